@@ -1,0 +1,18 @@
+/// <reference types="vitest/config" />
+import { defineConfig } from 'vite';
+import react from '@vitejs/plugin-react';
+
+export default defineConfig({
+  plugins: [react()],
+  // Relative asset paths: the same build is served by the service at "/" and packaged by Capacitor.
+  base: './',
+  build: { target: 'es2022', sourcemap: false },
+  server: { proxy: { '/api': 'http://127.0.0.1:8080', '/asset': 'http://127.0.0.1:8080', '/help': 'http://127.0.0.1:8080' } },
+  resolve: process.env.VITEST ? { conditions: ['browser', 'development', 'module', 'import', 'default'] } : undefined,
+  test: {
+    environment: 'node',
+    include: ['src/**/*.test.{ts,tsx}'],
+    setupFiles: ['src/test/setup.ts'],
+    server: { deps: { inline: ['@ionic/react', '@stencil/react-output-target', '@lit/react'] } },
+  },
+});

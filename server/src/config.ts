@@ -1,0 +1,154 @@
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+
+/**
+ * Every setting of the service, read from the environment once at boot.
+ * Nothing else in the service reads process.env.
+ */
+export interface Config {
+  port: number;
+  host: string;
+  dataDir: string;
+  /** postgres://… or undefined for the embedded SQLite file in dataDir. */
+  databaseUrl: string | undefined;
+  /** Scheme and host of the web host, as links and images show it (no trailing slash). */
+  publicUrl: string;
+  /** Directory of the built app served at "/" (absent: the API alone). */
+  webDir: string;
+  /** Shipped data: books, catalog, dictionary, authored questions. */
+  contentDir: string;
+  jwtSecret: string;
+  tokenLifetimeDays: number;
+  /** A token that expired less than this many days ago can still be refreshed. */
+  refreshGraceDays: number;
+  corsOrigins: string[];
+  freeChapters: number;
+  inviteRewardDays: number;
+  codeSender: 'outbox' | 'smtp' | 'sms';
+  smtpUrl: string | undefined;
+  smtpFrom: string;
+  smsWebhookUrl: string | undefined;
+  codeDailyCap: number;
+  chat: { baseUrl: string; apiKey: string; model: string } | undefined;
+  tts: 'auto' | 'espeak' | 'openai';
+  ttsModel: string;
+  ttsVoice: string;
+  /** Narrate the free chapters of the sample library in the background after boot. */
+  narrateOnBoot: boolean;
+  /** Run the job worker in this process. */
+  runJobs: boolean;
+  alipay: {
+    mode: 'sandbox' | 'production';
+    appId: string;
+    /** PEM of our RSA private key (signs order strings). */
+    privateKey: string;
+    /** PEM of Alipay's public key (verifies notifications). */
+    alipayPublicKey: string;
+    notifyUrl: string;
+  };
+  /** Import the shipped sample library on first start. */
+  importSampleLibrary: boolean;
+  logLevel: string;
+  bodyLimitBytes: number;
+  contactEmail: string;
+}
+
+type Env = Record<string, string | undefined>;
+
+function int(env: Env, name: string, fallback: number, min = 0): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  if (!/^-?\d+$/.test(raw)) throw new Error(`${name} must be an integer, got "${raw}"`);
+  const value = Number(raw);
+  if (value < min) throw new Error(`${name} must be at least ${min}`);
+  return value;
+}
+
+function bool(env: Env, name: string, fallback: boolean): boolean {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  if (/^(1|true|yes|on)$/i.test(raw)) return true;
+  if (/^(0|false|no|off)$/i.test(raw)) return false;
+  throw new Error(`${name} must be true or false, got "${raw}"`);
+}
+
+function oneOf<T extends string>(env: Env, name: string, allowed: readonly T[], fallback: T): T {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  if (!(allowed as readonly string[]).includes(raw)) {
+    throw new Error(`${name} must be one of ${allowed.join(', ')}, got "${raw}"`);
+  }
+  return raw as T;
+}
+
+/** A secret from the environment, or one generated once and kept in the data directory. */
+function persistentSecret(env: Env, name: string, dataDir: string, file: string): string {
+  const given = env[name];
+  if (given) return given;
+  const path = join(dataDir, file);
+  if (existsSync(path)) return readFileSync(path, 'utf8').trim();
+  const secret = randomBytes(48).toString('base64url');
+  writeFileSync(path, secret + '\n', { mode: 0o600 });
+  return secret;
+}
+
+const serverRoot = resolve(import.meta.dirname, '..');
+
+export function loadConfig(env: Env = process.env): Config {
+  const port = int(env, 'TAVRIN_PORT', 8080, 0);
+  const host = env.TAVRIN_HOST || '127.0.0.1';
+  const dataDir = resolve(env.TAVRIN_DATA_DIR || './data');
+  mkdirSync(dataDir, { recursive: true });
+  const publicHost = host === '0.0.0.0' || host === '::' ? 'localhost' : host;
+  const publicUrl = (env.TAVRIN_PUBLIC_URL || `http://${publicHost}:${port}`).replace(/\/+$/, '');
+  const chatBase = env.TAVRIN_CHAT_BASE_URL;
+  const alipayMode = oneOf(env, 'TAVRIN_ALIPAY_MODE', ['sandbox', 'production'] as const, 'sandbox');
+
+  return {
+    port,
+    host,
+    dataDir,
+    databaseUrl: env.DATABASE_URL || undefined,
+    publicUrl,
+    webDir: resolve(env.TAVRIN_WEB_DIR || join(serverRoot, '..', 'app', 'dist')),
+    contentDir: resolve(env.TAVRIN_CONTENT_DIR || join(serverRoot, 'content')),
+    jwtSecret: persistentSecret(env, 'TAVRIN_JWT_SECRET', dataDir, 'jwt-secret'),
+    tokenLifetimeDays: int(env, 'TAVRIN_TOKEN_DAYS', 90, 1),
+    refreshGraceDays: int(env, 'TAVRIN_REFRESH_GRACE_DAYS', 30, 0),
+    corsOrigins: (env.TAVRIN_CORS_ORIGINS || 'capacitor://localhost,http://localhost,https://localhost')
+      .split(',')
+      .map((s) => s.trim())
+      .filter(Boolean),
+    freeChapters: int(env, 'TAVRIN_FREE_CHAPTERS', 3, 0),
+    inviteRewardDays: int(env, 'TAVRIN_INVITE_REWARD_DAYS', 7, 0),
+    codeSender: oneOf(env, 'TAVRIN_CODE_SENDER', ['outbox', 'smtp', 'sms'] as const, 'outbox'),
+    smtpUrl: env.TAVRIN_SMTP_URL || undefined,
+    smtpFrom: env.TAVRIN_SMTP_FROM || 'Tavrin <no-reply@tavrin.app>',
+    smsWebhookUrl: env.TAVRIN_SMS_WEBHOOK_URL || undefined,
+    codeDailyCap: int(env, 'TAVRIN_CODE_DAILY_CAP', 10, 1),
+    chat: chatBase
+      ? {
+          baseUrl: chatBase.replace(/\/+$/, ''),
+          apiKey: env.TAVRIN_CHAT_API_KEY || '',
+          model: env.TAVRIN_CHAT_MODEL || 'gpt-4o-mini',
+        }
+      : undefined,
+    tts: oneOf(env, 'TAVRIN_TTS', ['auto', 'espeak', 'openai'] as const, 'auto'),
+    ttsModel: env.TAVRIN_TTS_MODEL || 'tts-1',
+    ttsVoice: env.TAVRIN_TTS_VOICE || 'alloy',
+    narrateOnBoot: bool(env, 'TAVRIN_NARRATE_ON_BOOT', true),
+    runJobs: bool(env, 'TAVRIN_RUN_JOBS', true),
+    alipay: {
+      mode: alipayMode,
+      appId: env.TAVRIN_ALIPAY_APP_ID || (alipayMode === 'sandbox' ? '2021000000000000' : ''),
+      privateKey: env.TAVRIN_ALIPAY_PRIVATE_KEY || '',
+      alipayPublicKey: env.TAVRIN_ALIPAY_PUBLIC_KEY || '',
+      notifyUrl: env.TAVRIN_ALIPAY_NOTIFY_URL || `${publicUrl}/api/v1/pay/alipay/notify`,
+    },
+    importSampleLibrary: bool(env, 'TAVRIN_IMPORT_SAMPLE', true),
+    logLevel: env.TAVRIN_LOG_LEVEL || 'info',
+    bodyLimitBytes: int(env, 'TAVRIN_BODY_LIMIT', 1024 * 1024, 1024),
+    contactEmail: env.TAVRIN_CONTACT_EMAIL || 'support@tavrin.app',
+  };
+}
