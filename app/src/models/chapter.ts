@@ -1,0 +1,49 @@
+import { type Fields, type JsonObject, JsonReader, isJsonObject } from './json';
+
+export class Chapter {
+  readonly id!: number;
+  readonly name!: string;
+  readonly sort!: number;
+  readonly wordCount!: number;
+  /** Line number as decimal text → the line's start in the chapter audio, in milliseconds. */
+  readonly audioSegments!: Map<string, number>;
+  readonly examCountComprehension!: number;
+  readonly examCountVocabulary!: number;
+
+  constructor(fields: Fields<Chapter>) {
+    Object.assign(this, fields);
+  }
+
+  static fromJson(json: JsonObject): Chapter {
+    const r = new JsonReader(json, 'Chapter');
+    return new Chapter({
+      id: r.int('id'),
+      name: r.string('name'),
+      sort: r.int('sort'),
+      wordCount: r.int('word_count'),
+      audioSegments: parseAudioSegments(r.optString('audio_segments')),
+      examCountComprehension: r.int('exam_count_comprehension'),
+      examCountVocabulary: r.int('exam_count_vocabulary'),
+    });
+  }
+}
+
+/** The segment map arrives as JSON text inside the JSON; empty or absent means no segments. */
+function parseAudioSegments(text: string | null): Map<string, number> {
+  const segments = new Map<string, number>();
+  if (text === null || text === '') return segments;
+  let decoded: unknown;
+  try {
+    decoded = JSON.parse(text);
+  } catch (error) {
+    throw new TypeError(`Chapter "audio_segments": not JSON text (${(error as Error).message})`);
+  }
+  if (!isJsonObject(decoded)) throw new TypeError('Chapter "audio_segments": expected the text of an object');
+  for (const [line, start] of Object.entries(decoded)) {
+    if (typeof start !== 'number' || !Number.isInteger(start)) {
+      throw new TypeError(`Chapter "audio_segments" "${line}": expected an integer, found ${JSON.stringify(start)}`);
+    }
+    segments.set(line, start);
+  }
+  return segments;
+}
