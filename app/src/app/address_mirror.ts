@@ -1,0 +1,172 @@
+import type { RouteArguments } from '../lib/screen_context';
+import type { Navigator, NavigatorObserver, Route, RouteSettings } from './navigator';
+
+// Mirrors the navigation stack in the browser's history and address, so that the browser's back
+// button pops, and a reload or a shared link such as "#/book/detail?bookId=7" opens that route on
+// top of "/" with its arguments. Each history entry made here records its depth in the stack.
+
+export const ROOT_ROUTE = '/';
+
+/** The address of a route: "#" + name + its arguments as a query. Values that are not text, numbers or booleans are left out. */
+export function addressOf(settings: RouteSettings): string {
+  const query = new URLSearchParams();
+  for (const [key, value] of Object.entries(settings.arguments)) {
+    if (typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean') query.set(key, String(value));
+  }
+  const text = query.toString();
+  return `#${settings.name ?? ROOT_ROUTE}${text ? `?${text}` : ''}`;
+}
+
+/** The route an address names, every argument as text; null when the address names none. */
+export function settingsFromAddress(hash: string): RouteSettings | null {
+  const body = hash.startsWith('#') ? hash.slice(1) : hash;
+  if (!body.startsWith('/')) return null;
+  const at = body.indexOf('?');
+  const name = at < 0 ? body : body.slice(0, at);
+  const args: Record<string, string> = {};
+  if (at >= 0) for (const [key, value] of new URLSearchParams(body.slice(at + 1))) args[key] = value;
+  return { name, arguments: args };
+}
+
+/** The part of the browser's history the mirror uses; tests pass a fake. */
+export interface HistoryPort {
+  readonly hash: string;
+  readonly state: unknown;
+  pushState(state: unknown, url: string): void;
+  replaceState(state: unknown, url: string): void;
+  back(): void;
+  /** Listens to traversals; the returned function stops listening. */
+  onPopState(listener: (state: unknown) => void): () => void;
+}
+
+export const browserHistory: HistoryPort = {
+  get hash() {
+    return window.location.hash;
+  },
+  get state() {
+    return window.history.state as unknown;
+  },
+  pushState: (state, url) => window.history.pushState(state, '', url),
+  replaceState: (state, url) => window.history.replaceState(state, '', url),
+  back: () => window.history.back(),
+  onPopState: (listener) => {
+    const handler = (event: PopStateEvent) => listener(event.state);
+    window.addEventListener('popstate', handler);
+    return () => window.removeEventListener('popstate', handler);
+  },
+};
+
+interface EntryState {
+  tavrinDepth: number;
+}
+
+const entryState = (depth: number): EntryState => ({ tavrinDepth: depth });
+
+function depthOf(state: unknown): number | null {
+  if (typeof state !== 'object' || state === null) return null;
+  const depth = (state as Partial<EntryState>).tavrinDepth;
+  return typeof depth === 'number' ? depth : null;
+}
+
+export class AddressMirror<P> implements NavigatorObserver<P> {
+  /** history.back() calls made for in-app pops whose traversal has not arrived yet. */
+  private pendingBacks = 0;
+  /** History writes that must wait until those traversals have landed. */
+  private queued: Array<() => void> = [];
+  /** True while the stack follows a traversal the browser already made. */
+  private followingBrowser = false;
+
+  constructor(
+    private readonly navigator: Navigator<P>,
+    private readonly history: HistoryPort,
+  ) {}
+
+  /** Opens "/" and, on top of it, the route the address names; then follows both ways. */
+  start(): () => void {
+    const linked = settingsFromAddress(this.history.hash);
+    const stopObserving = this.navigator.addObserver(this);
+    this.navigator.pushNamed(ROOT_ROUTE);
+    if (linked && linked.name !== ROOT_ROUTE && this.navigator.canOpen(linked)) {
+      this.navigator.pushNamed(linked.name ?? ROOT_ROUTE, linked.arguments);
+    }
+    const stopListening = this.history.onPopState((state) => this.onPopState(state));
+    return () => {
+      stopListening();
+      stopObserving();
+    };
+  }
+
+  didPush(): void {
+    const depth = this.navigator.routes.length - 1;
+    const url = this.currentAddress();
+    if (depth === 0 || this.followingBrowser) {
+      this.write(() => this.history.replaceState(entryState(depth), url));
+    } else {
+      this.write(() => this.history.pushState(entryState(depth), url));
+    }
+  }
+
+  didReplace(): void {
+    const depth = this.navigator.routes.length - 1;
+    const url = this.currentAddress();
+    this.write(() => this.history.replaceState(entryState(depth), url));
+  }
+
+  didPop(): void {
+    if (this.followingBrowser) return;
+    this.pendingBacks += 1;
+    this.history.back();
+  }
+
+  private write(change: () => void): void {
+    if (this.pendingBacks > 0) this.queued.push(change);
+    else change();
+  }
+
+  private onPopState(state: unknown): void {
+    if (this.pendingBacks > 0) {
+      this.pendingBacks -= 1;
+      if (this.pendingBacks === 0) {
+        const queued = this.queued;
+        this.queued = [];
+        for (const change of queued) change();
+      }
+      return;
+    }
+    const depth = depthOf(state);
+    const top = this.navigator.routes.length - 1;
+    this.followingBrowser = true;
+    try {
+      if (depth !== null && depth < top) {
+        this.popTo(depth);
+      } else if (depth === null || depth > top) {
+        // Forward, or an address typed into the bar: open what it names on top.
+        const linked = settingsFromAddress(this.history.hash);
+        if (linked && linked.name !== ROOT_ROUTE && this.navigator.canOpen(linked)) {
+          this.navigator.pushNamed(linked.name ?? ROOT_ROUTE, linked.arguments);
+        } else if (depth === null) {
+          if (linked?.name === ROOT_ROUTE) this.popToRoot();
+          this.history.replaceState(entryState(this.navigator.routes.length - 1), this.currentAddress());
+        }
+      }
+    } finally {
+      this.followingBrowser = false;
+    }
+  }
+
+  private popTo(depth: number): void {
+    while (this.navigator.routes.length - 1 > depth && this.navigator.maybePop()) {
+      // each pop completes its route's push with no result
+    }
+  }
+
+  private popToRoot(): void {
+    this.popTo(0);
+  }
+
+  /** The address of the top named route; an unnamed page keeps the address of the route below it. */
+  private currentAddress(): string {
+    const named = [...this.navigator.routes].reverse().find((route: Route<P>) => route.settings.name !== null);
+    return addressOf(named?.settings ?? { name: ROOT_ROUTE, arguments: {} as RouteArguments });
+  }
+}

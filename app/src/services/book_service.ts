@@ -1,0 +1,170 @@
+// Books, chapters and their text, permissions, chapter navigation, translation, grammar,
+// dictionary and exams. Stateless: every call is a new request.
+import { AudioAuth } from '../models/audio_auth';
+import { Author } from '../models/author';
+import { Book } from '../models/book';
+import { Bookmark } from '../models/bookmark';
+import { Chapter } from '../models/chapter';
+import { ExamResponse } from '../models/exam';
+import { ExamAnswerResponse } from '../models/exam_answer';
+import { type JsonValue, JsonReader, asObject, listOf } from '../models/json';
+import { Paragraph } from '../models/paragraph';
+import type { Sentence } from '../models/sentence';
+import { debugPrint } from '../platform/logger';
+import { dataOf, dataOrException } from '../utils/envelope';
+import { Http, type QueryParams } from '../utils/http';
+import { pageParams } from './paged';
+
+export interface BookPage {
+  books: Book[];
+  hasMore: boolean;
+}
+
+export interface BookInfo {
+  book: Book;
+  author: Author;
+  /** As the server sent it. */
+  isInMyBookLike: JsonValue | undefined;
+  chapters: Chapter[];
+  /** Present only when the server sent one. */
+  bookmark?: Bookmark;
+}
+
+export interface BookDetail {
+  book: Book;
+  chapter: Chapter;
+  content: Paragraph[];
+  /** Present only when the server sent one. */
+  bookmark?: Bookmark;
+}
+
+/** A map's entries as a JSON object text, keeping the map's order (numeric keys would be sorted by an object). */
+function answersJson(answers: ReadonlyMap<number, string>): string {
+  const members = [...answers].map(([id, answer]) => `${JSON.stringify(String(id))}:${JSON.stringify(answer)}`);
+  return `{${members.join(',')}}`;
+}
+
+function textForm(value: unknown): string {
+  return typeof value === 'string' ? value : JSON.stringify(value);
+}
+
+export class BookService {
+  private static _instance: BookService | undefined;
+
+  /** Constructing gives the one shared service. */
+  constructor() {
+    if (BookService._instance) return BookService._instance;
+    BookService._instance = this;
+  }
+
+  static get instance(): BookService {
+    return BookService._instance ?? new BookService();
+  }
+
+  /** `level` 1–6 (A1–C2) or null for all; `orderby` "time" or "view". */
+  async getBooks(name: string, level: number | null, page: number, orderby: string): Promise<BookPage> {
+    const params: QueryParams = { ...pageParams(page) };
+    if (level !== null) params['level[]'] = level;
+    if (name !== '') params['name'] = name;
+    params['orderby'] = orderby;
+    const data = dataOf(await Http.instance.get('/book/getBooks', params));
+    if (data === null) return { books: [], hasMore: false };
+    const books = listOf(data, 'books', Book.fromJson);
+    return { books, hasMore: books.length > 0 };
+  }
+
+  async getBookInfo(bookId: string): Promise<BookInfo> {
+    const r = new JsonReader(dataOf(await Http.instance.get('/book/getBookInfo', { bookId })), 'book info');
+    const info: BookInfo = {
+      book: r.record('book', Book.fromJson),
+      author: r.record('author', Author.fromJson),
+      isInMyBookLike: r.raw('isInMyBookLike'),
+      chapters: r.list('chapters', Chapter.fromJson),
+    };
+    const bookmark = r.optRecord('bookmark', Bookmark.fromJson);
+    if (bookmark !== null) info.bookmark = bookmark;
+    return info;
+  }
+
+  async getBookDetail(bookId: string, chapterId: number): Promise<BookDetail> {
+    const r = new JsonReader(dataOf(await Http.instance.get('/book/getBookDetail', { bookId, chapterId })), 'book detail');
+    const detail: BookDetail = {
+      book: r.record('book', Book.fromJson),
+      chapter: r.record('chapter', Chapter.fromJson),
+      content: new JsonReader(r.obj('content'), 'book detail "content"').list('paragraphs', Paragraph.fromJson),
+    };
+    const bookmark = r.optRecord('bookmark', Bookmark.fromJson);
+    if (bookmark !== null) detail.bookmark = bookmark;
+    return detail;
+  }
+
+  async getCheckBookChapterAuth(bookId: string, chapterId: number): Promise<AudioAuth> {
+    const data = dataOf(await Http.instance.get('/book/getCheckBookChapterAuth', { bookId, chapterId }));
+    return AudioAuth.fromJson(asObject(data, 'chapter permissions'));
+  }
+
+  /** The next chapter's id, or `chapterId` itself after the last chapter. */
+  async getNextChapter(bookId: string, chapterId: number): Promise<number> {
+    const data = dataOf(await Http.instance.get('/book/getBookDetailnext', { bookId, chapterId }));
+    return new JsonReader(data, 'next chapter').int('chapterId');
+  }
+
+  /** The previous chapter's id, or `chapterId` itself before the first. */
+  async getPrevChapter(bookId: string, chapterId: number): Promise<number> {
+    const data = dataOf(await Http.instance.get('/book/getBookDetailprev', { bookId, chapterId }));
+    return new JsonReader(data, 'previous chapter').int('chapterId');
+  }
+
+  /** May be empty while the translation is still being made. */
+  async getTranslation(bookId: string, chapterId: number, line: number, paragraph: Paragraph): Promise<string> {
+    const body = { text: paragraph.getText(), bookId, chapterId, line };
+    const data = dataOf(await Http.instance.post('/book/postBookTranslate', body));
+    return new JsonReader(data, 'translation').string('trans_text');
+  }
+
+  /** May be empty while the analysis is still being made. */
+  async getGrammarAnalysis(bookId: string, chapterId: number, line: number, sentence: Sentence): Promise<string> {
+    const body = { text: sentence.getText(), bookId, chapterId, line, sentence: sentence.no };
+    const data = dataOf(await Http.instance.post('/book/postBookGrammar', body));
+    return new JsonReader(data, 'grammar analysis').string('grammar_text');
+  }
+
+  /** The dictionary entry: an HTML document, not an envelope. */
+  async lookupWord(word: string): Promise<string> {
+    const response = await Http.instance.get('/comm/getWordDict', { word });
+    if (typeof response.data !== 'string') {
+      throw new TypeError('the dictionary answered with JSON instead of a text document');
+    }
+    return response.data;
+  }
+
+  async getBookChapterExam(bookId: string, chapterId: number): Promise<ExamResponse> {
+    const response = await Http.instance.get('/book/getBookChapterExam', { bookId, chapterId });
+    const data = dataOrException(response, '获取考试题失败');
+    return ExamResponse.fromJson(asObject(data, 'exam'));
+  }
+
+  async postAddExamAnswer(
+    bookId: string,
+    chapterId: number,
+    vocabularyAnswers: ReadonlyMap<number, string>,
+    comprehensionAnswers: ReadonlyMap<number, string>,
+  ): Promise<ExamAnswerResponse> {
+    const body = {
+      bookId,
+      chapterId: String(chapterId),
+      vocabularyAnswers: answersJson(vocabularyAnswers),
+      comprehensionAnswers: answersJson(comprehensionAnswers),
+    };
+    debugPrint(`请求参数: ${JSON.stringify(body)}`);
+    try {
+      const response = await Http.instance.post('/my/postAddExamAnswer', body);
+      debugPrint(`收到响应: ${textForm(response.data)}`);
+      const data = dataOrException(response, '提交答案失败');
+      return ExamAnswerResponse.fromJson(asObject(data, 'exam result'));
+    } catch (error) {
+      debugPrint(`请求出错: ${error}`);
+      throw error;
+    }
+  }
+}

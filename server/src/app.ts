@@ -1,0 +1,91 @@
+import { existsSync, mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import cors from '@fastify/cors';
+import multipart from '@fastify/multipart';
+import rateLimit from '@fastify/rate-limit';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import type { AppContext } from './context.js';
+import { Codes, Refusal } from './http/envelope.js';
+import { redactUrl } from './http/redact.js';
+import { apiRoutes, webRoutes } from './routes/index.js';
+
+export const API_PREFIX = '/api/v1';
+export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024;
+
+/** Files the service writes and the web host serves: covers, portraits, avatars, banner. */
+export function publicFilesDir(ctx: AppContext): string {
+  return join(ctx.config.dataDir, 'public');
+}
+
+function loggerOptions(level: string): FastifyServerOptions['logger'] {
+  return {
+    level,
+    // The default request serializer logs the URL; the audio URL carries the login token.
+    serializers: {
+      req: (req: { method: string; url: string; ip?: string }) => ({ method: req.method, url: redactUrl(req.url), ip: req.ip }),
+    },
+    redact: ['req.headers.authorization', 'headers.authorization'],
+  };
+}
+
+/** Builds the service: plugins, error envelope, API and web routes. Tests call this without listening. */
+export async function buildApp(ctx: AppContext, options: { logger?: boolean } = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: options.logger === false ? false : loggerOptions(ctx.config.logLevel),
+    bodyLimit: ctx.config.bodyLimitBytes,
+    trustProxy: true,
+  });
+
+  app.setErrorHandler((error: FastifyError | Refusal, request, reply) => {
+    if (error instanceof Refusal) {
+      return reply.code(200).send({ code: error.code, msg: error.message, data: null });
+    }
+    const status = error.statusCode ?? 500;
+    if (status === 429) {
+      return reply.code(200).send({ code: Codes.tooMany, msg: '操作过于频繁，请稍后再试', data: null });
+    }
+    if (status === 413 || error.code === 'FST_REQ_FILE_TOO_LARGE') {
+      return reply.code(200).send({ code: 413, msg: '上传内容过大', data: null });
+    }
+    if (status >= 400 && status < 500) {
+      return reply.code(200).send({ code: Codes.badRequest, msg: '请求格式不正确', data: null });
+    }
+    request.log.error({ err: error }, 'request failed');
+    return reply.code(500).send({ code: Codes.failed, msg: '服务器繁忙，请稍后重试', data: null });
+  });
+
+  app.setNotFoundHandler((request, reply) => {
+    if (request.url.startsWith(API_PREFIX)) {
+      return reply.code(404).send({ code: Codes.notFound, msg: '接口不存在', data: null });
+    }
+    return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
+  });
+
+  await app.register(cors, {
+    origin: (origin, callback) => {
+      // Same-origin requests and tools send no Origin; the Capacitor app sends its own scheme.
+      if (!origin || ctx.config.corsOrigins.includes(origin) || origin === ctx.config.publicUrl) callback(null, true);
+      else callback(null, false);
+    },
+  });
+  await app.register(rateLimit, { global: false });
+  await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10 } });
+
+  const publicDir = publicFilesDir(ctx);
+  mkdirSync(publicDir, { recursive: true });
+  await app.register(fastifyStatic, { root: publicDir, prefix: '/files/', maxAge: '1d' });
+  if (existsSync(ctx.config.webDir)) {
+    await app.register(fastifyStatic, { root: ctx.config.webDir, prefix: '/', decorateReply: false, index: ['index.html'] });
+  }
+
+  await app.register(
+    async (api) => {
+      for (const module of apiRoutes) await module(api, ctx);
+    },
+    { prefix: API_PREFIX },
+  );
+  for (const module of webRoutes) await module(app, ctx);
+
+  return app;
+}

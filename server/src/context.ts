@@ -1,0 +1,32 @@
+import type { Config } from './config.js';
+import type { Db, Dialect } from './db/database.js';
+import { TokenSigner } from './http/tokens.js';
+import { JobQueue } from './jobs/queue.js';
+import { dictionaryFor, type Dictionary } from './domain/dictionary.js';
+
+/** What every route and job needs: settings, the database, the token signer, the job queue. */
+export interface AppContext {
+  config: Config;
+  db: Db;
+  dialect: Dialect;
+  tokens: TokenSigner;
+  jobs: JobQueue;
+  /** Tells this instance's job worker (when it runs one) that a job was queued. */
+  wakeWorker: () => void;
+  /** The shipped dictionary, loaded on first use. */
+  dictionary: () => Dictionary;
+}
+
+export function createContext(config: Config, db: Db, dialect: Dialect): AppContext {
+  const ctx: AppContext = {
+    config,
+    db,
+    dialect,
+    tokens: new TokenSigner(config),
+    jobs: undefined as unknown as JobQueue,
+    wakeWorker: () => {},
+    dictionary: () => dictionaryFor(config.contentDir),
+  };
+  ctx.jobs = new JobQueue(ctx);
+  return ctx;
+}

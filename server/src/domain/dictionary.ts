@@ -1,0 +1,203 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { parse } from 'csv-parse/sync';
+
+/** One row of the shipped dictionary (ECDICT subset). */
+export interface DictEntry {
+  word: string;
+  phonetic: string;
+  /** English definitions, one per line. */
+  definition: string[];
+  /** Chinese translations, one per line, usually starting with a part-of-speech label ("n. …"). */
+  translation: string[];
+  collins: number;
+  oxford: boolean;
+  /** Exam lists: zk gk cet4 cet6 ky ielts toefl gre */
+  tags: string[];
+  bnc: number;
+  frq: number;
+  /** Word forms by ECDICT code (p past, d past participle, i -ing, 3 third person, r/t comparison, s plural; 0 lemma, 1 which forms this is). */
+  exchange: Record<string, string>;
+}
+
+interface CsvRow {
+  word: string;
+  phonetic: string;
+  definition: string;
+  translation: string;
+  collins: string;
+  oxford: string;
+  tag: string;
+  bnc: string;
+  frq: string;
+  exchange: string;
+}
+
+const lines = (text: string) =>
+  text
+    .split(/\\r\\n|\\n|\r?\n/)
+    .map((line) => line.trim())
+    .filter(Boolean);
+
+function parseExchange(text: string): Record<string, string> {
+  const forms: Record<string, string> = {};
+  for (const part of text.split('/')) {
+    const at = part.indexOf(':');
+    if (at > 0) forms[part.slice(0, at)] = part.slice(at + 1);
+  }
+  return forms;
+}
+
+/** Part-of-speech labels at the start of a translation line ("vt. ", "a. ", "n. ") and domain tags ("[计]"). */
+const POS_LABEL = /^(?:(?:[a-z]{1,8}\.\s*)+|\[[^\]]*\]\s*|<[^>]*>\s*|（[^）]*）\s*|\([^)]*\)\s*)+/i;
+
+/** Punctuation and quotes around a word as it stands in a text. */
+const EDGE_PUNCTUATION = /^[\s"'“”‘’«»()[\]{}<>.,;:!?¡¿—–\-_*&#%/\\|~`]+|[\s"'“”‘’«»()[\]{}<>.,;:!?¡¿—–\-_*&#%/\\|~`]+$/g;
+
+export class Dictionary {
+  private readonly entries = new Map<string, DictEntry>();
+  /** Inflected form → lemma, from the lemmas' own lists of forms. */
+  private readonly formToLemma = new Map<string, string>();
+
+  constructor(rows: Iterable<DictEntry>) {
+    for (const entry of rows) this.entries.set(entry.word.toLowerCase(), entry);
+    for (const entry of this.entries.values()) {
+      if (entry.exchange['0']) continue;
+      for (const [code, form] of Object.entries(entry.exchange)) {
+        if (code === '1' || !form) continue;
+        const key = form.toLowerCase();
+        if (key !== entry.word.toLowerCase() && !this.formToLemma.has(key)) this.formToLemma.set(key, entry.word.toLowerCase());
+      }
+    }
+  }
+
+  static load(contentDir: string): Dictionary {
+    const text = readFileSync(join(contentDir, 'dict', 'ecdict-subset.csv'), 'utf8');
+    const rows = parse(text, { columns: true, skip_empty_lines: true, relax_quotes: true }) as CsvRow[];
+    return new Dictionary(
+      rows.map((row) => ({
+        word: row.word,
+        phonetic: row.phonetic,
+        definition: lines(row.definition),
+        translation: lines(row.translation),
+        collins: Number(row.collins) || 0,
+        oxford: row.oxford === '1',
+        tags: row.tag.split(/\s+/).filter(Boolean),
+        bnc: Number(row.bnc) || 0,
+        frq: Number(row.frq) || 0,
+        exchange: parseExchange(row.exchange),
+      })),
+    );
+  }
+
+  get size(): number {
+    return this.entries.size;
+  }
+
+  /** The key a word is looked up by: case, surrounding white space and punctuation ignored. */
+  static normalise(word: string): string {
+    return word.normalize('NFC').replace(EDGE_PUNCTUATION, '').replace(/’/g, "'").toLowerCase();
+  }
+
+  /** The entry of exactly this word (after normalising), without following it to a lemma. */
+  exact(word: string): DictEntry | undefined {
+    return this.entries.get(Dictionary.normalise(word));
+  }
+
+  /** The lemma of an inflected form ("went" → "go"), when the data knows one. */
+  lemmaOf(word: string): string | undefined {
+    const key = Dictionary.normalise(word);
+    const own = this.entries.get(key)?.exchange['0'];
+    if (own && this.entries.has(own.toLowerCase())) return own.toLowerCase();
+    const listed = this.formToLemma.get(key);
+    if (listed) return listed;
+    if (key.endsWith("'s") && this.entries.has(key.slice(0, -2))) return key.slice(0, -2);
+    return undefined;
+  }
+
+  /**
+   * The entry to show for a word: its own, else its lemma's ("went" has no row of its own).
+   * Possessives ("rabbit's") fall back to the word itself.
+   */
+  lookup(word: string): DictEntry | undefined {
+    const key = Dictionary.normalise(word);
+    if (!key) return undefined;
+    const own = this.entries.get(key);
+    if (own) return own;
+    const lemma = this.lemmaOf(key) ?? this.guessLemma(key);
+    return lemma ? this.entries.get(lemma) : undefined;
+  }
+
+  /**
+   * A short Chinese gloss: the first sense, without labels. An inflected form takes its lemma's
+   * gloss ("said" → the gloss of "say"), from a line of the matching part of speech ("looked" → a verb sense).
+   */
+  brief(word: string): string {
+    const key = Dictionary.normalise(word);
+    if (!key) return '';
+    const lemma = this.lemmaOf(key) ?? this.guessLemma(key);
+    const lemmaEntry = lemma ? this.entries.get(lemma) : undefined;
+    if (lemmaEntry) return firstSense(lemmaEntry, this.formCodes(key, lemmaEntry));
+    const entry = this.entries.get(key);
+    return entry ? firstSense(entry) : '';
+  }
+
+  /** Which forms of `lemma` a word is (ECDICT codes), e.g. "p" and "d" for "said". */
+  private formCodes(key: string, lemma: DictEntry): string[] {
+    const own = this.entries.get(key)?.exchange['1'];
+    if (own) return own.split('');
+    return Object.entries(lemma.exchange)
+      .filter(([code, form]) => code !== '0' && code !== '1' && form.toLowerCase() === key)
+      .map(([code]) => code);
+  }
+
+  /** Regular inflections and a few irregular forms the data leaves out ("hundreds", "were"). */
+  private guessLemma(key: string): string | undefined {
+    const irregular: Record<string, string> = { were: 'be', "weren't": 'be', cannot: 'can', "can't": 'can', "won't": 'will' };
+    if (irregular[key]) return irregular[key];
+    if (this.entries.has(key)) return undefined;
+    const candidates: string[] = [];
+    if (key.endsWith("'s")) candidates.push(key.slice(0, -2));
+    if (key.endsWith('ies')) candidates.push(key.slice(0, -3) + 'y');
+    if (key.endsWith('es')) candidates.push(key.slice(0, -2));
+    if (key.endsWith('s')) candidates.push(key.slice(0, -1));
+    if (key.endsWith('ied')) candidates.push(key.slice(0, -3) + 'y');
+    if (key.endsWith('ed')) candidates.push(key.slice(0, -2), key.slice(0, -1), key.slice(0, -3));
+    if (key.endsWith('ing')) candidates.push(key.slice(0, -3), key.slice(0, -3) + 'e', key.slice(0, -4));
+    return candidates.find((c) => c.length > 1 && this.entries.has(c));
+  }
+}
+
+const VERB = /^(?:v|vt|vi|aux|modal)\./i;
+const NOUN = /^n\./i;
+const ADJ_ADV = /^(?:a|adj|adv|ad)\./i;
+
+/** The part-of-speech label an inflection code calls for. */
+function labelFor(codes: string[]): RegExp | undefined {
+  if (codes.some((c) => 'pdi3'.includes(c))) return VERB;
+  if (codes.includes('s')) return NOUN;
+  if (codes.some((c) => 'rt'.includes(c))) return ADJ_ADV;
+  return undefined;
+}
+
+/** The first sense of an entry, preferring a line of the part of speech the codes call for. */
+export function firstSense(entry: DictEntry, codes: string[] = []): string {
+  const wanted = labelFor(codes);
+  const preferred = wanted ? entry.translation.filter((line) => wanted.test(line)) : [];
+  for (const line of [...preferred, ...entry.translation]) {
+    const text = line.replace(POS_LABEL, '').trim();
+    const senses = text.split(/[,;，；]/).map((s) => s.trim()).filter(Boolean);
+    // Letters of the alphabet list the letter first ("第一个字母 A; 一个").
+    const sense = senses.find((s) => !s.includes('字母')) ?? senses[0];
+    if (sense) return sense;
+  }
+  return '';
+}
+
+let shared: { dir: string; dictionary: Dictionary } | undefined;
+
+/** The dictionary of a content directory, loaded once per process (about a second). */
+export function dictionaryFor(contentDir: string): Dictionary {
+  if (!shared || shared.dir !== contentDir) shared = { dir: contentDir, dictionary: Dictionary.load(contentDir) };
+  return shared.dictionary;
+}

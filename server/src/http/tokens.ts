@@ -1,0 +1,56 @@
+import { SignJWT, errors, jwtVerify } from 'jose';
+import type { Config } from '../config.js';
+
+/** Claims of a login token: the user, the user's token generation, and the usual times. */
+export interface TokenClaims {
+  userId: number;
+  version: number;
+  exp: number;
+}
+
+export class TokenSigner {
+  private readonly key: Uint8Array;
+
+  constructor(private readonly config: Pick<Config, 'jwtSecret' | 'tokenLifetimeDays' | 'refreshGraceDays'>) {
+    this.key = new TextEncoder().encode(config.jwtSecret);
+  }
+
+  async sign(userId: number, version: number, now = Math.floor(Date.now() / 1000)): Promise<string> {
+    return new SignJWT({ ver: version })
+      .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+      .setSubject(String(userId))
+      .setIssuedAt(now)
+      .setExpirationTime(now + this.config.tokenLifetimeDays * 86_400)
+      .sign(this.key);
+  }
+
+  /**
+   * The claims of a well-signed token, or undefined. `graceDays` accepts a token that expired
+   * less than that many days ago (for the refresh endpoint only).
+   */
+  async verify(token: string, graceDays = 0): Promise<TokenClaims | undefined> {
+    try {
+      const { payload } = await jwtVerify(token, this.key, {
+        algorithms: ['HS256'],
+        clockTolerance: graceDays * 86_400,
+      });
+      const userId = Number(payload.sub);
+      const version = payload.ver;
+      if (!Number.isSafeInteger(userId) || typeof version !== 'number' || typeof payload.exp !== 'number') {
+        return undefined;
+      }
+      return { userId, version, exp: payload.exp };
+    } catch (error) {
+      if (error instanceof errors.JOSEError || error instanceof TypeError) return undefined;
+      throw error;
+    }
+  }
+}
+
+/** The bearer token of a request's Authorization header ("Bearer null" counts as none). */
+export function bearerToken(header: string | undefined): string | undefined {
+  if (!header) return undefined;
+  const match = /^Bearer\s+(\S+)$/i.exec(header.trim());
+  if (!match || match[1] === 'null' || match[1] === 'undefined') return undefined;
+  return match[1];
+}

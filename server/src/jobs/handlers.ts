@@ -1,0 +1,4 @@
+import type { JobHandler } from './worker.js';
+
+/** Every kind of job the service runs, by kind. Each area adds its own handlers here. */
+export const jobHandlers: Record<string, JobHandler> = {};

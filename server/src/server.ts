@@ -1,0 +1,37 @@
+import { buildApp } from './app.js';
+import { loadConfig } from './config.js';
+import { createContext } from './context.js';
+import { openDatabase } from './db/database.js';
+import { migrateToLatest } from './db/migrate.js';
+import { startBackgroundWork } from './boot.js';
+
+/** Process entry: settings → database → migrations → sample library → listen. */
+async function main(): Promise<void> {
+  const config = loadConfig();
+  const { db, dialect } = openDatabase(config);
+  await migrateToLatest(db);
+  const ctx = createContext(config, db, dialect);
+  const app = await buildApp(ctx);
+  const stopBackground = await startBackgroundWork(ctx, app.log);
+
+  let closing = false;
+  const shutdown = async (signal: string) => {
+    if (closing) return;
+    closing = true;
+    app.log.info(`${signal}: shutting down`);
+    await stopBackground();
+    await app.close();
+    await db.destroy();
+    process.exit(0);
+  };
+  process.on('SIGINT', () => void shutdown('SIGINT'));
+  process.on('SIGTERM', () => void shutdown('SIGTERM'));
+
+  await app.listen({ port: config.port, host: config.host });
+  console.log(`Tavrin is running at ${config.publicUrl}/  (API ${config.publicUrl}/api/v1, database ${dialect})`);
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exit(1);
+});
