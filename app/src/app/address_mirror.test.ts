@@ -1,0 +1,152 @@
+import { describe, expect, it } from 'vitest';
+import { AddressMirror, type HistoryPort, addressOf, settingsFromAddress } from './address_mirror';
+import { Navigator, type RouteSettings } from './navigator';
+import { parseBookDetailArguments, parseBookReadArguments } from './route_arguments';
+
+/** A browser history: a list of entries, traversals delivered when the test says so (as a browser does, later). */
+class FakeHistory implements HistoryPort {
+  entries: Array<{ state: unknown; url: string }>;
+  index = 0;
+  private listeners: Array<(state: unknown) => void> = [];
+  private pendingBacks = 0;
+
+  constructor(url: string) {
+    this.entries = [{ state: null, url }];
+  }
+
+  get hash() {
+    return this.entries[this.index].url;
+  }
+  get state() {
+    return this.entries[this.index].state;
+  }
+  pushState(state: unknown, url: string) {
+    this.entries = [...this.entries.slice(0, this.index + 1), { state, url }];
+    this.index += 1;
+  }
+  replaceState(state: unknown, url: string) {
+    this.entries[this.index] = { state, url };
+  }
+  back() {
+    this.pendingBacks += 1;
+  }
+  onPopState(listener: (state: unknown) => void) {
+    this.listeners.push(listener);
+    return () => {
+      this.listeners = this.listeners.filter((other) => other !== listener);
+    };
+  }
+  /** Lets the browser carry out the history.back() calls it was asked for. */
+  deliver() {
+    for (; this.pendingBacks > 0; this.pendingBacks -= 1) this.go(-1);
+  }
+  go(delta: number) {
+    this.index += delta;
+    for (const listener of this.listeners) listener(this.state);
+  }
+  typeAddress(url: string) {
+    this.entries = [...this.entries.slice(0, this.index + 1), { state: null, url }];
+    this.go(1);
+  }
+  get urls() {
+    return this.entries.map((entry) => entry.url);
+  }
+}
+
+const factory = (settings: RouteSettings): string | null => {
+  if (settings.name === '/') return 'home';
+  if (settings.name === '/book/detail') return parseBookDetailArguments(settings.arguments) && 'detail';
+  if (settings.name === '/book/read') return parseBookReadArguments(settings.arguments) && 'read';
+  return null;
+};
+
+function start(url: string) {
+  const history = new FakeHistory(url);
+  const navigator = new Navigator<string>(factory);
+  new AddressMirror(navigator, history).start();
+  const stack = () => navigator.routes.map((route) => route.settings);
+  return { history, navigator, stack };
+}
+
+describe('addresses', () => {
+  it('round-trips a route and its arguments', () => {
+    const settings = { name: '/book/read', arguments: { bookId: 'a b&c', chapterId: 4, line: 0 } };
+    expect(addressOf(settings)).toBe('#/book/read?bookId=a+b%26c&chapterId=4&line=0');
+    expect(settingsFromAddress(addressOf(settings))).toEqual({
+      name: '/book/read',
+      arguments: { bookId: 'a b&c', chapterId: '4', line: '0' },
+    });
+  });
+
+  it('names no route for an address that is not a path', () => {
+    expect(settingsFromAddress('')).toBeNull();
+    expect(settingsFromAddress('#section')).toBeNull();
+  });
+});
+
+describe('AddressMirror', () => {
+  it('opens a linked route on top of "/" with its arguments, and back returns to "/"', () => {
+    const { history, stack } = start('#/book/read?bookId=b1&chapterId=2&line=12');
+    expect(stack()).toEqual([
+      { name: '/', arguments: {} },
+      { name: '/book/read', arguments: { bookId: 'b1', chapterId: '2', line: '12' } },
+    ]);
+    expect(history.urls).toEqual(['#/', '#/book/read?bookId=b1&chapterId=2&line=12']);
+    history.go(-1);
+    expect(stack()).toEqual([{ name: '/', arguments: {} }]);
+  });
+
+  it.each([
+    ['an unknown route', '#/nowhere'],
+    ['missing arguments', '#/book/detail'],
+    ['no route at all', ''],
+  ])('opens only "/" for %s', (_case, url) => {
+    const { history, stack } = start(url);
+    expect(stack()).toEqual([{ name: '/', arguments: {} }]);
+    expect(history.urls).toEqual(['#/']);
+  });
+
+  it('writes pushes and replacements into the history and pops with the back button', async () => {
+    const { history, navigator, stack } = start('');
+    const detail = navigator.pushNamed('/book/detail', { bookId: '7' });
+    navigator.pushNamed('/book/read', { bookId: '7', chapterId: 1, line: 0 });
+    navigator.pushReplacementNamed('/book/read', { bookId: '7', chapterId: 2 });
+    expect(history.urls).toEqual(['#/', '#/book/detail?bookId=7', '#/book/read?bookId=7&chapterId=2']);
+    history.go(-2);
+    expect(stack().map((settings) => settings.name)).toEqual(['/']);
+    await expect(detail).resolves.toBeUndefined();
+  });
+
+  it('keeps the address in step when the app pops and pushes before the browser has gone back', () => {
+    const { history, navigator } = start('');
+    navigator.pushNamed('/book/detail', { bookId: '7' });
+    navigator.pop();
+    navigator.pushNamed('/book/detail', { bookId: '8' });
+    history.deliver();
+    expect(history.urls.slice(0, history.index + 1)).toEqual(['#/', '#/book/detail?bookId=8']);
+    expect(navigator.routes).toHaveLength(2);
+  });
+
+  it('gives an unnamed page its own entry with the address below it', () => {
+    const { history, navigator, stack } = start('#/book/detail?bookId=7');
+    navigator.push('bookmarks');
+    expect(history.urls).toEqual(['#/', '#/book/detail?bookId=7', '#/book/detail?bookId=7']);
+    history.go(-1);
+    expect(stack().map((settings) => settings.name)).toEqual(['/', '/book/detail']);
+  });
+
+  it('opens an address typed into the bar on top, and forward reopens a route gone back from', () => {
+    const { history, navigator, stack } = start('');
+    history.typeAddress('#/book/detail?bookId=9');
+    expect(stack().map((settings) => settings.name)).toEqual(['/', '/book/detail']);
+    history.go(-1);
+    history.go(1);
+    expect(stack()).toEqual([
+      { name: '/', arguments: {} },
+      { name: '/book/detail', arguments: { bookId: '9' } },
+    ]);
+    navigator.pop();
+    history.deliver();
+    expect(history.index).toBe(0);
+  });
+});
