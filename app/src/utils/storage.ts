@@ -44,15 +44,15 @@ export class Storage {
     return Storage._prefs;
   }
 
-  static setToken(token: string): Promise<void> {
+  static async setToken(token: string): Promise<void> {
     return Storage.prefs.setString(tokenKey, token);
   }
 
-  static getToken(): Promise<string | null> {
+  static async getToken(): Promise<string | null> {
     return Storage.prefs.getString(tokenKey);
   }
 
-  static removeToken(): Promise<void> {
+  static async removeToken(): Promise<void> {
     return Storage.prefs.remove(tokenKey);
   }
 
@@ -86,27 +86,27 @@ export class Storage {
     await store.setBool(privacyPolicyAcceptedKey, true);
   }
 
-  static setDouble(key: string, value: number): Promise<void> {
+  static async setDouble(key: string, value: number): Promise<void> {
     return Storage.prefs.setDouble(key, value);
   }
 
-  static getDouble(key: string): Promise<number | null> {
+  static async getDouble(key: string): Promise<number | null> {
     return Storage.prefs.getDouble(key);
   }
 
-  static setString(key: string, value: string): Promise<void> {
+  static async setString(key: string, value: string): Promise<void> {
     return Storage.prefs.setString(key, value);
   }
 
-  static getString(key: string): Promise<string | null> {
+  static async getString(key: string): Promise<string | null> {
     return Storage.prefs.getString(key);
   }
 
-  static setBool(key: string, value: boolean): Promise<void> {
+  static async setBool(key: string, value: boolean): Promise<void> {
     return Storage.prefs.setBool(key, value);
   }
 
-  static getBool(key: string): Promise<boolean | null> {
+  static async getBool(key: string): Promise<boolean | null> {
     return Storage.prefs.getBool(key);
   }
 }
