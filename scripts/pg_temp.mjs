@@ -61,8 +61,14 @@ export async function startTempPostgres() {
   return {
     url,
     async stop() {
-      child.kill('SIGINT');
-      await new Promise((r) => child.once('exit', r));
+      // Signals to runuser do not reach the server; pg_ctl stops it by its pid file.
+      const exited = child.exitCode !== null ? Promise.resolve() : new Promise((r) => child.once('exit', r));
+      try {
+        execFileSync(...run(findBin('pg_ctl'), ['-D', dataDir, 'stop', '-m', 'fast', '-w'], { stdio: 'ignore' }));
+      } catch {
+        child.kill('SIGKILL');
+      }
+      await exited;
       rmSync(dir, { recursive: true, force: true });
     },
   };
