@@ -1,3 +1,36 @@
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import { setupIonicReact } from '@ionic/react';
+import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { installErrorHook, rootErrorCallbacks } from './app/error_hook';
+import { MyApp } from './app/my_app';
+import { MyRouteObserver } from './app/my_route_observer';
+import { startUp } from './app/startup';
+import { AnalyticsService } from './services/analytics_service';
+import { TokenService } from './services/token_service';
+import { Storage } from './utils/storage';
 
-createRoot(document.getElementById('root')!).render(<p>Tavrin</p>);
+/** Starts the app: each step is finished before the next, and the interface comes last. */
+export async function main(): Promise<void> {
+  await startUp({
+    installErrorHook: () => installErrorHook(),
+    initBinding: () => setupIonicReact({ mode: 'md' }),
+    initStorage: () => Storage.init(),
+    checkAndRefreshToken: () => TokenService.checkAndRefreshToken(),
+    getPrivacyPolicyAccepted: () => Storage.getPrivacyPolicyAccepted(),
+    initAnalytics: () => AnalyticsService.instance.init(),
+    createRouteObserver: () => new MyRouteObserver(),
+    runApp: (routeObserver) => {
+      createRoot(document.getElementById('root')!, rootErrorCallbacks).render(
+        <StrictMode>
+          <MyApp routeObserver={routeObserver} />
+        </StrictMode>,
+      );
+    },
+  });
+}
+
+void main();

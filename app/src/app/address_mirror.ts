@@ -81,19 +81,30 @@ export class AddressMirror<P> implements NavigatorObserver<P> {
     private readonly history: HistoryPort,
   ) {}
 
-  /** Opens "/" and, on top of it, the route the address names; then follows both ways. */
-  start(): () => void {
-    const linked = settingsFromAddress(this.history.hash);
+  /** Follows the stack into the history and the history into the stack; the returned function stops both. */
+  listen(): () => void {
     const stopObserving = this.navigator.addObserver(this);
-    this.navigator.pushNamed(ROOT_ROUTE);
-    if (linked && linked.name !== ROOT_ROUTE && this.navigator.canOpen(linked)) {
-      this.navigator.pushNamed(linked.name ?? ROOT_ROUTE, linked.arguments);
-    }
     const stopListening = this.history.onPopState((state) => this.onPopState(state));
     return () => {
       stopListening();
       stopObserving();
     };
+  }
+
+  /** On an empty stack: opens "/" and, on top of it, the route the address names. */
+  openInitialRoutes(): void {
+    if (this.navigator.routes.length > 0) return;
+    const linked = settingsFromAddress(this.history.hash);
+    this.navigator.pushNamed(ROOT_ROUTE);
+    if (linked && linked.name !== ROOT_ROUTE && this.navigator.canOpen(linked)) {
+      this.navigator.pushNamed(linked.name ?? ROOT_ROUTE, linked.arguments);
+    }
+  }
+
+  start(): () => void {
+    const stop = this.listen();
+    this.openInitialRoutes();
+    return stop;
   }
 
   didPush(): void {

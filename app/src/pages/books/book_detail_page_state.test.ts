@@ -136,13 +136,13 @@ describe('BookDetailPageState like', () => {
 
   it('ignores a second tap while the first is still on its way', async () => {
     const { state, services } = setUp();
-    const answer = deferred<void>();
+    const answer = deferred<undefined>();
     services.users.likeBook.mockReturnValueOnce(answer.promise);
     state.mount();
     await settle();
     const first = state._toggleLike();
     await state._toggleLike();
-    answer.resolve();
+    answer.resolve(undefined);
     await first;
     expect(services.users.likeBook).toHaveBeenCalledTimes(1);
     expect(services.users.unlikeBook).not.toHaveBeenCalled();

@@ -1,0 +1,37 @@
+import { IonToast } from '@ionic/react';
+import { ObservableValue } from '../lib/observable';
+import { MESSAGE_BAR_DURATION_MS } from '../lib/screen_context';
+import { useObservable } from './react_hooks';
+
+interface MessageBarRequest {
+  id: number;
+  text: string;
+  durationMs: number;
+}
+
+const current = new ObservableValue<MessageBarRequest | null>(null);
+let nextId = 1;
+
+/** Shows a message bar at the bottom of the window; a new one takes the place of the one shown. */
+export function showMessageBar(text: string, durationMs: number = MESSAGE_BAR_DURATION_MS): void {
+  current.value = { id: nextId++, text, durationMs };
+}
+
+/** The one place message bars appear, above every screen. */
+export function MessageBarHost() {
+  useObservable(current);
+  const request = current.value;
+  if (!request) return null;
+  return (
+    <IonToast
+      key={request.id}
+      isOpen
+      message={request.text}
+      duration={request.durationMs}
+      position="bottom"
+      onDidDismiss={() => {
+        if (current.value?.id === request.id) current.value = null;
+      }}
+    />
+  );
+}

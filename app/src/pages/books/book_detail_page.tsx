@@ -1,0 +1,140 @@
+import { IonButton, IonCard, IonContent, IonIcon, IonItem, IonLabel, IonList, IonSpinner } from '@ionic/react';
+import { chevronForward, heart, heartOutline } from 'ionicons/icons';
+import { usePageState } from '../../app/react_hooks';
+import { useScreenContext } from '../../app/screen_scope';
+import { textStyleOf } from '../../config/theme';
+import type { Author } from '../../models/author';
+import type { Book } from '../../models/book';
+import type { Chapter } from '../../models/chapter';
+import { AppBar } from '../../widgets/app_bar';
+import { LevelBadge } from '../../widgets/level_badge';
+import { NetworkImage } from '../../widgets/network_image';
+import { BookDetailPageState, type BookDetailServices } from './book_detail_page_state';
+import './book_detail_page.css';
+
+const LIKED_RED = '#F44336';
+
+/** One book: cover, facts, description, author and every chapter; the route "/book/detail". */
+export function BookDetailPage({ bookId, services }: { bookId: string; services?: BookDetailServices }) {
+  const screen = useScreenContext();
+  const state = usePageState(() => new BookDetailPageState(bookId, screen, services));
+  const { loading, book, author, chapters } = state.items;
+
+  if (loading) {
+    return (
+      <IonContent>
+        <div className="book-detail-centred">
+          <IonSpinner aria-label="加载中" />
+        </div>
+      </IonContent>
+    );
+  }
+  if (!book) {
+    return (
+      <>
+        <AppBar title="书籍详情" />
+        <IonContent>
+          <div className="book-detail-centred">未获取到书籍信息</div>
+        </IonContent>
+      </>
+    );
+  }
+  return (
+    <>
+      {_buildAppBar(state, book)}
+      <IonContent>
+        <div className="book-detail">
+          {_buildBookInfo(state, book)}
+          {_buildBookDescription(book)}
+          {author && _buildAuthorInfo(state, author)}
+          {_buildChapterList(state, chapters)}
+        </div>
+      </IonContent>
+    </>
+  );
+}
+
+function _buildAppBar(state: BookDetailPageState, book: Book) {
+  const liked = state.items.liked;
+  return (
+    <AppBar
+      title={book.name}
+      actions={
+        <IonButton aria-label="喜欢" aria-pressed={liked} onClick={() => void state._toggleLike()}>
+          <IonIcon
+            slot="icon-only"
+            icon={liked ? heart : heartOutline}
+            data-liked={liked}
+            style={liked ? { color: LIKED_RED } : undefined}
+          />
+        </IonButton>
+      }
+    />
+  );
+}
+
+function _buildBookInfo(state: BookDetailPageState, book: Book) {
+  return (
+    <div className="book-detail-info">
+      <NetworkImage className="book-detail-cover" src={book.logoUrl} width={120} height={160} radius={8} />
+      <div className="book-detail-facts-column">
+        <div style={textStyleOf('displayMedium')}>{book.name}</div>
+        <LevelBadge text={book.levelStr} onTap={() => state.showLevelHint()} />
+        <div className="book-detail-facts" style={textStyleOf('bodyMedium')}>
+          <span>{`${book.wordCount}词`}</span>
+          <span>{`${book.publishedYear}年`}</span>
+          <span>{`${book.viewCount}阅读`}</span>
+        </div>
+      </div>
+    </div>
+  );
+}
+
+function _buildBookDescription(book: Book) {
+  return (
+    <section className="book-detail-section">
+      <h2 className="book-detail-heading" style={textStyleOf('displayMedium')}>
+        简介
+      </h2>
+      <p className="book-detail-desc" style={textStyleOf('bodyMedium')}>
+        {book.desc}
+      </p>
+    </section>
+  );
+}
+
+function _buildAuthorInfo(state: BookDetailPageState, author: Author) {
+  return (
+    <section className="book-detail-section">
+      <h2 className="book-detail-bold-heading">作者</h2>
+      <IonCard button className="book-detail-author" data-testid="author-card" onClick={() => state.openAuthor()}>
+        <div className="book-detail-author-row">
+          <NetworkImage src={author.avatarUrl} width={60} height={60} radius={4} />
+          <div className="book-detail-author-text">
+            <div className="book-detail-author-name">{author.name}</div>
+            <div className="book-detail-author-intro">{author.info}</div>
+          </div>
+          <IonIcon icon={chevronForward} aria-hidden="true" />
+        </div>
+      </IonCard>
+    </section>
+  );
+}
+
+function _buildChapterList(state: BookDetailPageState, chapters: readonly Chapter[]) {
+  return (
+    <section className="book-detail-section">
+      <h2 className="book-detail-bold-heading">章节列表</h2>
+      <IonList className="book-detail-chapters" lines="full">
+        {chapters.map((chapter) => (
+          <IonItem key={chapter.id} button detail detailIcon={chevronForward} onClick={() => state.openChapter(chapter)}>
+            <IonLabel>
+              <h3>{chapter.name}</h3>
+              <p>{`${chapter.wordCount}词`}</p>
+            </IonLabel>
+          </IonItem>
+        ))}
+      </IonList>
+    </section>
+  );
+}

@@ -1,0 +1,68 @@
+import { IonCard } from '@ionic/react';
+import { useRef } from 'react';
+import { LongPressEventType, useLongPress } from 'use-long-press';
+import { useScreenContext } from '../app/screen_scope';
+import { textStyleOf } from '../config/theme';
+import type { Book } from '../models/book';
+import { LevelBadge } from './level_badge';
+import { NetworkImage } from './network_image';
+import './book_item.css';
+
+/** How long a press must last to count as a long press. */
+export const LONG_PRESS_MS = 500;
+
+/** The card that stands for a book in every list: tap opens its detail screen. */
+export function BookItem({ book, onLongPress }: { book: Book; onLongPress?: () => void }) {
+  const { navigation } = useScreenContext();
+  // A press that became a long press must not also count as a tap when it is released.
+  const longPressed = useRef(false);
+  const bindLongPress = useLongPress(
+    onLongPress
+      ? () => {
+          longPressed.current = true;
+          onLongPress();
+        }
+      : null,
+    { threshold: LONG_PRESS_MS, cancelOnMovement: true, detect: LongPressEventType.Pointer },
+  );
+
+  const onTap = () => {
+    if (longPressed.current) {
+      longPressed.current = false;
+      return;
+    }
+    void navigation.pushNamed('/book/detail', { bookId: book.id });
+  };
+
+  const onPressStart = () => {
+    longPressed.current = false;
+  };
+
+  return _buildVerticalItem(book, onTap, onPressStart, bindLongPress());
+}
+
+function _buildVerticalItem(book: Book, onTap: () => void, onPressStart: () => void, pressHandlers: object) {
+  return (
+    <IonCard
+      button
+      className="book-item"
+      data-testid="book-item"
+      onClick={onTap}
+      onPointerDownCapture={onPressStart}
+      {...pressHandlers}
+    >
+      <div className="book-item-row">
+        <NetworkImage src={book.logoUrl} width={80} height={120} radius={6} />
+        <div className="book-item-text">
+          <div style={textStyleOf('displaySmall')}>{book.name}</div>
+          <div className="book-item-desc">{book.desc}</div>
+          <div className="book-item-facts">
+            <LevelBadge text={book.levelStr} />
+            <span>{`${book.wordCount}词`}</span>
+            <span>{`${book.viewCount}阅读`}</span>
+          </div>
+        </div>
+      </div>
+    </IonCard>
+  );
+}
