@@ -60,11 +60,11 @@ function _buildAppBar(state: BookDetailPageState, book: Book) {
     <AppBar
       title={book.name}
       actions={
-        <IonButton aria-label="喜欢" aria-pressed={liked} onClick={() => void state._toggleLike()}>
+        <IonButton data-testid="like-button" aria-label="喜欢" aria-pressed={liked} onClick={() => void state._toggleLike()}>
           <IonIcon
             slot="icon-only"
             icon={liked ? heart : heartOutline}
-            data-liked={liked}
+            data-liked={liked ? 'true' : 'false'}
             style={liked ? { color: LIKED_RED } : undefined}
           />
         </IonButton>
