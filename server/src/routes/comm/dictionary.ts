@@ -1,6 +1,27 @@
 import type { RouteModule } from '../route_module.js';
+import { renderDictionaryPage, resolveDictionaryPage } from '../../web/dictionary_page.js';
 
-/** Dictionary entries as HTML pages. */
-const routes: RouteModule = async () => {};
+/** The first text value of a query parameter (a repeated parameter arrives as an array). */
+function queryText(query: unknown, name: string): string {
+  const value = query && typeof query === 'object' ? (query as Record<string, unknown>)[name] : undefined;
+  const first = Array.isArray(value) ? value[0] : value;
+  return typeof first === 'string' ? first : '';
+}
+
+/**
+ * Dictionary entries as HTML pages for the app's web view — the one API answer that is a
+ * document, not an envelope. An unknown word still answers 200 with a short page, so that the
+ * web view shows it rather than an error.
+ */
+const routes: RouteModule = async (app, ctx) => {
+  app.get('/comm/getWordDict', async (request, reply) => {
+    const html = renderDictionaryPage(resolveDictionaryPage(ctx.dictionary(), queryText(request.query, 'word')));
+    return reply
+      .header('content-type', 'text/html; charset=utf-8')
+      .header('cache-control', 'public, max-age=86400')
+      .header('x-content-type-options', 'nosniff')
+      .send(html);
+  });
+};
 
 export default routes;
