@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { type ReactElement, useState } from 'react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setAppExitRequest } from '../platform/app_exit';
 import { NavigationService } from '../services/navigation_service';
 import { MyApp } from './my_app';
 import { MyRouteObserver } from './my_route_observer';
@@ -45,9 +46,47 @@ function start(hash = '') {
   return routeObserver;
 }
 
+/** The system's light or dark setting, as the browser reports it. */
+function systemScheme(dark: boolean) {
+  window.matchMedia = (query: string) =>
+    ({
+      matches: dark && query === '(prefers-color-scheme: dark)',
+      media: query,
+      addEventListener: () => {},
+      removeEventListener: () => {},
+    }) as unknown as MediaQueryList;
+}
+
 describe('MyApp', () => {
   beforeEach(() => window.history.replaceState(null, '', '/'));
-  afterEach(() => window.history.replaceState(null, '', '/'));
+  afterEach(() => {
+    window.history.replaceState(null, '', '/');
+    setAppExitRequest(null);
+    systemScheme(false);
+  });
+
+  it.each([
+    [false, '#EAA451'],
+    [true, '#000000'],
+  ])('follows the system setting (dark: %s) with the app bar in %s', async (dark, appBar) => {
+    systemScheme(dark);
+    start();
+    await screen.findByText('home 0');
+    const style = document.documentElement.style;
+    expect(style.getPropertyValue('--ion-toolbar-background')).toBe(appBar);
+    expect(style.getPropertyValue('--ion-toolbar-color')).toBe('#FFFFFF');
+    expect(style.colorScheme).toBe(dark ? 'dark' : 'light');
+  });
+
+  it('leaves the app when the Android back button is pressed on the first screen', async () => {
+    const exit = vi.fn(() => Promise.resolve());
+    setAppExitRequest(exit);
+    start();
+    await screen.findByText('home 0');
+    pressAndroidBack();
+    expect(exit).toHaveBeenCalledTimes(1);
+    expect(topPage()).toHaveTextContent('home 0');
+  });
 
   it('opens on "/" with the localised title and no global mini player', async () => {
     start();
