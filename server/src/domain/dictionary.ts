@@ -62,7 +62,9 @@ export class Dictionary {
   constructor(rows: Iterable<DictEntry>) {
     for (const entry of rows) this.entries.set(entry.word.toLowerCase(), entry);
     for (const entry of this.entries.values()) {
-      if (entry.exchange['0']) continue;
+      // A lemma may name itself ("come" is also the participle of "come"): it still lists its forms.
+      const lemma = entry.exchange['0'];
+      if (lemma && lemma.toLowerCase() !== entry.word.toLowerCase()) continue;
       for (const [code, form] of Object.entries(entry.exchange)) {
         if (code === '1' || !form) continue;
         const key = form.toLowerCase();
