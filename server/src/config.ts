@@ -31,9 +31,13 @@ export interface Config {
   smsWebhookUrl: string | undefined;
   codeDailyCap: number;
   chat: { baseUrl: string; apiKey: string; model: string } | undefined;
+  /** 'auto' becomes 'openai' when TAVRIN_TTS_BASE_URL is set; otherwise it means eSpeak NG. */
   tts: 'auto' | 'espeak' | 'openai';
   ttsModel: string;
   ttsVoice: string;
+  /** OpenAI-compatible speech endpoint; falls back to the chat provider's. */
+  ttsBaseUrl: string | undefined;
+  ttsApiKey: string;
   /** Narrate the free chapters of the sample library in the background after boot. */
   narrateOnBoot: boolean;
   /** Run the job worker in this process. */
@@ -93,6 +97,40 @@ function persistentSecret(env: Env, name: string, dataDir: string, file: string)
   return secret;
 }
 
+function speechEngineSetting(env: Env): Config['tts'] {
+  const choice = oneOf(env, 'TAVRIN_TTS', ['auto', 'espeak', 'openai'] as const, 'auto');
+  if (choice === 'openai' && !env.TAVRIN_TTS_BASE_URL && !env.TAVRIN_CHAT_BASE_URL) {
+    throw new Error('TAVRIN_TTS=openai needs TAVRIN_TTS_BASE_URL (or TAVRIN_CHAT_BASE_URL)');
+  }
+  return choice === 'auto' && env.TAVRIN_TTS_BASE_URL ? 'openai' : choice;
+}
+
+/** A key given in the environment itself or, for multi-line PEM, in a file named by NAME_FILE. */
+function keyText(env: Env, name: string): string {
+  const file = env[`${name}_FILE`];
+  if (file) return readFileSync(file, 'utf8').trim();
+  return (env[name] || '').trim();
+}
+
+function alipaySettings(env: Env, mode: Config['alipay']['mode'], publicUrl: string): Config['alipay'] {
+  const settings = {
+    mode,
+    appId: env.TAVRIN_ALIPAY_APP_ID || (mode === 'sandbox' ? '2021000000000000' : ''),
+    privateKey: keyText(env, 'TAVRIN_ALIPAY_PRIVATE_KEY'),
+    alipayPublicKey: keyText(env, 'TAVRIN_ALIPAY_PUBLIC_KEY'),
+    notifyUrl: env.TAVRIN_ALIPAY_NOTIFY_URL || `${publicUrl}/api/v1/pay/alipay/notify`,
+  };
+  if (mode === 'production') {
+    const missing = [
+      ['TAVRIN_ALIPAY_APP_ID', settings.appId],
+      ['TAVRIN_ALIPAY_PRIVATE_KEY', settings.privateKey],
+      ['TAVRIN_ALIPAY_PUBLIC_KEY', settings.alipayPublicKey],
+    ].filter(([, value]) => !value).map(([name]) => name);
+    if (missing.length > 0) throw new Error(`TAVRIN_ALIPAY_MODE=production needs ${missing.join(', ')}`);
+  }
+  return settings;
+}
+
 const serverRoot = resolve(import.meta.dirname, '..');
 
 export function loadConfig(env: Env = process.env): Config {
@@ -134,18 +172,14 @@ export function loadConfig(env: Env = process.env): Config {
           model: env.TAVRIN_CHAT_MODEL || 'gpt-4o-mini',
         }
       : undefined,
-    tts: oneOf(env, 'TAVRIN_TTS', ['auto', 'espeak', 'openai'] as const, 'auto'),
+    tts: speechEngineSetting(env),
     ttsModel: env.TAVRIN_TTS_MODEL || 'tts-1',
     ttsVoice: env.TAVRIN_TTS_VOICE || 'alloy',
+    ttsBaseUrl: (env.TAVRIN_TTS_BASE_URL || chatBase)?.replace(/\/+$/, '') || undefined,
+    ttsApiKey: env.TAVRIN_TTS_API_KEY || (env.TAVRIN_TTS_BASE_URL ? '' : env.TAVRIN_CHAT_API_KEY || ''),
     narrateOnBoot: bool(env, 'TAVRIN_NARRATE_ON_BOOT', true),
     runJobs: bool(env, 'TAVRIN_RUN_JOBS', true),
-    alipay: {
-      mode: alipayMode,
-      appId: env.TAVRIN_ALIPAY_APP_ID || (alipayMode === 'sandbox' ? '2021000000000000' : ''),
-      privateKey: env.TAVRIN_ALIPAY_PRIVATE_KEY || '',
-      alipayPublicKey: env.TAVRIN_ALIPAY_PUBLIC_KEY || '',
-      notifyUrl: env.TAVRIN_ALIPAY_NOTIFY_URL || `${publicUrl}/api/v1/pay/alipay/notify`,
-    },
+    alipay: alipaySettings(env, alipayMode, publicUrl),
     importSampleLibrary: bool(env, 'TAVRIN_IMPORT_SAMPLE', true),
     logLevel: env.TAVRIN_LOG_LEVEL || 'info',
     bodyLimitBytes: int(env, 'TAVRIN_BODY_LIMIT', 1024 * 1024, 1024),

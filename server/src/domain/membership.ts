@@ -1,4 +1,6 @@
+import type { Kysely, Transaction } from 'kysely';
 import type { AppContext } from '../context.js';
+import type { Database } from '../db/schema.js';
 import type { UserRow } from '../http/current_user.js';
 
 export const MEMBER_NONE = 1;
@@ -28,11 +30,29 @@ export function userJson(ctx: AppContext, user: UserRow, now = Math.floor(Date.n
 
 /** Adds `seconds` of membership, counted from the later of now and the current expiry. */
 export async function extendMembership(ctx: AppContext, userId: number, seconds: number): Promise<void> {
-  await ctx.db.transaction().execute(async (trx) => {
-    const row = await trx.selectFrom('users').select('member_expired_at').where('id', '=', userId).executeTakeFirst();
-    if (!row) return;
-    const now = Math.floor(Date.now() / 1000);
-    const from = Math.max(now, row.member_expired_at);
-    await trx.updateTable('users').set({ member_expired_at: from + seconds, updated_at: now }).where('id', '=', userId).execute();
-  });
+  await extendMembershipIn(ctx.db, userId, seconds);
+}
+
+/**
+ * The same inside a caller's transaction (a payment marks its order paid and grants in one).
+ * One UPDATE, so concurrent grants add up instead of overwriting each other.
+ */
+export async function extendMembershipIn(
+  db: Kysely<Database> | Transaction<Database>,
+  userId: number,
+  seconds: number,
+  now = Math.floor(Date.now() / 1000),
+): Promise<void> {
+  await db
+    .updateTable('users')
+    .set((eb) => ({
+      member_expired_at: eb(
+        eb.case().when('member_expired_at', '>', now).then(eb.ref('member_expired_at')).else(eb.val(now)).end(),
+        '+',
+        seconds,
+      ),
+      updated_at: now,
+    }))
+    .where('id', '=', userId)
+    .execute();
 }
