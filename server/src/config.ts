@@ -31,6 +31,8 @@ export interface Config {
   smsWebhookUrl: string | undefined;
   codeDailyCap: number;
   chat: { baseUrl: string; apiKey: string; model: string } | undefined;
+  /** Translation and grammar requests one account may make per minute (each route). */
+  textHelpPerMinute: number;
   /** 'auto' becomes 'openai' when TAVRIN_TTS_BASE_URL is set; otherwise it means eSpeak NG. */
   tts: 'auto' | 'espeak' | 'openai';
   ttsModel: string;
@@ -172,6 +174,7 @@ export function loadConfig(env: Env = process.env): Config {
           model: env.TAVRIN_CHAT_MODEL || 'gpt-4o-mini',
         }
       : undefined,
+    textHelpPerMinute: int(env, 'TAVRIN_TEXT_HELP_PER_MINUTE', 60, 1),
     tts: speechEngineSetting(env),
     ttsModel: env.TAVRIN_TTS_MODEL || 'tts-1',
     ttsVoice: env.TAVRIN_TTS_VOICE || 'alloy',
