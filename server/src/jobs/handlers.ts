@@ -1,4 +1,7 @@
+import { textHelpJobs } from '../domain/text_help.js';
 import type { JobHandler } from './worker.js';
 
 /** Every kind of job the service runs, by kind. Each area adds its own handlers here. */
-export const jobHandlers: Record<string, JobHandler> = {};
+export const jobHandlers: Record<string, JobHandler> = {
+  ...textHelpJobs,
+};

@@ -1,6 +1,41 @@
+import type { FastifyRequest } from 'fastify';
+import { checkTextHelpRequest, textHelpAnswer, type TextHelpKind } from '../../domain/text_help.js';
+import { ok } from '../../http/envelope.js';
+import { requireUser } from '../../http/current_user.js';
+import { requiredId, requiredInt, requiredString } from '../../http/params.js';
+import { bearerToken } from '../../http/tokens.js';
 import type { RouteModule } from '../route_module.js';
 
-/** Paragraph translation and sentence grammar analysis. */
-const routes: RouteModule = async () => {};
+type Body = Record<string, unknown> | undefined;
+
+/** Paragraph translation and sentence grammar analysis: results are made by jobs and shared. */
+const routes: RouteModule = async (app, ctx) => {
+  // Counted per account, so one user cannot flood the provider; signed-out callers by address.
+  const rateLimit = {
+    max: ctx.config.textHelpPerMinute,
+    timeWindow: 60_000,
+    keyGenerator: async (request: FastifyRequest) => {
+      const token = bearerToken(request.headers.authorization);
+      const claims = token ? await ctx.tokens.verify(token) : undefined;
+      return claims ? `user:${claims.userId}` : `ip:${request.ip}`;
+    },
+  };
+
+  async function answer(kind: TextHelpKind, request: FastifyRequest): Promise<string> {
+    await requireUser(ctx, request);
+    const body = request.body as Body;
+    const target = await checkTextHelpRequest(ctx, kind, {
+      bookId: requiredId(body, 'bookId'),
+      chapterId: requiredInt(body, 'chapterId', 1),
+      line: requiredInt(body, 'line', 1, 100_000),
+      sentence: kind === 'grammar' ? requiredInt(body, 'sentence', 1, 10_000) : 0,
+      text: requiredString(body, 'text', 50_000),
+    });
+    return textHelpAnswer(ctx, kind, target);
+  }
+
+  app.post('/book/postBookTranslate', { config: { rateLimit } }, async (request) => ok({ trans_text: await answer('translation', request) }));
+  app.post('/book/postBookGrammar', { config: { rateLimit } }, async (request) => ok({ grammar_text: await answer('grammar', request) }));
+};
 
 export default routes;

@@ -1,0 +1,160 @@
+import type { AppContext } from '../context.js';
+import { nowSeconds } from '../db/database.js';
+import { Codes, Refusal } from '../http/envelope.js';
+import type { JobHandler } from '../jobs/worker.js';
+import { chatTextHelp } from '../providers/chat.js';
+import { offlineGrammar } from '../providers/offline_grammar.js';
+import { offlineReadingAid } from '../providers/offline_translation.js';
+import { PARAGRAPH_PICTURE, chapterParagraphs, paragraphText, sentenceText } from './chapter_text.js';
+
+/**
+ * Paragraph translations and sentence analyses of the service's own texts. Each is made once by
+ * a job and kept in text_results for every reader; a request answers '' until it is ready.
+ */
+export interface TextHelpProvider {
+  translate(paragraph: string): Promise<string>;
+  grammar(sentence: string): Promise<string>;
+}
+
+export type TextHelpKind = 'translation' | 'grammar';
+
+/** A paragraph (sentence 0) or one sentence of it. */
+export interface TextHelpTarget {
+  chapterId: number;
+  line: number;
+  sentence: number;
+}
+
+export const FAILED_MESSAGE: Record<TextHelpKind, string> = {
+  translation: '翻译失败，请稍后重试',
+  grammar: '语法分析失败，请稍后重试',
+};
+
+/** The chat provider when one is configured, else the offline aids that need no network. */
+export function textHelpProvider(ctx: AppContext): TextHelpProvider {
+  if (ctx.config.chat) return chatTextHelp(ctx.config.chat);
+  return {
+    translate: async (paragraph) => offlineReadingAid(ctx.dictionary(), paragraph),
+    grammar: async (sentence) => offlineGrammar(ctx.dictionary(), sentence),
+  };
+}
+
+/** The stored text of a target, or a refusal saying what does not exist. */
+async function storedText(ctx: AppContext, kind: TextHelpKind, target: TextHelpTarget): Promise<string> {
+  const paragraphs = await chapterParagraphs(ctx, target.chapterId);
+  const paragraph = paragraphs?.[target.line - 1];
+  if (!paragraph || paragraph.no !== target.line) throw new Refusal(Codes.notFound, '段落不存在');
+  if (paragraph.type === PARAGRAPH_PICTURE) throw new Refusal(Codes.badRequest, '该段落是图片，没有可分析的文字');
+  if (kind === 'translation') return paragraphText(paragraph);
+  const sentence = paragraph.sentences[target.sentence - 1];
+  if (!sentence || sentence.no !== target.sentence) throw new Refusal(Codes.notFound, '句子不存在');
+  return sentenceText(sentence);
+}
+
+/**
+ * Checks a request against the chapter it names: the chapter belongs to the book, the line (and
+ * sentence) exist, and the text sent is exactly the stored one — the service works on its own
+ * content only, never on arbitrary text.
+ */
+export async function checkTextHelpRequest(
+  ctx: AppContext,
+  kind: TextHelpKind,
+  request: { bookId: string; chapterId: number; line: number; sentence: number; text: string },
+): Promise<TextHelpTarget> {
+  const chapter = await ctx.db
+    .selectFrom('chapters')
+    .select(['id', 'book_id'])
+    .where('id', '=', request.chapterId)
+    .executeTakeFirst();
+  if (!chapter || chapter.book_id !== request.bookId) throw new Refusal(Codes.notFound, '章节不存在');
+  const target = { chapterId: request.chapterId, line: request.line, sentence: kind === 'grammar' ? request.sentence : 0 };
+  const text = await storedText(ctx, kind, target);
+  if (text !== request.text) throw new Refusal(Codes.badRequest, kind === 'translation' ? '段落内容与原文不一致' : '句子内容与原文不一致');
+  return target;
+}
+
+const dedupeKey = (kind: TextHelpKind, t: TextHelpTarget) => `${kind}:${t.chapterId}:${t.line}:${t.sentence}`;
+
+async function enqueue(ctx: AppContext, kind: TextHelpKind, target: TextHelpTarget): Promise<void> {
+  if (await ctx.jobs.enqueue(kind, dedupeKey(kind, target), target)) ctx.wakeWorker();
+}
+
+const rowOf = (ctx: AppContext, kind: TextHelpKind, t: TextHelpTarget) =>
+  ctx.db
+    .selectFrom('text_results')
+    .select(['id', 'status', 'result'])
+    .where('kind', '=', kind)
+    .where('chapter_id', '=', t.chapterId)
+    .where('line', '=', t.line)
+    .where('sentence', '=', t.sentence)
+    .executeTakeFirst();
+
+/**
+ * The answer to one request: the stored result, or '' while it is being made (the first request
+ * queues the job). A failed attempt is answered with a refusal once; the request after that
+ * queues a new attempt.
+ */
+export async function textHelpAnswer(ctx: AppContext, kind: TextHelpKind, target: TextHelpTarget): Promise<string> {
+  const row = await rowOf(ctx, kind, target);
+  if (row?.status === 'done') return row.result;
+  if (row?.status === 'failed') {
+    await ctx.db
+      .updateTable('text_results')
+      .set({ status: 'pending', updated_at: nowSeconds() })
+      .where('id', '=', row.id)
+      .where('status', '=', 'failed')
+      .execute();
+    throw new Refusal(Codes.failed, FAILED_MESSAGE[kind]);
+  }
+  if (!row) {
+    const t = nowSeconds();
+    await ctx.db
+      .insertInto('text_results')
+      .values({
+        kind, chapter_id: target.chapterId, line: target.line, sentence: target.sentence,
+        status: 'pending', result: '', error: '', created_at: t, updated_at: t,
+      })
+      .onConflict((oc) => oc.columns(['kind', 'chapter_id', 'line', 'sentence']).doNothing())
+      .execute();
+  }
+  // Queueing deduplicates against the open job, so a pending row whose job was lost heals here.
+  await enqueue(ctx, kind, target);
+  return '';
+}
+
+function parseTarget(payload: unknown): TextHelpTarget {
+  const p = payload as Partial<TextHelpTarget> | null;
+  if (!p || !Number.isSafeInteger(p.chapterId) || !Number.isSafeInteger(p.line) || !Number.isSafeInteger(p.sentence)) {
+    throw new Error('bad text-help job payload');
+  }
+  return { chapterId: p.chapterId as number, line: p.line as number, sentence: p.sentence as number };
+}
+
+function textHelpJob(kind: TextHelpKind): JobHandler {
+  return async (ctx, payload) => {
+    const target = parseTarget(payload);
+    const row = await rowOf(ctx, kind, target);
+    if (!row || row.status === 'done') return;
+    const finish = (values: { status: string; result?: string; error?: string }) =>
+      ctx.db
+        .updateTable('text_results')
+        .set({ ...values, updated_at: nowSeconds() })
+        .where('id', '=', row.id)
+        .where('status', '!=', 'done')
+        .execute();
+    try {
+      const text = await storedText(ctx, kind, target);
+      const provider = textHelpProvider(ctx);
+      const result = kind === 'translation' ? await provider.translate(text) : await provider.grammar(text);
+      await finish({ status: 'done', result, error: '' });
+    } catch (error) {
+      await finish({ status: 'failed', error: String(error).slice(0, 500) });
+      throw error;
+    }
+  };
+}
+
+export const textHelpJobs: Record<TextHelpKind, JobHandler> = {
+  translation: textHelpJob('translation'),
+  grammar: textHelpJob('grammar'),
+};
