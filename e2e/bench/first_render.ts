@@ -1,0 +1,131 @@
+// Time from navigation to the book detail screen's first render, in Chromium on a phone with the
+// CPU slowed down 4×, each run in a fresh context (an empty cache, as on a first open).
+// Needs TAVRIN_BENCH_URL: a service that serves the production build (scripts/bench.mjs starts one).
+// `--runs N` sets the number of measured runs; `--json` prints the figures as JSON.
+import { type BrowserContext, chromium } from 'playwright-core';
+import { launchOptions, phone } from '../support/chromium';
+
+const cpuSlowdown = 4;
+const args = process.argv.slice(2);
+const asJson = args.includes('--json');
+const runsArg = args.indexOf('--runs');
+const runs = runsArg >= 0 ? Number(args[runsArg + 1]) : 7;
+if (!Number.isInteger(runs) || runs < 1) throw new Error('--runs needs a positive whole number');
+
+const origin = process.env['TAVRIN_BENCH_URL']?.replace(/\/+$/, '');
+if (!origin) throw new Error('TAVRIN_BENCH_URL must name a running service that serves the built app');
+
+interface RunTimes {
+  /** First contentful paint: the spinner, before the book has arrived. */
+  firstContentfulPaintMs: number;
+  /** The book's name shown in the detail screen's app bar, in the frame it was painted. */
+  firstRenderMs: number;
+}
+
+declare global {
+  interface Window {
+    __tavrinFirstRender?: number;
+  }
+}
+
+async function sampleBookId(): Promise<string> {
+  const response = await fetch(`${origin}/api/v1/book/getBooks?offset=0&limit=10&orderby=time`);
+  const body = (await response.json()) as { code?: number; data?: { id?: unknown }[] };
+  const id = body.data?.[0]?.id;
+  if (body.code !== 200 || typeof id !== 'string') throw new Error(`no sample book from ${origin}: ${JSON.stringify(body)}`);
+  return id;
+}
+
+/** Installed before the app's own scripts: marks the first frame that shows the book's name. */
+function watchFirstRender(): void {
+  const done = () => window.__tavrinFirstRender !== undefined;
+  const check = () => {
+    if (done()) return;
+    const title = document.querySelector('[data-route="/book/detail"] ion-title');
+    if (!title || (title.textContent ?? '').trim() === '' || !title.checkVisibility({ opacityProperty: true })) return;
+    requestAnimationFrame(() => {
+      if (done()) return;
+      performance.mark('book-detail-first-render');
+      window.__tavrinFirstRender = performance.now();
+    });
+  };
+  new MutationObserver(check).observe(document, { subtree: true, childList: true, characterData: true, attributes: true });
+}
+
+async function measure(context: BrowserContext, url: string): Promise<RunTimes> {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+  await page.addInitScript(watchFirstRender);
+  await page.goto(url);
+  await page.waitForFunction(() => window.__tavrinFirstRender !== undefined, undefined, { timeout: 60_000 });
+  return page.evaluate(() => ({
+    firstContentfulPaintMs: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN,
+    firstRenderMs: window.__tavrinFirstRender ?? Number.NaN,
+  }));
+}
+
+/** How much slower a fixed piece of work runs under the throttle: shows the throttle took hold. */
+async function measuredSlowdown(context: BrowserContext): Promise<number> {
+  const page = await context.newPage();
+  await page.goto(`${origin}/`);
+  const work = () =>
+    page.evaluate(() => {
+      const started = performance.now();
+      let x = 0;
+      for (let i = 0; i < 3e7; i += 1) x = (x + i * 7) % 1_000_003;
+      return performance.now() - started + x * 0;
+    });
+  await work();
+  const plain = await work();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+  const slowed = await work();
+  await page.close();
+  return slowed / plain;
+}
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
+
+function summary(values: number[]) {
+  const round = (n: number) => Math.round(n);
+  return { medianMs: round(median(values)), minMs: round(Math.min(...values)), maxMs: round(Math.max(...values)) };
+}
+
+const browser = await chromium.launch(launchOptions());
+try {
+  const url = `${origin}/#/book/detail?bookId=${encodeURIComponent(await sampleBookId())}`;
+  const calibration = await browser.newContext(phone);
+  const slowdown = await measuredSlowdown(calibration);
+  await calibration.close();
+  const times: RunTimes[] = [];
+  // One run first to warm the service's and the system's caches; it is not counted.
+  for (let i = 0; i <= runs; i += 1) {
+    const context = await browser.newContext(phone);
+    const run = await measure(context, url);
+    await context.close();
+    if (i > 0) times.push(run);
+  }
+  const report = {
+    url,
+    cpuSlowdown,
+    measuredSlowdown: Math.round(slowdown * 10) / 10,
+    runs,
+    firstContentfulPaint: summary(times.map((t) => t.firstContentfulPaintMs)),
+    firstRender: summary(times.map((t) => t.firstRenderMs)),
+    samplesMs: times.map((t) => Math.round(t.firstRenderMs)),
+  };
+  if (asJson) {
+    console.log(JSON.stringify(report, null, 2));
+  } else {
+    console.log(`Book detail screen, ${runs} cold runs, CPU ${cpuSlowdown}× slower (measured ${report.measuredSlowdown}×)`);
+    console.log(`  first contentful paint  median ${report.firstContentfulPaint.medianMs} ms`);
+    console.log(`  first render (title)    median ${report.firstRender.medianMs} ms  (${report.samplesMs.join(', ')})`);
+  }
+} finally {
+  await browser.close();
+}

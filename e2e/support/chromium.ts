@@ -1,0 +1,56 @@
+// Debian's Chromium, driven by playwright-core, set up as a phone. Playwright's own browser
+// downloads are never used: the executable is the system's.
+import { accessSync, constants } from 'node:fs';
+import { delimiter, join } from 'node:path';
+import type { BrowserContextOptions, LaunchOptions } from 'playwright-core';
+
+function isExecutable(file: string): boolean {
+  try {
+    accessSync(file, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** TAVRIN_CHROMIUM when set, else /usr/bin/chromium, else the first `chromium` on PATH. */
+export function chromiumExecutable(env: NodeJS.ProcessEnv = process.env): string {
+  const chosen = env['TAVRIN_CHROMIUM']?.trim();
+  if (chosen) {
+    if (!isExecutable(chosen)) throw new Error(`TAVRIN_CHROMIUM=${chosen} is not an executable file`);
+    return chosen;
+  }
+  const candidates = ['/usr/bin/chromium', ...(env['PATH'] ?? '').split(delimiter).filter(Boolean).map((dir) => join(dir, 'chromium'))];
+  const found = candidates.find(isExecutable);
+  if (!found) {
+    throw new Error('Chromium was not found: install it (apt-get install -y chromium) or set TAVRIN_CHROMIUM to its path');
+  }
+  return found;
+}
+
+/** Keeps the browser from phoning home or updating itself in the middle of a run. */
+export const chromiumArgs = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--disable-default-apps',
+  '--disable-dev-shm-usage',
+  '--no-first-run',
+  '--no-default-browser-check',
+];
+
+export function launchOptions(): LaunchOptions {
+  return { executablePath: chromiumExecutable(), headless: true, args: chromiumArgs };
+}
+
+/** A phone held upright: 390×844 CSS pixels at twice the density, touch, Chinese locale. */
+export const phone: BrowserContextOptions = {
+  viewport: { width: 390, height: 844 },
+  screen: { width: 390, height: 844 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'zh-CN',
+  timezoneId: 'Asia/Shanghai',
+  colorScheme: 'light',
+};

@@ -1,0 +1,68 @@
+// A fresh phone for each test: its own context (no storage shared between tests) on the run's
+// one browser, with what the page logged kept for the failure message.
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { type Browser, type BrowserContext, type Page, chromium } from 'playwright-core';
+import { inject } from 'vitest';
+import { phone } from './chromium';
+import { artifactsDir, origin } from './environment';
+import type { Account } from './service_api';
+
+export function connectBrowser(): Promise<Browser> {
+  return chromium.connect(inject('browserWsEndpoint'));
+}
+
+export interface Phone {
+  context: BrowserContext;
+  page: Page;
+  /** Uncaught errors and console errors of the page, oldest first. */
+  errors: string[];
+  close(): Promise<void>;
+}
+
+export async function openPhone(browser: Browser): Promise<Phone> {
+  const context = await browser.newContext(phone);
+  context.setDefaultTimeout(15_000);
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(`page error: ${error.message}`));
+  page.on('console', (message) => {
+    if (message.type() === 'error') errors.push(`console: ${message.text()}`);
+  });
+  return { context, page, errors, close: () => context.close() };
+}
+
+/** Opens a route by its address, as a shared link or a reload would. */
+export async function openRoute(page: Page, route: string, args: Record<string, string> = {}): Promise<void> {
+  const query = new URLSearchParams(args).toString();
+  await page.goto(`${origin()}/#${route}${query ? `?${query}` : ''}`);
+}
+
+/** The user's record as the login screen keeps it: eight texts. */
+function userInfoTexts(user: Account['user']): Record<string, string> {
+  const text = (value: unknown) => (value === null || value === undefined ? '' : String(value));
+  const keys = ['id', 'nickname', 'avatar_url', 'account_type', 'member_type', 'member_type_string', 'invite_code', 'member_expired_at'];
+  return Object.fromEntries(keys.map((key) => [key, text(user[key])]));
+}
+
+/**
+ * Signs the app in the way a login leaves it: the token and the user's record in the web store
+ * (localStorage under "tavrin.", each value kept with its type), then reloads so start-up reads them.
+ */
+export async function signInApp(page: Page, account: Account): Promise<void> {
+  const entries = { token: account.token, ...userInfoTexts(account.user) };
+  await page.evaluate((values) => {
+    for (const [key, value] of Object.entries(values)) {
+      window.localStorage.setItem(`tavrin.${key}`, JSON.stringify(['string', value]));
+    }
+  }, entries);
+  await page.reload();
+}
+
+/** Writes a screenshot of what the phone shows to e2e/artifacts/<name>.png and answers its path. */
+export async function saveScreenshot(page: Page, name: string): Promise<string> {
+  mkdirSync(artifactsDir, { recursive: true });
+  const path = join(artifactsDir, `${name}.png`);
+  await page.screenshot({ path, animations: 'disabled' });
+  return path;
+}

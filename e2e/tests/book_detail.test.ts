@@ -1,0 +1,154 @@
+// The book detail screen, opened from its address as a shared link would open it, against the
+// real service and its sample library.
+import type { Browser, Locator, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { connectBrowser, openPhone, openRoute, type Phone, saveScreenshot, signInApp } from '../support/phone';
+import { expectMessageBar, screenOf, squash, visibleText } from '../support/screens';
+import { api, bookInfo, type BookInfo, newAccount, sampleBookId } from '../support/service_api';
+
+const levelHint = '难度等级，从易到难依次为：A1 A2 B1 B2 C1 C2';
+const likedRed = 'rgb(244, 67, 54)';
+
+let browser: Browser;
+let bookId: string;
+let info: BookInfo;
+let phone: Phone;
+
+beforeAll(async () => {
+  browser = await connectBrowser();
+  bookId = await sampleBookId();
+  info = await bookInfo(bookId);
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+beforeEach(async () => {
+  phone = await openPhone(browser);
+});
+
+afterEach(async (context) => {
+  if (context.task.result?.state === 'fail' && phone.errors.length > 0) {
+    console.error(`what the page reported:\n  ${phone.errors.join('\n  ')}`);
+  }
+  await phone.close();
+});
+
+const text = (record: Record<string, unknown>, key: string): string => String(record[key] ?? '');
+
+function detailScreen(page: Page): Locator {
+  return screenOf(page, '/book/detail');
+}
+
+/** Waits until the screen shows its page (not the spinner): the book's name in the app bar. */
+async function loadedDetail(page: Page): Promise<Locator> {
+  const screen = detailScreen(page);
+  await screen.locator('ion-title').getByText(text(info.book, 'name'), { exact: true }).waitFor();
+  return screen;
+}
+
+/** Opens the screen for the sample book from its address. */
+async function openDetail(page: Page): Promise<Locator> {
+  await openRoute(page, '/book/detail', { bookId });
+  return loadedDetail(page);
+}
+
+function heart(screen: Locator) {
+  const button = screen.getByRole('button', { name: '喜欢' });
+  const icon = screen.locator('ion-icon[data-liked]');
+  return {
+    tap: () => button.tap(),
+    liked: async () => (await icon.getAttribute('data-liked')) === 'true',
+    colour: () => icon.evaluate((element) => getComputedStyle(element).color),
+  };
+}
+
+describe('book detail screen', () => {
+  it('shows the book as the service describes it', async () => {
+    const { page } = phone;
+    const screen = await openDetail(page);
+    const { book, author, chapters } = info;
+
+    const cover = screen.locator('.book-detail-cover img');
+    expect(await cover.getAttribute('src')).toBe(text(book, 'logo_url'));
+    await expect.poll(() => cover.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0);
+    const box = await screen.locator('.book-detail-cover').boundingBox();
+    expect([box?.width, box?.height]).toEqual([120, 160]);
+
+    const facts = screen.locator('.book-detail-info');
+    expect(await visibleText(facts.getByText(text(book, 'name'), { exact: true }))).toBe(text(book, 'name'));
+    expect(await visibleText(facts.getByRole('button', { name: text(book, 'level_str') }))).toBe(text(book, 'level_str'));
+    for (const fact of [`${book['word_count']}词`, `${book['published_year']}年`, `${book['view_count']}阅读`]) {
+      expect(await visibleText(facts.getByText(fact, { exact: true }))).toBe(fact);
+    }
+
+    await screen.getByRole('heading', { name: '简介' }).waitFor();
+    expect(await visibleText(screen.locator('.book-detail-desc'))).toBe(squash(text(book, 'desc')));
+
+    await screen.getByRole('heading', { name: '作者' }).waitFor();
+    const card = screen.getByTestId('author-card');
+    expect(await visibleText(card.getByText(text(author, 'name'), { exact: true }))).toBe(text(author, 'name'));
+    expect(squash(await card.innerText())).toContain(squash(text(author, 'info')).slice(0, 20));
+
+    await screen.getByRole('heading', { name: '章节列表' }).waitFor();
+    expect(chapters.length).toBeGreaterThan(0);
+    const rows = screen.locator('.book-detail-chapters ion-item');
+    await expect.poll(() => rows.count()).toBe(chapters.length);
+    expect((await rows.locator('h3').allInnerTexts()).map(squash)).toEqual(chapters.map((c) => squash(text(c, 'name'))));
+    expect((await rows.locator('p').allInnerTexts()).map(squash)).toEqual(chapters.map((c) => `${c['word_count']}词`));
+    await rows.first().waitFor({ state: 'visible' });
+
+    await saveScreenshot(page, 'book_detail');
+    expect(phone.errors).toEqual([]);
+  });
+
+  it('explains the level and shows the service\'s refusal of a like while signed out', async () => {
+    const { page } = phone;
+    const screen = await openDetail(page);
+
+    await screen.getByRole('button', { name: text(info.book, 'level_str') }).tap();
+    await expectMessageBar(page, levelHint);
+
+    // What the service answers the app's own request, with no one signed in.
+    const refusal = await api.post('/my/postAddMyBookLike', { bookId });
+    expect(refusal.code).not.toBe(200);
+    expect(refusal.msg).toBe('请先登录');
+
+    const like = heart(screen);
+    expect(await like.liked()).toBe(false);
+    await like.tap();
+    await expectMessageBar(page, refusal.msg);
+    expect(await like.liked()).toBe(false);
+    await saveScreenshot(page, 'book_detail_like_signed_out');
+  });
+
+  it('likes and unlikes the book when signed in, and keeps it over a reload', async () => {
+    const { page } = phone;
+    const account = await newAccount();
+    await openDetail(page);
+    await signInApp(page, account);
+    let screen = await loadedDetail(page);
+    let like = heart(screen);
+    expect(await like.liked()).toBe(false);
+
+    await like.tap();
+    await expect.poll(() => like.liked()).toBe(true);
+    expect(await like.colour()).toBe(likedRed);
+    expect((await bookInfo(bookId, account.token)).isInMyBookLike).toBe(true);
+    await saveScreenshot(page, 'book_detail_liked');
+
+    await page.reload();
+    screen = await loadedDetail(page);
+    like = heart(screen);
+    expect(await like.liked()).toBe(true);
+
+    await like.tap();
+    await expect.poll(() => like.liked()).toBe(false);
+    expect(await like.colour()).not.toBe(likedRed);
+    await page.reload();
+    screen = await loadedDetail(page);
+    expect(await heart(screen).liked()).toBe(false);
+    expect((await bookInfo(bookId, account.token)).isInMyBookLike).toBe(false);
+  });
+});

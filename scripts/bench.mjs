@@ -1,0 +1,135 @@
+#!/usr/bin/env node
+// `npm run bench`: for the production build, the gzip size of the app's chunks, the time to the
+// book detail screen's first render in Chromium with a 4× slower CPU, and the service's own
+// benchmark when it has one. Figures are reported, never judged: nothing here fails on a number.
+// `--runs N` sets the number of browser runs (7 by default).
+import { spawn } from 'node:child_process';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { startService } from './service_process.mjs';
+
+const root = resolve(import.meta.dirname, '..');
+const entryTargetKb = 200;
+const runsArg = process.argv.indexOf('--runs');
+const runs = runsArg >= 0 ? process.argv[runsArg + 1] : '7';
+
+/** Runs a command; answers its standard output, or passes everything through when `inherit`. */
+function run(cmd, args, { cwd = root, env = {}, inherit = false } = {}) {
+  return new Promise((resolveRun, reject) => {
+    const child = spawn(cmd, args, { cwd, env: { ...process.env, ...env }, stdio: ['ignore', inherit ? 'inherit' : 'pipe', 'inherit'] });
+    let out = '';
+    child.stdout?.on('data', (chunk) => (out += chunk));
+    child.on('exit', (code) => (code === 0 ? resolveRun(out) : reject(new Error(`${cmd} ${args.join(' ')} exited with code ${code}`))));
+  });
+}
+
+const pad = (text, width) => String(text).padEnd(width);
+const padLeft = (text, width) => String(text).padStart(width);
+
+function table(title, headings, rows) {
+  const widths = headings.map((h, i) => Math.max(h.length, ...rows.map((r) => String(r[i]).length)));
+  const line = (cells) => cells.map((c, i) => (i === 0 ? pad(c, widths[i]) : padLeft(c, widths[i]))).join('   ');
+  console.log(`\n${title}`);
+  console.log(line(headings));
+  console.log(widths.map((w) => '─'.repeat(w)).join('   '));
+  for (const row of rows) console.log(line(row));
+}
+
+/** The app's own report when it has one; else the built files, the entry being what index.html loads. */
+async function bundleReport() {
+  if (existsSync(join(root, 'app', 'bench', 'bundle.mjs'))) {
+    return JSON.parse(await run(process.execPath, ['bench/bundle.mjs', '--json'], { cwd: join(root, 'app') }));
+  }
+  await run('npm', ['run', 'build', '-w', 'app'], { inherit: true });
+  const dist = join(root, 'app', 'dist');
+  const entryFiles = [...readFileSync(join(dist, 'index.html'), 'utf8').matchAll(/<script[^>]+src="\.?\/?([^"]+\.js)"/g)].map((m) => m[1]);
+  const kb = (bytes) => Math.round(bytes / 10.24) / 100;
+  const chunks = readdirSync(join(dist, 'assets'))
+    .filter((file) => file.endsWith('.js'))
+    .map((file) => {
+      const code = readFileSync(join(dist, 'assets', file));
+      return { file: `assets/${file}`, module: null, rawKb: kb(code.length), gzipKb: kb(gzipSync(code, { level: 9 }).length) };
+    });
+  const entry = chunks.filter((c) => entryFiles.includes(c.file));
+  const lazy = chunks.filter((c) => !entryFiles.includes(c.file)).sort((a, b) => b.gzipKb - a.gzipKb);
+  const total = (list) => Math.round(list.reduce((sum, c) => sum + c.gzipKb, 0) * 100) / 100;
+  return {
+    entry,
+    entryImports: [],
+    screens: [],
+    otherLazyChunks: lazy,
+    totals: { entryGzipKb: total(entry), firstLoadGzipKb: total(entry), lazyGzipKb: total(lazy) },
+  };
+}
+
+function printBundle(report) {
+  const row = (kind, chunk) => [kind, chunk.module ?? chunk.file, chunk.gzipKb.toFixed(2), chunk.rawKb.toFixed(2)];
+  const others = report.otherLazyChunks;
+  const rest = others.slice(5);
+  const rows = [
+    ...report.entry.map((c) => row('entry', c)),
+    ...report.entryImports.map((c) => row('with entry', c)),
+    ...report.screens.map((c) => row('screen', c)),
+    ...others.slice(0, 5).map((c) => row('lazy', c)),
+  ];
+  if (rest.length > 0) {
+    const sum = (key) => rest.reduce((s, c) => s + c[key], 0).toFixed(2);
+    rows.push(['lazy', `${rest.length} smaller chunks`, sum('gzipKb'), sum('rawKb')]);
+  }
+  table('App bundle, production build', ['kind', 'chunk', 'kB gzip', 'kB raw'], rows);
+  const { entryGzipKb, firstLoadGzipKb, lazyGzipKb } = report.totals;
+  const verdict = entryGzipKb <= entryTargetKb ? 'within' : 'over';
+  console.log(`entry ${entryGzipKb} kB gzip (${verdict} the ${entryTargetKb} kB aim); first load ${firstLoadGzipKb} kB; loaded later ${lazyGzipKb} kB`);
+}
+
+async function firstRender() {
+  const service = await startService({ TAVRIN_WEB_DIR: join(root, 'app', 'dist'), TAVRIN_NARRATE_ON_BOOT: 'false' });
+  try {
+    const out = await run(process.execPath, ['--import', 'tsx', 'bench/first_render.ts', '--json', '--runs', runs], {
+      cwd: join(root, 'e2e'),
+      env: { TAVRIN_BENCH_URL: service.origin },
+    });
+    return JSON.parse(out);
+  } finally {
+    await service.stop();
+  }
+}
+
+function printFirstRender(report) {
+  const row = (label, s) => [label, s.medianMs, s.minMs, s.maxMs];
+  table(
+    `Book detail screen in Chromium, phone, CPU ${report.cpuSlowdown}× slower (measured ${report.measuredSlowdown}×), ${report.runs} cold runs`,
+    ['from navigation to', 'median ms', 'min ms', 'max ms'],
+    [row('first contentful paint', report.firstContentfulPaint), row('first render (title shown)', report.firstRender)],
+  );
+}
+
+async function main() {
+  console.log('▶ app bundle (builds the app for production)');
+  const bundle = await bundleReport();
+  printBundle(bundle);
+
+  console.log('\n▶ first render of the book detail screen');
+  const render = await firstRender();
+  printFirstRender(render);
+
+  if (existsSync(join(root, 'server', 'bench', 'run.ts'))) {
+    console.log('\n▶ service benchmark');
+    await run('npm', ['run', 'bench', '-w', 'server'], { inherit: true });
+  } else {
+    console.log('\n(the service has no benchmark yet: server/bench/run.ts)');
+  }
+
+  table('Summary', ['figure', 'value'], [
+    ['entry chunk, gzip', `${bundle.totals.entryGzipKb} kB`],
+    ['first load, gzip', `${bundle.totals.firstLoadGzipKb} kB`],
+    ...bundle.screens.map((c) => [`screen ${c.module ?? c.file}, gzip`, `${c.gzipKb} kB`]),
+    ['book detail first render, median', `${render.firstRender.medianMs} ms`],
+  ]);
+}
+
+main().catch((error) => {
+  console.error(`\n✘ ${error.message}`);
+  process.exit(1);
+});
