@@ -37,7 +37,9 @@ export class JobQueue {
         created_at: t,
         updated_at: t,
       })
-      .onConflict((oc) => oc.column('dedupe_key').where('status', 'in', ['queued', 'running']).doNothing())
+      // The conflict target must repeat the partial index's predicate literally: bound parameters
+      // would not match it (SQLite and PostgreSQL both refuse the statement then).
+      .onConflict((oc) => oc.column('dedupe_key').where(sql<boolean>`status IN ('queued', 'running')`).doNothing())
       .executeTakeFirst();
     return Number(result.numInsertedOrUpdatedRows ?? 0) > 0;
   }
