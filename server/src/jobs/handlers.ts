@@ -1,7 +1,9 @@
+import { NARRATION_JOB, narrationJob } from '../domain/narration/chapter_narration.js';
 import { textHelpJobs } from '../domain/text_help.js';
 import type { JobHandler } from './worker.js';
 
 /** Every kind of job the service runs, by kind. Each area adds its own handlers here. */
 export const jobHandlers: Record<string, JobHandler> = {
   ...textHelpJobs,
+  [NARRATION_JOB]: narrationJob,
 };
