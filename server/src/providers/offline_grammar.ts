@@ -20,10 +20,6 @@ interface VerbJson {
   };
 }
 
-interface SentenceJson {
-  sentence?: { subject?: string; verb?: string; predicate?: string };
-}
-
 const TENSES: Record<string, string> = {
   'simple-present': '一般现在时',
   'simple-past': '一般过去时',
@@ -80,11 +76,14 @@ const NOUN_CLAUSE_WORDS = new Set(['what', 'whether', 'how', 'why']);
 const textOf = (terms: Term[]) => terms.map((t, i) => (i === 0 ? t.text : t.pre + t.text) + (i < terms.length - 1 ? t.post : '')).join('').trim();
 const has = (term: Term | undefined, tag: string) => Boolean(term?.tags?.has(tag));
 const stripEdges = (text: string) => text.replace(/^[\s"'“”‘’,;:—-]+|[\s"'“”‘’,;:.!?—-]+$/g, '');
+const endsPhrase = (term: Term) => /[,;:—]/.test(term.post);
 
 interface Clause {
   text: string;
   kind: string;
   marker: string;
+  unit: number;
+  start: number;
 }
 
 /**
@@ -94,58 +93,105 @@ interface Clause {
  */
 function subordinateClauses(units: Term[][]): Clause[] {
   const clauses: Clause[] = [];
-  for (const unit of units) {
+  units.forEach((unit, u) => {
     for (let i = 0; i < unit.length; i++) {
       const rest = unit.slice(i).map((t) => t.normal).join(' ');
-      const previous = unit[i - 1];
+      const previous = i > 0 ? unit[i - 1] : units[u - 1]?.at(-1);
       const found = SUBORDINATORS.find(([words]) => rest === words || rest.startsWith(`${words} `));
       let kind: string | undefined;
       let marker = unit[i].normal;
       if (found && !has(unit[i + found[0].split(' ').length], 'Value')) {
         [marker, kind] = found;
-      } else if (RELATIVES.has(unit[i].normal) && i > 0 && (has(previous, 'Noun') || previous?.post.includes(','))) {
+      } else if (RELATIVES.has(unit[i].normal) && previous && (has(previous, 'Noun') || endsPhrase(previous))) {
         kind = '定语从句';
-      } else if (unit[i].normal === 'that' && i > 0 && unit.length - i > 2) {
+      } else if (unit[i].normal === 'that' && previous && unit.length - i > 2) {
         if (has(previous, 'Noun') && !has(previous, 'Pronoun')) kind = '定语从句或同位语从句';
         else if (has(previous, 'Verb') || has(previous, 'Adjective')) kind = '宾语从句';
       } else if (NOUN_CLAUSE_WORDS.has(unit[i].normal) && i > 0 && has(previous, 'Verb')) {
         kind = '宾语从句（名词性从句）';
       }
       if (kind) {
-        clauses.push({ text: stripEdges(textOf(unit.slice(i))), kind, marker });
-        i = unit.length;
+        clauses.push({ text: stripEdges(textOf(unit.slice(i))), kind, marker, unit: u, start: i });
+        return;
       }
     }
-  }
+  });
   return clauses;
 }
 
-function verbTense(verb: VerbJson): string {
-  const form = verb.verb?.grammar?.form ?? '';
-  const auxiliary = verb.verb?.auxiliary ?? '';
-  let tense = verb.verb?.grammar?.passive || form.startsWith('passive') ? passiveTense(form, auxiliary) : TENSES[form] ?? '';
-  if (!tense) tense = '（未能判断）';
-  return verb.verb?.negative ? `${tense}，否定` : tense;
+const LEADING = /^(and|but|or|so|then|yet|now|well|oh)$/;
+const PARTICLES = new Set(['away', 'up', 'down', 'out', 'off', 'back', 'along', 'over', 'on', 'in', 'about', 'around']);
+const VERBAL = ['Verb', 'Auxiliary', 'Negative', 'Modal'];
+
+interface Trunk {
+  subject: string;
+  verb: Term[];
+  complement: string;
+  copula: boolean;
 }
 
-/** Verbs that are not predicates: an -ing or -ed form without auxiliary, or "to" + verb. */
-function nonFinite(terms: Term[], verbText: string): string | undefined {
-  const words = verbText.toLowerCase().split(/\s+/).filter(Boolean);
-  const at = terms.findIndex((t, i) => words.every((w, k) => terms[i + k]?.normal === w.replace(/[^a-z'-]/g, '')));
+/** Subject, predicate and object (or complement) of the main clause, read from the tags. */
+function trunkOf(terms: Term[]): Trunk | undefined {
+  let from = 0;
+  while (from < terms.length && (LEADING.test(terms[from].normal) || has(terms[from], 'Expression') || has(terms[from], 'Conjunction'))) from++;
+  const at = terms.findIndex((t, i) => i >= from && has(t, 'Verb'));
   if (at < 0) return undefined;
-  const head = terms[at];
-  if (terms[at - 1]?.normal === 'to' && has(head, 'Infinitive')) return '不定式（非谓语）';
-  if (words.length === 1 && has(head, 'Gerund')) return '现在分词或动名词（非谓语）';
-  if (words.length === 1 && has(head, 'Participle') && !has(terms[at - 1], 'Noun')) return '过去分词（非谓语）';
-  return undefined;
+  let end = at;
+  while (end + 1 < terms.length && !endsPhrase(terms[end])) {
+    const next = terms[end + 1];
+    const adverbBeforeVerb = has(next, 'Adverb') && has(terms[end + 2], 'Verb');
+    if (VERBAL.some((tag) => has(next, tag)) || adverbBeforeVerb) end++;
+    else break;
+  }
+  const after = terms[end + 1];
+  if (after && !endsPhrase(terms[end]) && PARTICLES.has(after.normal) && !['Determiner', 'Noun', 'Pronoun'].some((tag) => has(terms[end + 2], tag))) end++;
+  const verb = terms.slice(at, end + 1);
+  const rest: Term[] = [];
+  for (let i = end + 1; i < terms.length && !endsPhrase(terms[i - 1]); i++) {
+    const t = terms[i];
+    const nominal = ['Determiner', 'Adjective', 'Noun', 'Pronoun', 'Value', 'Possessive'].some((tag) => has(t, tag));
+    const adverbBeforeAdjective = has(t, 'Adverb') && has(terms[i + 1], 'Adjective');
+    if (!nominal && !adverbBeforeAdjective) break;
+    if (t.normal === 'that' && rest.length > 0) break;
+    rest.push(t);
+  }
+  return {
+    subject: stripEdges(textOf(terms.slice(from, at))),
+    verb,
+    complement: stripEdges(textOf(rest)),
+    copula: verb.some((t) => has(t, 'Copula')),
+  };
+}
+
+/** Adverbs inside a verb phrase are not part of the verb ("was quite" → "was"). */
+function verbWords(terms: Term[]): Term[] {
+  let a = 0;
+  let b = terms.length;
+  while (a < b && !has(terms[a], 'Verb')) a++;
+  while (b > a && !has(terms[b - 1], 'Verb') && !has(terms[b - 1], 'Negative')) b--;
+  return terms.slice(a, b);
+}
+
+function verbTense(verb: VerbJson, words: Term[], before: Term | undefined): string {
+  const head = words.at(-1);
+  const auxiliary = verb.verb?.auxiliary ?? '';
+  if (!auxiliary && words.length === 1) {
+    if (before?.normal === 'to' && has(head, 'Infinitive')) return '不定式（非谓语）';
+    if (has(head, 'Gerund')) return '现在分词或动名词（非谓语）';
+    if (has(head, 'Participle')) return '过去分词（非谓语）';
+    if (has(head, 'Modal')) return '情态动词（其后省略了动词）';
+  }
+  const form = verb.verb?.grammar?.form ?? '';
+  const tense = verb.verb?.grammar?.passive || form.startsWith('passive') ? passiveTense(form, auxiliary) : TENSES[form] ?? '（未能判断）';
+  return verb.verb?.negative ? `${tense}，否定` : tense;
 }
 
 function keyPhrases(doc: ReturnType<typeof nlp>): string[] {
   const found: string[] = [];
   const add = (texts: string[], label: string) => {
     for (const t of texts) {
-      const phrase = stripEdges(t);
-      if (phrase && !found.some((f) => f.startsWith(`${phrase}：`))) found.push(`${phrase}：${label}`);
+      const phrase = stripEdges(t.split(/[,;:—]/)[0]);
+      if (phrase.includes(' ') && !found.some((f) => f.startsWith(`${phrase}：`))) found.push(`${phrase}：${label}`);
     }
   };
   add(doc.match('as #Adverb? (#Adjective|#Adverb) as').out('array'), '“as … as” 同级比较，意为“和……一样”');
@@ -164,34 +210,40 @@ export function offlineGrammar(dictionary: Dictionary, sentence: string): string
   const units = doc.clauses().docs;
   const clauses = subordinateClauses(units);
 
-  // The main clause is the first clause unit that no subordinator opens.
-  const mainUnit = units.find((unit) => !clauses.some((c) => stripEdges(textOf(unit)).startsWith(c.text))) ?? units[0] ?? terms;
-  const mainText = stripEdges(textOf(mainUnit)).replace(/^(and|but|or|so|then)\s+/i, '');
-  const [main] = nlp(mainText).sentences().json() as SentenceJson[];
-  const subject = main?.sentence?.subject?.trim() ?? '';
-  const predicate = main?.sentence?.verb?.trim() ?? '';
+  // The main clause: the first clause unit that no subordinate clause opens, up to any clause inside it.
+  const mainIndex = units.findIndex((_, u) => !clauses.some((c) => c.unit === u && c.start === 0));
+  const mainUnit = units[mainIndex] ?? terms;
+  const inner = clauses.find((c) => c.unit === mainIndex);
+  const trunk = trunkOf(inner ? mainUnit.slice(0, inner.start) : mainUnit);
+  const mainVerbIds = new Set(trunk ? verbWords(trunk.verb).map((t) => t.id) : []);
 
-  const trunk: string[] = [];
-  if (predicate) {
-    trunk.push(`主语：${subject || '（省略，多为祈使句）'}`);
-    trunk.push(`谓语：${predicate}`);
-    trunk.push(`主干：${stripEdges(mainText)}`);
+  const trunkLines: string[] = [];
+  if (trunk) {
+    const verbText = textOf(verbWords(trunk.verb)) || textOf(trunk.verb);
+    trunkLines.push(`主语：${trunk.subject || '（省略，多为祈使句）'}`);
+    trunkLines.push(`谓语：${verbText}`);
+    if (trunk.complement) trunkLines.push(`${trunk.copula ? '表语' : '宾语'}：${trunk.complement}`);
+    trunkLines.push(`主干：${[trunk.subject, textOf(trunk.verb), trunk.complement].filter(Boolean).join(' ')}`);
   } else {
-    trunk.push(`未找到谓语动词，可能是省略句或名词短语：${stripEdges(sentence)}`);
+    trunkLines.push(`未找到谓语动词，可能是省略句或短语：${stripEdges(sentence)}`);
   }
 
-  const verbs = doc.verbs().json() as VerbJson[];
-  const tenses = verbs.map((verb) => {
-    const text = stripEdges(verb.text);
+  const verbViews = doc.verbs();
+  const verbJson = verbViews.json() as VerbJson[];
+  const tenses = verbViews.docs.map((phrase, i) => {
+    const words = verbWords(phrase);
+    const text = textOf(words) || stripEdges(textOf(phrase));
+    const verb = verbJson[i] ?? { text };
+    const before = terms[terms.findIndex((t) => t.id === phrase[0]?.id) - 1];
     const infinitive = verb.verb?.infinitive && verb.verb.infinitive !== text.toLowerCase() ? `（原形 ${verb.verb.infinitive}）` : '';
-    const role = predicate && text.toLowerCase().includes(predicate.toLowerCase().split(' ')[0]) ? '谓语' : '';
-    const kind = nonFinite(terms, text) ?? verbTense(verb);
-    return `${text}${infinitive}：${kind}${role ? `（${role}）` : ''}`;
+    const role = words.some((t) => mainVerbIds.has(t.id)) ? '（主句谓语）' : '';
+    const imperative = role && trunk && !trunk.subject && !verb.verb?.auxiliary && has(words[0], 'Infinitive');
+    return `${text}${infinitive}：${imperative ? TENSES.imperative : verbTense(verb, words, before)}${role}`;
   });
 
   const glosses = keyWordGlosses(dictionary, sentence, 6).map((g) => `${g.word} ${g.gloss}`);
   const sections: Array<[string, string[]]> = [
-    ['主干', trunk],
+    ['主干', trunkLines],
     ['从句', clauses.length > 0 ? clauses.map((c, i) => `${i + 1}. ${c.text} —— ${c.kind}（引导词 ${c.marker}）`) : ['无']],
     ['时态', tenses.length > 0 ? tenses : ['未识别出动词']],
     ['重点短语', keyPhrases(doc).map((p) => `- ${p}`)],

@@ -30,7 +30,9 @@ export function keyWordGlosses(dictionary: Dictionary, text: string, max = MAX_W
   for (const key of commonWordKeys(wordsOf(text))) {
     if (result.length >= max) break;
     if (key.length < 3 || STOP_WORDS.has(key)) continue;
-    const entry = dictionary.lookup(key);
+    // Forms are glossed under their lemma: "sitting" means "sit" far more often than "a session".
+    const lemmaKey = dictionary.lemmaOf(key);
+    const entry = (lemmaKey ? dictionary.exact(lemmaKey) : undefined) ?? dictionary.lookup(key);
     if (!entry || !isCommonWord(entry)) continue;
     const lemma = entry.word.toLowerCase();
     if (seen.has(lemma) || STOP_WORDS.has(lemma) || rankOf(entry) <= FAMILIAR_RANK) continue;
