@@ -108,11 +108,11 @@ describe.skipIf(!existsSync(chromium))('the registration page in a browser', () 
       expect(await page.textContent('#message')).toBe('请输入手机号');
       await page.fill('#mobile', mobile);
       await page.click('#send-code');
-      await page.waitForFunction(() => document.querySelector('#message')?.textContent === '验证码已发送');
+      await expect.poll(() => page.textContent('#message')).toBe('验证码已发送');
       await page.fill('#code', lastCode(ctx, mobile));
       await page.fill('#password', 'abc');
       await page.click('#submit');
-      await page.waitForFunction(() => document.querySelector('#message')?.textContent === '密码长度应为6-32位');
+      await expect.poll(() => page.textContent('#message')).toBe('密码长度应为6-32位');
       await page.fill('#password', 'browser-pass');
       await page.click('#submit');
       await page.waitForSelector('#done', { state: 'visible' });
