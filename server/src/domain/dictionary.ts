@@ -96,6 +96,11 @@ export class Dictionary {
     return this.entries.size;
   }
 
+  /** Every entry, for building indexes over the data (the exams' pools of wrong options). */
+  all(): IterableIterator<DictEntry> {
+    return this.entries.values();
+  }
+
   /** The key a word is looked up by: case, surrounding white space and punctuation ignored. */
   static normalise(word: string): string {
     return word.normalize('NFC').replace(EDGE_PUNCTUATION, '').replace(/’/g, "'").toLowerCase();
