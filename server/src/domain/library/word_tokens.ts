@@ -58,6 +58,9 @@ const key = (word: string) => word.toLowerCase().replace(/’/g, "'");
 const isCapitalised = (word: string) => /^\p{Lu}/u.test(word);
 /** "I" and its contractions are words, never names. */
 const isFirstPerson = (word: string) => /^I(?:['’](?:m|ll|ve|d))?$/.test(word);
+/** Abbreviated titles the dictionary glosses as something else ("ST" is a computing term there). */
+const TITLE_BRIEFS: Record<string, string> = { St: '圣', Mt: '山', Capt: '船长', Col: '上校', Prof: '教授', Rev: '牧师' };
+
 /** Words before a name: "Mr. Lorry", "Lord St. Simon". */
 const TITLES = new Set([
   'Mr', 'Mrs', 'Miss', 'Ms', 'Dr', 'Sir', 'Lady', 'Lord', 'Captain', 'Capt', 'Colonel', 'Col', 'General', 'Major', 'Monsieur',
@@ -108,7 +111,7 @@ export function buildChapters(chapters: ChapterText[], glossary: Glossary): Buil
 
   const names = findNames(midSentenceCapitals, lowerForms, preceding, glossary);
 
-  const briefs = new Map<string, string>();
+  const briefs = new Map<string, string>(Object.entries(TITLE_BRIEFS));
   const briefOf = (word: string) => {
     let brief = briefs.get(word);
     if (brief === undefined) {

@@ -1,6 +1,115 @@
+import type { AppContext } from '../../context.js';
+import { chapterAuth } from '../../domain/entitlements.js';
+import {
+  authorOf,
+  chapterContentJson,
+  chapterOfBook,
+  chaptersOf,
+  countView,
+  isLiked,
+  latestBookmark,
+  listBooks,
+  neighbourChapter,
+  publishedBook,
+} from '../../domain/library/catalog.js';
+import { authorJson, bookJson, chapterJson, type AuthorRow, type BookRow } from '../../domain/library/records.js';
+import { optionalUser } from '../../http/current_user.js';
+import { Codes, ok, Refusal } from '../../http/envelope.js';
+import { optionalInt, optionalString, paging, requiredId, requiredInt } from '../../http/params.js';
 import type { RouteModule } from '../route_module.js';
 
 /** Books, chapters with their text, chapter navigation and entitlements. */
-const routes: RouteModule = async () => {};
+type Query = Record<string, unknown>;
+
+const bad = (message: string) => new Refusal(Codes.badRequest, message);
+
+/** "level[]" once or repeated (also "level"), each 1–6. */
+export function levelsOf(query: Query): number[] {
+  const raw = query['level[]'] ?? query.level;
+  if (raw === undefined || raw === '') return [];
+  const values = Array.isArray(raw) ? raw : [raw];
+  if (values.length > 6) throw bad('参数 level[] 过多');
+  return [...new Set(values.map((value) => optionalInt({ level: value }, 'level', 1, 6)).filter((v): v is number => v !== undefined))];
+}
+
+function orderOf(query: Query): 'time' | 'view' {
+  const value = optionalString(query, 'orderby', 20)?.trim();
+  if (!value || value === 'time') return 'time';
+  if (value === 'view') return 'view';
+  throw bad('参数 orderby 只能是 time 或 view');
+}
+
+export function searchName(query: Query): string | undefined {
+  const name = optionalString(query, 'name', 100)?.trim();
+  return name ? name : undefined;
+}
+
+const chapterParams = (query: Query) => ({ bookId: requiredId(query, 'bookId'), chapterId: requiredInt(query, 'chapterId', 1) });
+
+/** An author record for a book whose author row is missing: the app needs the object. */
+function authorOrStub(ctx: AppContext, book: BookRow, author: AuthorRow | undefined) {
+  return author
+    ? authorJson(ctx, author)
+    : authorJson(ctx, { id: book.author_id, name: '', name_cn: '', info: '', avatar: '', birth_death: '', created_at: book.created_at });
+}
+
+const routes: RouteModule = async (app, ctx) => {
+  app.get('/book/getBooks', async (request) => {
+    const query = request.query as Query;
+    const { offset, limit } = paging(query);
+    const books = await listBooks(ctx, { levels: levelsOf(query), name: searchName(query), orderby: orderOf(query), offset, limit });
+    return ok(books.map((book) => bookJson(ctx, book)));
+  });
+
+  app.get('/book/getBookInfo', async (request) => {
+    const bookId = requiredId(request.query as Query, 'bookId');
+    await countView(ctx, bookId);
+    const [book, user] = await Promise.all([publishedBook(ctx, bookId), optionalUser(ctx, request)]);
+    const [author, chapters, liked, bookmark] = await Promise.all([
+      authorOf(ctx, book.author_id),
+      chaptersOf(ctx, bookId),
+      user ? isLiked(ctx, user.id, bookId) : false,
+      user ? latestBookmark(ctx, user.id, bookId) : undefined,
+    ]);
+    return ok({
+      book: bookJson(ctx, book),
+      author: authorOrStub(ctx, book, author),
+      isInMyBookLike: liked,
+      chapters: chapters.map(chapterJson),
+      ...(bookmark ? { bookmark } : {}),
+    });
+  });
+
+  // The paragraphs are spliced in as stored: they are the larger part of the reply and never change.
+  app.get('/book/getBookDetail', async (request, reply) => {
+    const { bookId, chapterId } = chapterParams(request.query as Query);
+    const [{ book, chapter }, user] = await Promise.all([chapterOfBook(ctx, bookId, chapterId), optionalUser(ctx, request)]);
+    const [paragraphs, bookmark] = await Promise.all([
+      chapterContentJson(ctx, chapterId),
+      user ? latestBookmark(ctx, user.id, bookId) : undefined,
+    ]);
+    const head = JSON.stringify(ok({ book: bookJson(ctx, book), chapter: chapterJson(chapter) }));
+    // head ends with "}}": close "data" after the content and the bookmark instead.
+    const body =
+      `${head.slice(0, -2)},"content":{"paragraphs":${paragraphs}}` + (bookmark ? `,"bookmark":${JSON.stringify(bookmark)}` : '') + '}}';
+    return reply.type('application/json; charset=utf-8').send(body);
+  });
+
+  app.get('/book/getBookDetailnext', async (request) => {
+    const { bookId, chapterId } = chapterParams(request.query as Query);
+    return ok({ chapterId: await neighbourChapter(ctx, bookId, chapterId, 1) });
+  });
+
+  app.get('/book/getBookDetailprev', async (request) => {
+    const { bookId, chapterId } = chapterParams(request.query as Query);
+    return ok({ chapterId: await neighbourChapter(ctx, bookId, chapterId, -1) });
+  });
+
+  app.get('/book/getCheckBookChapterAuth', async (request) => {
+    const { bookId, chapterId } = chapterParams(request.query as Query);
+    const [{ chapter }, user] = await Promise.all([chapterOfBook(ctx, bookId, chapterId), optionalUser(ctx, request)]);
+    return ok(chapterAuth(ctx, user, chapter));
+  });
+};
 
 export default routes;

@@ -1,0 +1,154 @@
+import { sql } from 'kysely';
+import { LRUCache } from 'lru-cache';
+import type { AppContext } from '../../context.js';
+import { Codes, Refusal } from '../../http/envelope.js';
+import { bookmarkJsonOfJoined, type AuthorRow, type BookmarkJson, type BookRow, type ChapterRow } from './records.js';
+
+/** Reads of the catalogue: books, authors, chapters and their stored text. */
+
+export const bookNotFound = () => new Refusal(Codes.notFound, '书籍不存在');
+export const chapterNotFound = () => new Refusal(Codes.notFound, '章节不存在');
+export const authorNotFound = () => new Refusal(Codes.notFound, '作者不存在');
+
+const PUBLISHED = 1;
+
+/** A LIKE pattern matching `text` anywhere, its own "%", "_" and "\" taken literally. */
+export function containsPattern(text: string): string {
+  return `%${text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+export interface BookQuery {
+  levels: number[];
+  name?: string;
+  orderby: 'time' | 'view';
+  offset: number;
+  limit: number;
+}
+
+export async function listBooks(ctx: AppContext, query: BookQuery): Promise<BookRow[]> {
+  let select = ctx.db.selectFrom('books').selectAll().where('status', '=', PUBLISHED);
+  if (query.levels.length > 0) select = select.where('level', 'in', query.levels);
+  if (query.name) select = select.where(sql<boolean>`lower(name) like ${containsPattern(query.name)} escape '\\'`);
+  select =
+    query.orderby === 'view'
+      ? select.orderBy('view_count', 'desc').orderBy('created_at', 'desc').orderBy('id', 'asc')
+      : select.orderBy('created_at', 'desc').orderBy('id', 'asc');
+  return select.limit(query.limit).offset(query.offset).execute();
+}
+
+export async function publishedBook(ctx: AppContext, bookId: string): Promise<BookRow> {
+  const book = await ctx.db.selectFrom('books').selectAll().where('id', '=', bookId).where('status', '=', PUBLISHED).executeTakeFirst();
+  if (!book) throw bookNotFound();
+  return book;
+}
+
+/** Counts one reading of a book's information; refuses an unknown book. */
+export async function countView(ctx: AppContext, bookId: string): Promise<void> {
+  const result = await ctx.db
+    .updateTable('books')
+    .set({ view_count: sql<number>`view_count + 1` })
+    .where('id', '=', bookId)
+    .where('status', '=', PUBLISHED)
+    .executeTakeFirst();
+  if (Number(result.numUpdatedRows) === 0) throw bookNotFound();
+}
+
+export async function authorOf(ctx: AppContext, authorId: string): Promise<AuthorRow | undefined> {
+  return ctx.db.selectFrom('authors').selectAll().where('id', '=', authorId).executeTakeFirst();
+}
+
+export async function chaptersOf(ctx: AppContext, bookId: string): Promise<ChapterRow[]> {
+  return ctx.db.selectFrom('chapters').selectAll().where('book_id', '=', bookId).orderBy('sort', 'asc').execute();
+}
+
+/** A chapter of a published book, with the book; refuses a chapter of another book. */
+export async function chapterOfBook(ctx: AppContext, bookId: string, chapterId: number): Promise<{ book: BookRow; chapter: ChapterRow }> {
+  const [book, chapter] = await Promise.all([
+    publishedBook(ctx, bookId),
+    ctx.db.selectFrom('chapters').selectAll().where('id', '=', chapterId).where('book_id', '=', bookId).executeTakeFirst(),
+  ]);
+  if (!chapter) throw chapterNotFound();
+  return { book, chapter };
+}
+
+/** The chapter after (+1) or before (−1) the given one; the given one at either end. */
+export async function neighbourChapter(ctx: AppContext, bookId: string, chapterId: number, direction: 1 | -1): Promise<number> {
+  const { chapter } = await chapterOfBook(ctx, bookId, chapterId);
+  const next = await ctx.db
+    .selectFrom('chapters')
+    .select('id')
+    .where('book_id', '=', bookId)
+    .where('sort', direction > 0 ? '>' : '<', chapter.sort)
+    .orderBy('sort', direction > 0 ? 'asc' : 'desc')
+    .limit(1)
+    .executeTakeFirst();
+  return next ? Number(next.id) : Number(chapter.id);
+}
+
+/** The user's most recent bookmark in a book, with the names the app shows. */
+export async function latestBookmark(ctx: AppContext, userId: number, bookId: string): Promise<BookmarkJson | undefined> {
+  const row = await ctx.db
+    .selectFrom('bookmarks')
+    .leftJoin('books', 'books.id', 'bookmarks.book_id')
+    .leftJoin('chapters', 'chapters.id', 'bookmarks.chapter_id')
+    .selectAll('bookmarks')
+    .select(['books.name as book_name', 'chapters.name as chapter_name', 'chapters.sort as chapter_sort'])
+    .where('bookmarks.user_id', '=', userId)
+    .where('bookmarks.book_id', '=', bookId)
+    .orderBy('bookmarks.updated_at', 'desc')
+    .orderBy('bookmarks.id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+  return row ? bookmarkJsonOfJoined(row) : undefined;
+}
+
+export async function isLiked(ctx: AppContext, userId: number, bookId: string): Promise<boolean> {
+  const row = await ctx.db
+    .selectFrom('book_likes')
+    .select('book_id')
+    .where('user_id', '=', userId)
+    .where('book_id', '=', bookId)
+    .executeTakeFirst();
+  return !!row;
+}
+
+/**
+ * The stored paragraphs JSON of a chapter, as text. Chapter text never changes once imported,
+ * so the text is kept in memory (about 64 MB at most) and sent without parsing it again.
+ */
+const contentCaches = new WeakMap<object, LRUCache<number, string>>();
+const CONTENT_CACHE_CHARS = 64 * 1024 * 1024;
+
+export async function chapterContentJson(ctx: AppContext, chapterId: number): Promise<string> {
+  let cache = contentCaches.get(ctx.db);
+  if (!cache) {
+    cache = new LRUCache<number, string>({ maxSize: CONTENT_CACHE_CHARS, sizeCalculation: (text) => Math.max(1, text.length) });
+    contentCaches.set(ctx.db, cache);
+  }
+  const cached = cache.get(chapterId);
+  if (cached !== undefined) return cached;
+  const row = await ctx.db.selectFrom('chapter_contents').select('paragraphs_json').where('chapter_id', '=', chapterId).executeTakeFirst();
+  const json = row?.paragraphs_json ?? '[]';
+  if (row) cache.set(chapterId, json);
+  return json;
+}
+
+export async function listAuthors(ctx: AppContext, query: { name?: string; offset: number; limit: number }): Promise<AuthorRow[]> {
+  let select = ctx.db.selectFrom('authors').selectAll();
+  if (query.name) {
+    const pattern = containsPattern(query.name);
+    select = select.where(sql<boolean>`(lower(name) like ${pattern} escape '\\' or lower(name_cn) like ${pattern} escape '\\')`);
+  }
+  return select.orderBy('name', 'asc').orderBy('id', 'asc').limit(query.limit).offset(query.offset).execute();
+}
+
+export async function booksOfAuthor(ctx: AppContext, authorId: string): Promise<BookRow[]> {
+  return ctx.db
+    .selectFrom('books')
+    .selectAll()
+    .where('author_id', '=', authorId)
+    .where('status', '=', PUBLISHED)
+    .orderBy('published_year', 'asc')
+    .orderBy('id', 'asc')
+    .execute();
+}
