@@ -2,7 +2,8 @@
 // `npm run bench`: for the production build, the gzip size of the app's chunks, the time to the
 // book detail screen's first render in Chromium with a 4× slower CPU, and the service's own
 // benchmark when it has one. Figures are reported, never judged: nothing here fails on a number.
-// `--runs N` sets the number of browser runs (7 by default).
+// `--runs N` sets the number of browser runs (7 by default); TAVRIN_BENCH_URL names a running
+// service serving the build to measure against instead of starting one.
 import { spawn } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -27,9 +28,10 @@ function run(cmd, args, { cwd = root, env = {}, inherit = false } = {}) {
 const pad = (text, width) => String(text).padEnd(width);
 const padLeft = (text, width) => String(text).padStart(width);
 
-function table(title, headings, rows) {
+/** Columns named in `leftColumns` hold text and are aligned left; the others hold figures. */
+function table(title, headings, rows, leftColumns = 1) {
   const widths = headings.map((h, i) => Math.max(h.length, ...rows.map((r) => String(r[i]).length)));
-  const line = (cells) => cells.map((c, i) => (i === 0 ? pad(c, widths[i]) : padLeft(c, widths[i]))).join('   ');
+  const line = (cells) => cells.map((c, i) => (i < leftColumns ? pad(c, widths[i]) : padLeft(c, widths[i]))).join('   ');
   console.log(`\n${title}`);
   console.log(line(headings));
   console.log(widths.map((w) => '─'.repeat(w)).join('   '));
@@ -77,14 +79,18 @@ function printBundle(report) {
     const sum = (key) => rest.reduce((s, c) => s + c[key], 0).toFixed(2);
     rows.push(['lazy', `${rest.length} smaller chunks`, sum('gzipKb'), sum('rawKb')]);
   }
-  table('App bundle, production build', ['kind', 'chunk', 'kB gzip', 'kB raw'], rows);
+  table('App bundle, production build', ['kind', 'chunk', 'kB gzip', 'kB raw'], rows, 2);
   const { entryGzipKb, firstLoadGzipKb, lazyGzipKb } = report.totals;
   const verdict = entryGzipKb <= entryTargetKb ? 'within' : 'over';
   console.log(`entry ${entryGzipKb} kB gzip (${verdict} the ${entryTargetKb} kB aim); first load ${firstLoadGzipKb} kB; loaded later ${lazyGzipKb} kB`);
 }
 
+/** Against TAVRIN_BENCH_URL when it names a running service, else against one started here. */
 async function firstRender() {
-  const service = await startService({ TAVRIN_WEB_DIR: join(root, 'app', 'dist'), TAVRIN_NARRATE_ON_BOOT: 'false' });
+  const given = process.env.TAVRIN_BENCH_URL;
+  const service = given
+    ? { origin: given, stop: async () => {} }
+    : await startService({ TAVRIN_WEB_DIR: join(root, 'app', 'dist'), TAVRIN_NARRATE_ON_BOOT: 'false' });
   try {
     const out = await run(process.execPath, ['--import', 'tsx', 'bench/first_render.ts', '--json', '--runs', runs], {
       cwd: join(root, 'e2e'),

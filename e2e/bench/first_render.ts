@@ -36,27 +36,28 @@ async function sampleBookId(): Promise<string> {
   return id;
 }
 
-/** Installed before the app's own scripts: marks the first frame that shows the book's name. */
-function watchFirstRender(): void {
-  const done = () => window.__tavrinFirstRender !== undefined;
-  const check = () => {
-    if (done()) return;
+/**
+ * Installed before the app's own scripts: marks the first frame that shows the book's name. Plain
+ * text, not a function: the TypeScript loader would wrap its inner functions in a helper the page lacks.
+ */
+const watchFirstRender = `
+  new MutationObserver(function check() {
+    if (window.__tavrinFirstRender !== undefined || window.__tavrinPending) return;
     const title = document.querySelector('[data-route="/book/detail"] ion-title');
-    if (!title || (title.textContent ?? '').trim() === '' || !title.checkVisibility({ opacityProperty: true })) return;
-    requestAnimationFrame(() => {
-      if (done()) return;
+    if (!title || (title.textContent || '').trim() === '' || !title.checkVisibility({ opacityProperty: true })) return;
+    window.__tavrinPending = true;
+    requestAnimationFrame(function () {
       performance.mark('book-detail-first-render');
       window.__tavrinFirstRender = performance.now();
     });
-  };
-  new MutationObserver(check).observe(document, { subtree: true, childList: true, characterData: true, attributes: true });
-}
+  }).observe(document, { subtree: true, childList: true, characterData: true, attributes: true });
+`;
 
 async function measure(context: BrowserContext, url: string): Promise<RunTimes> {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
-  await page.addInitScript(watchFirstRender);
+  await page.addInitScript({ content: watchFirstRender });
   await page.goto(url);
   await page.waitForFunction(() => window.__tavrinFirstRender !== undefined, undefined, { timeout: 60_000 });
   return page.evaluate(() => ({
@@ -65,24 +66,31 @@ async function measure(context: BrowserContext, url: string): Promise<RunTimes> 
   }));
 }
 
-/** How much slower a fixed piece of work runs under the throttle: shows the throttle took hold. */
+/** A fixed piece of work, timed in the page. */
+const busyWork = `(() => {
+  const started = performance.now();
+  let x = 0;
+  for (let i = 0; i < 1e8; i += 1) x = (x + i * 7) % 1000003;
+  return performance.now() - started + x * 0;
+})()`;
+
+/**
+ * How much slower that work runs with the throttle set as `measure` sets it (before navigating):
+ * shows that the throttle took hold in the page that is measured.
+ */
 async function measuredSlowdown(context: BrowserContext): Promise<number> {
-  const page = await context.newPage();
-  await page.goto(`${origin}/`);
-  const work = () =>
-    page.evaluate(() => {
-      const started = performance.now();
-      let x = 0;
-      for (let i = 0; i < 3e7; i += 1) x = (x + i * 7) % 1_000_003;
-      return performance.now() - started + x * 0;
-    });
-  await work();
-  const plain = await work();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
-  const slowed = await work();
-  await page.close();
-  return slowed / plain;
+  const timeWork = async (throttled: boolean) => {
+    const page = await context.newPage();
+    if (throttled) await (await context.newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+    await page.goto(`${origin}/`);
+    const times: number[] = [];
+    for (let i = 0; i < 4; i += 1) times.push(await page.evaluate<number>(busyWork));
+    await page.close();
+    // The first pass warms the compiler; the fastest of the rest is the least disturbed.
+    return Math.min(...times.slice(1));
+  };
+  const plain = await timeWork(false);
+  return (await timeWork(true)) / plain;
 }
 
 const median = (values: number[]) => {

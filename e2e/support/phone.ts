@@ -15,8 +15,10 @@ export function connectBrowser(): Promise<Browser> {
 export interface Phone {
   context: BrowserContext;
   page: Page;
-  /** Uncaught errors and console errors of the page, oldest first. */
-  errors: string[];
+  /** Uncaught exceptions in the page, oldest first. */
+  pageErrors: string[];
+  /** Everything else that went wrong as the page reported it: console errors, failed requests. */
+  problems: string[];
   close(): Promise<void>;
 }
 
@@ -24,12 +26,19 @@ export async function openPhone(browser: Browser): Promise<Phone> {
   const context = await browser.newContext(phone);
   context.setDefaultTimeout(15_000);
   const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(`page error: ${error.message}`));
+  const pageErrors: string[] = [];
+  const problems: string[] = [];
+  page.on('pageerror', (error) => pageErrors.push(error.stack ?? error.message));
   page.on('console', (message) => {
-    if (message.type() === 'error') errors.push(`console: ${message.text()}`);
+    // The browser asks for /favicon.ico by itself; the app declares no icon for the web.
+    if (message.location().url.endsWith('/favicon.ico')) return;
+    if (message.type() === 'error') problems.push(`console: ${message.text()} (${message.location().url})`);
   });
-  return { context, page, errors, close: () => context.close() };
+  page.on('response', (response) => {
+    if (response.status() >= 400) problems.push(`HTTP ${response.status()} ${response.request().method()} ${response.url()}`);
+  });
+  page.on('requestfailed', (request) => problems.push(`failed: ${request.method()} ${request.url()} ${request.failure()?.errorText ?? ''}`));
+  return { context, page, pageErrors, problems, close: () => context.close() };
 }
 
 /** Opens a route by its address, as a shared link or a reload would. */

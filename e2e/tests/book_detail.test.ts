@@ -29,8 +29,9 @@ beforeEach(async () => {
 });
 
 afterEach(async (context) => {
-  if (context.task.result?.state === 'fail' && phone.errors.length > 0) {
-    console.error(`what the page reported:\n  ${phone.errors.join('\n  ')}`);
+  const reported = [...phone.pageErrors, ...phone.problems];
+  if (context.task.result?.state === 'fail' && reported.length > 0) {
+    console.error(`what the page reported:\n  ${reported.join('\n  ')}`);
   }
   await phone.close();
 });
@@ -100,7 +101,8 @@ describe('book detail screen', () => {
     await rows.first().waitFor({ state: 'visible' });
 
     await saveScreenshot(page, 'book_detail');
-    expect(phone.errors).toEqual([]);
+    expect(phone.pageErrors).toEqual([]);
+    expect(phone.problems).toEqual([]);
   });
 
   it('explains the level and shows the service\'s refusal of a like while signed out', async () => {
