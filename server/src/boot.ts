@@ -1,5 +1,9 @@
 import type { FastifyBaseLogger } from 'fastify';
+import { availableParallelism } from 'node:os';
 import type { AppContext } from './context.js';
+import { NARRATION_JOB, queueFreeChapterNarration } from './domain/narration/chapter_narration.js';
+import { jobHandlers } from './jobs/handlers.js';
+import { JobWorker } from './jobs/worker.js';
 import { ensureLibraryImages, ensureSampleLibrary } from './domain/library/sample_library.js';
 
 /**
@@ -12,5 +16,44 @@ export async function startBackgroundWork(ctx: AppContext, log: FastifyBaseLogge
   const drawn = await ensureLibraryImages(ctx);
   if (drawn > 0) log.info(`library: drew ${drawn} missing covers and portraits`);
 
-  return async () => {};
+  const stopJobs = await startJobsAndNarration(ctx, log);
+  return async () => {
+    await stopJobs();
+  };
+}
+
+const SHUTDOWN_GRACE_MS = 10_000;
+
+/**
+ * The job workers of this instance (when it runs jobs) and the narration of the free chapters
+ * not narrated yet. Narration is CPU-bound and gets a lane of its own, so translations and the
+ * like never wait behind a long chapter.
+ */
+async function startJobsAndNarration(ctx: AppContext, log: FastifyBaseLogger): Promise<() => Promise<void>> {
+  const workers: JobWorker[] = [];
+  if (ctx.config.runJobs) {
+    const narrationLanes = availableParallelism() >= 4 ? 2 : 1;
+    const otherKinds = Object.keys(jobHandlers).filter((kind) => kind !== NARRATION_JOB);
+    for (const lane of [
+      { kinds: [NARRATION_JOB], concurrency: narrationLanes },
+      { kinds: otherKinds, concurrency: 2 },
+    ]) {
+      if (lane.kinds.length === 0) continue;
+      const worker = new JobWorker(ctx, jobHandlers, log);
+      worker.start([lane]);
+      workers.push(worker);
+    }
+    ctx.wakeWorker = () => workers.forEach((worker) => worker.nudge());
+  }
+  if (ctx.config.narrateOnBoot) {
+    const queued = await queueFreeChapterNarration(ctx);
+    if (queued > 0) log.info(`narration: queued ${queued} free chapters`);
+  }
+  return async () => {
+    ctx.wakeWorker = () => {};
+    // A chapter being narrated may take a minute; past the grace it is left to be claimed again
+    // (a running job whose worker went silent goes to another one).
+    const grace = new Promise<void>((resolve) => setTimeout(resolve, SHUTDOWN_GRACE_MS).unref());
+    await Promise.race([Promise.all(workers.map((worker) => worker.stop())), grace]);
+  };
 }
