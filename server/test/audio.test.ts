@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { audioFile, narrateChapter, NARRATION_JOB } from '../src/domain/narration/chapter_narration.js';
-import { createTestService, type TestService } from './support.js';
+import { apiGet, createTestService, type TestService } from './support.js';
 import { insertBook } from './narration_fixture.js';
 import { createUser } from './users_fixture.js';
 
@@ -94,5 +94,22 @@ describe('chapter audio', () => {
     expect(res.statusCode).toBe(404);
     expect(res.headers['content-type']).toMatch(/^application\/json/);
     expect(await service.ctx.jobs.pending([NARRATION_JOB])).toBe(1);
+  });
+
+  it('queues a chapter when it is first opened by someone who may listen to it', async () => {
+    const chapters = await insertBook(service.ctx, 'great-expectations', [1, 2]);
+    const open = (id: number, token?: string) => apiGet(service.app, `/book/getBookDetail?bookId=great-expectations&chapterId=${id}`, token);
+    const queuedFor = async (id: number) =>
+      (await service.ctx.db.selectFrom('jobs').select('id').where('dedupe_key', '=', `${NARRATION_JOB}:${id}`).execute()).length;
+
+    expect((await open(chapters.get(1)!)).body.code).toBe(200);
+    expect(await queuedFor(chapters.get(1)!)).toBe(0);
+    expect((await open(chapters.get(1)!, reader)).body.code).toBe(200);
+    expect(await queuedFor(chapters.get(1)!)).toBe(1);
+    expect((await open(chapters.get(1)!, reader)).body.code).toBe(200);
+    expect(await queuedFor(chapters.get(1)!)).toBe(1);
+    // Already narrated: nothing to queue.
+    expect((await apiGet(service.app, `/book/getBookDetail?bookId=two-cities&chapterId=${free}`, reader)).body.code).toBe(200);
+    expect(await queuedFor(free)).toBe(0);
   });
 });

@@ -1,5 +1,6 @@
 import type { AppContext } from '../../context.js';
 import { chapterAuth } from '../../domain/entitlements.js';
+import { ensureNarration } from '../../domain/narration/chapter_narration.js';
 import {
   authorOf,
   chapterContentJson,
@@ -87,6 +88,8 @@ const routes: RouteModule = async (app, ctx) => {
     const [paragraphs, bookmark] = await Promise.all([
       chapterContentJson(ctx, chapterId),
       user ? latestBookmark(ctx, user.id, bookId) : undefined,
+      // A chapter is narrated when first opened by someone who may listen to it.
+      !chapter.audio_path && chapterAuth(ctx, user, chapter).has_audio_auth ? ensureNarration(ctx, chapter.id) : undefined,
     ]);
     const head = JSON.stringify(ok({ book: bookJson(ctx, book), chapter: chapterJson(chapter) }));
     // head ends with "}}": close "data" after the content and the bookmark instead.
