@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { MiniPlayer } from '../widgets/mini_player';
 
 /** "/" and "/book/read" show their own audio controls; every other route gets the global mini player. */
 export function showsGlobalMiniPlayer(routeName: string): boolean {
@@ -6,8 +6,8 @@ export function showsGlobalMiniPlayer(routeName: string): boolean {
 }
 
 /** Where the mini player goes; it shows nothing until there is audio to control. */
-export function MiniPlayerSlot(): ReactNode {
-  return null;
+export function MiniPlayerSlot() {
+  return <MiniPlayer />;
 }
 
 /** The layer pinned to the bottom edge across the window's width, above every screen. */

@@ -1,7 +1,9 @@
 import { IonApp } from '@ionic/react';
 import { type ReactElement, useEffect, useState } from 'react';
+import type { AudioService } from '../services/audio_service';
 import { NavigationService } from '../services/navigation_service';
 import { AddressMirror, browserHistory } from './address_mirror';
+import { AudioServiceScope } from './audio_scope';
 import { listenToBackButtons } from './back_buttons';
 import { LocalizationsProvider, useActiveLocalizations } from './localizations_scope';
 import { MessageBarHost } from './message_bar';
@@ -18,10 +20,12 @@ interface MyAppProps {
   routeObserver: MyRouteObserver;
   /** The route table; tests pass their own. */
   routes?: RouteFactory<ReactElement>;
+  /** The audio service every screen finds; by default the shared one. */
+  audioService?: AudioService;
 }
 
 /** The application root: themes, localisation, the navigation stack and the layers above it. */
-export function MyApp({ routeObserver, routes = resolveRoute }: MyAppProps) {
+export function MyApp({ routeObserver, routes = resolveRoute, audioService }: MyAppProps) {
   useObservable(routeObserver);
   useAppTheme();
   const localizations = useActiveLocalizations();
@@ -50,13 +54,15 @@ export function MyApp({ routeObserver, routes = resolveRoute }: MyAppProps) {
 
   return (
     <IonApp>
-      <LocalizationsProvider value={localizations}>
-        <div className="app-layers">
-          <NavigatorView navigator={navigator} />
-          <MiniPlayerLayer routeName={routeObserver.currentRouteName} />
-        </div>
-        <MessageBarHost />
-      </LocalizationsProvider>
+      <AudioServiceScope service={audioService}>
+        <LocalizationsProvider value={localizations}>
+          <div className="app-layers">
+            <NavigatorView navigator={navigator} />
+            <MiniPlayerLayer routeName={routeObserver.currentRouteName} />
+          </div>
+          <MessageBarHost />
+        </LocalizationsProvider>
+      </AudioServiceScope>
     </IonApp>
   );
 }

@@ -1,0 +1,61 @@
+import { IonButton, IonIcon, IonRange } from '@ionic/react';
+import { arrowRedo, arrowUndo, ellipsisVertical, pause, play } from 'ionicons/icons';
+import { useRef, useState } from 'react';
+import { useAudioService } from '../app/audio_scope';
+import { AudioProgressBar } from './audio_progress_bar';
+import { type AudioDialog, AudioSettingsDialogs } from './audio_settings_dialogs';
+import './audio_player_controller.css';
+
+function TenSecondsIcon({ icon }: { icon: string }) {
+  return (
+    <span className="ten-seconds-icon" aria-hidden="true">
+      <IonIcon icon={icon} />
+      <span className="ten-seconds-label">10</span>
+    </span>
+  );
+}
+
+/** The reading screen's audio control bar; everything it shows comes from the audio service. */
+export function AudioPlayerController() {
+  const audio = useAudioService();
+  const [dialog, setDialog] = useState<AudioDialog | null>(null);
+  const movingVolume = useRef(false);
+  if (!audio.isShowAudioPlayer) return null;
+
+  const _showSettingsDialog = () => setDialog('settings');
+
+  return (
+    <div className="audio-player-controller" data-testid="audio-player-controller">
+      <AudioProgressBar audio={audio} />
+      <div className="audio-controls">
+        <IonButton fill="clear" color="dark" aria-label="后退10秒" onClick={() => audio.seekRelative(-10_000)}>
+          <TenSecondsIcon icon={arrowUndo} />
+        </IonButton>
+        <IonButton fill="clear" color="dark" aria-label={audio.isPlaying ? '暂停' : '播放'} onClick={() => audio.togglePlay()}>
+          <IonIcon slot="icon-only" icon={audio.isPlaying ? pause : play} />
+        </IonButton>
+        <IonButton fill="clear" color="dark" aria-label="前进10秒" onClick={() => audio.seekRelative(10_000)}>
+          <TenSecondsIcon icon={arrowRedo} />
+        </IonButton>
+        <IonRange
+          className="audio-volume"
+          aria-label="音量"
+          min={0}
+          max={1}
+          step={0.01}
+          value={audio.volume}
+          onIonKnobMoveStart={() => (movingVolume.current = true)}
+          onIonInput={(event) => {
+            // Also fired when the value is set from outside; only a touch moves the volume.
+            if (movingVolume.current && typeof event.detail.value === 'number') audio.setVolume(event.detail.value);
+          }}
+          onIonKnobMoveEnd={() => (movingVolume.current = false)}
+        />
+        <IonButton fill="clear" color="dark" aria-label="更多" onClick={_showSettingsDialog}>
+          <IonIcon slot="icon-only" icon={ellipsisVertical} />
+        </IonButton>
+      </div>
+      <AudioSettingsDialogs audio={audio} open={dialog} onOpen={setDialog} />
+    </div>
+  );
+}

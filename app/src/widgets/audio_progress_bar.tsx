@@ -1,0 +1,74 @@
+import { IonRange } from '@ionic/react';
+import { useRef, useState } from 'react';
+import { usePlayerPosition } from '../app/audio_scope';
+import type { AudioService } from '../services/audio_service';
+import { _formatDuration, segmentMarkers } from './audio_controls_text';
+
+/** Slider value from a range event (single-knob ranges give a number). */
+function valueOf(event: CustomEvent<{ value: unknown }>): number {
+  const value = event.detail.value;
+  return typeof value === 'number' ? value : 0;
+}
+
+/**
+ * The playback progress with one tag per spoken line (at most 15) and the elapsed and remaining
+ * times. It listens to the player's own position stream, so only this part re-renders as the
+ * audio plays.
+ */
+export function AudioProgressBar({ audio }: { audio: AudioService }) {
+  const player = audio.player;
+  const position = usePlayerPosition(player);
+  const total = player?.duration ?? 0;
+  const ready = audio.isAudioReady;
+  // The range reports programmatic value changes as input too; only a touch in progress is a move.
+  const dragging = useRef(false);
+  const [dragValue, setDragValue] = useState<number | null>(null);
+  const shown = dragValue ?? Math.min(position, total);
+  const markers = segmentMarkers(audio.currentChapter?.audioSegments ?? new Map(), total, audio.currentLine);
+
+  return (
+    <div className="audio-progress" data-testid="audio-progress">
+      <IonRange
+        className="audio-progress-slider"
+        aria-label="播放进度"
+        min={0}
+        max={total > 0 ? total : 1}
+        step={1}
+        value={shown}
+        disabled={!ready}
+        onIonKnobMoveStart={(event) => {
+          dragging.current = true;
+          audio.handleSliderChangeStart(valueOf(event));
+        }}
+        onIonInput={(event) => {
+          if (!dragging.current) return;
+          const value = Math.floor(valueOf(event));
+          setDragValue(value);
+          audio.handleSliderChange(value);
+        }}
+        onIonKnobMoveEnd={(event) => {
+          dragging.current = false;
+          setDragValue(null);
+          audio.handleSliderChangeEnd(valueOf(event));
+        }}
+      />
+      {markers.map((marker) => (
+        <button
+          key={marker.key}
+          type="button"
+          className={`segment-tag${marker.isCurrent ? ' segment-tag-current' : ''}`}
+          style={{ left: `calc((100% - 70px) * ${marker.fraction} + 16px)` }}
+          onClick={() => {
+            if (marker.line !== null) audio.handleSegmentTap(marker.line, marker.startMs);
+          }}
+        >
+          {marker.key}
+        </button>
+      ))}
+      <div className="audio-progress-times">
+        <span data-testid="audio-position">{_formatDuration(position)}</span>
+        <span data-testid="audio-remaining">{_formatDuration(total - position)}</span>
+      </div>
+    </div>
+  );
+}
