@@ -5,12 +5,12 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig } from '../src/config.js';
 import { audioFile, ensureNarration, narrateChapter, NARRATION_JOB } from '../src/domain/narration/chapter_narration.js';
-import { openMp3Encoder } from '../src/domain/narration/mp3_encoder.js';
+import { FfmpegEncoder, openMp3Encoder } from '../src/domain/narration/mp3_encoder.js';
 import { resample } from '../src/domain/narration/pcm.js';
 import { NARRATION_SAMPLE_RATE, PARAGRAPH_PAUSE_MS, renderNarration, spokenText } from '../src/domain/narration/render.js';
 import { jobHandlers } from '../src/jobs/handlers.js';
 import { JobWorker } from '../src/jobs/worker.js';
-import { EspeakWasmEngine, openSpeechEngine, type SpeechEngine } from '../src/providers/tts.js';
+import { EspeakWasmEngine, findExecutable, openSpeechEngine, type SpeechEngine } from '../src/providers/tts.js';
 import { mp3Facts } from './mp3_facts.js';
 import { createTestService, type TestService } from './support.js';
 import { insertBook, shortChapter, textParagraph } from './narration_fixture.js';
@@ -111,6 +111,24 @@ describe('chapter narration', () => {
     await encoder.end();
     expect(narration.segments).toEqual({ '2': 0 });
     expect(mp3Facts(readFileSync(encoderOut)).durationMs).toBeGreaterThan(PARAGRAPH_PAUSE_MS);
+  });
+});
+
+const ffmpeg = findExecutable('ffmpeg');
+
+describe.skipIf(!ffmpeg)('ffmpeg, when it is on PATH', () => {
+  it('encodes the same stream into a mono 22.05 kHz MP3 of the stored duration', async () => {
+    const out = join(service.config.dataDir, 'ffmpeg.mp3');
+    const engine = openSpeechEngine(service.config);
+    const encoder = openMp3Encoder(out, { sampleRate: NARRATION_SAMPLE_RATE, kbps: 48 });
+    expect(encoder).toBeInstanceOf(FfmpegEncoder);
+    const narration = await renderNarration(shortChapter, engine, encoder);
+    await encoder.end();
+    await engine.close();
+    const facts = mp3Facts(readFileSync(out));
+    expect(facts).toMatchObject({ sampleRate: 22_050, channels: 1 });
+    expect(facts.durationMs).toBeGreaterThanOrEqual(narration.durationMs);
+    expect(facts.durationMs - narration.durationMs).toBeLessThan(200);
   });
 });
 
