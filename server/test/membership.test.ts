@@ -219,6 +219,14 @@ describe('production mode', () => {
   it('refuses to start without app id and keys, and has no sandbox', async () => {
     await expect(createTestService({ TAVRIN_ALIPAY_MODE: 'production' })).rejects.toThrow(/TAVRIN_ALIPAY_APP_ID/);
     const app = generateKeyPairSync('rsa', { modulusLength: 2048 });
+    await expect(
+      createTestService({
+        TAVRIN_ALIPAY_MODE: 'production',
+        TAVRIN_ALIPAY_APP_ID: '2021001234567890',
+        TAVRIN_ALIPAY_PRIVATE_KEY: 'bm90IGEga2V5',
+        TAVRIN_ALIPAY_PUBLIC_KEY: 'bm90IGEga2V5',
+      }),
+    ).rejects.toThrow();
     const alipay = generateKeyPairSync('rsa', { modulusLength: 2048 });
     const der = (key: typeof app.publicKey) => key.export({ type: 'spki', format: 'der' }).toString('base64');
     const production = await createTestService({
