@@ -104,3 +104,8 @@ export function isCommonWord(entry: DictEntry): boolean {
   if (NOT_A_COMMON_WORD.test(first) || /^\[/.test(first)) return false;
   return senseLines(entry).some((line) => line.pos !== undefined);
 }
+
+/** Entries with a pronoun, preposition, conjunction or similar sense ("mine", "till"): never asked about. */
+export function hasFunctionSense(entry: DictEntry): boolean {
+  return entry.translation.some((line) => /^(?:pron|prep|conj|art|int|interj|num|aux|det)\./i.test(line.trim()));
+}
