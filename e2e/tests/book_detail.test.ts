@@ -80,9 +80,14 @@ describe('book detail screen', () => {
     const facts = screen.locator('.book-detail-info');
     expect(await visibleText(facts.getByText(text(book, 'name'), { exact: true }))).toBe(text(book, 'name'));
     expect(await visibleText(facts.getByRole('button', { name: text(book, 'level_str') }))).toBe(text(book, 'level_str'));
-    for (const fact of [`${book['word_count']}词`, `${book['published_year']}年`, `${book['view_count']}阅读`]) {
+    for (const fact of [`${book['word_count']}词`, `${book['published_year']}年`]) {
       expect(await visibleText(facts.getByText(fact, { exact: true }))).toBe(fact);
     }
+    // Every opening counts as a read, so the count shown lies between the ones before and after.
+    const reads = await visibleText(facts.getByText(/^\d+阅读$/));
+    const readsAfter = (await bookInfo(bookId)).book['view_count'];
+    expect(Number(reads.replace('阅读', ''))).toBeGreaterThanOrEqual(Number(book['view_count']));
+    expect(Number(reads.replace('阅读', ''))).toBeLessThanOrEqual(Number(readsAfter));
 
     await screen.getByRole('heading', { name: '简介' }).waitFor();
     expect(await visibleText(screen.locator('.book-detail-desc'))).toBe(squash(text(book, 'desc')));
