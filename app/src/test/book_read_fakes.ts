@@ -15,6 +15,7 @@ import {
   type BookReadServices,
 } from '../pages/books/book_read_page_state';
 import type { ParagraphKey, ReaderViewport } from '../pages/books/reading_position';
+import type { ReaderOverlays } from '../widgets/reader_overlays';
 import type { Offset } from '../widgets/tap_and_long_press_gesture_recognizer';
 import { type AudioHarness, audioHarness } from './audio_service_harness';
 import { makeBook } from './book_fixtures';
@@ -123,15 +124,18 @@ export class RecordingEffects implements BookReadEffects {
   readonly viewport = new FakeViewport();
   readonly replacements: BookReadParams[] = [];
   readonly bubbles: Array<{ brief: string; tap: Offset; fontSize: number; removed: boolean }> = [];
-  readonly dictionaries: Array<{ word: string; sample: string; bookId: string; chapterId: number }> = [];
+  readonly dictionaries: Array<{ word: string; sample: string; bookId: string; chapterId: number; showNotebookButton: boolean }> = [];
   readonly exams: Array<{ bookId: string; chapterId: number }> = [];
   readonly translationSheets: Array<{ paragraphNo: number; holder: ObservableValue<string | null> }> = [];
   readonly grammarSheets: Array<{ paragraphNo: number; sentenceNo: number; holder: ObservableValue<string | null> }> = [];
-  readonly sheets = {
-    showTranslationBottomSheet: (paragraphNo: number, holder: ObservableValue<string | null>) =>
-      this.translationSheets.push({ paragraphNo, holder }),
-    showGrammarAnalysisBottomSheet: (paragraphNo: number, sentenceNo: number, holder: ObservableValue<string | null>) =>
-      this.grammarSheets.push({ paragraphNo, sentenceNo, holder }),
+  closedAll = 0;
+  readonly overlays: ReaderOverlays = {
+    showTranslationBottomSheet: (paragraphNo, holder) => void this.translationSheets.push({ paragraphNo, holder }),
+    showGrammarAnalysisBottomSheet: (paragraphNo, sentenceNo, holder) => void this.grammarSheets.push({ paragraphNo, sentenceNo, holder }),
+    showWordDictionaryDialog: (bookId, chapterId, _screen, sample, showNotebookButton, word) =>
+      void this.dictionaries.push({ word, sample, bookId, chapterId, showNotebookButton }),
+    showExamBottomSheet: (bookId, chapterId) => void this.exams.push({ bookId, chapterId }),
+    closeAll: () => void this.closedAll++,
   };
 
   replaceWithChapter(params: BookReadParams): void {
@@ -141,12 +145,6 @@ export class RecordingEffects implements BookReadEffects {
     const bubble = { brief, tap, fontSize, removed: false };
     this.bubbles.push(bubble);
     return { remove: () => void (bubble.removed = true) };
-  }
-  showWordDictionary(word: string, sample: string, bookId: string, chapterId: number): void {
-    this.dictionaries.push({ word, sample, bookId, chapterId });
-  }
-  showExamSheet(bookId: string, chapterId: number): void {
-    this.exams.push({ bookId, chapterId });
   }
   /** The bubbles still on screen. */
   get shownBubbles() {

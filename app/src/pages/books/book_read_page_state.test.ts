@@ -359,13 +359,14 @@ describe('BookReadPageState words', () => {
     expect(h.effects.bubbles).toHaveLength(3);
   });
 
-  it('holding a word opens its dictionary entry with the sentence; closing the screen takes the bubble away', async () => {
+  it('holding a word opens its dictionary entry with the sentence; closing the screen takes the bubble and the sheets away', async () => {
     const h = await openReader();
     h.state._showWordDictionary(was, 'It was a truth.');
-    expect(h.effects.dictionaries).toEqual([{ word: 'was', sample: 'It was a truth.', bookId: BOOK_ID, chapterId: CHAPTER_ID }]);
+    expect(h.effects.dictionaries).toEqual([{ word: 'was', sample: 'It was a truth.', bookId: BOOK_ID, chapterId: CHAPTER_ID, showNotebookButton: true }]);
     h.state._handleWordTap(was, { x: 40, y: 300 }, 2, 1);
     await dispose(h.state);
     expect(h.effects.shownBubbles).toEqual([]);
+    expect(h.effects.closedAll).toBe(1);
   });
 
   it('the badges open the translation and the grammar sheets; the analysed sentence stays marked', async () => {

@@ -14,7 +14,8 @@ import { UserService } from '../../services/user_service';
 import { Exception } from '../../utils/exception';
 import { readerFontSizeKey } from '../../utils/storage';
 import type { Offset } from '../../widgets/tap_and_long_press_gesture_recognizer';
-import { type AnalysisServices, type AnalysisSheets, TranslationGrammarPolls } from '../../widgets/translation_grammar_polls';
+import type { ReaderOverlays } from '../../widgets/reader_overlays';
+import { type AnalysisServices, TranslationGrammarPolls } from '../../widgets/translation_grammar_polls';
 import { type ParagraphKey, type ReaderViewport, ReadingPosition } from './reading_position';
 
 export const PAGE_NAME = 'BookReadPage';
@@ -98,13 +99,11 @@ export interface BubbleEntry {
 /** What the reading screen's state asks of its view beyond the common screen effects. */
 export interface BookReadEffects {
   readonly viewport: ReaderViewport;
-  readonly sheets: AnalysisSheets;
+  /** The dictionary dialog, the translation and grammar sheets and the exam sheet. */
+  readonly overlays: ReaderOverlays;
   /** Puts the reading screen of another chapter of the book in this screen's place, without a route name. */
   replaceWithChapter(params: BookReadParams): void;
   showWordBubble(brief: string, tap: Offset, fontSize: number): BubbleEntry;
-  /** The dictionary entry of `word`, with the notebook button. */
-  showWordDictionary(word: string, sample: string, bookId: string, chapterId: number): void;
-  showExamSheet(bookId: string, chapterId: number): void;
 }
 
 const noEntitlement = (message = ''): AudioAuth =>
@@ -173,7 +172,7 @@ export class BookReadPageState extends PageState<BookReadItems> {
             s.selectedSentenceKey = key;
           }),
       },
-      effects.sheets,
+      effects.overlays,
       this.services.books,
     );
   }
@@ -190,6 +189,7 @@ export class BookReadPageState extends PageState<BookReadItems> {
     const audio = this.services.audio;
     if (!this.replaced) audio.setIsPlayingCurrentChapter(false);
     this._hideCurrentTooltip();
+    this.effects.overlays.closeAll();
     this.polls.dispose();
     this.position.releaseScrolling();
     // A screen that took our place may have registered its own callbacks already: leave those alone.
@@ -385,7 +385,7 @@ export class BookReadPageState extends PageState<BookReadItems> {
   /** "测验". */
   _onExam(): void {
     const { entitlement } = this.items;
-    if (entitlement.hasExamAuth) this.effects.showExamSheet(this.bookId, this.chapterId);
+    if (entitlement.hasExamAuth) this.effects.overlays.showExamBottomSheet(this.bookId, this.chapterId, this.screen);
     else this.screen.showMessageBar(entitlement.msgExam);
   }
 
@@ -416,7 +416,7 @@ export class BookReadPageState extends PageState<BookReadItems> {
   /** A word was held: its dictionary entry, with the sentence it came from. */
   readonly _showWordDictionary = (word: Word, sentenceText: string): void => {
     if (word.text === null) return;
-    this.effects.showWordDictionary(word.text, sentenceText, this.bookId, this.chapterId);
+    this.effects.overlays.showWordDictionaryDialog(this.bookId, this.chapterId, this.screen, sentenceText, true, word.text);
   };
 
   readonly _startTranslation = (paragraphNo: number): void => {
