@@ -42,6 +42,11 @@ export async function buildApp(ctx: AppContext, options: { logger?: boolean } = 
       return reply.code(200).send({ code: error.code, msg: error.message, data: null });
     }
     const status = error.statusCode ?? 500;
+    // Files and pages of the web host keep their HTTP status (a 416 on a cover stays a 416);
+    // only the API speaks in envelopes.
+    if (!request.url.startsWith(API_PREFIX) && status >= 400 && status < 500) {
+      return reply.code(status).type('text/plain; charset=utf-8').send(error.message);
+    }
     if (status === 429) {
       return reply.code(200).send({ code: Codes.tooMany, msg: '操作过于频繁，请稍后再试', data: null });
     }

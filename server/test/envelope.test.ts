@@ -25,3 +25,22 @@ describe('the API envelope', () => {
     expect(res.json()).toMatchObject({ code: 400 });
   });
 });
+
+describe('files of the web host', () => {
+  let service: TestService;
+  beforeAll(async () => {
+    service = await createTestService();
+    const { writeFileSync, mkdirSync } = await import('node:fs');
+    mkdirSync(`${service.config.dataDir}/public/covers`, { recursive: true });
+    writeFileSync(`${service.config.dataDir}/public/covers/x.jpg`, Buffer.alloc(100, 1));
+  });
+  afterAll(() => service.close());
+
+  test.each([
+    ['bytes=0-9', 206],
+    ['bytes=500-600', 416],
+  ])('a Range request %s answers HTTP %i, not an envelope', async (range, status) => {
+    const res = await service.app.inject({ method: 'GET', url: '/files/covers/x.jpg', headers: { range } });
+    expect(res.statusCode).toBe(status);
+  });
+});
