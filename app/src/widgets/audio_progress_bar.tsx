@@ -22,6 +22,7 @@ export function AudioProgressBar({ audio }: { audio: AudioService }) {
   const ready = audio.isAudioReady;
   // The range reports programmatic value changes as input too; only a touch in progress is a move.
   const dragging = useRef(false);
+  const lastMove = useRef<number | null>(null);
   const [dragValue, setDragValue] = useState<number | null>(null);
   const shown = dragValue ?? Math.min(position, total);
   const markers = segmentMarkers(audio.currentChapter?.audioSegments ?? new Map(), total, audio.currentLine);
@@ -38,11 +39,14 @@ export function AudioProgressBar({ audio }: { audio: AudioService }) {
         disabled={!ready}
         onIonKnobMoveStart={(event) => {
           dragging.current = true;
+          lastMove.current = null;
           audio.handleSliderChangeStart(valueOf(event));
         }}
         onIonInput={(event) => {
           if (!dragging.current) return;
           const value = Math.floor(valueOf(event));
+          if (value === lastMove.current) return;
+          lastMove.current = value;
           setDragValue(value);
           audio.handleSliderChange(value);
         }}
