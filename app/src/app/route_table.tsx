@@ -9,11 +9,10 @@ const HomePlaceholderPage = lazy(() =>
   import('../pages/main/home_placeholder_page').then((module) => ({ default: module.HomePlaceholderPage })),
 );
 const BookDetailPage = lazy(() => import('../pages/books/book_detail_page').then((module) => ({ default: module.BookDetailPage })));
+const BookReadPage = lazy(() => import('../pages/books/book_read_page').then((module) => ({ default: module.BookReadPage })));
 const ComingSoonPage = lazy(() => import('../pages/comm/coming_soon_page').then((module) => ({ default: module.ComingSoonPage })));
 
 type RouteBuilder = (args: RouteArguments) => ReactElement | null;
-
-const text = (value: number | null): string => (value === null ? '无' : String(value));
 
 export const routeTable: ReadonlyMap<string, RouteBuilder> = new Map<string, RouteBuilder>([
   ['/', () => <HomePlaceholderPage />],
@@ -25,23 +24,10 @@ export const routeTable: ReadonlyMap<string, RouteBuilder> = new Map<string, Rou
     },
   ],
   [
-    // The reading screen comes later; until then its place shows what it would open.
     '/book/read',
     (args) => {
       const parsed = parseBookReadArguments(args);
-      return (
-        parsed && (
-          <ComingSoonPage
-            title="阅读"
-            details={[
-              ['bookId', parsed.bookId],
-              ['chapterId', String(parsed.chapterId)],
-              ['line', text(parsed.line)],
-              ['initialFlag', text(parsed.initialFlag)],
-            ]}
-          />
-        )
-      );
+      return parsed && <BookReadPage {...parsed} />;
     },
   ],
   [

@@ -1,0 +1,209 @@
+import { IonButton, IonContent, IonFooter, IonIcon, IonSpinner } from '@ionic/react';
+import { bookmarkOutline, chevronBack, chevronForward, helpCircleOutline, volumeHigh } from 'ionicons/icons';
+import { type ReactElement, memo, useEffect, useRef, useState } from 'react';
+import { useAudioService } from '../../app/audio_scope';
+import { Navigator } from '../../app/navigator';
+import { usePageState } from '../../app/react_hooks';
+import { useScreenContext } from '../../app/screen_scope';
+import { textStyleOf } from '../../config/theme';
+import type { ScreenNavigation } from '../../lib/screen_context';
+import type { Paragraph } from '../../models/paragraph';
+import { AppBar } from '../../widgets/app_bar';
+import { AudioPlayerController } from '../../widgets/audio_player_controller';
+import { MiniPlayer } from '../../widgets/mini_player';
+import { ParagraphWidget, type WordTapAction } from '../../widgets/paragraph_widget';
+import { type ReaderOverlays, createReaderOverlays } from '../../widgets/reader_overlays';
+import {
+  type BookReadEffects,
+  type BookReadParams,
+  BookReadPageState,
+  type BookReadServices,
+  FONT_SIZE_STEP,
+  sharedReadServices,
+} from './book_read_page_state';
+import { DomReaderViewport } from './reader_viewport';
+import { showWordBubble } from './word_bubble';
+import './book_read_page.css';
+
+const LOADING_TEXT = '加载中...';
+
+export interface BookReadPageProps extends BookReadParams {
+  /** Tests pass fakes; the app uses the shared services and the audio service of its holder. */
+  services?: BookReadServices;
+  overlays?: ReaderOverlays;
+}
+
+/** The next or previous chapter takes this screen's place, as a page without a route name. */
+function replaceReadingScreen(navigation: ScreenNavigation, params: BookReadParams, props: BookReadPageProps): void {
+  const args = { bookId: params.bookId, chapterId: params.chapterId, ...(params.initialFlag === null ? {} : { initialFlag: params.initialFlag }) };
+  if (navigation instanceof Navigator) {
+    const page: ReactElement = <BookReadPage {...params} services={props.services} overlays={props.overlays} />;
+    void navigation.pushReplacement(page, { name: null, arguments: args });
+  } else {
+    void navigation.pushReplacementNamed('/book/read', args);
+  }
+}
+
+/** One chapter of a book as numbered paragraphs of tappable words, in step with its audio; the route "/book/read". */
+export function BookReadPage(props: BookReadPageProps) {
+  const screen = useScreenContext();
+  const audio = useAudioService();
+  const stateRef = useRef<BookReadPageState | null>(null);
+  const [effects] = useState<BookReadEffects & { viewport: DomReaderViewport }>(() => ({
+    viewport: new DomReaderViewport((no, fraction) => stateRef.current?.onParagraphVisibility(no, fraction)),
+    overlays: props.overlays ?? createReaderOverlays(),
+    replaceWithChapter: (params) => replaceReadingScreen(screen.navigation, params, props),
+    showWordBubble,
+  }));
+  const state = usePageState(() => {
+    const created = new BookReadPageState(props, screen, effects, props.services ?? { ...sharedReadServices(), audio });
+    stateRef.current = created;
+    return created;
+  });
+  useEffect(() => () => effects.viewport.dispose(), [effects]);
+
+  const { loading, chapter, book, content } = state.items;
+  const showsControlBar = !loading && audio.isShowAudioPlayer && audio.isPlayingCurrentChapter;
+  const hasAudio = chapter !== null && chapter.audioSegments.size > 0;
+  const hasExam = chapter !== null && (chapter.examCountComprehension > 0 || chapter.examCountVocabulary > 0);
+
+  return (
+    <>
+      <AppBar
+        title={chapter?.name ?? LOADING_TEXT}
+        actions={
+          <>
+            <IonButton aria-label="缩小字体" onClick={() => state._changeFontSize(-FONT_SIZE_STEP)}>
+              <span className="reader-font-step small" aria-hidden="true">A−</span>
+            </IonButton>
+            <IonButton aria-label="放大字体" onClick={() => state._changeFontSize(FONT_SIZE_STEP)}>
+              <span className="reader-font-step" aria-hidden="true">A+</span>
+            </IonButton>
+            <IonButton aria-label="添加书签" onClick={() => void state._updateBookmark()}>
+              <IonIcon slot="icon-only" icon={bookmarkOutline} />
+            </IonButton>
+          </>
+        }
+      />
+      <IonContent scrollY={false}>
+        {loading ? (
+          <div className="reader-centred">
+            <IonSpinner aria-label="加载中" />
+          </div>
+        ) : (
+          <div className="reader-scroll" ref={effects.viewport.setScroller} onScroll={state._onScrollEnd} data-testid="reader-scroll">
+            <div className="reader-column">
+              <div style={textStyleOf('displaySmall')}>{chapter?.name ?? ''}</div>
+              <div className="reader-book-name" style={textStyleOf('displaySmall')} role="link" onClick={() => state._openBookDetail()}>
+                {book?.name ?? LOADING_TEXT}
+              </div>
+              <div className="reader-title-gap" />
+              <ParagraphList state={state} content={content} viewport={effects.viewport} />
+            </div>
+          </div>
+        )}
+      </IonContent>
+      <IonFooter className="reader-footer">
+        {showsControlBar && <AudioPlayerController />}
+        <MiniPlayer />
+        <div className="reader-bottom-bar">
+          <IonButton fill="clear" onClick={() => void state._loadPrevChapter()}>
+            <IonIcon slot="start" icon={chevronBack} />
+            上一章
+          </IonButton>
+          {hasAudio && (
+            <IonButton fill="clear" onClick={() => state._onReadAloud()}>
+              <IonIcon slot="start" icon={volumeHigh} />
+              朗读
+            </IonButton>
+          )}
+          {hasExam && (
+            <IonButton fill="clear" onClick={() => state._onExam()}>
+              <IonIcon slot="start" icon={helpCircleOutline} />
+              测验
+            </IonButton>
+          )}
+          <IonButton fill="clear" onClick={() => void state._loadNextChapter()}>
+            下一章
+            <IonIcon slot="end" icon={chevronForward} />
+          </IonButton>
+        </div>
+      </IonFooter>
+    </>
+  );
+}
+
+interface ParagraphListProps {
+  state: BookReadPageState;
+  content: readonly Paragraph[];
+  viewport: DomReaderViewport;
+}
+
+/** Every paragraph, 8 apart; only interactive ones get the gesture actions. */
+function ParagraphList({ state, content, viewport }: ParagraphListProps) {
+  const [onWordTap] = useState(() => {
+    const action: WordTapAction = (word, position, _sentenceText, paragraphNo, sentenceNo) =>
+      state._handleWordTap(word, position, paragraphNo, sentenceNo);
+    return action;
+  });
+  useEffect(() => {
+    if (content.length > 0) state.onParagraphListBuilt();
+  });
+  const { fontSize, selectedSentenceKey, selectedWordKey } = state.items;
+  const highlighted = state._currentPlayingLine;
+  return (
+    <>
+      {content.map((paragraph) => {
+        const key = state.paragraphKey(paragraph.no);
+        // Each paragraph sees only the keys that can mark it, so a tap re-renders one paragraph, not all.
+        const own = `${paragraph.no}_`;
+        return (
+          <ParagraphSlot
+            key={paragraph.no}
+            paragraph={paragraph}
+            attach={viewport.refFor(key)}
+            isHighlighted={paragraph.no === highlighted}
+            interactive={state.isInteractive(paragraph.no)}
+            fontSize={fontSize}
+            selectedSentenceKey={selectedSentenceKey?.startsWith(own) ? selectedSentenceKey : null}
+            selectedWordKey={selectedWordKey?.startsWith(own) ? selectedWordKey : null}
+            state={state}
+            onWordTap={onWordTap}
+          />
+        );
+      })}
+    </>
+  );
+}
+
+interface ParagraphSlotProps {
+  paragraph: Paragraph;
+  attach: (element: HTMLElement | null) => void;
+  isHighlighted: boolean;
+  interactive: boolean;
+  fontSize: number;
+  selectedSentenceKey: string | null;
+  selectedWordKey: string | null;
+  state: BookReadPageState;
+  onWordTap: WordTapAction;
+}
+
+const ParagraphSlot = memo(function ParagraphSlot({ paragraph, attach, interactive, state, onWordTap, ...shown }: ParagraphSlotProps) {
+  return (
+    <div className="reader-paragraph" ref={attach} data-visibility-key={`paragraph_${paragraph.no}`}>
+      <ParagraphWidget
+        paragraph={paragraph}
+        {...shown}
+        {...(interactive
+          ? {
+              onTranslate: state._startTranslation,
+              onWordTap,
+              onWordLongPress: state._showWordDictionary,
+              onSentenceTap: state._showGrammarAnalysisBottomSheet,
+              onTapOutside: state._hideCurrentTooltip,
+            }
+          : {})}
+      />
+    </div>
+  );
+});

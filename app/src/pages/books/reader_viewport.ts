@@ -1,0 +1,136 @@
+// The reading screen's scroll view in the browser: where built paragraphs stand on screen, animated
+// scrolling, and how much of each paragraph is visible (reported to the state, which decides which
+// paragraphs react to touch).
+import { type ParagraphKey, type ReaderViewport, HIDDEN_BELOW, VISIBLE_ABOVE } from './reading_position';
+
+export type VisibilityListener = (no: number, visibleFraction: number) => void;
+
+/** Reports arrive when a paragraph's visible fraction crosses one of these. */
+const VISIBILITY_THRESHOLDS = [0, HIDDEN_BELOW, VISIBLE_ABOVE, 0.5, 1];
+
+const easeInOut = (t: number): number => (t < 0.5 ? 4 * t * t * t : 1 - (-2 * t + 2) ** 3 / 2);
+
+let safeAreaProbe: HTMLElement | null = null;
+
+/** The height of the status area at the top of the window (the safe-area inset; 0 in a desktop browser). */
+function topSafeArea(): number {
+  if (typeof document === 'undefined') return 0;
+  if (!safeAreaProbe) {
+    safeAreaProbe = document.createElement('div');
+    safeAreaProbe.setAttribute('aria-hidden', 'true');
+    safeAreaProbe.style.cssText = 'position:fixed;top:0;left:0;width:0;visibility:hidden;pointer-events:none;height:env(safe-area-inset-top,0px)';
+    document.body.appendChild(safeAreaProbe);
+  }
+  return safeAreaProbe.getBoundingClientRect().height;
+}
+
+export class DomReaderViewport implements ReaderViewport {
+  private scroller: HTMLElement | null = null;
+  private readonly elements = new Map<ParagraphKey, HTMLElement>();
+  private readonly refs = new Map<ParagraphKey, (element: HTMLElement | null) => void>();
+  private readonly numbers = new WeakMap<Element, number>();
+  private readonly reported = new WeakSet<Element>();
+  private observer: IntersectionObserver | null = null;
+  private animationFrame: number | null = null;
+
+  constructor(private readonly onVisibility: VisibilityListener) {}
+
+  /** The scrolling element; a stable ref callback. */
+  readonly setScroller = (element: HTMLElement | null): void => {
+    if (element === this.scroller) return;
+    this.stopAnimation();
+    this.observer?.disconnect();
+    this.observer = null;
+    this.scroller = element;
+    if (element && typeof IntersectionObserver !== 'undefined') {
+      this.observer = new IntersectionObserver((entries) => this.report(entries), { root: element, threshold: VISIBILITY_THRESHOLDS });
+      for (const paragraph of this.elements.values()) this.observer.observe(paragraph);
+    }
+  };
+
+  /** A stable ref callback for one paragraph's view, so that re-renders do not observe it afresh. */
+  refFor(key: ParagraphKey): (element: HTMLElement | null) => void {
+    let ref = this.refs.get(key);
+    if (!ref) {
+      ref = (element) => this.attach(key, element);
+      this.refs.set(key, ref);
+    }
+    return ref;
+  }
+
+  paragraphTop(key: ParagraphKey): number | null {
+    const element = this.elements.get(key);
+    return element?.isConnected ? element.getBoundingClientRect().top : null;
+  }
+
+  screenHeight(): number {
+    return window.innerHeight;
+  }
+
+  topInset(): number {
+    return topSafeArea();
+  }
+
+  scrollOffset(): number {
+    return this.scroller?.scrollTop ?? 0;
+  }
+
+  maxScrollOffset(): number {
+    const scroller = this.scroller;
+    return scroller ? Math.max(0, scroller.scrollHeight - scroller.clientHeight) : 0;
+  }
+
+  animateScrollTo(offset: number, durationMs: number): void {
+    const scroller = this.scroller;
+    if (!scroller) return;
+    this.stopAnimation();
+    const from = scroller.scrollTop;
+    const to = Math.min(Math.max(offset, 0), this.maxScrollOffset());
+    if (from === to) return;
+    const start = performance.now();
+    const step = (now: number) => {
+      const t = Math.min(1, (now - start) / durationMs);
+      scroller.scrollTop = from + (to - from) * easeInOut(t);
+      this.animationFrame = t < 1 ? requestAnimationFrame(step) : null;
+    };
+    this.animationFrame = requestAnimationFrame(step);
+  }
+
+  dispose(): void {
+    this.stopAnimation();
+    this.observer?.disconnect();
+    this.observer = null;
+    this.elements.clear();
+    this.refs.clear();
+  }
+
+  private attach(key: ParagraphKey, element: HTMLElement | null): void {
+    const previous = this.elements.get(key);
+    if (previous && previous !== element) {
+      this.observer?.unobserve(previous);
+      this.elements.delete(key);
+    }
+    if (!element || previous === element) return;
+    this.elements.set(key, element);
+    this.numbers.set(element, key.no);
+    this.observer?.observe(element);
+  }
+
+  private report(entries: IntersectionObserverEntry[]): void {
+    for (const entry of entries) {
+      const no = this.numbers.get(entry.target);
+      if (no === undefined) continue;
+      // A paragraph is first reported once it comes into view, not while it waits below the fold.
+      if (!this.reported.has(entry.target)) {
+        if (!entry.isIntersecting) continue;
+        this.reported.add(entry.target);
+      }
+      this.onVisibility(no, entry.intersectionRatio);
+    }
+  }
+
+  private stopAnimation(): void {
+    if (this.animationFrame !== null) cancelAnimationFrame(this.animationFrame);
+    this.animationFrame = null;
+  }
+}
