@@ -22,6 +22,8 @@ export interface ImportedBook {
   parseMs: number;
   writeMs: number;
   imageMs: number;
+  /** Milliseconds of the book's extras (exam questions), which run after its own transaction. */
+  extrasMs: number;
 }
 
 export class ImportError extends Error {}
@@ -78,8 +80,10 @@ export async function importBook(
   await storeBook(ctx, meta, chapters, words, options.createdAt ?? nowSeconds());
   const writeMs = performance.now() - writeStart;
 
+  const extrasStart = performance.now();
   await prepareBookExtras(ctx, meta.slug);
-  return { bookId: meta.slug, chapters: chapters.length, words, parseMs, writeMs, imageMs };
+  const extrasMs = performance.now() - extrasStart;
+  return { bookId: meta.slug, chapters: chapters.length, words, parseMs, writeMs, imageMs, extrasMs };
 }
 
 /** Rows per INSERT: well below SQLite's and PostgreSQL's limits on bound values. */

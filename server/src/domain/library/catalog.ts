@@ -61,13 +61,60 @@ export async function chaptersOf(ctx: AppContext, bookId: string): Promise<Chapt
   return ctx.db.selectFrom('chapters').selectAll().where('book_id', '=', bookId).orderBy('sort', 'asc').execute();
 }
 
-/** A chapter of a published book, with the book; refuses a chapter of another book. */
+/**
+ * A chapter of a published book, with the book, in one query (the reading screen asks for it
+ * on every chapter); refuses an unknown book, and a chapter of another book.
+ */
 export async function chapterOfBook(ctx: AppContext, bookId: string, chapterId: number): Promise<{ book: BookRow; chapter: ChapterRow }> {
-  const [book, chapter] = await Promise.all([
-    publishedBook(ctx, bookId),
-    ctx.db.selectFrom('chapters').selectAll().where('id', '=', chapterId).where('book_id', '=', bookId).executeTakeFirst(),
-  ]);
-  if (!chapter) throw chapterNotFound();
+  const row = await ctx.db
+    .selectFrom('chapters')
+    .innerJoin('books', 'books.id', 'chapters.book_id')
+    .selectAll('chapters')
+    .select([
+      'books.author_id as b_author_id',
+      'books.name as b_name',
+      'books.logo as b_logo',
+      'books.desc as b_desc',
+      'books.level as b_level',
+      'books.published_year as b_published_year',
+      'books.status as b_status',
+      'books.view_count as b_view_count',
+      'books.word_count as b_word_count',
+      'books.created_at as b_created_at',
+    ])
+    .where('chapters.id', '=', chapterId)
+    .where('chapters.book_id', '=', bookId)
+    .where('books.status', '=', PUBLISHED)
+    .executeTakeFirst();
+  if (!row) {
+    await publishedBook(ctx, bookId);
+    throw chapterNotFound();
+  }
+  const book: BookRow = {
+    id: row.book_id,
+    author_id: row.b_author_id,
+    name: row.b_name,
+    logo: row.b_logo,
+    desc: row.b_desc,
+    level: row.b_level,
+    published_year: row.b_published_year,
+    status: row.b_status,
+    view_count: row.b_view_count,
+    word_count: row.b_word_count,
+    created_at: row.b_created_at,
+  };
+  const chapter: ChapterRow = {
+    id: row.id,
+    book_id: row.book_id,
+    sort: row.sort,
+    name: row.name,
+    word_count: row.word_count,
+    audio_segments: row.audio_segments,
+    audio_path: row.audio_path,
+    audio_duration_ms: row.audio_duration_ms,
+    exam_count_vocabulary: row.exam_count_vocabulary,
+    exam_count_comprehension: row.exam_count_comprehension,
+  };
   return { book, chapter };
 }
 
@@ -113,22 +160,23 @@ export async function isLiked(ctx: AppContext, userId: number, bookId: string): 
 }
 
 /**
- * The stored paragraphs JSON of a chapter, as text. Chapter text never changes once imported,
- * so the text is kept in memory (about 64 MB at most) and sent without parsing it again.
+ * The stored paragraphs JSON of a chapter, encoded as UTF-8. Chapter text never changes once
+ * imported, so the bytes are kept in memory (64 MB at most) and sent without parsing or
+ * encoding them again.
  */
-const contentCaches = new WeakMap<object, LRUCache<number, string>>();
-const CONTENT_CACHE_CHARS = 64 * 1024 * 1024;
+const contentCaches = new WeakMap<object, LRUCache<number, Buffer>>();
+const CONTENT_CACHE_BYTES = 64 * 1024 * 1024;
 
-export async function chapterContentJson(ctx: AppContext, chapterId: number): Promise<string> {
+export async function chapterContentJson(ctx: AppContext, chapterId: number): Promise<Buffer> {
   let cache = contentCaches.get(ctx.db);
   if (!cache) {
-    cache = new LRUCache<number, string>({ maxSize: CONTENT_CACHE_CHARS, sizeCalculation: (text) => Math.max(1, text.length) });
+    cache = new LRUCache<number, Buffer>({ maxSize: CONTENT_CACHE_BYTES, sizeCalculation: (bytes) => Math.max(1, bytes.length) });
     contentCaches.set(ctx.db, cache);
   }
   const cached = cache.get(chapterId);
   if (cached !== undefined) return cached;
   const row = await ctx.db.selectFrom('chapter_contents').select('paragraphs_json').where('chapter_id', '=', chapterId).executeTakeFirst();
-  const json = row?.paragraphs_json ?? '[]';
+  const json = Buffer.from(row?.paragraphs_json ?? '[]', 'utf8');
   if (row) cache.set(chapterId, json);
   return json;
 }

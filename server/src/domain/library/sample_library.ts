@@ -50,7 +50,7 @@ export async function importLibrary(ctx: AppContext, contentDir: string, log?: L
     result.books.push(imported);
     log?.info(
       `library: imported ${book.slug} (${imported.chapters} chapters, ${imported.words} words) in ` +
-        `${Math.round(imported.parseMs + imported.writeMs + imported.imageMs)} ms`,
+        `${Math.round(imported.parseMs + imported.writeMs + imported.imageMs)} ms, its extras in ${Math.round(imported.extrasMs)} ms`,
     );
   }
   result.ms = performance.now() - started;
@@ -64,7 +64,15 @@ export async function ensureSampleLibrary(ctx: AppContext, log?: Logger): Promis
   const result = await importLibrary(ctx, ctx.config.contentDir, log);
   await ctx.db
     .insertInto('meta')
-    .values({ key: SAMPLE_LIBRARY_KEY, value: JSON.stringify({ at: nowSeconds(), books: result.books.map((b) => b.bookId) }) })
+    .values({
+      key: SAMPLE_LIBRARY_KEY,
+      value: JSON.stringify({
+        at: nowSeconds(),
+        ms: Math.round(result.ms),
+        extrasMs: Math.round(result.books.reduce((sum, b) => sum + b.extrasMs, 0)),
+        books: result.books.map((b) => b.bookId),
+      }),
+    })
     .onConflict((oc) => oc.column('key').doNothing())
     .execute();
   log?.info(`library: sample library imported in ${Math.round(result.ms)} ms`);

@@ -93,8 +93,8 @@ const routes: RouteModule = async (app, ctx) => {
     ]);
     const head = JSON.stringify(ok({ book: bookJson(ctx, book), chapter: chapterJson(chapter) }));
     // head ends with "}}": close "data" after the content and the bookmark instead.
-    const body =
-      `${head.slice(0, -2)},"content":{"paragraphs":${paragraphs}}` + (bookmark ? `,"bookmark":${JSON.stringify(bookmark)}` : '') + '}}';
+    const tail = (bookmark ? `},"bookmark":${JSON.stringify(bookmark)}` : '}') + '}}';
+    const body = Buffer.concat([Buffer.from(`${head.slice(0, -2)},"content":{"paragraphs":`), paragraphs, Buffer.from(tail)]);
     return reply.type('application/json; charset=utf-8').send(body);
   });
 
