@@ -28,13 +28,13 @@ export function AudioPlayerController() {
     <div className="audio-player-controller" data-testid="audio-player-controller">
       <AudioProgressBar audio={audio} />
       <div className="audio-controls">
-        <IonButton fill="clear" color="dark" aria-label="后退10秒" onClick={() => audio.seekRelative(-10_000)}>
+        <IonButton fill="clear" className="audio-icon-button" aria-label="后退10秒" onClick={() => audio.seekRelative(-10_000)}>
           <TenSecondsIcon icon={arrowUndo} />
         </IonButton>
-        <IonButton fill="clear" color="dark" aria-label={audio.isPlaying ? '暂停' : '播放'} onClick={() => audio.togglePlay()}>
+        <IonButton fill="clear" className="audio-icon-button" aria-label={audio.isPlaying ? '暂停' : '播放'} onClick={() => audio.togglePlay()}>
           <IonIcon slot="icon-only" icon={audio.isPlaying ? pause : play} />
         </IonButton>
-        <IonButton fill="clear" color="dark" aria-label="前进10秒" onClick={() => audio.seekRelative(10_000)}>
+        <IonButton fill="clear" className="audio-icon-button" aria-label="前进10秒" onClick={() => audio.seekRelative(10_000)}>
           <TenSecondsIcon icon={arrowRedo} />
         </IonButton>
         <IonRange
@@ -51,7 +51,7 @@ export function AudioPlayerController() {
           }}
           onIonKnobMoveEnd={() => (movingVolume.current = false)}
         />
-        <IonButton fill="clear" color="dark" aria-label="更多" onClick={_showSettingsDialog}>
+        <IonButton fill="clear" className="audio-icon-button" aria-label="更多" onClick={_showSettingsDialog}>
           <IonIcon slot="icon-only" icon={ellipsisVertical} />
         </IonButton>
       </div>
