@@ -134,7 +134,7 @@ export function portraitSvg(input: PortraitInput): string {
   <rect x="18" y="18" width="364" height="524" fill="none" stroke="${ink}" stroke-opacity="0.55" stroke-width="2"/>
   <g text-anchor="middle" fill="${ink}">
     <ellipse cx="200" cy="215" rx="120" ry="140" fill="none" stroke="${ink}" stroke-width="3" stroke-opacity="0.85"/>
-    <text x="200" y="${initials.length > 1 ? 255 : 262}" font-family="${SERIF}" font-size="${initials.length > 1 ? 112 : 140}" font-weight="bold">${initials}</text>
+    <text x="200" y="${initials.length > 1 ? 251 : 262}" font-family="${SERIF}" font-size="${initials.length > 1 ? 100 : 140}" font-weight="bold">${initials}</text>
     <text x="200" y="430" font-family="${CHINESE}" font-size="${Math.min(40, Math.floor(330 / Math.max(1, (input.nameCn || input.name).length * (input.nameCn ? 1 : 0.55))))}">${escapeXml(input.nameCn || input.name)}</text>
     <text x="200" y="476" font-family="${SERIF}" font-size="22" font-style="italic" fill-opacity="0.85">${escapeXml(input.nameCn ? input.name : '')}</text>
     <text x="200" y="515" font-family="${SERIF}" font-size="18" letter-spacing="2" fill-opacity="0.7">${escapeXml(input.birthDeath.replace(/-/g, '–'))}</text>
