@@ -55,6 +55,7 @@ const overlays = new OverlayEntries();
 let nextId = 1;
 let mountedHosts = 0;
 let ownRoot: Root | null = null;
+const closers = new Map<number, () => void>();
 
 /** Renders the open overlays. The layer mounts one itself when none is rendered (tests render their own). */
 export function OverlayLayerHost() {
@@ -102,18 +103,27 @@ export function presentOverlay<T = void>(render: (controls: OverlayControls<T>) 
   const finish = () => {
     if (gone) return;
     gone = true;
+    isOpen = false;
+    closers.delete(id);
     overlays.remove(id);
     resolve(result);
   };
   const controls = (): OverlayControls<T> => ({
     isOpen,
     close: (value?: T) => handle.close(value),
-    didDismiss: finish,
+    didDismiss: () => {
+      if (gone) return;
+      // Ionic is still finishing its dismissal when it reports it: the overlay is told it is
+      // closed at once, and leaves the page only after that work is done.
+      isOpen = false;
+      overlays.changed();
+      setTimeout(finish, 0);
+    },
   });
   const handle: OverlayHandle<T> = {
     closed,
     get isClosed() {
-      return gone || !isOpen;
+      return !isOpen;
     },
     close(value?: T) {
       if (gone || !isOpen) return;
@@ -124,9 +134,15 @@ export function presentOverlay<T = void>(render: (controls: OverlayControls<T>) 
     remove: finish,
   };
 
+  closers.set(id, () => handle.close());
   overlays.add({ id, node: () => render(controls()) });
   ensureHost();
   return handle;
+}
+
+/** Closes every overlay the usual way: each goes once its closing has run (tests end each case so). */
+export function closeAllOverlays(): void {
+  for (const close of [...closers.values()]) close();
 }
 
 /** The number of overlays in the layer, shown or on their way out. */

@@ -1,0 +1,59 @@
+// @vitest-environment jsdom
+import { act, render, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, describe, expect, it } from 'vitest';
+import { ObservableValue } from '../lib/observable';
+import { showGrammarAnalysisBottomSheet } from './grammar_analysis_bottom_sheet';
+import { OverlayLayerHost, closeAllOverlays, openOverlayCount, showFloatingMessage } from './overlay_layer';
+import { createReaderOverlays } from './reader_overlays';
+import { showTranslationBottomSheet } from './translation_bottom_sheet';
+
+afterEach(async () => {
+  act(() => closeAllOverlays());
+  await waitFor(() => expect(openOverlayCount()).toBe(0));
+});
+
+describe('translation and grammar sheets', () => {
+  it('show the waiting text, then the answer as soon as it arrives, at the reader font size', async () => {
+    render(<OverlayLayerHost />);
+    const holder = new ObservableValue<string | null>(null);
+    act(() => void showTranslationBottomSheet(3, holder, 22));
+    expect(await screen.findByText('第 3 段翻译')).toBeInTheDocument();
+    const text = screen.getByTestId('analysis-text');
+    expect(text).toHaveTextContent('加载中...');
+    expect(text).toHaveStyle({ fontSize: '22px', lineHeight: '1.5' });
+    act(() => (holder.value = '<b>这</b>是一条真理。'));
+    expect(text.textContent).toBe('<b>这</b>是一条真理。');
+  });
+
+  it('the grammar sheet reads its own title and waiting text; the close button dismisses it', async () => {
+    render(<OverlayLayerHost />);
+    let handle!: ReturnType<typeof showGrammarAnalysisBottomSheet>;
+    act(() => void (handle = showGrammarAnalysisBottomSheet(2, 4, new ObservableValue<string | null>(null), 18)));
+    expect(await screen.findByText('第 2 段第 4 句语法分析')).toBeInTheDocument();
+    expect(screen.getByText('分析中...')).toBeInTheDocument();
+    await userEvent.click(document.querySelector('.analysis-sheet-title-row ion-button')!);
+    await act(() => handle.closed);
+    expect(screen.queryByText('第 2 段第 4 句语法分析')).toBeNull();
+  });
+
+  it('the reader’s overlays close what they opened when the screen goes', async () => {
+    render(<OverlayLayerHost />);
+    const overlays = createReaderOverlays();
+    act(() => overlays.showTranslationBottomSheet(1, new ObservableValue<string | null>('译文'), 18));
+    await screen.findByText('译文');
+    act(() => overlays.closeAll());
+    await waitFor(() => expect(openOverlayCount()).toBe(0));
+  });
+});
+
+describe('floating message', () => {
+  it('floats over everything until removed', () => {
+    render(<OverlayLayerHost />);
+    let box!: { remove(): void };
+    act(() => void (box = showFloatingMessage('答对 2 题，共 3 题')));
+    expect(screen.getByRole('status')).toHaveTextContent('答对 2 题，共 3 题');
+    act(() => box.remove());
+    expect(screen.queryByRole('status')).toBeNull();
+  });
+});
