@@ -1,11 +1,12 @@
+import { LRUCache } from 'lru-cache';
 import type { AppContext } from '../context.js';
-import { nowSeconds } from '../db/database.js';
+import { nowSeconds, type Db } from '../db/database.js';
 import { Codes, Refusal } from '../http/envelope.js';
 import type { JobHandler } from '../jobs/worker.js';
 import { chatTextHelp } from '../providers/chat.js';
 import { offlineGrammar } from '../providers/offline_grammar.js';
 import { offlineReadingAid } from '../providers/offline_translation.js';
-import { PARAGRAPH_PICTURE, chapterParagraphs, paragraphText, sentenceText } from './chapter_text.js';
+import { PARAGRAPH_PICTURE, chapterParagraphs, paragraphText, sentenceText, type ParagraphJson } from './chapter_text.js';
 
 /**
  * Paragraph translations and sentence analyses of the service's own texts. Each is made once by
@@ -39,16 +40,53 @@ export function textHelpProvider(ctx: AppContext): TextHelpProvider {
   };
 }
 
+/** A chapter's texts as requests are checked against them: per paragraph, its text and its sentences'. */
+interface ChapterTexts {
+  paragraphs: Array<{ no: number; picture: boolean; text: string; sentences: Array<{ no: number; text: string }> }>;
+}
+
+function textsOf(paragraphs: ParagraphJson[]): ChapterTexts {
+  return {
+    paragraphs: paragraphs.map((p) => ({
+      no: p.no,
+      picture: p.type === PARAGRAPH_PICTURE,
+      text: paragraphText(p),
+      sentences: p.sentences.map((s) => ({ no: s.no, text: sentenceText(s) })),
+    })),
+  };
+}
+
+/**
+ * Stored chapters never change, and every poll (every 3 s per open sheet) checks its text: keep
+ * the texts of recently asked chapters rather than parse the chapter's tokens each time. One
+ * cache per database, so that tests with fresh databases never see another's chapters.
+ */
+const chapterCaches = new WeakMap<Db, LRUCache<number, ChapterTexts>>();
+
+async function chapterTexts(ctx: AppContext, chapterId: number): Promise<ChapterTexts | undefined> {
+  let cache = chapterCaches.get(ctx.db);
+  if (!cache) {
+    cache = new LRUCache({ max: 200 });
+    chapterCaches.set(ctx.db, cache);
+  }
+  const cached = cache.get(chapterId);
+  if (cached) return cached;
+  const paragraphs = await chapterParagraphs(ctx, chapterId);
+  if (!paragraphs) return undefined;
+  const texts = textsOf(paragraphs);
+  cache.set(chapterId, texts);
+  return texts;
+}
+
 /** The stored text of a target, or a refusal saying what does not exist. */
 async function storedText(ctx: AppContext, kind: TextHelpKind, target: TextHelpTarget): Promise<string> {
-  const paragraphs = await chapterParagraphs(ctx, target.chapterId);
-  const paragraph = paragraphs?.[target.line - 1];
+  const paragraph = (await chapterTexts(ctx, target.chapterId))?.paragraphs[target.line - 1];
   if (!paragraph || paragraph.no !== target.line) throw new Refusal(Codes.notFound, '段落不存在');
-  if (paragraph.type === PARAGRAPH_PICTURE) throw new Refusal(Codes.badRequest, '该段落是图片，没有可分析的文字');
-  if (kind === 'translation') return paragraphText(paragraph);
+  if (paragraph.picture) throw new Refusal(Codes.badRequest, '该段落是图片，没有可分析的文字');
+  if (kind === 'translation') return paragraph.text;
   const sentence = paragraph.sentences[target.sentence - 1];
   if (!sentence || sentence.no !== target.sentence) throw new Refusal(Codes.notFound, '句子不存在');
-  return sentenceText(sentence);
+  return sentence.text;
 }
 
 /**

@@ -1,28 +1,37 @@
 import type { FastifyRequest } from 'fastify';
 import { checkTextHelpRequest, textHelpAnswer, type TextHelpKind } from '../../domain/text_help.js';
-import { ok } from '../../http/envelope.js';
-import { requireUser } from '../../http/current_user.js';
+import { notSignedIn, ok } from '../../http/envelope.js';
+import { optionalUser, type UserRow } from '../../http/current_user.js';
 import { requiredId, requiredInt, requiredString } from '../../http/params.js';
-import { bearerToken } from '../../http/tokens.js';
 import type { RouteModule } from '../route_module.js';
 
 type Body = Record<string, unknown> | undefined;
 
 /** Paragraph translation and sentence grammar analysis: results are made by jobs and shared. */
 const routes: RouteModule = async (app, ctx) => {
+  // The limiter needs the user before the handler runs; the handler reuses that one look-up.
+  const users = new WeakMap<FastifyRequest, Promise<UserRow | undefined>>();
+  const userOf = (request: FastifyRequest) => {
+    let user = users.get(request);
+    if (!user) {
+      user = optionalUser(ctx, request);
+      users.set(request, user);
+    }
+    return user;
+  };
+
   // Counted per account, so one user cannot flood the provider; signed-out callers by address.
   const rateLimit = {
     max: ctx.config.textHelpPerMinute,
     timeWindow: 60_000,
     keyGenerator: async (request: FastifyRequest) => {
-      const token = bearerToken(request.headers.authorization);
-      const claims = token ? await ctx.tokens.verify(token) : undefined;
-      return claims ? `user:${claims.userId}` : `ip:${request.ip}`;
+      const user = await userOf(request);
+      return user ? `user:${user.id}` : `ip:${request.ip}`;
     },
   };
 
   async function answer(kind: TextHelpKind, request: FastifyRequest): Promise<string> {
-    await requireUser(ctx, request);
+    if (!(await userOf(request))) throw notSignedIn();
     const body = request.body as Body;
     const target = await checkTextHelpRequest(ctx, kind, {
       bookId: requiredId(body, 'bookId'),
