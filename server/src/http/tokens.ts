@@ -1,3 +1,4 @@
+import { createSecretKey, type KeyObject } from 'node:crypto';
 import { SignJWT, errors, jwtVerify } from 'jose';
 import type { Config } from '../config.js';
 
@@ -9,10 +10,11 @@ export interface TokenClaims {
 }
 
 export class TokenSigner {
-  private readonly key: Uint8Array;
+  // Imported once: every signed-in request verifies a token.
+  private readonly key: KeyObject;
 
   constructor(private readonly config: Pick<Config, 'jwtSecret' | 'tokenLifetimeDays' | 'refreshGraceDays'>) {
-    this.key = new TextEncoder().encode(config.jwtSecret);
+    this.key = createSecretKey(Buffer.from(config.jwtSecret, 'utf8'));
   }
 
   async sign(userId: number, version: number, now = Math.floor(Date.now() / 1000)): Promise<string> {
