@@ -8,12 +8,8 @@ import type { Paragraph } from '../models/paragraph';
 import { KeyValueStore, type KvValue } from '../platform/kv_store';
 import { setDebugPrinter } from '../platform/logger';
 import type { BookDetail } from '../services/book_service';
-import {
-  type BookReadEffects,
-  type BookReadParams,
-  BookReadPageState,
-  type BookReadServices,
-} from '../pages/books/book_read_page_state';
+import { BookReadPageState } from '../pages/books/book_read_page_state';
+import type { BookReadEffects, BookReadParams, BookReadServices } from '../pages/books/book_read_services';
 import type { ParagraphKey, ReaderViewport } from '../pages/books/reading_position';
 import type { ReaderOverlays } from '../widgets/reader_overlays';
 import type { Offset } from '../widgets/tap_and_long_press_gesture_recognizer';

@@ -14,7 +14,7 @@ import { paragraphsUpTo, twoSentences } from '../../test/paragraph_fixtures';
 import { RecordingScreenContext } from '../../test/recording_screen_context';
 import { OverlayLayerHost } from '../../widgets/overlay_layer';
 import { BookReadPage } from './book_read_page';
-import type { BookReadServices } from './book_read_page_state';
+import type { BookReadServices } from './book_read_services';
 
 afterEach(() => {
   vi.useRealTimers();

@@ -13,14 +13,8 @@ import { AudioPlayerController } from '../../widgets/audio_player_controller';
 import { MiniPlayer } from '../../widgets/mini_player';
 import { ParagraphWidget, type WordTapAction } from '../../widgets/paragraph_widget';
 import { type ReaderOverlays, createReaderOverlays } from '../../widgets/reader_overlays';
-import {
-  type BookReadEffects,
-  type BookReadParams,
-  BookReadPageState,
-  type BookReadServices,
-  FONT_SIZE_STEP,
-  sharedReadServices,
-} from './book_read_page_state';
+import { BookReadPageState, FONT_SIZE_STEP } from './book_read_page_state';
+import { type BookReadEffects, type BookReadParams, type BookReadServices, sharedReadServices } from './book_read_services';
 import { DomReaderViewport } from './reader_viewport';
 import { showWordBubble } from './word_bubble';
 import './book_read_page.css';

@@ -5,18 +5,19 @@ import type { Book } from '../../models/book';
 import type { Chapter } from '../../models/chapter';
 import type { Paragraph } from '../../models/paragraph';
 import type { Word } from '../../models/word';
-import { KeyValueStore } from '../../platform/kv_store';
 import { debugPrint } from '../../platform/logger';
-import { AnalyticsService } from '../../services/analytics_service';
-import { AudioService } from '../../services/audio_service';
-import { BookService } from '../../services/book_service';
-import { UserService } from '../../services/user_service';
 import { Exception } from '../../utils/exception';
 import { readerFontSizeKey } from '../../utils/storage';
 import type { Offset } from '../../widgets/tap_and_long_press_gesture_recognizer';
-import type { ReaderOverlays } from '../../widgets/reader_overlays';
-import { type AnalysisServices, TranslationGrammarPolls } from '../../widgets/translation_grammar_polls';
-import { type ParagraphKey, type ReaderViewport, ReadingPosition } from './reading_position';
+import { TranslationGrammarPolls } from '../../widgets/translation_grammar_polls';
+import {
+  type BookReadEffects,
+  type BookReadParams,
+  type BookReadServices,
+  type BubbleEntry,
+  sharedReadServices,
+} from './book_read_services';
+import { type ParagraphKey, ReadingPosition } from './reading_position';
 
 export const PAGE_NAME = 'BookReadPage';
 /** The initial flag of a screen opened because the previous chapter's audio ran out: it plays at once. */
@@ -35,13 +36,6 @@ export const NEXT_CHAPTER_FAILED = '加载下一章失败：';
 export const SIGN_IN_TO_BOOKMARK = '请登录后再添加书签';
 export const BOOKMARK_ADDED = '书签添加成功';
 
-export interface BookReadParams {
-  bookId: string;
-  chapterId: number;
-  initialFlag: number | null;
-  line: number | null;
-}
-
 export interface BookReadItems {
   loading: boolean;
   book: Book | null;
@@ -53,57 +47,6 @@ export interface BookReadItems {
   selectedSentenceKey: string | null;
   /** "<paragraph>_<sentence>_<word text>" of the word last tapped; never cleared. */
   selectedWordKey: string | null;
-}
-
-/** The audio service as the reading screen drives it. */
-export type ReaderAudio = Pick<
-  AudioService,
-  | 'init'
-  | 'play'
-  | 'close'
-  | 'setIsPlayingCurrentChapter'
-  | 'setOnLineSelected'
-  | 'setOnPlayNextChapter'
-  | 'setIsShowAudioPlayer'
-  | 'toggleAudioPlayerVisible'
-  | 'clearUICallbacks'
-  | 'currentChapter'
-  | 'isShowAudioPlayer'
-  | 'isPlayingCurrentChapter'
-  | 'onLineSelected'
-  | 'onPlayNextChapter'
->;
-
-export interface BookReadServices {
-  books: Pick<BookService, 'getBookDetail' | 'getCheckBookChapterAuth' | 'getNextChapter' | 'getPrevChapter'> & AnalysisServices;
-  users: Pick<UserService, 'isLoggedIn' | 'addBookmark'>;
-  analytics: Pick<AnalyticsService, 'logPageStart' | 'logPageEnd'>;
-  audio: ReaderAudio;
-  /** The device's store, which this screen reads and writes directly. */
-  store: () => Promise<KeyValueStore>;
-}
-
-export const sharedReadServices = (): BookReadServices => ({
-  books: BookService.instance,
-  users: UserService.instance,
-  analytics: AnalyticsService.instance,
-  audio: AudioService.instance,
-  store: () => KeyValueStore.getInstance(),
-});
-
-/** A word-meaning bubble on the screen's overlay. */
-export interface BubbleEntry {
-  remove(): void;
-}
-
-/** What the reading screen's state asks of its view beyond the common screen effects. */
-export interface BookReadEffects {
-  readonly viewport: ReaderViewport;
-  /** The dictionary dialog, the translation and grammar sheets and the exam sheet. */
-  readonly overlays: ReaderOverlays;
-  /** Puts the reading screen of another chapter of the book in this screen's place, without a route name. */
-  replaceWithChapter(params: BookReadParams): void;
-  showWordBubble(brief: string, tap: Offset, fontSize: number): BubbleEntry;
 }
 
 const noEntitlement = (message = ''): AudioAuth =>

@@ -1,7 +1,7 @@
 import { useLayoutEffect, useRef, useState } from 'react';
 import { presentOverlay } from '../../widgets/overlay_layer';
 import type { Offset } from '../../widgets/tap_and_long_press_gesture_recognizer';
-import type { BubbleEntry } from './book_read_page_state';
+import type { BubbleEntry } from './book_read_services';
 import './word_bubble.css';
 
 /** The text may take at most this share of the screen's width. */
