@@ -1,3 +1,4 @@
+import { gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { nowSeconds } from '../src/db/database.js';
 import { apiGet, createTestService, type TestService } from './support.js';
@@ -138,6 +139,16 @@ describe('shapes of the catalogue records', () => {
     const again = await service.app.inject({ url: `/api/v1/book/getBookDetail?bookId=river-house&chapterId=${chapter.id}` });
     expect(again.headers['content-type']).toMatch(/^application\/json/);
     expect(again.json().data.content).toEqual(detail.content);
+    // A client that takes gzip gets the same JSON compressed, both times (the text is kept deflated).
+    for (let i = 0; i < 2; i++) {
+      const zipped = await service.app.inject({
+        url: `/api/v1/book/getBookDetail?bookId=river-house&chapterId=${chapter.id}`,
+        headers: { 'accept-encoding': 'gzip, deflate' },
+      });
+      expect(zipped.headers['content-encoding']).toBe('gzip');
+      expect(zipped.rawPayload.length).toBeLessThan(again.rawPayload.length);
+      expect(gunzipSync(zipped.rawPayload).equals(again.rawPayload)).toBe(true);
+    }
   });
 });
 

@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import { LRUCache } from 'lru-cache';
+import { deflatePiece, type DeflatedPiece } from '../../http/gzip_pieces.js';
 import type { AppContext } from '../../context.js';
 import { Codes, Refusal } from '../../http/envelope.js';
 import { bookmarkJsonOfJoined, type AuthorRow, type BookmarkJson, type BookRow, type ChapterRow } from './records.js';
@@ -160,25 +161,28 @@ export async function isLiked(ctx: AppContext, userId: number, bookId: string): 
 }
 
 /**
- * The stored paragraphs JSON of a chapter, encoded as UTF-8. Chapter text never changes once
- * imported, so the bytes are kept in memory (64 MB at most) and sent without parsing or
- * encoding them again.
+ * The stored paragraphs JSON of a chapter, encoded as UTF-8 and deflated once. Chapter text never
+ * changes once imported, so both forms are kept in memory (64 MB at most) and sent without
+ * parsing, encoding or compressing them again.
  */
-const contentCaches = new WeakMap<object, LRUCache<number, Buffer>>();
+const contentCaches = new WeakMap<object, LRUCache<number, DeflatedPiece>>();
 const CONTENT_CACHE_BYTES = 64 * 1024 * 1024;
 
-export async function chapterContentJson(ctx: AppContext, chapterId: number): Promise<Buffer> {
+export async function chapterContentJson(ctx: AppContext, chapterId: number): Promise<DeflatedPiece> {
   let cache = contentCaches.get(ctx.db);
   if (!cache) {
-    cache = new LRUCache<number, Buffer>({ maxSize: CONTENT_CACHE_BYTES, sizeCalculation: (bytes) => Math.max(1, bytes.length) });
+    cache = new LRUCache<number, DeflatedPiece>({
+      maxSize: CONTENT_CACHE_BYTES,
+      sizeCalculation: (piece) => Math.max(1, piece.raw.length + piece.deflated.length),
+    });
     contentCaches.set(ctx.db, cache);
   }
   const cached = cache.get(chapterId);
   if (cached !== undefined) return cached;
   const row = await ctx.db.selectFrom('chapter_contents').select('paragraphs_json').where('chapter_id', '=', chapterId).executeTakeFirst();
-  const json = Buffer.from(row?.paragraphs_json ?? '[]', 'utf8');
-  if (row) cache.set(chapterId, json);
-  return json;
+  const piece = deflatePiece(Buffer.from(row?.paragraphs_json ?? '[]', 'utf8'));
+  if (row) cache.set(chapterId, piece);
+  return piece;
 }
 
 export async function listAuthors(ctx: AppContext, query: { name?: string; offset: number; limit: number }): Promise<AuthorRow[]> {

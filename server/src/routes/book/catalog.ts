@@ -17,6 +17,7 @@ import { authorJson, bookJson, chapterJson, type AuthorRow, type BookRow } from 
 import { optionalUser } from '../../http/current_user.js';
 import { Codes, ok, Refusal } from '../../http/envelope.js';
 import { optionalInt, optionalString, paging, requiredId, requiredInt } from '../../http/params.js';
+import { acceptsGzip, gzipPieces } from '../../http/gzip_pieces.js';
 import type { RouteModule } from '../route_module.js';
 
 /** Books, chapters with their text, chapter navigation and entitlements. */
@@ -94,8 +95,13 @@ const routes: RouteModule = async (app, ctx) => {
     const head = JSON.stringify(ok({ book: bookJson(ctx, book), chapter: chapterJson(chapter) }));
     // head ends with "}}": close "data" after the content and the bookmark instead.
     const tail = (bookmark ? `},"bookmark":${JSON.stringify(bookmark)}` : '}') + '}}';
-    const body = Buffer.concat([Buffer.from(`${head.slice(0, -2)},"content":{"paragraphs":`), paragraphs, Buffer.from(tail)]);
-    return reply.type('application/json; charset=utf-8').send(body);
+    const pieces = [Buffer.from(`${head.slice(0, -2)},"content":{"paragraphs":`), paragraphs, Buffer.from(tail)] as const;
+    reply.type('application/json; charset=utf-8').header('vary', 'Accept-Encoding');
+    // A long chapter is half a megabyte of JSON and a tenth of that compressed; its text is kept deflated.
+    if (acceptsGzip(request.headers['accept-encoding'])) {
+      return reply.header('content-encoding', 'gzip').send(gzipPieces([...pieces]));
+    }
+    return reply.send(Buffer.concat([pieces[0], paragraphs.raw, pieces[2]]));
   });
 
   app.get('/book/getBookDetailnext', async (request) => {
