@@ -11,6 +11,10 @@ import type { WebViewController } from './web_view_controller';
 // in front of the page's own content posts every tapped link to the app, which loads the linked
 // page and keeps the history. It goes first in <head> because a page's Content-Security-Policy
 // <meta> applies only to what follows it.
+//
+// Each page gets a new frame: changing the srcdoc of a frame navigates it, which would add an
+// entry to the browser's history, and the browser's back button would then step through
+// dictionary pages instead of leaving the screen.
 
 const MESSAGE_KIND = 'tavrin-web-view-link';
 
@@ -61,6 +65,7 @@ export function WebView({ controller, title, className }: WebViewProps) {
 
   return (
     <iframe
+      key={controller.pageKey}
       ref={frame}
       className={className}
       title={title}

@@ -38,6 +38,8 @@ export class WebViewController extends Observable {
   private delegate: WebViewNavigationDelegate | null = null;
   /** Counts navigations so that a slow page load cannot land after a newer one. */
   private navigation = 0;
+  /** Counts the pages shown. */
+  private shown = 0;
   private mode: JavaScriptMode = 'disabled';
   private background = '#FFFFFF';
 
@@ -51,6 +53,11 @@ export class WebViewController extends Observable {
 
   get backgroundColor(): string {
     return this.background;
+  }
+
+  /** Changes whenever another page is shown, also when going back to the same text. */
+  get pageKey(): number {
+    return this.shown;
   }
 
   /** The page shown, or null before anything was loaded. */
@@ -85,6 +92,7 @@ export class WebViewController extends Observable {
     this.navigation += 1;
     this.pages = [...this.pages.slice(0, this.index + 1), { html, url: baseUrl }];
     this.index = this.pages.length - 1;
+    this.shown += 1;
     this.notifyListeners();
   }
 
@@ -92,6 +100,7 @@ export class WebViewController extends Observable {
     if (!this.canGoBack) return;
     this.navigation += 1;
     this.index -= 1;
+    this.shown += 1;
     this.notifyListeners();
   }
 
@@ -99,6 +108,7 @@ export class WebViewController extends Observable {
     if (!this.canGoForward) return;
     this.navigation += 1;
     this.index += 1;
+    this.shown += 1;
     this.notifyListeners();
   }
 

@@ -25,7 +25,7 @@ export function AnalysisResultSheet({ title, holder, waitingText, fontSize, cont
       breakpoints={[0, 1]}
       onDidDismiss={controls.didDismiss}
     >
-      <div className="analysis-sheet-body">
+      <div className="analysis-sheet-body ion-content-scroll-host">
         <div className="analysis-sheet-title-row">
           <h2 className="analysis-sheet-title">{title}</h2>
           <IonButton fill="clear" color="medium" aria-label="关闭" onClick={() => controls.close()}>

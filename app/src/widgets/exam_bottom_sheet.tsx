@@ -51,12 +51,13 @@ export function ExamBottomSheet({ bookId, chapterId, screen, controls, services,
             <IonIcon slot="icon-only" icon={close} />
           </IonButton>
         </div>
+        {/* The scroll-host class lets the sheet's drag gesture leave a scrolled list to scroll back up. */}
         {loading ? (
           <div className="exam-sheet-loading">
             <IonSpinner aria-label="加载中" />
           </div>
         ) : (
-          <div className="exam-sheet-body">
+          <div className="exam-sheet-body ion-content-scroll-host">
             {vocabularies.length > 0 && (
               <section>
                 <h3 className="exam-sheet-heading">词汇题</h3>

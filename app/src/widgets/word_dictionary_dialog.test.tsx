@@ -95,9 +95,12 @@ describe('WordDictionaryDialog', () => {
   it('follows links reported by the page and moves back and forward with the arrows', async () => {
     const { services } = open();
     await waitFor(() => expect(frame()).toBeInTheDocument());
+    const firstFrame = frame();
     await tapLinkInPage('/api/v1/comm/getWordDict?word=go');
     await waitFor(() => expect(frame().getAttribute('srcdoc')).toContain('<h1>go</h1>'));
     expect(services.books.lookupWord).toHaveBeenLastCalledWith('go');
+    // A new frame per page: navigating one frame would add to the browser's own history.
+    expect(frame()).not.toBe(firstFrame);
 
     await userEvent.click(screen.getByTestId('dictionary-back'));
     expect(frame().getAttribute('srcdoc')).toContain('<h1>went</h1>');
