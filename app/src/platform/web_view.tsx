@@ -72,7 +72,8 @@ export function WebView({ controller, title, className }: WebViewProps) {
       sandbox={scripts ? 'allow-scripts' : ''}
       srcDoc={page ? (scripts ? withLinkBridge(page.html) : page.html) : ''}
       referrerPolicy="no-referrer"
-      style={{ display: 'block', width: '100%', height: '100%', border: 0, background: controller.backgroundColor }}
+      // The page draws on the web view's own background, so it keeps its light colours in a dark theme.
+      style={{ display: 'block', width: '100%', height: '100%', border: 0, background: controller.backgroundColor, colorScheme: 'light' }}
     />
   );
 }

@@ -30,10 +30,10 @@ export function WordDictionaryDialog({ params, screen, controls, services }: Wor
       <div className="word-dictionary" role="dialog" aria-label={params.word}>
         <div className="word-dictionary-header">
           <div className="word-dictionary-title">{params.word}</div>
-          <IonButton fill="clear" color="dark" aria-label="后退" data-testid="dictionary-back" onClick={() => webView?.goBack()}>
+          <IonButton className="word-dictionary-arrow" fill="clear" aria-label="后退" data-testid="dictionary-back" onClick={() => webView?.goBack()}>
             <IonIcon slot="icon-only" icon={arrowBack} />
           </IonButton>
-          <IonButton fill="clear" color="dark" aria-label="前进" data-testid="dictionary-forward" onClick={() => webView?.goForward()}>
+          <IonButton className="word-dictionary-arrow" fill="clear" aria-label="前进" data-testid="dictionary-forward" onClick={() => webView?.goForward()}>
             <IonIcon slot="icon-only" icon={arrowForward} />
           </IonButton>
         </div>
