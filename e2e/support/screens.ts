@@ -31,3 +31,8 @@ export async function messageBarText(page: Page): Promise<string | null> {
 export async function expectMessageBar(page: Page, text: string): Promise<void> {
   await expect.poll(() => messageBarText(page), { timeout: 10_000 }).toBe(text);
 }
+
+/** Waits until no message bar is shown (a bar stays for a few seconds). */
+export async function expectNoMessageBar(page: Page): Promise<void> {
+  await expect.poll(() => messageBarText(page), { timeout: 10_000 }).toBeNull();
+}

@@ -3,7 +3,7 @@
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { connectBrowser, openPhone, openRoute, type Phone, saveScreenshot, signInApp } from '../support/phone';
-import { expectMessageBar, screenOf, squash, visibleText } from '../support/screens';
+import { expectMessageBar, expectNoMessageBar, screenOf, squash, visibleText } from '../support/screens';
 import { api, bookInfo, type BookInfo, newAccount, sampleBookId } from '../support/service_api';
 
 const levelHint = '难度等级，从易到难依次为：A1 A2 B1 B2 C1 C2';
@@ -35,6 +35,12 @@ afterEach(async (context) => {
   }
   await phone.close();
 });
+
+/** Nothing went wrong in the page behind the screen: no uncaught error, no failed load, no logged error. */
+function expectNoFaults(): void {
+  expect(phone.pageErrors).toEqual([]);
+  expect(phone.problems).toEqual([]);
+}
 
 const text = (record: Record<string, unknown>, key: string): string => String(record[key] ?? '');
 
@@ -106,8 +112,7 @@ describe('book detail screen', () => {
     await rows.first().waitFor({ state: 'visible' });
 
     await saveScreenshot(page, 'book_detail');
-    expect(phone.pageErrors).toEqual([]);
-    expect(phone.problems).toEqual([]);
+    expectNoFaults();
   });
 
   it('explains the level and shows the service\'s refusal of a like while signed out', async () => {
@@ -116,6 +121,9 @@ describe('book detail screen', () => {
 
     await screen.getByRole('button', { name: text(info.book, 'level_str') }).tap();
     await expectMessageBar(page, levelHint);
+    // The bar goes by itself and leaves the screen as it was.
+    await expectNoMessageBar(page);
+    await loadedDetail(page);
 
     // What the service answers the app's own request, with no one signed in.
     const refusal = await api.post('/my/postAddMyBookLike', { bookId });
@@ -128,6 +136,10 @@ describe('book detail screen', () => {
     await expectMessageBar(page, refusal.msg);
     expect(await like.liked()).toBe(false);
     await saveScreenshot(page, 'book_detail_like_signed_out');
+    await expectNoMessageBar(page);
+    await loadedDetail(page);
+    expect(await like.liked()).toBe(false);
+    expectNoFaults();
   });
 
   it('likes and unlikes the book when signed in, and keeps it over a reload', async () => {
@@ -157,5 +169,6 @@ describe('book detail screen', () => {
     screen = await loadedDetail(page);
     expect(await heart(screen).liked()).toBe(false);
     expect((await bookInfo(bookId, account.token)).isInMyBookLike).toBe(false);
+    expectNoFaults();
   });
 });
