@@ -107,8 +107,8 @@ describe('ExamBottomSheet', () => {
     open(() => new Promise((resolve) => (answer = resolve)), makeExam([], []));
     const submit = await screen.findByText('提交答案');
     await userEvent.click(submit);
-    const button = document.querySelector('.exam-sheet-submit');
-    expect(button).toHaveAttribute('disabled');
+    const button = document.querySelector<HTMLIonButtonElement>('.exam-sheet-submit');
+    expect(button?.disabled).toBe(true);
     expect(screen.getByLabelText('提交中')).toBeInTheDocument();
     await act(async () => answer(makeExamAnswer({}, {})));
     expect(screen.getByText('已提交')).toBeInTheDocument();
