@@ -1,4 +1,5 @@
-import { IonToast } from '@ionic/react';
+import { useIonToast } from '@ionic/react';
+import { useEffect } from 'react';
 import { ObservableValue } from '../lib/observable';
 import { MESSAGE_BAR_DURATION_MS } from '../lib/screen_context';
 import { useObservable } from './react_hooks';
@@ -17,21 +18,29 @@ export function showMessageBar(text: string, durationMs: number = MESSAGE_BAR_DU
   current.value = { id: nextId++, text, durationMs };
 }
 
-/** The one place message bars appear, above every screen. */
+/**
+ * The one place message bars appear, above every screen. They are presented through Ionic's
+ * toast controller rather than rendered: Ionic moves a rendered toast's element into ion-app,
+ * and React's removal of it afterwards fails and takes the whole tree down.
+ */
 export function MessageBarHost() {
   useObservable(current);
   const request = current.value;
-  if (!request) return null;
-  return (
-    <IonToast
-      key={request.id}
-      isOpen
-      message={request.text}
-      duration={request.durationMs}
-      position="bottom"
-      onDidDismiss={() => {
+  const [present, dismiss] = useIonToast();
+
+  useEffect(() => {
+    if (!request) return;
+    void present({
+      message: request.text,
+      duration: request.durationMs,
+      position: 'bottom',
+      onDidDismiss: () => {
         if (current.value?.id === request.id) current.value = null;
-      }}
-    />
-  );
+      },
+    });
+    // A newer message takes this one's place.
+    return () => void dismiss();
+  }, [request, present, dismiss]);
+
+  return null;
 }
