@@ -10,12 +10,26 @@ const HomePlaceholderPage = lazy(() =>
 );
 const BookDetailPage = lazy(() => import('../pages/books/book_detail_page').then((module) => ({ default: module.BookDetailPage })));
 const BookReadPage = lazy(() => import('../pages/books/book_read_page').then((module) => ({ default: module.BookReadPage })));
+const LoginPage = lazy(() => import('../pages/auth/login_page').then((module) => ({ default: module.LoginPage })));
+const RegisterPage = lazy(() => import('../pages/auth/register_page').then((module) => ({ default: module.RegisterPage })));
+const ResetPasswordPage = lazy(() =>
+  import('../pages/auth/reset_password_page').then((module) => ({ default: module.ResetPasswordPage })),
+);
+const EditProfilePage = lazy(() =>
+  import('../pages/profile/edit_profile_page').then((module) => ({ default: module.EditProfilePage })),
+);
+const PrivacyPolicyPage = lazy(() =>
+  import('../pages/comm/privacy_policy_page').then((module) => ({ default: module.PrivacyPolicyPage })),
+);
 const ComingSoonPage = lazy(() => import('../pages/comm/coming_soon_page').then((module) => ({ default: module.ComingSoonPage })));
 
 type RouteBuilder = (args: RouteArguments) => ReactElement | null;
 
 export const routeTable: ReadonlyMap<string, RouteBuilder> = new Map<string, RouteBuilder>([
   ['/', () => <HomePlaceholderPage />],
+  ['/login', () => <LoginPage />],
+  ['/register', () => <RegisterPage />],
+  ['/reset-password', () => <ResetPasswordPage />],
   [
     '/book/detail',
     (args) => {
@@ -30,6 +44,8 @@ export const routeTable: ReadonlyMap<string, RouteBuilder> = new Map<string, Rou
       return parsed && <BookReadPage {...parsed} />;
     },
   ],
+  ['/profile/edit', () => <EditProfilePage />],
+  ['/privacy-policy', () => <PrivacyPolicyPage />],
   [
     '/author/detail',
     (args) => {
