@@ -1,21 +1,22 @@
 import { useIonToast } from '@ionic/react';
 import { useEffect } from 'react';
 import { ObservableValue } from '../lib/observable';
-import { MESSAGE_BAR_DURATION_MS } from '../lib/screen_context';
+import { MESSAGE_BAR_DURATION_MS, type MessageBarColor } from '../lib/screen_context';
 import { useObservable } from './react_hooks';
 
 interface MessageBarRequest {
   id: number;
   text: string;
   durationMs: number;
+  color?: MessageBarColor;
 }
 
 const current = new ObservableValue<MessageBarRequest | null>(null);
 let nextId = 1;
 
 /** Shows a message bar at the bottom of the window; a new one takes the place of the one shown. */
-export function showMessageBar(text: string, durationMs: number = MESSAGE_BAR_DURATION_MS): void {
-  current.value = { id: nextId++, text, durationMs };
+export function showMessageBar(text: string, durationMs: number = MESSAGE_BAR_DURATION_MS, color?: MessageBarColor): void {
+  current.value = { id: nextId++, text, durationMs, color };
 }
 
 /**
@@ -33,6 +34,7 @@ export function MessageBarHost() {
     void present({
       message: request.text,
       duration: request.durationMs,
+      color: request.color,
       position: 'bottom',
       onDidDismiss: () => {
         if (current.value?.id === request.id) current.value = null;

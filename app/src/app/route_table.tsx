@@ -5,9 +5,7 @@ import { parseAuthorDetailArguments, parseBookDetailArguments, parseBookReadArgu
 
 // Route names and the screens they open. Each screen's code is loaded when first opened.
 
-const HomePlaceholderPage = lazy(() =>
-  import('../pages/main/home_placeholder_page').then((module) => ({ default: module.HomePlaceholderPage })),
-);
+const MainPage = lazy(() => import('../pages/main/main_page').then((module) => ({ default: module.MainPage })));
 const BookDetailPage = lazy(() => import('../pages/books/book_detail_page').then((module) => ({ default: module.BookDetailPage })));
 const BookReadPage = lazy(() => import('../pages/books/book_read_page').then((module) => ({ default: module.BookReadPage })));
 const LoginPage = lazy(() => import('../pages/auth/login_page').then((module) => ({ default: module.LoginPage })));
@@ -21,12 +19,15 @@ const EditProfilePage = lazy(() =>
 const PrivacyPolicyPage = lazy(() =>
   import('../pages/comm/privacy_policy_page').then((module) => ({ default: module.PrivacyPolicyPage })),
 );
+const MembershipPage = lazy(() =>
+  import('../pages/profile/membership_page').then((module) => ({ default: module.MembershipPage })),
+);
 const ComingSoonPage = lazy(() => import('../pages/comm/coming_soon_page').then((module) => ({ default: module.ComingSoonPage })));
 
 type RouteBuilder = (args: RouteArguments) => ReactElement | null;
 
 export const routeTable: ReadonlyMap<string, RouteBuilder> = new Map<string, RouteBuilder>([
-  ['/', () => <HomePlaceholderPage />],
+  ['/', () => <MainPage />],
   ['/login', () => <LoginPage />],
   ['/register', () => <RegisterPage />],
   ['/reset-password', () => <ResetPasswordPage />],
@@ -53,6 +54,7 @@ export const routeTable: ReadonlyMap<string, RouteBuilder> = new Map<string, Rou
       return parsed && <ComingSoonPage title="作者" details={[['authorId', parsed.authorId]]} />;
     },
   ],
+  ['/profile/membership', () => <MembershipPage />],
 ]);
 
 export const resolveRoute: RouteFactory<ReactElement> = (settings) => {

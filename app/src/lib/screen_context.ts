@@ -7,6 +7,9 @@ export type RouteArguments = Readonly<Record<string, unknown>>;
 /** The default time a message bar stays, unless a screen says otherwise. */
 export const MESSAGE_BAR_DURATION_MS = 4000;
 
+/** A message bar's background: the theme's default, green for a success, red for a failure. */
+export type MessageBarColor = 'success' | 'danger';
+
 export interface ScreenNavigation {
   /** Pushes a named route; resolves with the result it is popped with (undefined when none). */
   pushNamed<T = unknown>(name: string, args?: RouteArguments): Promise<T | undefined>;
@@ -20,7 +23,7 @@ export interface ScreenNavigation {
 
 export interface ScreenContext {
   /** A transient bar at the bottom of the screen; 4 s unless given. */
-  showMessageBar(text: string, durationMs?: number): void;
+  showMessageBar(text: string, durationMs?: number, color?: MessageBarColor): void;
   readonly navigation: ScreenNavigation;
   /** Runs `callback` once, after the next frame has been drawn. */
   afterNextFrame(callback: () => void): void;

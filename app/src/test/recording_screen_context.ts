@@ -1,9 +1,11 @@
 import type { RouteArguments, ScreenContext, ScreenNavigation } from '../lib/screen_context';
-import { MESSAGE_BAR_DURATION_MS } from '../lib/screen_context';
+import { MESSAGE_BAR_DURATION_MS, type MessageBarColor } from '../lib/screen_context';
 
 export interface RecordedMessageBar {
   text: string;
   durationMs: number;
+  /** Present only when the screen asked for a colour. */
+  color?: MessageBarColor;
 }
 
 export type RecordedNavigation =
@@ -23,8 +25,8 @@ export class RecordingScreenContext implements ScreenContext {
   nextPushResult: unknown = undefined;
   canPopAnswer = true;
 
-  showMessageBar(text: string, durationMs: number = MESSAGE_BAR_DURATION_MS): void {
-    this.messageBars.push({ text, durationMs });
+  showMessageBar(text: string, durationMs: number = MESSAGE_BAR_DURATION_MS, color?: MessageBarColor): void {
+    this.messageBars.push(color === undefined ? { text, durationMs } : { text, durationMs, color });
   }
 
   afterNextFrame(callback: () => void): void {
