@@ -1,0 +1,92 @@
+import type { ScreenContext } from '../../lib/screen_context';
+import { debugPrint } from '../../platform/logger';
+import { AnalyticsService } from '../../services/analytics_service';
+import { AuthService } from '../../services/auth_service';
+import { Toast } from '../../utils/toast';
+import { type RequiredRules, errorText, newForm, validateForm } from './auth_form';
+import { type VerificationCodeItems, VerificationCodePageState, type VerificationCodeServices } from './verification_code_page_state';
+
+export const PAGE_NAME = 'ResetPasswordPage';
+
+type Field = 'code' | 'password';
+const fields: readonly Field[] = ['code', 'password'];
+
+const commonRules: RequiredRules<Field> = [
+  ['code', '请输入验证码'],
+  ['password', '请输入新密码'],
+];
+const emailRules: RequiredRules<Field | 'email'> = [['email', '请输入邮箱'], ...commonRules];
+const mobileRules: RequiredRules<Field | 'mobile'> = [['mobile', '请输入手机号'], ...commonRules];
+
+export interface ResetPasswordItems extends VerificationCodeItems<Field, Field> {
+  /** The new password and the code, written when a form is saved; one value for both tabs. */
+  password: string;
+  code: string;
+  resetting: boolean;
+}
+
+export interface ResetPasswordServices extends VerificationCodeServices {
+  auth: Pick<AuthService, 'sendEmailCode' | 'sendMobileCode' | 'resetPasswordByEmail' | 'resetPasswordByMobile'>;
+}
+
+const sharedServices = (): ResetPasswordServices => ({ auth: AuthService.instance, analytics: AnalyticsService.instance });
+
+export class ResetPasswordPageState extends VerificationCodePageState<Field, Field, ResetPasswordItems> {
+  private readonly services: ResetPasswordServices;
+
+  constructor(screen: ScreenContext, services: ResetPasswordServices = sharedServices()) {
+    super(
+      {
+        tabIndex: 0,
+        emailForm: newForm<Field | 'email'>(['email', ...fields]),
+        mobileForm: newForm<Field | 'mobile'>(['mobile', ...fields]),
+        email: '',
+        mobile: '',
+        password: '',
+        code: '',
+        sending: false,
+        resetting: false,
+      },
+      screen,
+      PAGE_NAME,
+      services,
+    );
+    this.services = services;
+  }
+
+  async _resetPassword(): Promise<void> {
+    if (this.items.resetting) return;
+    const onMobileTab = this.onMobileTab;
+    let valid = false;
+    this.setState((s) => {
+      const form = onMobileTab ? s.mobileForm : s.emailForm;
+      valid = onMobileTab ? validateForm(s.mobileForm, mobileRules) : validateForm(s.emailForm, emailRules);
+      if (!valid) return;
+      if (onMobileTab) s.mobile = s.mobileForm.values.mobile;
+      else s.email = s.emailForm.values.email;
+      s.code = form.values.code;
+      s.password = form.values.password;
+      s.resetting = true;
+    });
+    if (!valid) return;
+
+    const { email, mobile, password, code } = this.items;
+    const { auth } = this.services;
+    try {
+      if (onMobileTab) await auth.resetPasswordByMobile(mobile, password, code);
+      else await auth.resetPasswordByEmail(email, password, code);
+      if (!this.mounted) return;
+      Toast.show(this.screen, '密码重置成功');
+      this.screen.navigation.pop();
+    } catch (error) {
+      debugPrint(`Error: _resetPassword ${errorText(error)}`);
+      if (this.mounted) Toast.show(this.screen, errorText(error));
+    } finally {
+      if (this.mounted) {
+        this.setState((s) => {
+          s.resetting = false;
+        });
+      }
+    }
+  }
+}
