@@ -1,10 +1,139 @@
-import { IonContent } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonItem, IonLabel, IonList, IonSpinner } from '@ionic/react';
+import {
+  bookOutline,
+  bookmarkOutline,
+  chevronForward,
+  headsetOutline,
+  heartOutline,
+  logOutOutline,
+  person,
+  shieldCheckmarkOutline,
+  trashOutline,
+} from 'ionicons/icons';
+import { type ReactElement, lazy, useState } from 'react';
+import { Navigator } from '../../app/navigator';
+import { usePageState } from '../../app/react_hooks';
+import { useScreenContext } from '../../app/screen_scope';
+import type { ScreenNavigation } from '../../lib/screen_context';
+import type { User } from '../../models/user';
+import { debugPrint } from '../../platform/logger';
+import { InviteButton } from '../../widgets/invite_button';
+import { showConfirmDialog } from './confirm_dialog';
+import { type MyHomeEffects, type MyHomeServices, type PersonalScreen, _MyHomePageState } from './my_home_page_state';
+import './my_home_page.css';
 
-/** The profile tab. */
-export function MyHomePage() {
+const MyWordsPage = lazy(() => import('./my_words_page').then((module) => ({ default: module.MyWordsPage })));
+const MyBookmarksPage = lazy(() => import('./my_bookmarks_page').then((module) => ({ default: module.MyBookmarksPage })));
+const MyBooksPage = lazy(() => import('./my_books_page').then((module) => ({ default: module.MyBooksPage })));
+const ContactPage = lazy(() => import('./contact_page').then((module) => ({ default: module.ContactPage })));
+
+const personalScreens: Record<PersonalScreen, () => ReactElement> = {
+  myWords: () => <MyWordsPage />,
+  myBookmarks: () => <MyBookmarksPage />,
+  myBooks: () => <MyBooksPage />,
+  contact: () => <ContactPage />,
+};
+
+/** The personal screens have no route names: they are pushed as pages. */
+function pushPersonalScreen(navigation: ScreenNavigation, screen: PersonalScreen): void {
+  if (navigation instanceof Navigator) void navigation.push(personalScreens[screen]());
+  else debugPrint(`Error: openScreen ${screen} needs the app's navigator`);
+}
+
+export interface MyHomePageProps {
+  /** Tests pass fakes. */
+  services?: MyHomeServices;
+  effects?: MyHomeEffects;
+}
+
+/** The profile tab: sign-in invitation, or the user's header and the personal menu. */
+export function MyHomePage({ services, effects }: MyHomePageProps) {
+  const screen = useScreenContext();
+  const [screenEffects] = useState<MyHomeEffects>(
+    () =>
+      effects ?? {
+        confirm: showConfirmDialog,
+        openScreen: (which) => pushPersonalScreen(screen.navigation, which),
+      },
+  );
+  const state = usePageState(() => new _MyHomePageState(screen, screenEffects, services));
+  const { loading, user } = state.items;
+
   return (
-    <IonContent className="ion-padding">
-      <p>我的</p>
+    <IonContent>
+      {loading ? (
+        <div className="my-home-centred">
+          <IonSpinner aria-label="加载中" />
+        </div>
+      ) : user === null ? (
+        _buildSignedOut(state)
+      ) : (
+        <div className="my-home">
+          {_buildHeader(state, user)}
+          {_buildMenu(state)}
+        </div>
+      )}
     </IonContent>
+  );
+}
+
+function _buildSignedOut(state: _MyHomePageState) {
+  return (
+    <div className="my-home-centred">
+      <h1 className="my-home-signed-out-title">未登录</h1>
+      <p className="my-home-signed-out-hint">请先登录或注册</p>
+      <div className="my-home-auth-buttons">
+        <IonButton onClick={() => state.openLogin()}>登录</IonButton>
+        <IonButton fill="outline" onClick={() => state.openRegister()}>
+          注册
+        </IonButton>
+      </div>
+      <IonButton className="my-home-privacy-link" fill="clear" size="small" onClick={() => state.openPrivacyPolicy()}>
+        隐私政策
+      </IonButton>
+    </div>
+  );
+}
+
+function _buildHeader(state: _MyHomePageState, user: User) {
+  const avatarUrl = user.avatarUrl ?? '';
+  return (
+    <div className="my-home-header">
+      <button type="button" className="my-home-avatar" aria-label="编辑个人信息" onClick={() => void state.openEditProfile()}>
+        {avatarUrl !== '' ? <img src={avatarUrl} alt="" /> : <IonIcon icon={person} aria-hidden="true" />}
+      </button>
+      <div className="my-home-name-column">
+        <div className="my-home-nickname">{user.nickname}</div>
+        <button type="button" className="my-home-member-badge" data-testid="member-badge" onClick={() => state.openMembership()}>
+          {user.memberTypeString}
+          <IonIcon icon={chevronForward} aria-hidden="true" />
+        </button>
+      </div>
+      <InviteButton user={user} align="end" showCaption={false} />
+    </div>
+  );
+}
+
+function _buildMenuItem(icon: string, title: string, onTap: () => void) {
+  return (
+    <IonItem key={title} button detail={false} onClick={onTap}>
+      <IonIcon slot="start" icon={icon} aria-hidden="true" />
+      <IonLabel>{title}</IonLabel>
+      <IonIcon slot="end" icon={chevronForward} aria-hidden="true" />
+    </IonItem>
+  );
+}
+
+function _buildMenu(state: _MyHomePageState) {
+  return (
+    <IonList className="my-home-menu" lines="full">
+      {_buildMenuItem(bookOutline, '生词本', () => state.openScreen('myWords'))}
+      {_buildMenuItem(bookmarkOutline, '书签', () => state.openScreen('myBookmarks'))}
+      {_buildMenuItem(heartOutline, '收藏的书', () => state.openScreen('myBooks'))}
+      {_buildMenuItem(headsetOutline, '联系我们', () => state.openScreen('contact'))}
+      {_buildMenuItem(shieldCheckmarkOutline, '隐私政策', () => state.openPrivacyPolicy())}
+      {_buildMenuItem(trashOutline, '注销账号', () => void state._deleteAccount())}
+      {_buildMenuItem(logOutOutline, '退出登录', () => void state._logout())}
+    </IonList>
   );
 }
