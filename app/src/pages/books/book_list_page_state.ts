@@ -1,0 +1,161 @@
+import { PageState } from '../../lib/page_state';
+import type { ScreenContext } from '../../lib/screen_context';
+import type { Book } from '../../models/book';
+import { debugPrint } from '../../platform/logger';
+import { AnalyticsService } from '../../services/analytics_service';
+import { BookService } from '../../services/book_service';
+
+export const PAGE_NAME = 'BookListPage';
+
+export type SortKey = 'time' | 'view';
+
+/** The level choice: "全部" sends no level, A1…C2 send 1…6. */
+export const LEVEL_CHOICES: ReadonlyArray<{ label: string; value: number | null }> = [
+  { label: '全部', value: null },
+  { label: 'A1', value: 1 },
+  { label: 'A2', value: 2 },
+  { label: 'B1', value: 3 },
+  { label: 'B2', value: 4 },
+  { label: 'C1', value: 5 },
+  { label: 'C2', value: 6 },
+];
+
+export const SORT_CHOICES: ReadonlyArray<{ label: string; value: SortKey }> = [
+  { label: '上架时间', value: 'time' },
+  { label: '热度', value: 'view' },
+];
+
+export interface BookListItems {
+  searchText: string;
+  /** The number of the next page to fetch, from 1. */
+  page: number;
+  /** False once a page came back empty: the end of the library is known. */
+  hasMore: boolean;
+  loading: boolean;
+  /** 1–6, or null for all levels. */
+  level: number | null;
+  books: readonly Book[];
+  _sortBy: SortKey;
+}
+
+/** The services the screen calls; tests pass fakes. */
+export interface BookListServices {
+  books: Pick<BookService, 'getBooks'>;
+  analytics: Pick<AnalyticsService, 'logPageStart' | 'logPageEnd'>;
+}
+
+const sharedServices = (): BookListServices => ({ books: BookService.instance, analytics: AnalyticsService.instance });
+
+/** Scroll offsets are fractional on high-density screens: the end is within a pixel of the maximum. */
+export const atScrollEnd = (offset: number, maxScrollExtent: number): boolean =>
+  maxScrollExtent > 0 && maxScrollExtent - offset < 1;
+
+export class BookListPageState extends PageState<BookListItems> {
+  private readonly services: BookListServices;
+  /** Counts loads; a reply to a load that a newer query has replaced is dropped. */
+  private epoch = 0;
+
+  constructor(
+    sortKey: SortKey | undefined,
+    private readonly screen: ScreenContext,
+    services?: BookListServices,
+  ) {
+    super({
+      searchText: '',
+      page: 1,
+      hasMore: true,
+      loading: false,
+      level: null,
+      books: [],
+      _sortBy: sortKey ?? 'time',
+    });
+    this.services = services ?? sharedServices();
+  }
+
+  protected override onOpen(): void {
+    void this._loadData();
+    this.services.analytics.logPageStart(PAGE_NAME);
+  }
+
+  protected override onDispose(): void {
+    this.services.analytics.logPageEnd(PAGE_NAME);
+  }
+
+  /** Typing alone does not search. */
+  setSearchText(text: string): void {
+    if (text === this.items.searchText) return;
+    this.setState((s) => {
+      s.searchText = text;
+    });
+  }
+
+  search(): Promise<void> {
+    return this._loadData({ refresh: true });
+  }
+
+  clearSearch(): Promise<void> {
+    this.setState((s) => {
+      s.searchText = '';
+    });
+    return this._loadData({ refresh: true });
+  }
+
+  setLevel(level: number | null): Promise<void> {
+    this.setState((s) => {
+      s.level = level;
+    });
+    return this._loadData({ refresh: true });
+  }
+
+  setSortBy(sortBy: SortKey): Promise<void> {
+    this.setState((s) => {
+      s._sortBy = sortBy;
+    });
+    return this._loadData({ refresh: true });
+  }
+
+  /** Pull-to-refresh: resolves when the reload has ended, so the spinner stays until then. */
+  onRefresh(): Promise<void> {
+    return this._loadData({ refresh: true });
+  }
+
+  _onScroll(offset: number, maxScrollExtent: number): void {
+    if (atScrollEnd(offset, maxScrollExtent) && this.items.hasMore) void this._loadData();
+  }
+
+  /**
+   * Fetches the next page, or page 1 of the current query with `refresh`. A next page is never
+   * asked for twice at once; a refresh always starts, and the load it replaces no longer counts,
+   * so the list never mixes the books of two queries.
+   */
+  async _loadData({ refresh = false }: { refresh?: boolean } = {}): Promise<void> {
+    if (this.items.loading && !refresh) return;
+    const epoch = ++this.epoch;
+    this.setState((s) => {
+      if (refresh) {
+        s.page = 1;
+        s.books = [];
+      }
+      s.loading = true;
+    });
+    const { searchText, level, page, _sortBy } = this.items;
+    try {
+      const result = await this.services.books.getBooks(searchText, level, page, _sortBy);
+      if (!this.mounted || epoch !== this.epoch) return;
+      this.setState((s) => {
+        s.books = [...s.books, ...result.books];
+        s.hasMore = result.hasMore;
+        s.page = page + 1;
+      });
+    } catch (error) {
+      debugPrint(`Error: _loadData ${String(error)}`);
+      if (this.mounted && epoch === this.epoch) this.screen.showMessageBar(String(error));
+    } finally {
+      if (this.mounted && epoch === this.epoch) {
+        this.setState((s) => {
+          s.loading = false;
+        });
+      }
+    }
+  }
+}
