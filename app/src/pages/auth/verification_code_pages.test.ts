@@ -123,9 +123,9 @@ describe.each([
 });
 
 describe('RegisterPageState._register', () => {
-  const fill = (state: RegisterPageState, tab: number, values: Record<string, string>) => {
+  const fill = (state: RegisterPageState, tab: number, values: Partial<Record<string, string>>) => {
     state.selectTab(tab);
-    for (const [key, value] of Object.entries(values)) {
+    for (const [key, value = ''] of Object.entries(values)) {
       if (tab === 0) state.setEmailField(key as 'email', value);
       else state.setMobileField(key as 'mobile', value);
     }
