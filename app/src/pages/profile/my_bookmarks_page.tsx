@@ -1,11 +1,72 @@
-import { IonContent } from '@ionic/react';
+import { IonContent, IonItem, IonLabel, IonList } from '@ionic/react';
+import { usePageState } from '../../app/react_hooks';
+import { useScreenContext } from '../../app/screen_scope';
+import type { Bookmark } from '../../models/bookmark';
 import { AppBar } from '../../widgets/app_bar';
+import { MyBookmarksPageState, type MyBookmarksServices } from './my_bookmarks_page_state';
+import type { ConfirmDialog } from './personal_list_support';
+import { confirmDialog, EmptyListHint, ListRefresher, ListSpinner, useRowPress } from './personal_list_widgets';
 
-export function MyBookmarksPage() {
+/** The user's bookmarks kept on the server; a tap opens the chapter, a long press deletes. */
+export function MyBookmarksPage({
+  services,
+  dialogs = confirmDialog,
+}: {
+  services?: MyBookmarksServices;
+  dialogs?: ConfirmDialog;
+}) {
+  const screen = useScreenContext();
+  const state = usePageState(() => new MyBookmarksPageState(screen, dialogs, services));
+  const { loading, entries } = state.items;
+
   return (
     <>
       <AppBar title="我的书签" />
-      <IonContent />
+      <IonContent>
+        {loading ? (
+          <ListSpinner />
+        ) : (
+          <>
+            {/* The list gives way to the spinner at once, so the pull's own spinner goes at once too. */}
+            <ListRefresher onRefresh={() => {
+                void state._loadData();
+              }} />
+            <div className="personal-list-centred-column">
+              {entries.length === 0 ? (
+                <EmptyListHint lines={['暂无书签', '请在阅读页面右上角添加书签']} />
+              ) : (
+                <IonList lines="full">
+                  {entries.map((bookmark) => (
+                    <BookmarkRow key={bookmark.id} state={state} bookmark={bookmark} />
+                  ))}
+                </IonList>
+              )}
+            </div>
+          </>
+        )}
+      </IonContent>
     </>
+  );
+}
+
+function BookmarkRow({ state, bookmark }: { state: MyBookmarksPageState; bookmark: Bookmark }) {
+  const { pressProps, tap } = useRowPress(() => void state.confirmDelete(bookmark));
+  return (
+    <IonItem
+      button
+      detail={false}
+      className="personal-list-row"
+      data-testid="bookmark-row"
+      onClick={tap(() => state.openBookmark(bookmark))}
+      {...pressProps}
+    >
+      <IonLabel>
+        <div className="bookmark-row-chapter">{bookmark.chapterName}</div>
+        <div className="personal-list-line">
+          <span className="bookmark-row-book personal-list-muted">{bookmark.bookName}</span>
+          <span className="personal-list-date">{state._formatDate(bookmark.createdAt)}</span>
+        </div>
+      </IonLabel>
+    </IonItem>
   );
 }
