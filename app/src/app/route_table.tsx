@@ -22,7 +22,9 @@ const PrivacyPolicyPage = lazy(() =>
 const MembershipPage = lazy(() =>
   import('../pages/profile/membership_page').then((module) => ({ default: module.MembershipPage })),
 );
-const ComingSoonPage = lazy(() => import('../pages/comm/coming_soon_page').then((module) => ({ default: module.ComingSoonPage })));
+const AuthorDetailPage = lazy(() =>
+  import('../pages/authors/author_detail_page').then((module) => ({ default: module.AuthorDetailPage })),
+);
 
 type RouteBuilder = (args: RouteArguments) => ReactElement | null;
 
@@ -51,7 +53,7 @@ export const routeTable: ReadonlyMap<string, RouteBuilder> = new Map<string, Rou
     '/author/detail',
     (args) => {
       const parsed = parseAuthorDetailArguments(args);
-      return parsed && <ComingSoonPage title="作者" details={[['authorId', parsed.authorId]]} />;
+      return parsed && <AuthorDetailPage authorId={parsed.authorId} />;
     },
   ],
   ['/profile/membership', () => <MembershipPage />],

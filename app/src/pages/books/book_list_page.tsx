@@ -48,8 +48,9 @@ export function BookListPage({ sortKey, services }: { sortKey?: SortKey; service
           <IonRefresherContent />
         </IonRefresher>
         <div className="book-list" data-testid="book-list">
-          {state.items.books.map((book) => (
-            <BookItem key={book.id} book={book} />
+          {/* Keyed by place as well: offset paging can bring a book twice when the library changes meanwhile. */}
+          {state.items.books.map((book, index) => (
+            <BookItem key={`${index}:${book.id}`} book={book} />
           ))}
         </div>
       </IonContent>
