@@ -36,7 +36,8 @@ async function main() {
     const build = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit' });
     if (build.status !== 0) throw new Error('the app build failed');
   }
-  const service = await startService({ TAVRIN_WEB_DIR: webDir, TAVRIN_NARRATE_ON_BOOT: 'false' });
+  // Narration of the free chapters stays on: the reader's audio journey waits for it.
+  const service = await startService({ TAVRIN_WEB_DIR: webDir });
   console.log(`testing the service started at ${service.origin}`);
   try {
     return await runVitest({ TAVRIN_E2E_URL: service.origin, TAVRIN_E2E_OUTBOX: join(service.dataDir, 'outbox.jsonl') });

@@ -37,6 +37,8 @@ export const chromiumArgs = [
   '--disable-dev-shm-usage',
   '--no-first-run',
   '--no-default-browser-check',
+  // Audio plays on a tap the app handles after an await, which a headless browser would refuse.
+  '--autoplay-policy=no-user-gesture-required',
 ];
 
 export function launchOptions(): LaunchOptions {

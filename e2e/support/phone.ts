@@ -68,10 +68,14 @@ export async function signInApp(page: Page, account: Account): Promise<void> {
   await page.reload();
 }
 
-/** Writes a screenshot of what the phone shows to e2e/artifacts/<name>.png and answers its path. */
-export async function saveScreenshot(page: Page, name: string): Promise<string> {
+/**
+ * Writes a screenshot of what the phone shows to e2e/artifacts/<name>.png and answers its path.
+ * Animations are stopped for it, except over a bottom sheet: an open Ionic sheet holds a paused
+ * animation for its drag, and finishing that one would move the sheet off the screen.
+ */
+export async function saveScreenshot(page: Page, name: string, animations: 'disabled' | 'allow' = 'disabled'): Promise<string> {
   mkdirSync(artifactsDir, { recursive: true });
   const path = join(artifactsDir, `${name}.png`);
-  await page.screenshot({ path, animations: 'disabled' });
+  await page.screenshot({ path, animations });
   return path;
 }

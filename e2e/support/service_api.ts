@@ -54,14 +54,27 @@ export const api = {
   post: (path: string, params: Params = {}, token?: string) => request('POST', path, params, token),
 };
 
-/** The id of the first book of the catalogue's first page. */
-export async function sampleBookId(): Promise<string> {
+/** The books of the catalogue's first page, newest first. */
+export async function sampleBooks(): Promise<Json[]> {
   const books = await accepted('GET', '/book/getBooks', { offset: 0, limit: 10, orderby: 'time' });
   if (!Array.isArray(books) || books.length === 0) throw new Error('the sample library has no books');
-  const id = asObject(books[0], 'a book')['id'];
+  return books.map((book, index) => asObject(book, `book ${index}`));
+}
+
+/** The id of the first book of the catalogue's first page. */
+export async function sampleBookId(): Promise<string> {
+  const id = (await sampleBooks())[0]?.['id'];
   if (typeof id !== 'string') throw new Error(`a book id is not a string: ${JSON.stringify(id)}`);
   return id;
 }
+
+/** A chapter as the reading screen loads it: "book", "chapter" and "content". */
+export async function chapterDetail(bookId: string, chapterId: number, token?: string): Promise<Json> {
+  return asObject(await accepted('GET', '/book/getBookDetail', { bookId, chapterId }, token), 'chapter detail');
+}
+
+/** The "data" of an accepted request, for checks of what the service now holds. */
+export const acceptedData = accepted;
 
 export interface BookInfo {
   book: Json;

@@ -1,0 +1,115 @@
+// The reading screen as a user meets it: chapters picked from the service, the screen on top of
+// the stack, and touches the phone's finger makes (a tap, or a hold that the page sees as touch).
+import type { Locator, Page } from 'playwright-core';
+import { expect } from 'vitest';
+import { asObject, bookInfo, type Json, sampleBooks } from './service_api';
+import { screenOf } from './screens';
+
+const text = (record: Json, key: string): string => String(record[key] ?? '');
+
+export interface ChapterRef {
+  bookId: string;
+  bookName: string;
+  /** The book's chapters as its detail screen lists them. */
+  chapters: Json[];
+}
+
+/** The first catalogue book whose chapter list satisfies `fits`. */
+export async function bookWhere(fits: (chapters: Json[]) => boolean, what: string): Promise<ChapterRef> {
+  for (const book of await sampleBooks()) {
+    const bookId = text(book, 'id');
+    const info = await bookInfo(bookId);
+    if (fits(info.chapters)) return { bookId, bookName: text(info.book, 'name'), chapters: info.chapters };
+  }
+  throw new Error(`no sample book has ${what}`);
+}
+
+/** The screen on top of the navigator's stack (a chapter that replaced another has no route name). */
+export function topScreen(page: Page): Locator {
+  return page.locator('.nav-stack > div').last();
+}
+
+/** Waits until the reading screen shows `chapterName` and its paragraphs, and answers the screen. */
+export async function loadedReader(page: Page, chapterName: string): Promise<Locator> {
+  const screen = topScreen(page);
+  await screen.locator('ion-title').getByText(chapterName, { exact: true }).waitFor();
+  await screen.locator('[data-testid="paragraph-1"]').waitFor({ state: 'visible' });
+  return screen;
+}
+
+/** Taps the chapter's row in the book detail screen's chapter list and waits for the chapter. */
+export async function openChapterFromDetail(page: Page, chapterName: string): Promise<Locator> {
+  const detail = screenOf(page, '/book/detail');
+  const row = detail.locator('.book-detail-chapters ion-item').filter({ has: page.getByRole('heading', { name: chapterName, exact: true }) });
+  await row.first().scrollIntoViewIfNeeded();
+  await row.first().tap();
+  return loadedReader(page, chapterName);
+}
+
+/** A button of the reading screen's bottom bar. */
+export function bottomButton(screen: Locator, label: string): Locator {
+  return screen.locator('.reader-bottom-bar ion-button').filter({ hasText: label });
+}
+
+/** The centre of `locator` on screen. */
+async function centreOf(locator: Locator): Promise<{ x: number; y: number }> {
+  await locator.scrollIntoViewIfNeeded();
+  const box = await locator.boundingBox();
+  if (!box) throw new Error('the element to touch is not on screen');
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+/**
+ * Puts a finger on `locator` and keeps it there until `whileHeld` has seen what a hold should
+ * bring, then lifts it: a long press as the touch screen reports it.
+ */
+export async function holdTouch(page: Page, locator: Locator, whileHeld: () => Promise<void>): Promise<number> {
+  const point = await centreOf(locator);
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const started = Date.now();
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+    try {
+      await whileHeld();
+      return Date.now() - started;
+    } finally {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    }
+  } finally {
+    await cdp.detach();
+  }
+}
+
+/** A word of paragraph `no` that has a meaning, appears once in its sentence, and is a real word. */
+export function pickWord(paragraphs: Json[], no: number): { text: string; brief: string; sentence: string } {
+  const paragraph = paragraphs[no - 1];
+  if (!paragraph) throw new Error(`the chapter has no paragraph ${no}`);
+  for (const sentence of paragraph['sentences'] as Json[]) {
+    const words = (sentence['words'] as Json[]).map((word) => ({ text: text(word, 'text'), brief: text(word, 'brief') }));
+    const sentenceText = words.map((word) => word.text).join('');
+    const found = words.find(
+      (word) => /^[A-Za-z]{4,}$/.test(word.text) && word.brief !== '' && words.filter((other) => other.text === word.text).length === 1,
+    );
+    if (found) return { ...found, sentence: sentenceText };
+  }
+  throw new Error(`paragraph ${no} has no word with a meaning`);
+}
+
+/** The chapter's paragraphs as the service sends them. */
+export function paragraphsOf(detail: Json): Json[] {
+  const content = detail['content'];
+  const list = Array.isArray(content) ? content : asObject(content, '"content"')['paragraphs'];
+  if (!Array.isArray(list)) throw new Error('the chapter has no paragraph list');
+  return list.map((paragraph, index) => asObject(paragraph, `paragraph ${index + 1}`));
+}
+
+/** The word's piece in paragraph `no` of the screen. */
+export function wordPiece(screen: Locator, no: number, word: string): Locator {
+  return screen.locator(`[data-testid="paragraph-${no}"] span.paragraph-word.active`).filter({ hasText: new RegExp(`^${word}$`) }).first();
+}
+
+/** Waits until `read` answers something other than `initial`. */
+export async function changedFrom<T>(read: () => Promise<T>, initial: T, timeout = 10_000): Promise<T> {
+  await expect.poll(read, { timeout }).not.toEqual(initial);
+  return read();
+}

@@ -1,0 +1,242 @@
+// The reading screen, signed in, reached as a user reaches it: from the book detail screen's
+// chapter list, against the real service and its sample library.
+import type { Browser, Locator, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { connectBrowser, openPhone, openRoute, type Phone, saveScreenshot, signInApp } from '../support/phone';
+import {
+  bookWhere,
+  bottomButton,
+  changedFrom,
+  type ChapterRef,
+  holdTouch,
+  loadedReader,
+  openChapterFromDetail,
+  paragraphsOf,
+  pickWord,
+  wordPiece,
+} from '../support/reader';
+import { expectMessageBar, screenOf, squash, visibleText } from '../support/screens';
+import { type Account, acceptedData, asObject, bookInfo, chapterDetail, type Json, newAccount } from '../support/service_api';
+
+let browser: Browser;
+let account: Account;
+/** A book of several chapters: its first two are free. */
+let series: ChapterRef;
+/** A book of one chapter, which is therefore its last. */
+let single: ChapterRef;
+let phone: Phone;
+
+const text = (record: Json, key: string): string => String(record[key] ?? '');
+const chapterName = (ref: ChapterRef, index: number): string => text(ref.chapters[index] ?? {}, 'name');
+const chapterId = (ref: ChapterRef, index: number): number => Number(ref.chapters[index]?.['id']);
+
+beforeAll(async () => {
+  browser = await connectBrowser();
+  account = await newAccount();
+  series = await bookWhere((chapters) => chapters.length >= 2, 'two chapters or more');
+  single = await bookWhere((chapters) => chapters.length === 1, 'a single chapter');
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+beforeEach(async () => {
+  phone = await openPhone(browser);
+});
+
+afterEach(async (context) => {
+  const reported = [...phone.pageErrors, ...phone.problems];
+  if (context.task.result?.state === 'fail' && reported.length > 0) {
+    console.error(`what the page reported:\n  ${reported.join('\n  ')}`);
+  }
+  await phone.close();
+});
+
+function expectNoFaults(): void {
+  expect(phone.pageErrors).toEqual([]);
+  expect(phone.problems).toEqual([]);
+}
+
+/** Signs in on the book's detail screen and opens chapter `index` from its list. */
+async function readChapter(page: Page, ref: ChapterRef, index: number): Promise<Locator> {
+  await openRoute(page, '/book/detail', { bookId: ref.bookId });
+  await signInApp(page, account);
+  await screenOf(page, '/book/detail').locator('ion-title').getByText(ref.bookName, { exact: true }).waitFor();
+  return openChapterFromDetail(page, chapterName(ref, index));
+}
+
+describe('reading screen', () => {
+  it('shows the chapter\'s paragraphs; a tap shows a word\'s meaning for about 3 s, a hold opens its dictionary entry', async () => {
+    const { page } = phone;
+    const screen = await readChapter(page, series, 0);
+    const paragraphs = paragraphsOf(await chapterDetail(series.bookId, chapterId(series, 0), account.token));
+
+    // Every paragraph is there, numbered, with the words the service sent.
+    const shown = screen.locator('.paragraph-text');
+    await expect.poll(() => shown.count()).toBe(paragraphs.length);
+    const firstText = (paragraphs[0]?.['sentences'] as Json[])
+      .flatMap((sentence) => (sentence['words'] as Json[]).map((word) => text(word, 'text')))
+      .join('');
+    expect(squash(await visibleText(screen.locator('[data-testid="paragraph-1"]')))).toContain(squash(firstText).slice(0, 60));
+    await saveScreenshot(page, 'reader_chapter');
+
+    const word = pickWord(paragraphs, 1);
+    const piece = wordPiece(screen, 1, word.text);
+    const bubble = page.getByRole('tooltip');
+    await piece.tap();
+    const tapped = Date.now();
+    expect(await visibleText(bubble)).toBe(word.brief);
+    await expect.poll(() => piece.getAttribute('class')).toContain('marked');
+    await saveScreenshot(page, 'reader_word_bubble');
+    await bubble.waitFor({ state: 'hidden', timeout: 8_000 });
+    const shownFor = Date.now() - tapped;
+    expect(shownFor).toBeGreaterThan(2_500);
+    expect(shownFor).toBeLessThan(5_000);
+    // The word stays marked after its bubble has gone.
+    expect(await piece.getAttribute('class')).toContain('marked');
+
+    // A hold opens the dictionary while the finger is still down, and lifting it shows no bubble.
+    const dialog = page.getByRole('dialog', { name: word.text });
+    const heldFor = await holdTouch(page, piece, () => dialog.waitFor({ state: 'visible' }));
+    expect(heldFor).toBeGreaterThanOrEqual(500);
+    expect(await bubble.count()).toBe(0);
+    expect(squash(await dialog.locator('.word-dictionary-title').innerText())).toBe(word.text);
+    const entry = dialog.frameLocator('iframe');
+    await expect.poll(() => entry.locator('body').innerText(), { timeout: 10_000 }).toContain(word.text);
+    await saveScreenshot(page, 'reader_dictionary');
+
+    const inNotebook = async () => (await acceptedData('GET', '/my/getIsInMyWord', { word: word.text }, account.token)) === true;
+    expect(await inNotebook()).toBe(false);
+    await dialog.getByRole('button', { name: '添加到生词本' }).tap();
+    await expectMessageBar(page, '已添加到生词本');
+    await dialog.waitFor({ state: 'hidden' });
+    expect(await inNotebook()).toBe(true);
+
+    // Held again, the entry knows the word is in the notebook.
+    await holdTouch(page, piece, () => dialog.waitFor({ state: 'visible' }));
+    await dialog.getByRole('button', { name: '从生词本移除' }).waitFor();
+    await dialog.getByRole('button', { name: '关闭' }).tap();
+    await dialog.waitFor({ state: 'hidden' });
+    expectNoFaults();
+  });
+
+  it('translates a paragraph once the service has its answer', async () => {
+    const { page } = phone;
+    const screen = await readChapter(page, series, 0);
+    await screen.getByRole('button', { name: '第1段' }).tap();
+    const sheet = page.locator('ion-modal.analysis-sheet');
+    await sheet.getByRole('heading', { name: '第 1 段翻译' }).waitFor();
+    const result = sheet.getByTestId('analysis-text');
+    // The first answers may be empty while the service works; the sheet asks again every 3 s.
+    const translated = await changedFrom(() => visibleText(result), '加载中...', 20_000);
+    expect(translated.length).toBeGreaterThan(10);
+
+    // The service now holds the same answer for that paragraph.
+    const paragraphs = paragraphsOf(await chapterDetail(series.bookId, chapterId(series, 0), account.token));
+    const paragraphText = (paragraphs[0]?.['sentences'] as Json[])
+      .map((sentence) => (sentence['words'] as Json[]).map((word) => text(word, 'text')).join(''))
+      .join('');
+    const answer = asObject(
+      await acceptedData('POST', '/book/postBookTranslate', { text: paragraphText, bookId: series.bookId, chapterId: chapterId(series, 0), line: 1 }, account.token),
+      'translation',
+    );
+    expect(squash(text(answer, 'trans_text'))).toBe(translated);
+    await saveScreenshot(page, 'reader_translation', 'allow');
+
+    await sheet.getByRole('button', { name: '关闭' }).tap();
+    await sheet.waitFor({ state: 'hidden' });
+    expectNoFaults();
+  });
+
+  it('moves to the next chapter, and says so on the last one', async () => {
+    const { page } = phone;
+    let screen = await readChapter(page, series, 0);
+    await bottomButton(screen, '下一章').tap();
+    screen = await loadedReader(page, chapterName(series, 1));
+    expect(await visibleText(screen.locator('.reader-column > div').first())).toBe(chapterName(series, 1));
+    await saveScreenshot(page, 'reader_next_chapter');
+
+    screen = await readChapter(page, single, 0);
+    await bottomButton(screen, '下一章').tap();
+    await expectMessageBar(page, '已经是最后一章了');
+    await loadedReader(page, chapterName(single, 0));
+    expectNoFaults();
+  });
+
+  it('takes the chapter\'s exam: every question answered, then marked with the right answers', async () => {
+    const { page } = phone;
+    const screen = await readChapter(page, series, 0);
+    await bottomButton(screen, '测验').tap();
+    const sheet = page.locator('ion-modal.exam-sheet');
+    await sheet.getByRole('heading', { name: '章节测验' }).waitFor();
+    const questions = sheet.getByTestId('exam-question');
+    await questions.first().waitFor();
+    const chapter = asObject(series.chapters[0], 'chapter');
+    const count = Number(chapter['exam_count_vocabulary']) + Number(chapter['exam_count_comprehension']);
+    expect(await questions.count()).toBe(count);
+
+    const chosen: string[] = [];
+    for (let i = 0; i < count; i += 1) {
+      const option = questions.nth(i).getByRole('radio').first();
+      await option.scrollIntoViewIfNeeded();
+      await option.tap();
+      await expect.poll(() => option.getAttribute('aria-checked')).toBe('true');
+      chosen.push((await option.innerText()).trim().charAt(0));
+    }
+    await saveScreenshot(page, 'reader_exam_answered', 'allow');
+
+    await sheet.getByRole('button', { name: '提交答案' }).tap();
+    await sheet.getByRole('button', { name: '已提交' }).waitFor();
+    const resultText = page.locator('.floating-message');
+    const summary = await visibleText(resultText);
+    for (let i = 0; i < count; i += 1) {
+      const question = questions.nth(i);
+      const answerLine = squash(await question.locator('.exam-question-answer').innerText());
+      expect(answerLine).toMatch(/^正确答案: [A-D]$/);
+      const right = answerLine.slice(-1);
+      expect(await question.getAttribute('data-mark')).toBe(right === chosen[i] ? 'correct' : 'wrong');
+      expect(squash(await question.locator('.exam-question-explain').innerText())).toMatch(/^(解释|解析): \S/);
+    }
+    // The service's summary counts the questions and the right answers the sheet marks.
+    const marks = await questions.evaluateAll((blocks) => blocks.map((block) => block.getAttribute('data-mark')));
+    expect(summary.match(/\d+/g)).toEqual([String(count), String(marks.filter((mark) => mark === 'correct').length)]);
+    await saveScreenshot(page, 'reader_exam_marked', 'allow');
+    // The result text goes by itself after 5 s.
+    await resultText.waitFor({ state: 'hidden', timeout: 8_000 });
+    expectNoFaults();
+  });
+
+  it('reads the chapter aloud once the service has narrated it', { timeout: 240_000 }, async () => {
+    const { page } = phone;
+    const id = chapterId(series, 0);
+    const segmentsOf = async () => {
+      const chapter = (await bookInfo(series.bookId)).chapters.find((c) => Number(c['id']) === id);
+      const raw = text(chapter ?? {}, 'audio_segments');
+      return raw === '' ? {} : asObject(JSON.parse(raw), 'audio segments');
+    };
+    // The service narrates the free chapters in the background after it starts.
+    await expect.poll(async () => Object.keys(await segmentsOf()).length, { timeout: 180_000, interval: 2_000 }).toBeGreaterThan(0);
+    const segments = await segmentsOf();
+
+    const screen = await readChapter(page, series, 0);
+    await bottomButton(screen, '朗读').tap();
+    const bar = screen.getByTestId('audio-player-controller');
+    await bar.waitFor({ state: 'visible' });
+    const position = bar.getByTestId('audio-position');
+    expect(await visibleText(position)).toBe('0:00');
+
+    await bar.getByRole('button', { name: '播放' }).tap();
+    await bar.getByRole('button', { name: '暂停' }).waitFor();
+    await changedFrom(() => visibleText(position), '0:00', 15_000);
+    const highlighted = screen.locator('.paragraph-text[data-highlighted="true"]');
+    await highlighted.first().waitFor({ state: 'visible', timeout: 15_000 });
+    const line = Number((await highlighted.first().getAttribute('data-testid'))?.replace('paragraph-', ''));
+    expect(Object.keys(segments)).toContain(String(line));
+    await saveScreenshot(page, 'reader_audio_playing');
+
+    await bar.getByRole('button', { name: '暂停' }).tap();
+    await bar.getByRole('button', { name: '播放' }).waitFor();
+    expectNoFaults();
+  });
+});
