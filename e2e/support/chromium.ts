@@ -39,6 +39,10 @@ export const chromiumArgs = [
   '--no-default-browser-check',
   // Audio plays on a tap the app handles after an await, which a headless browser would refuse.
   '--autoplay-policy=no-user-gesture-required',
+  // In a sandboxed frame that runs in a process of its own, Chromium places the click it makes
+  // from a dispatched tap off by the frame's offset, so a tapped link would never be followed.
+  // The frame's sandbox is unchanged; only the process it runs in differs.
+  '--disable-features=IsolateSandboxedIframes',
 ];
 
 export function launchOptions(): LaunchOptions {

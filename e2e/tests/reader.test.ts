@@ -106,6 +106,18 @@ describe('reading screen', () => {
     await expect.poll(() => entry.locator('body').innerText(), { timeout: 10_000 }).toContain(word.text);
     await saveScreenshot(page, 'reader_dictionary');
 
+    // A link of the entry opens in the web view, and its back arrow returns to the word.
+    const links = entry.locator('a[href]');
+    if ((await links.count()) > 0) {
+      const pageText = async () => squash(await entry.locator('body').innerText());
+      const wordPage = await pageText();
+      const linked = squash(await links.first().innerText());
+      await links.first().tap();
+      expect(await changedFrom(pageText, wordPage)).toContain(linked);
+      await dialog.getByTestId('dictionary-back').tap();
+      await expect.poll(pageText, { timeout: 10_000 }).toBe(wordPage);
+    }
+
     const inNotebook = async () => (await acceptedData('GET', '/my/getIsInMyWord', { word: word.text }, account.token)) === true;
     expect(await inNotebook()).toBe(false);
     await dialog.getByRole('button', { name: '添加到生词本' }).tap();
@@ -156,10 +168,15 @@ describe('reading screen', () => {
     screen = await loadedReader(page, chapterName(series, 1));
     expect(await visibleText(screen.locator('.reader-column > div').first())).toBe(chapterName(series, 1));
     await saveScreenshot(page, 'reader_next_chapter');
+    await bottomButton(screen, '上一章').tap();
+    await loadedReader(page, chapterName(series, 0));
 
     screen = await readChapter(page, single, 0);
     await bottomButton(screen, '下一章').tap();
     await expectMessageBar(page, '已经是最后一章了');
+    await loadedReader(page, chapterName(single, 0));
+    await bottomButton(screen, '上一章').tap();
+    await expectMessageBar(page, '已经是第一章了');
     await loadedReader(page, chapterName(single, 0));
     expectNoFaults();
   });
