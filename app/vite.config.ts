@@ -25,6 +25,8 @@ export default defineConfig({
     environment: 'node',
     include: ['src/**/*.test.{ts,tsx}'],
     setupFiles: ['src/test/setup.ts'],
+    // View tests drive Ionic in jsdom; on a loaded machine a long one passes 5 s.
+    testTimeout: 20_000,
     server: { deps: { inline: ['@ionic/react', '@stencil/react-output-target', '@lit/react'] } },
   },
 });
