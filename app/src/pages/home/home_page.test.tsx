@@ -86,6 +86,32 @@ describe('HomePage', () => {
     ]);
   });
 
+  it('fetches the last-read entry again when the system theme changes, and only then', async () => {
+    let dark = false;
+    const listeners = new Set<() => void>();
+    const query = {
+      get matches() {
+        return dark;
+      },
+      addEventListener: (_type: string, listener: () => void) => listeners.add(listener),
+      removeEventListener: (_type: string, listener: () => void) => listeners.delete(listener),
+    };
+    vi.stubGlobal('matchMedia', () => query);
+    try {
+      const { services } = show(() => Promise.resolve(homeFeed), bookmarks);
+      await screen.findByTestId('last-read');
+      expect(services.home.getRecentBookmarks).toHaveBeenCalledTimes(1);
+      await act(async () => {
+        dark = true;
+        for (const listener of listeners) listener();
+      });
+      expect(services.home.getRecentBookmarks).toHaveBeenCalledTimes(2);
+      expect(services.home.getHomeDataV2).toHaveBeenCalledTimes(1);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it('pull to refresh loads the feed again and ends the refresher; the banner retries once before its error icon', async () => {
     const { services } = show(() => Promise.resolve(homeFeed));
     const banner = await screen.findByTestId('home-banner');

@@ -110,6 +110,7 @@ describe('MainPage privacy consent dialog', () => {
     act(() => context.runFrame());
     const dialog = await screen.findByRole('alertdialog');
     expect(dialog).toHaveAccessibleName('隐私政策提示');
+    expect(dialog).toHaveFocus();
     expect(dialog).toHaveAccessibleDescription(
       '我们重视您的隐私。本应用可能会收集设备标识信息（IMEI、Mac地址、Android ID等）、网络信息和位置信息。',
     );

@@ -1,4 +1,5 @@
 import { IonButton } from '@ionic/react';
+import { useEffect, useRef } from 'react';
 import { PRIVACY_TEXT, PRIVACY_TITLE } from './main_page_state';
 
 interface PrivacyConsentDialogProps {
@@ -12,9 +13,12 @@ interface PrivacyConsentDialogProps {
  * pushed by "查看" covers it and it is still there on the way back. A tap beside it does nothing.
  */
 export function PrivacyConsentDialog({ onView, onDisagree, onAgree }: PrivacyConsentDialogProps) {
+  const dialog = useRef<HTMLDivElement>(null);
+  // A screen reader starts at the question, not at the screen behind it.
+  useEffect(() => dialog.current?.focus(), []);
   return (
     <div className="consent-barrier" data-testid="consent-barrier">
-      <div className="consent-dialog" role="alertdialog" aria-modal="true" aria-labelledby="consent-title" aria-describedby="consent-text">
+      <div ref={dialog} tabIndex={-1} className="consent-dialog" role="alertdialog" aria-modal="true" aria-labelledby="consent-title" aria-describedby="consent-text">
         <h2 id="consent-title" className="consent-title">
           {PRIVACY_TITLE}
         </h2>
