@@ -1,5 +1,5 @@
 import { useIonToast } from '@ionic/react';
-import { useEffect } from 'react';
+import { useEffect, useRef } from 'react';
 import { ObservableValue } from '../lib/observable';
 import { MESSAGE_BAR_DURATION_MS, type MessageBarColor } from '../lib/screen_context';
 import { useObservable } from './react_hooks';
@@ -28,20 +28,28 @@ export function MessageBarHost() {
   useObservable(current);
   const request = current.value;
   const [present, dismiss] = useIonToast();
+  // The hook presents nothing while its previous toast is still on the screen, and dismissing
+  // takes a moment: each message waits until the one before it has gone.
+  const settled = useRef<Promise<void>>(Promise.resolve());
 
   useEffect(() => {
     if (!request) return;
-    void present({
-      message: request.text,
-      duration: request.durationMs,
-      color: request.color,
-      position: 'bottom',
-      onDidDismiss: () => {
-        if (current.value?.id === request.id) current.value = null;
-      },
-    });
+    const shown = settled.current.then(() =>
+      present({
+        message: request.text,
+        duration: request.durationMs,
+        color: request.color,
+        position: 'bottom',
+        onDidDismiss: () => {
+          if (current.value?.id === request.id) current.value = null;
+        },
+      }),
+    );
+    settled.current = shown;
     // A newer message takes this one's place.
-    return () => void dismiss();
+    return () => {
+      settled.current = shown.then(() => dismiss());
+    };
   }, [request, present, dismiss]);
 
   return null;

@@ -60,6 +60,7 @@ export function AuthField({
       className={error === undefined ? 'auth-field' : 'auth-field ion-invalid ion-touched'}
       label={label}
       labelPlacement="floating"
+      fill="outline"
       type={obscured ? 'password' : 'text'}
       value={value}
       errorText={error}
