@@ -113,3 +113,35 @@ export async function changedFrom<T>(read: () => Promise<T>, initial: T, timeout
   await expect.poll(read, { timeout }).not.toEqual(initial);
   return read();
 }
+
+export interface NarratedChapter {
+  ref: ChapterRef;
+  /** Line number (as text) → the line's start in the audio, in ms. */
+  segments: Record<string, number>;
+}
+
+function segmentsOf(chapter: Json | undefined): Record<string, number> {
+  const raw = chapter?.['audio_segments'];
+  if (typeof raw !== 'string' || raw.trim() === '') return {};
+  return Object.fromEntries(Object.entries(asObject(JSON.parse(raw), 'audio segments')).map(([line, start]) => [line, Number(start)]));
+}
+
+/**
+ * The first chapter of a sample book that the service has narrated in at least `lines` lines. The
+ * service narrates the free chapters in the background once it has started, so this waits for it.
+ */
+export async function narratedChapter(lines: number, timeoutMs: number): Promise<NarratedChapter> {
+  const books = await sampleBooks();
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    for (const book of books) {
+      const info = await bookInfo(text(book, 'id'));
+      const segments = segmentsOf(info.chapters[0]);
+      if (Object.keys(segments).length >= lines) {
+        return { ref: { bookId: text(book, 'id'), bookName: text(info.book, 'name'), chapters: info.chapters }, segments };
+      }
+    }
+    if (Date.now() > deadline) throw new Error(`no first chapter was narrated in ${lines} lines or more within ${timeoutMs / 1000} s`);
+    await new Promise((resolve) => setTimeout(resolve, 2_000));
+  }
+}

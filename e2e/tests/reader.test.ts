@@ -10,13 +10,14 @@ import {
   type ChapterRef,
   holdTouch,
   loadedReader,
+  narratedChapter,
   openChapterFromDetail,
   paragraphsOf,
   pickWord,
   wordPiece,
 } from '../support/reader';
 import { expectMessageBar, screenOf, squash, visibleText } from '../support/screens';
-import { type Account, acceptedData, asObject, bookInfo, chapterDetail, type Json, newAccount } from '../support/service_api';
+import { type Account, acceptedData, asObject, chapterDetail, type Json, newAccount } from '../support/service_api';
 
 let browser: Browser;
 let account: Account;
@@ -224,19 +225,12 @@ describe('reading screen', () => {
     expectNoFaults();
   });
 
-  it('reads the chapter aloud once the service has narrated it', { timeout: 240_000 }, async () => {
+  it('reads the chapter aloud once the service has narrated it, highlighting the line spoken', { timeout: 240_000 }, async () => {
     const { page } = phone;
-    const id = chapterId(series, 0);
-    const segmentsOf = async () => {
-      const chapter = (await bookInfo(series.bookId)).chapters.find((c) => Number(c['id']) === id);
-      const raw = text(chapter ?? {}, 'audio_segments');
-      return raw === '' ? {} : asObject(JSON.parse(raw), 'audio segments');
-    };
-    // The service narrates the free chapters in the background after it starts.
-    await expect.poll(async () => Object.keys(await segmentsOf()).length, { timeout: 180_000, interval: 2_000 }).toBeGreaterThan(0);
-    const segments = await segmentsOf();
+    const { ref, segments } = await narratedChapter(2, 180_000);
+    const lines = Object.keys(segments);
 
-    const screen = await readChapter(page, series, 0);
+    const screen = await readChapter(page, ref, 0);
     await bottomButton(screen, '朗读').tap();
     const bar = screen.getByTestId('audio-player-controller');
     await bar.waitFor({ state: 'visible' });
@@ -247,10 +241,20 @@ describe('reading screen', () => {
     await bar.getByRole('button', { name: '暂停' }).waitFor();
     await changedFrom(() => visibleText(position), '0:00', 15_000);
     const highlighted = screen.locator('.paragraph-text[data-highlighted="true"]');
-    await highlighted.first().waitFor({ state: 'visible', timeout: 15_000 });
-    const line = Number((await highlighted.first().getAttribute('data-testid'))?.replace('paragraph-', ''));
-    expect(Object.keys(segments)).toContain(String(line));
+    const highlightedLine = async () => (await highlighted.count()) === 1 ? (await highlighted.getAttribute('data-testid'))?.replace('paragraph-', '') : null;
+    await expect.poll(highlightedLine, { timeout: 15_000 }).not.toBeNull();
+    expect(lines).toContain(await highlightedLine());
     await saveScreenshot(page, 'reader_audio_playing');
+
+    // A line's tag on the progress bar moves the audio there, and the highlight follows.
+    const tags = bar.locator('.segment-tag');
+    expect(await tags.count()).toBe(Math.min(lines.length, Math.ceil(lines.length / Math.ceil(lines.length / 15))));
+    const target = squash(await tags.nth(1).innerText());
+    await tags.nth(1).tap();
+    await expect.poll(highlightedLine, { timeout: 10_000 }).toBe(target);
+    await expect.poll(() => tags.nth(1).getAttribute('class')).toContain('segment-tag-current');
+    await screen.getByTestId(`paragraph-${target}`).waitFor({ state: 'visible' });
+    await saveScreenshot(page, 'reader_audio_line');
 
     await bar.getByRole('button', { name: '暂停' }).tap();
     await bar.getByRole('button', { name: '播放' }).waitFor();
