@@ -21,7 +21,7 @@ export function MyBookmarksPage({
 
   return (
     <>
-      <AppBar title="我的书签" />
+      <AppBar title={<span className="personal-list-title">我的书签</span>} />
       <IonContent>
         {loading ? (
           <ListSpinner />

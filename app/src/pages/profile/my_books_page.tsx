@@ -15,7 +15,7 @@ export function MyBooksPage({ services, dialogs = confirmDialog }: { services?: 
 
   return (
     <>
-      <AppBar title="收藏的书" />
+      <AppBar title={<span className="personal-list-title">收藏的书</span>} />
       <IonContent>
         {loading ? (
           <ListSpinner />

@@ -47,7 +47,7 @@ export function MyWordsPage({ services, dialogs = confirmDialog, overlays }: MyW
 
   return (
     <>
-      <AppBar title="我的生词本" />
+      <AppBar title={<span className="personal-list-title">我的生词本</span>} />
       <IonContent scrollEvents onIonScroll={onScroll}>
         <ListRefresher onRefresh={() => state._loadData(true)} />
         <div ref={setColumn} className="personal-list-centred-column">
