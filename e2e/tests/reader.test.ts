@@ -101,10 +101,10 @@ describe('reading screen', () => {
     const dialog = page.getByRole('dialog', { name: word.text });
     const heldFor = await holdTouch(page, piece, () => dialog.waitFor({ state: 'visible' }));
     expect(heldFor).toBeGreaterThanOrEqual(500);
-    expect(await bubble.count()).toBe(0);
     expect(squash(await dialog.locator('.word-dictionary-title').innerText())).toBe(word.text);
     const entry = dialog.frameLocator('iframe');
     await expect.poll(() => entry.locator('body').innerText(), { timeout: 10_000 }).toContain(word.text);
+    expect(await bubble.count()).toBe(0);
     await saveScreenshot(page, 'reader_dictionary');
 
     // A link of the entry opens in the web view, and its back arrow returns to the word.
@@ -125,6 +125,14 @@ describe('reading screen', () => {
     await expectMessageBar(page, '已添加到生词本');
     await dialog.waitFor({ state: 'hidden' });
     expect(await inNotebook()).toBe(true);
+    // The notebook keeps the sentence the word was met in (the service trims it) and where.
+    const notebook = await acceptedData('GET', '/my/getMyWord', { offset: 0, limit: 10 }, account.token);
+    const saved = (Array.isArray(notebook) ? notebook : []).map((entry) => asObject(entry, 'a notebook entry')).find((e) => e['word'] === word.text);
+    expect(saved && [text(saved, 'sample'), text(saved, 'book_id'), Number(saved['chapter_id'])]).toEqual([
+      word.sentence.trim(),
+      series.bookId,
+      chapterId(series, 0),
+    ]);
 
     // Held again, the entry knows the word is in the notebook.
     await holdTouch(page, piece, () => dialog.waitFor({ state: 'visible' }));
