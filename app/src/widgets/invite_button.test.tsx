@@ -68,7 +68,8 @@ describe('InviteButton', () => {
     expect(document.querySelector('ion-alert')).toHaveTextContent('提示');
     expect(screen.queryByTestId('invite-text')).toBeNull();
     const ok = [...document.querySelectorAll<HTMLElement>('ion-alert button')].find((b) => b.textContent?.trim() === '确定');
-    await userEvent.setup().click(ok ?? document.body);
+    if (!ok) throw new Error('no "确定" button');
+    await userEvent.setup().click(ok);
     await waitFor(() => expect(openOverlayCount()).toBe(0));
   });
 });

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, render, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ScreenContextProvider } from '../../app/screen_scope';
@@ -84,6 +84,16 @@ describe('MyHomePage', () => {
     expect(document.querySelector('.my-home-avatar ion-icon')).not.toBeNull();
     expect(screen.getByTestId('member-badge').textContent).toBe('');
     expect(screen.getByTestId('member-badge').querySelector('ion-icon')).not.toBeNull();
+  });
+
+  it('an avatar that cannot be loaded gives way to the person icon', async () => {
+    await show({ token: 'jwt' });
+    await screen.findByText('读者');
+    const image = document.querySelector('.my-home-avatar img');
+    if (!image) throw new Error('no avatar image');
+    fireEvent.error(image);
+    expect(document.querySelector('.my-home-avatar img')).toBeNull();
+    expect(document.querySelector('.my-home-avatar ion-icon')).not.toBeNull();
   });
 
   it('logout asks first; "确定" signs out and opens the login screen in place of the tabs', async () => {

@@ -100,7 +100,7 @@ function _buildHeader(state: _MyHomePageState, user: User) {
   return (
     <div className="my-home-header">
       <button type="button" className="my-home-avatar" aria-label="编辑个人信息" onClick={() => void state.openEditProfile()}>
-        {avatarUrl !== '' ? <img src={avatarUrl} alt="" /> : <IonIcon icon={person} aria-hidden="true" />}
+        <AvatarImage url={avatarUrl} />
       </button>
       <div className="my-home-name-column">
         <div className="my-home-nickname">{user.nickname}</div>
@@ -112,6 +112,13 @@ function _buildHeader(state: _MyHomePageState, user: User) {
       <InviteButton user={user} align="end" showCaption={false} />
     </div>
   );
+}
+
+/** The avatar picture, or the person icon when there is none or it cannot be loaded. */
+function AvatarImage({ url }: { url: string }) {
+  const [failedUrl, setFailedUrl] = useState<string | null>(null);
+  if (url === '' || failedUrl === url) return <IonIcon icon={person} aria-hidden="true" />;
+  return <img src={url} alt="" onError={() => setFailedUrl(url)} />;
 }
 
 function _buildMenuItem(icon: string, title: string, onTap: () => void) {
