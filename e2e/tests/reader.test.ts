@@ -54,10 +54,14 @@ afterEach(async (context) => {
   await phone.close();
 });
 
-function expectNoFaults(): void {
+/** Nothing went wrong in the page, apart from the problems `expected` names. */
+function expectNoFaults(expected?: RegExp): void {
   expect(phone.pageErrors).toEqual([]);
-  expect(phone.problems).toEqual([]);
+  expect(phone.problems.filter((problem) => !expected?.test(problem))).toEqual([]);
 }
+
+/** The browser drops the audio download under way when playback jumps, and asks again from there. */
+const audioDownloadDropped = /^failed: GET \S+\/book\/getBookChapterAudio\?\S+ net::ERR_ABORTED\s*$/;
 
 /** Signs in on the book's detail screen and opens chapter `index` from its list. */
 async function readChapter(page: Page, ref: ChapterRef, index: number): Promise<Locator> {
@@ -235,7 +239,7 @@ describe('reading screen', () => {
 
   it('reads the chapter aloud once the service has narrated it, highlighting the line spoken', { timeout: 240_000 }, async () => {
     const { page } = phone;
-    const { ref, segments } = await narratedChapter(2, 180_000);
+    const { ref, segments } = await narratedChapter(5, 180_000);
     const lines = Object.keys(segments);
 
     const screen = await readChapter(page, ref, 0);
@@ -254,18 +258,34 @@ describe('reading screen', () => {
     expect(lines).toContain(await highlightedLine());
     await saveScreenshot(page, 'reader_audio_playing');
 
-    // A line's tag on the progress bar moves the audio there, and the highlight follows.
+    // A tag half-way along the progress bar moves the audio to its line (well before the chapter's
+    // end, where the audio would go on to the next chapter); the highlight follows and the text
+    // scrolls to bring it into view.
     const tags = bar.locator('.segment-tag');
     expect(await tags.count()).toBe(Math.min(lines.length, Math.ceil(lines.length / Math.ceil(lines.length / 15))));
-    const target = squash(await tags.nth(1).innerText());
-    await tags.nth(1).tap();
+    // Tags sit by time and may overlap their neighbours; take the free one nearest the middle.
+    const spans = await tags.evaluateAll((all) => all.map((element) => element.getBoundingClientRect()).map((r) => [r.left, r.right]));
+    const free = spans
+      .map((span, i) => ({ i, clear: (spans[i - 1]?.[1] ?? -Infinity) <= span[0]! && span[1]! <= (spans[i + 1]?.[0] ?? Infinity) }))
+      .filter((entry) => entry.clear && entry.i > 0)
+      .sort((a, b) => Math.abs(a.i - spans.length / 2) - Math.abs(b.i - spans.length / 2));
+    expect(free.length).toBeGreaterThan(0);
+    const tag = tags.nth(free[0]!.i);
+    const target = squash(await tag.innerText());
+    await tag.tap();
     await expect.poll(highlightedLine, { timeout: 10_000 }).toBe(target);
-    await expect.poll(() => tags.nth(1).getAttribute('class')).toContain('segment-tag-current');
-    await screen.getByTestId(`paragraph-${target}`).waitFor({ state: 'visible' });
-    await saveScreenshot(page, 'reader_audio_line');
-
+    await expect.poll(() => tag.getAttribute('class')).toContain('segment-tag-current');
     await bar.getByRole('button', { name: '暂停' }).tap();
     await bar.getByRole('button', { name: '播放' }).waitFor();
-    expectNoFaults();
+    const inView = async () => {
+      const [line, scroller] = await Promise.all([
+        screen.getByTestId(`paragraph-${target}`).boundingBox(),
+        screen.getByTestId('reader-scroll').boundingBox(),
+      ]);
+      return line !== null && scroller !== null && line.y < scroller.y + scroller.height && line.y + line.height > scroller.y;
+    };
+    await expect.poll(inView, { timeout: 10_000 }).toBe(true);
+    await saveScreenshot(page, 'reader_audio_line');
+    expectNoFaults(audioDownloadDropped);
   });
 });
