@@ -2,6 +2,11 @@ import { createHash } from 'node:crypto';
 import escapeHtml from 'escape-html';
 import { Dictionary, type DictEntry } from '../domain/dictionary.js';
 
+/** Drawn inline: an emoji speaker shows as an empty box where no emoji font is installed. */
+const SPEAKER_ICON =
+  '<svg aria-hidden="true" width="16" height="16" viewBox="0 0 24 24" fill="currentColor" style="vertical-align:-3px;margin-right:4px">' +
+  '<path d="M3 9v6h4l5 5V4L7 9H3zm13.5 3a4.5 4.5 0 0 0-2.5-4v8a4.5 4.5 0 0 0 2.5-4zM14 3.2v2.1a7 7 0 0 1 0 13.4v2.1a9 9 0 0 0 0-17.6z"/></svg>';
+
 /** Where entries live on the service; links between entries use this absolute path. */
 export const DICTIONARY_PATH = '/api/v1/comm/getWordDict';
 
@@ -144,7 +149,7 @@ export function renderDictionaryPage(input: DictionaryPage): string {
   }
   const phonetic = entry.phonetic ? `<span class="phonetic">/${e(entry.phonetic)}/</span>` : '';
   const body = [
-    `<header><h1>${e(entry.word)}</h1><div class="pron">${phonetic}<button id="speak" type="button">🔊 发音</button></div></header>`,
+    `<header><h1>${e(entry.word)}</h1><div class="pron">${phonetic}<button id="speak" type="button">${SPEAKER_ICON}发音</button></div></header>`,
     input.formOf ? formNote(input.formOf) : '',
     tagsSection(entry),
     entry.translation.length > 0 ? `<section><h2>中文释义</h2>${senseList(entry.translation, translationLabel)}</section>` : '',
