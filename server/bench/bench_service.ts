@@ -105,7 +105,9 @@ export async function measureRoutes(
   options.afterWarmUp?.();
   const figures: RouteFigures[] = [];
   for (const [route, request] of routes) {
-    const reply = await fetch(request.url, { method: request.method ?? 'GET', headers: request.headers, body: request.body });
+    // fetch asks for gzip by itself; ask for what the measured load asks for.
+    const headers = { 'accept-encoding': 'identity', ...request.headers };
+    const reply = await fetch(request.url, { method: request.method ?? 'GET', headers, body: request.body });
     // What travels: fetch decompresses the body, Content-Length still tells its size on the wire.
     const decoded = (await reply.arrayBuffer()).byteLength;
     const bytes = Number(reply.headers.get('content-length') ?? decoded);
