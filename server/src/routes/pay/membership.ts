@@ -37,7 +37,13 @@ const routes: RouteModule = async (app, ctx) => {
   });
 
   await app.register(async (scope) => notifyRoute(scope, ctx, gateway));
-  if (ctx.config.alipay.mode === 'sandbox') sandboxRoute(app, gateway);
+  if (ctx.config.alipay.mode === 'sandbox') {
+    // The sandbox pays any order without money changing hands: right for development, never for a public service.
+    if (ctx.config.publicUrl.startsWith('https://')) {
+      app.log.warn('Alipay runs in sandbox mode: memberships can be bought without payment; set TAVRIN_ALIPAY_MODE=production');
+    }
+    sandboxRoute(app, gateway);
+  }
 };
 
 /**
