@@ -10,6 +10,7 @@ import { RecordingScreenContext } from '../../test/recording_screen_context';
 import { closeAllOverlays, OverlayLayerHost } from '../../widgets/overlay_layer';
 import { MyBookmarksPage } from './my_bookmarks_page';
 import type { MyBookmarksServices } from './my_bookmarks_page_state';
+import type { ConfirmDialog } from './personal_list_support';
 import { MyBooksPage } from './my_books_page';
 import type { MyBooksServices } from './my_books_page_state';
 
@@ -28,21 +29,36 @@ function longPress(element: Element) {
   }
 }
 
-/** The open dialog's title, text and buttons, once it is shown. */
+/**
+ * The confirmation dialog, answered by the test. Ionic's alert does not leave jsdom reliably, and a
+ * lingering one from an earlier case would take the next case's taps; the pages take their dialog.
+ */
+interface Question {
+  title: string;
+  text: string;
+  buttons: string[];
+  answer(confirmed: boolean): void;
+}
+const questions: Question[] = [];
+const dialogs: ConfirmDialog = {
+  confirm: (title, text, cancelText, confirmText) =>
+    new Promise((resolve) => questions.push({ title, text, buttons: [cancelText, confirmText], answer: resolve })),
+};
+
+/** The open dialog's title, text and buttons, once it is asked. */
 async function dialog() {
-  const alert = await waitFor(() => {
-    const found = document.querySelector('ion-alert');
-    if (!found) throw new Error('no dialog');
-    return found;
+  const question = await waitFor(() => {
+    const asked = questions[0];
+    if (!asked) throw new Error('no dialog');
+    return asked;
   });
-  const buttons = [...alert.querySelectorAll<HTMLButtonElement>('button.alert-button')];
   return {
-    title: alert.querySelector('.alert-title')?.textContent,
-    text: alert.querySelector('.alert-message')?.textContent,
-    buttons: buttons.map((button) => button.textContent),
+    title: question.title,
+    text: question.text,
+    buttons: question.buttons,
     choose: async (text: string) => {
-      await act(async () => buttons.find((button) => button.textContent === text)?.click());
-      await waitFor(() => expect(document.querySelector('ion-alert')).toBeNull());
+      questions.shift();
+      await act(async () => question.answer(text === question.buttons[1]));
     },
   };
 }
@@ -66,6 +82,7 @@ const refresh = async () => {
 
 beforeEach(() => setDebugPrinter(() => {}));
 afterEach(() => {
+  questions.length = 0;
   closeAllOverlays();
   setDebugPrinter(null);
 });
@@ -75,7 +92,7 @@ describe('MyBooksPage', () => {
     const services = {
       users: { getMyBooks: vi.fn(() => Promise.resolve(list)), unlikeBook: vi.fn(() => Promise.resolve()) },
     } satisfies MyBooksServices;
-    return { context: showIn(<MyBooksPage services={services} />), services };
+    return { context: showIn(<MyBooksPage services={services} dialogs={dialogs} />), services };
   }
   const titles = () => screen.queryAllByTestId('book-item').map((card) => card.querySelector('.book-item-text > div')?.textContent);
 
@@ -124,7 +141,7 @@ describe('MyBookmarksPage', () => {
     const services = {
       users: { getMyBookmarks: vi.fn(() => Promise.resolve(list)), deleteBookmark: vi.fn(() => Promise.resolve()) },
     } satisfies MyBookmarksServices;
-    return { context: showIn(<MyBookmarksPage services={services} />), services };
+    return { context: showIn(<MyBookmarksPage services={services} dialogs={dialogs} />), services };
   }
 
   it('shows chapter, book and date per row and opens the chapter without its line', async () => {
