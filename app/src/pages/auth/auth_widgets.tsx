@@ -1,6 +1,7 @@
 // The parts the three account screens are built from: the two swipeable tabs, a labelled field
 // with its icon and message, and the buttons whose label gives way to a spinner while busy.
 import { IonButton, IonIcon, IonInput, IonLabel, IonSegment, IonSegmentButton, IonSegmentContent, IonSegmentView, IonSpinner } from '@ionic/react';
+import { lockClosedOutline, shieldCheckmarkOutline } from 'ionicons/icons';
 import { type ReactNode, useId } from 'react';
 import './auth_page.css';
 
@@ -91,5 +92,39 @@ export function BusyButton({
     <IonButton className="auth-button" expand={expand} disabled={busy} onClick={onPress}>
       {content}
     </IonButton>
+  );
+}
+
+/** The verification code with its send button, then the password: the middle of the registration and reset forms. */
+export function CodeAndPasswordFields({
+  values,
+  errors,
+  set,
+  sending,
+  onSendCode,
+  passwordLabel,
+}: {
+  values: { code: string; password: string };
+  errors: { code?: string; password?: string };
+  set: (field: 'code' | 'password', value: string) => void;
+  sending: boolean;
+  onSendCode: () => void;
+  passwordLabel: string;
+}) {
+  return (
+    <>
+      <div className="auth-code-row">
+        <AuthField label="验证码" icon={shieldCheckmarkOutline} value={values.code} error={errors.code} onChange={(value) => set('code', value)} />
+        <BusyButton label="发送验证码" busyLabel="发送中..." busy={sending} onPress={onSendCode} />
+      </div>
+      <AuthField
+        label={passwordLabel}
+        icon={lockClosedOutline}
+        obscured
+        value={values.password}
+        error={errors.password}
+        onChange={(value) => set('password', value)}
+      />
+    </>
   );
 }

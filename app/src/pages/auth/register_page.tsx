@@ -1,9 +1,9 @@
 import { IonContent } from '@ionic/react';
-import { callOutline, giftOutline, lockClosedOutline, mailOutline, shieldCheckmarkOutline } from 'ionicons/icons';
+import { callOutline, giftOutline, mailOutline } from 'ionicons/icons';
 import { usePageState } from '../../app/react_hooks';
 import { useScreenContext } from '../../app/screen_scope';
 import { AppBar } from '../../widgets/app_bar';
-import { AuthField, AuthTabs, BusyButton } from './auth_widgets';
+import { AuthField, AuthTabs, BusyButton, CodeAndPasswordFields } from './auth_widgets';
 import { RegisterPageState, type RegisterServices } from './register_page_state';
 
 type Setter = (field: 'code' | 'password' | 'inviteCode', value: string) => void;
@@ -64,23 +64,13 @@ function _buildRest(
   const { values, errors } = form;
   return (
     <>
-      <div className="auth-code-row">
-        <AuthField
-          label="验证码"
-          icon={shieldCheckmarkOutline}
-          value={values.code}
-          error={errors.code}
-          onChange={(value) => set('code', value)}
-        />
-        <BusyButton label="发送验证码" busyLabel="发送中..." busy={state.items.sending} onPress={() => void state._sendCode()} />
-      </div>
-      <AuthField
-        label="密码"
-        icon={lockClosedOutline}
-        obscured
-        value={values.password}
-        error={errors.password}
-        onChange={(value) => set('password', value)}
+      <CodeAndPasswordFields
+        values={values}
+        errors={errors}
+        set={set}
+        sending={state.items.sending}
+        onSendCode={() => void state._sendCode()}
+        passwordLabel="密码"
       />
       <AuthField
         label="邀请码（选填）"
