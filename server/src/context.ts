@@ -3,6 +3,7 @@ import type { Db, Dialect } from './db/database.js';
 import { TokenSigner } from './http/tokens.js';
 import { JobQueue } from './jobs/queue.js';
 import { dictionaryFor, type Dictionary } from './domain/dictionary.js';
+import { glossingFor, type Glossing } from './domain/glosses/glossing.js';
 
 /** What every route and job needs: settings, the database, the token signer, the job queue. */
 export interface AppContext {
@@ -15,6 +16,8 @@ export interface AppContext {
   wakeWorker: () => void;
   /** The shipped dictionary, loaded on first use. */
   dictionary: () => Dictionary;
+  /** The dictionary with our gloss tables and names, loaded on first use. */
+  glossing: () => Glossing;
 }
 
 export function createContext(config: Config, db: Db, dialect: Dialect): AppContext {
@@ -26,6 +29,7 @@ export function createContext(config: Config, db: Db, dialect: Dialect): AppCont
     jobs: undefined as unknown as JobQueue,
     wakeWorker: () => {},
     dictionary: () => dictionaryFor(config.contentDir),
+    glossing: () => glossingFor(config.contentDir),
   };
   ctx.jobs = new JobQueue(ctx);
   return ctx;

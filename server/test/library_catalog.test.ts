@@ -131,7 +131,7 @@ describe('shapes of the catalogue records', () => {
     expect(detail.chapter.id).toBe(chapter.id);
     expect('bookmark' in detail).toBe(false);
     const paragraphs = detail.content.paragraphs as { sentences: { words: { text: string; brief?: string }[] }[] }[];
-    expect(paragraphs[0].sentences[0].words.map((w) => w.text).join('')).toBe('PART ONE—The Summer');
+    expect(paragraphs[0].sentences[0].words.map((w) => w.text).join('')).toBe('The letter came on a Monday. ');
     const words = paragraphs.flatMap((p) => p.sentences.flatMap((s) => s.words));
     expect(words.find((w) => w.text === 'letter')?.brief).toBeTruthy();
     expect(words.find((w) => w.text === 'Tom')?.brief).toBeUndefined();

@@ -28,6 +28,10 @@ describe('chapters from a heading pattern', () => {
     '    [Illustration: A boy at',
     '    the door]',
     '',
+    '{He came in, and sat: p30.jpg}',
+    '',
+    'II.',
+    '',
     'He came in.',
     '',
     '            [Picture: A bird]',
@@ -35,7 +39,7 @@ describe('chapters from a heading pattern', () => {
     'CHAPTER II.',
     'The End',
     '',
-    'That was _all_ he said.',
+    'That was _all_ he said, _Un_important or not.',
     '',
     '* * * * *',
     '',
@@ -46,15 +50,15 @@ describe('chapters from a heading pattern', () => {
   ].join('\n');
   const chapters = splitBook(text, { headingPattern: '^(?:PART [A-Z]+--.+\\n\\n+)?CHAPTER [IVXL]+\\.\\n.+$', title: 'A Book' });
 
-  it('leaves front matter out, names chapters from multi-line headings and opens a part with its heading', () => {
+  it('leaves front matter and part headings out and names chapters from multi-line headings', () => {
     expect(chapters.map((c) => c.name)).toEqual(['CHAPTER I. The Start', 'CHAPTER II. The End']);
-    expect(chapters[0].paragraphs[0]).toBe('PART ONE—Early Days');
+    expect(chapters[0].paragraphs[0]).not.toMatch(/PART ONE/);
     expect(chapters.flatMap((c) => c.paragraphs).join(' ')).not.toMatch(/Produced by|CONTENTS/);
   });
 
-  it('joins wrapped lines, drops picture markers (indented and multi-line too) and italics underscores', () => {
-    expect(chapters[0].paragraphs.slice(1)).toEqual(['It was a cold day, and the wind blew hard from the north.', 'He came in.']);
-    expect(chapters[1].paragraphs).toEqual(['That was all he said.']);
+  it('joins wrapped lines, drops picture markers and captions, section numbers and italics underscores', () => {
+    expect(chapters[0].paragraphs).toEqual(['It was a cold day, and the wind blew hard from the north.', 'He came in.']);
+    expect(chapters[1].paragraphs).toEqual(['That was all he said, Unimportant or not.']);
   });
 
   it('keeps a list of illustrations and closing separators out of the last chapter', () => {
@@ -165,8 +169,10 @@ describe('briefs and names', () => {
   const glosses: Record<string, string> = { the: '这', rabbit: '兔子', ran: '跑', queen: '王后', lorry: '卡车', i: '我', said: '说', saw: '看见', and: '和', mr: '先生' };
   const glossary: Glossary = {
     knows: () => false,
-    brief: (w) => glosses[w.toLowerCase()] ?? '',
     isCommonWord: (w) => ['queen', 'lorry'].includes(w.toLowerCase()),
+    isWord: () => false,
+    glossSentence: (tokens, book) =>
+      tokens.map((t) => ({ brief: t.word && !book.isName(t.text) ? (glosses[t.text.toLowerCase()] ?? '') : '', source: 'core' })),
   };
   const build = (...paragraphs: string[]) => buildChapters([{ name: 'One', paragraphs }], glossary)[0];
   const briefOf = (chapter: ReturnType<typeof build>) =>

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { paragraphText } from '../src/domain/chapter_text.js';
-import { dictionaryFor } from '../src/domain/dictionary.js';
+import { loadGlossing } from '../src/domain/glosses/glossing.js';
 import { glossaryOf } from '../src/domain/library/book_import.js';
 import { splitBook, type ChapterText } from '../src/domain/library/book_text.js';
 import { loadSampleBooks, type SampleBook } from '../src/domain/library/library_meta.js';
@@ -15,10 +15,11 @@ const books = loadSampleBooks(contentDir);
 const parsed = new Map<string, { book: SampleBook; text: ChapterText[]; built: BuiltChapter[] }>();
 
 beforeAll(() => {
-  const glossary = glossaryOf(dictionaryFor(contentDir));
+  const glossing = loadGlossing(contentDir);
+  const glossary = glossaryOf(glossing);
   for (const book of books) {
     const text = splitBook(readFileSync(book.file, 'utf8'), { headingPattern: book.headingPattern, title: book.title });
-    parsed.set(book.slug, { book, text, built: buildChapters(text, glossary) });
+    parsed.set(book.slug, { book, text, built: buildChapters(text, glossary, glossing.names(book.slug)) });
   }
 }, 60_000);
 
@@ -57,11 +58,11 @@ describe('the sample library', () => {
     ['happy-prince', 'The Happy Prince', 'HIGH above the city', '“I knew I should create a great sensation,”'],
     ['alice-in-wonderland', 'CHAPTER I. Down the Rabbit-Hole', 'Alice was beginning to get very tired', 'THE END'],
     ['tom-sawyer', 'Chapter I', '“Tom!”', 'Most of the characters that perform in this book'],
-    ['treasure-island', 'I. The Old Sea-dog at the Admiral Benbow', 'PART ONE—The Old Buccaneer', 'The bar silver and the arms still lie'],
-    ['sherlock-holmes', 'I. A Scandal in Bohemia', 'I.', '“I am sure we owe you an apology'],
+    ['treasure-island', 'I. The Old Sea-dog at the Admiral Benbow', 'Squire Trelawney, Dr. Livesey, and the rest', 'The bar silver and the arms still lie'],
+    ['sherlock-holmes', 'I. A Scandal in Bohemia', 'To Sherlock Holmes she is always the woman.', '“I am sure we owe you an apology'],
     ['pride-and-prejudice', 'Chapter 1', 'It is a truth universally acknowledged', 'With the Gardiners, they were always'],
     ['jane-eyre', 'Chapter I', 'There was no possibility of taking a walk that day.', '"My Master," he says'],
-    ['tale-of-two-cities', 'I. The Period', 'Book the First—Recalled to Life', '“It is a far, far better thing that I do'],
+    ['tale-of-two-cities', 'I. The Period', 'It was the best of times', '“It is a far, far better thing that I do'],
   ])('%s starts with the right chapter and ends where the story ends', (slug, firstName, firstText, lastText) => {
     const { text } = parsed.get(slug)!;
     expect(text[0].name).toBe(firstName);
@@ -70,7 +71,7 @@ describe('the sample library', () => {
     expect(last.slice(-2).some((p) => p.startsWith(lastText)), last.slice(-2).join(' | ')).toBe(true);
   });
 
-  it('glosses common words and leaves the names of the story without a brief', () => {
+  it('glosses common words, capitalised characters called by a noun, and names as names', () => {
     const words = parsed
       .get('alice-in-wonderland')!
       .built.flatMap((c) => c.paragraphs.flatMap((p) => p.sentences.flatMap((s) => s.words)));
@@ -78,8 +79,9 @@ describe('the sample library', () => {
     expect(briefOf('rabbit')).toBeTruthy();
     expect(briefOf('came')).toBeTruthy();
     expect(briefOf('Queen')).toBeTruthy();
-    expect(briefOf('Alice')).toBeUndefined();
-    expect(briefOf('Dinah')).toBeUndefined();
+    expect(briefOf('Alice')).toBe('人名：爱丽丝');
+    expect(briefOf('Gryphon')).not.toMatch(/人名/);
+    expect(briefOf('Gryphon')).toBeTruthy();
     const glossed = words.filter((w) => /\p{L}/u.test(w.text ?? '') && w.brief).length;
     const lettered = words.filter((w) => /\p{L}/u.test(w.text ?? '')).length;
     expect(glossed / lettered).toBeGreaterThan(0.9);

@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import type { AppContext } from '../../context.js';
 import { nowSeconds } from '../../db/database.js';
-import type { Dictionary } from '../dictionary.js';
+import type { Glossing } from '../glosses/glossing.js';
 import { prepareBookExtras } from '../book_extras.js';
 import { splitBook } from './book_text.js';
 import { colourOf, coverPath, coverSvg, portraitPath, portraitSvg, publicFile, writeJpeg } from './library_images.js';
@@ -30,21 +30,26 @@ export class ImportError extends Error {}
 
 const SLUG = /^[a-z0-9][a-z0-9_-]{0,99}$/;
 
-export function glossaryOf(dictionary: Dictionary): Glossary {
+export function glossaryOf({ dictionary, glosser }: Pick<Glossing, 'dictionary' | 'glosser'>): Glossary {
   return {
     knows: (word) => dictionary.lookup(word) !== undefined,
-    brief: (word) => dictionary.brief(word),
     isCommonWord: (word) => {
       const entry = dictionary.lookup(word);
       return !!entry && (entry.oxford || entry.tags.length > 0);
     },
+    isWord: (word) => {
+      const entry = dictionary.exact(word);
+      return !!entry && entry.word === entry.word.toLowerCase() && entry.translation.length > 0;
+    },
+    glossSentence: (tokens, book) => glosser.glossSentence(tokens, book),
   };
 }
 
 /** Parses a book without touching the database: what an import would store. */
-export function parseBook(ctx: AppContext, meta: Pick<BookMeta, 'title' | 'headingPattern'>, text: string): BuiltChapter[] {
+export function parseBook(ctx: AppContext, meta: Pick<BookMeta, 'slug' | 'title' | 'headingPattern'>, text: string): BuiltChapter[] {
   const chapters = splitBook(text, { headingPattern: meta.headingPattern, title: meta.title });
-  return buildChapters(chapters, glossaryOf(ctx.dictionary()));
+  const glossing = ctx.glossing();
+  return buildChapters(chapters, glossaryOf(glossing), glossing.names(meta.slug));
 }
 
 export async function importBook(

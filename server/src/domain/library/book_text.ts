@@ -18,6 +18,10 @@ export interface SplitOptions {
 
 /** "[Illustration]", "[Illustration: …]" and "[Picture: …]" on lines of their own, indented or not. */
 const PICTURE_MARKER = /^[ \t]*\[(?:Illustration|Picture)\b[^\]]*\][ \t]*$/gim;
+/** An illustration's caption with its file: "{How dare I, Mrs. Reed?: p30.jpg}". */
+const CAPTION = /^[ \t]*\{[^{}]*:\s*[\w-]+\.(?:jpe?g|png|gif)\}[ \t]*$/gim;
+/** A section number standing alone between the sections of a story: "I.", "XII", "3". */
+const SECTION_NUMBER = /^(?:[IVXLC]+|\d{1,3})\.?$/;
 /** Numbering that opens a chapter heading: "CHAPTER I.", "XII", "3.", "Chapter 12". */
 const CHAPTER_NUMBER = /^(?:(?:chapter|book|part|stave|letter)\s+)?(?:[IVXLC]+|\d+)\b\.?/i;
 /** A block that only separates ("* * * * *", "-----"). */
@@ -42,8 +46,9 @@ export function splitBook(rawText: string, options: SplitOptions): ChapterText[]
   const headings = findHeadings(text, options);
   const chapters: ChapterText[] = headings.map((heading, i) => {
     const end = i + 1 < headings.length ? headings[i + 1].index : text.length;
-    const { name, leading } = tidyHeading(heading.text);
-    return { name: name || options.title, paragraphs: [...leading, ...paragraphsOf(text.slice(heading.end, end))] };
+    // Part headings above a chapter's own ("Book the First—Recalled to Life") are structure, not text to read.
+    const { name } = tidyHeading(heading.text);
+    return { name: name || options.title, paragraphs: paragraphsOf(text.slice(heading.end, end)) };
   });
   if (chapters.length > 0) {
     chapters[0].paragraphs = dropTitlePage(chapters[0].paragraphs);
@@ -130,14 +135,20 @@ export function titleCase(text: string): string {
 export function paragraphsOf(body: string): string[] {
   return body
     .replace(PICTURE_MARKER, '')
+    .replace(CAPTION, '')
     .split(/\n[ \t]*\n/)
     .map((block) => stripItalics(squeeze(block)))
-    .filter((paragraph) => paragraph !== '');
+    .filter((paragraph) => paragraph !== '' && !SECTION_NUMBER.test(paragraph));
 }
 
 /** Underscores that mark italics ("_their_ eyes") are markup, not text. */
 function stripItalics(paragraph: string): string {
-  return paragraph.replace(/(^|[^\p{L}\p{N}_])_(?=[^\s_])([^_]*?[^\s_])_(?![\p{L}\p{N}_])/gu, '$1$2');
+  return (
+    paragraph
+      .replace(/(^|[^\p{L}\p{N}_])_(?=[^\s_])([^_]*?[^\s_])_(?![\p{L}\p{N}_])/gu, '$1$2')
+      // Emphasis on part of a word: "_Un_important", "_my_self", "misch_ee_vous".
+      .replace(/_(?=\p{L})|(?<=\p{L})_/gu, '')
+  );
 }
 
 /**

@@ -1,4 +1,6 @@
 import { PARAGRAPH_TEXT, type ParagraphJson, type WordToken } from '../chapter_text.js';
+import { nameKey, type NameTable } from '../glosses/gloss_tables.js';
+import type { BookNames, Gloss } from '../glosses/glosser.js';
 import type { ChapterText } from './book_text.js';
 import { splitSentences } from './sentences.js';
 
@@ -16,14 +18,20 @@ export interface Token {
 const WORD_PART = String.raw`[\p{L}\p{N}\p{M}]+(?:['’][\p{L}\p{M}]+)*`;
 const TOKEN = new RegExp(String.raw`(\s+)|(${WORD_PART}(?:-${WORD_PART})*)|([-.*_=~])\3*|([\s\S])`, 'gu');
 
-/** What the tokenizer and the glossing need of the dictionary. */
+/** What the tokenizer and the glossing need of the dictionary and our gloss tables. */
 export interface Glossary {
   /** Whether a hyphenated word is an entry of its own ("well-known"); else its parts are glossed. */
   knows(word: string): boolean;
-  brief(word: string): string;
   /** Whether a word is one learners are taught (an exam-list or core-vocabulary entry): "Queen", "Frog". */
   isCommonWord(word: string): boolean;
+  /** Whether the dictionary has the word as a lower-case word ("gryphon"), not only as a name. */
+  isWord(word: string): boolean;
+  glossSentence(tokens: Token[], book: BookNames): Gloss[];
 }
+
+const EMPTY_NAMES: NameTable = { words: new Map(), multi: new Map() };
+/** Words before a noun: a capitalised word after them is a character called by a noun ("the Gryphon"). */
+const DETERMINERS = new Set(['the', 'a', 'an', 'this', 'that', 'his', 'her', 'my', 'our', 'their', 'your', 'its']);
 
 export function tokenize(text: string, glossary?: Pick<Glossary, 'knows'>): { tokens: Token[]; words: number } {
   const tokens: Token[] = [];
@@ -58,8 +66,6 @@ const key = (word: string) => word.toLowerCase().replace(/’/g, "'");
 const isCapitalised = (word: string) => /^\p{Lu}/u.test(word);
 /** "I" and its contractions are words, never names. */
 const isFirstPerson = (word: string) => /^I(?:['’](?:m|ll|ve|d))?$/.test(word);
-/** Abbreviated titles the dictionary glosses as something else ("ST" is a computing term there). */
-const TITLE_BRIEFS: Record<string, string> = { St: '圣', Mt: '山', Capt: '船长', Col: '上校', Prof: '教授', Rev: '牧师' };
 
 /** Words before a name: "Mr. Lorry", "Lord St. Simon". */
 const TITLES = new Set([
@@ -68,14 +74,15 @@ const TITLES = new Set([
 ]);
 
 /**
- * The stored paragraphs of a book's chapters. Every word carries the dictionary's brief except
- * names and unknown words. A name is a capitalised word, met after the start of a sentence, whose
- * lower-case form the book never uses ("Alice", but not "Rabbit" when "rabbit" also occurs); at
- * the start of a sentence a word is a name when it is one elsewhere.
+ * The stored paragraphs of a book's chapters, every word with the brief that fits its sentence.
+ * A name is a word of the book's names glossary, or a capitalised word, met after the start of
+ * a sentence, whose lower-case form the book never uses ("Alice", but not "Rabbit" when "rabbit"
+ * also occurs); at the start of a sentence a word is a name when it is one elsewhere.
  */
-export function buildChapters(chapters: ChapterText[], glossary: Glossary): BuiltChapter[] {
+export function buildChapters(chapters: ChapterText[], glossary: Glossary, nameTable: NameTable = EMPTY_NAMES): BuiltChapter[] {
   const lowerForms = new Set<string>();
   const midSentenceCapitals = new Set<string>();
+  const afterDeterminer = new Set<string>();
   /** Capitalised word → the words that stand right before it ("Lorry" → "Mr"). */
   const preceding = new Map<string, Set<string>>();
   const tokenized = chapters.map((chapter) => {
@@ -94,6 +101,7 @@ export function buildChapters(chapters: ChapterText[], glossary: Glossary): Buil
           if (token.text === token.text.toLowerCase()) lowerForms.add(key(token.text));
           else if (isCapitalised(token.text)) {
             if (started) midSentenceCapitals.add(token.text);
+            if (previous && DETERMINERS.has(previous.toLowerCase())) afterDeterminer.add(token.text);
             if (previous && isCapitalised(previous)) {
               const before = preceding.get(token.text) ?? new Set<string>();
               before.add(previous);
@@ -109,17 +117,8 @@ export function buildChapters(chapters: ChapterText[], glossary: Glossary): Buil
     return { name: chapter.name, paragraphs, wordCount };
   });
 
-  const names = findNames(midSentenceCapitals, lowerForms, preceding, glossary);
-
-  const briefs = new Map<string, string>(Object.entries(TITLE_BRIEFS));
-  const briefOf = (word: string) => {
-    let brief = briefs.get(word);
-    if (brief === undefined) {
-      brief = /\p{L}/u.test(word) ? glossary.brief(word) : '';
-      briefs.set(word, brief);
-    }
-    return brief;
-  };
+  const names = findNames(midSentenceCapitals, lowerForms, preceding, afterDeterminer, glossary, nameTable);
+  const book: BookNames = { glossary: nameTable, isName: (word) => names.has(word) };
 
   return tokenized.map((chapter) => ({
     name: chapter.name,
@@ -127,34 +126,52 @@ export function buildChapters(chapters: ChapterText[], glossary: Glossary): Buil
     paragraphs: chapter.paragraphs.map((sentences, p) => ({
       no: p + 1,
       type: PARAGRAPH_TEXT,
-      sentences: sentences.map((sentence, s) => ({
-        no: s + 1,
-        words: sentence.tokens.map((token): WordToken => {
-          if (!token.word || names.has(token.text)) return { text: token.text };
-          const brief = briefOf(token.text);
-          return brief ? { text: token.text, brief } : { text: token.text };
-        }),
-      })),
+      sentences: sentences.map((sentence, s) => {
+        const glosses = glossary.glossSentence(sentence.tokens, book);
+        return {
+          no: s + 1,
+          words: sentence.tokens.map((token, i): WordToken => {
+            const brief = token.word ? glosses[i].brief : '';
+            return brief ? { text: token.text, brief } : { text: token.text };
+          }),
+        };
+      }),
     })),
   }));
 }
 
 /**
- * Names among the capitalised words met after the start of a sentence: those whose lower-case
- * form the book never uses, unless the word is common vocabulary that the book capitalises
- * ("the Queen", "a Frog") — a common word still names someone after a title or a first name
- * ("Mr. Lorry", "Sydney Carton").
+ * Names among the capitalised words met after the start of a sentence: the book's glossary
+ * names, and words whose lower-case form the book never uses, unless the word is vocabulary that
+ * the book capitalises ("the Queen", "a Frog", "the Gryphon") — such a word still names someone
+ * after a title or a first name ("Mr. Lorry", "Sydney Carton").
  */
-function findNames(capitals: Set<string>, lowerForms: Set<string>, preceding: Map<string, Set<string>>, glossary: Glossary): Set<string> {
+function findNames(
+  capitals: Set<string>,
+  lowerForms: Set<string>,
+  preceding: Map<string, Set<string>>,
+  afterDeterminer: Set<string>,
+  glossary: Glossary,
+  nameTable: NameTable,
+): Set<string> {
+  const listed = (word: string) => nameTable.words.has(nameKey(word));
   const candidates: string[] = [];
   for (const word of capitals) {
+    if (listed(word)) {
+      candidates.push(word);
+      continue;
+    }
     if (isFirstPerson(word) || TITLES.has(word)) continue;
     const lower = key(word);
     const base = lower.replace(/'s$/, '');
     if (lowerForms.has(lower) || lowerForms.has(base) || (base.endsWith('s') && lowerForms.has(base.slice(0, -1)))) continue;
     candidates.push(word);
   }
-  const names = new Set(candidates.filter((word) => !glossary.isCommonWord(word.replace(/['’]s$/, ''))));
+  const isVocabulary = (word: string) => {
+    const bare = word.replace(/['’]s$/, '');
+    return glossary.isCommonWord(bare) || (afterDeterminer.has(word) && glossary.isWord(bare));
+  };
+  const names = new Set(candidates.filter((word) => listed(word) || !isVocabulary(word)));
   for (let changed = true; changed; ) {
     changed = false;
     for (const word of candidates) {

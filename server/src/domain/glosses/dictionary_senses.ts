@@ -1,0 +1,84 @@
+import type { DictEntry } from '../dictionary.js';
+import type { Pos } from './pos.js';
+
+/** The dictionary's part-of-speech labels that fit each tag, in order of preference. */
+const LABELS: Record<Pos, string[]> = {
+  NOUN: ['n', 'pl'],
+  PROPN: ['n', 'pl'],
+  VERB: ['v', 'vt', 'vi'],
+  AUX: ['aux', 'modal', 'v', 'vt', 'vi'],
+  ADJ: ['a', 'adj'],
+  ADV: ['ad', 'adv'],
+  ADP: ['prep'],
+  CCONJ: ['conj'],
+  SCONJ: ['conj', 'prep', 'ad', 'adv'],
+  PRON: ['pron'],
+  DET: ['art', 'det', 'pron', 'a', 'adj'],
+  NUM: ['num', 'a', 'n'],
+  PART: ['ad', 'adv', 'prep'],
+  INTJ: ['int', 'interj'],
+  X: [],
+};
+
+const LINE_LABEL = /^((?:[a-z]{1,6}\.\s*)+)/i;
+/** Labels and domain tags before a sense: "vt. ", "[计] ", "<英>", "（口）". */
+const SENSE_PREFIX = /^(?:\[[^\]]*\]\s*|<[^>]*>\s*|（[^）]*）\s*|\([^)]*\)\s*)+/;
+
+interface Line {
+  labels: string[];
+  text: string;
+}
+
+function parseLine(line: string): Line {
+  const match = LINE_LABEL.exec(line);
+  if (!match) return { labels: [], text: line };
+  const labels = match[1].split('.').map((l) => l.trim().toLowerCase()).filter(Boolean);
+  return { labels, text: line.slice(match[0].length) };
+}
+
+/** A sense worth showing: not a field's jargon ("[计] 累加器"), not a note about forms. */
+function firstUsableSense(text: string): string | undefined {
+  if (/^\[[^\]]*\]/.test(text.trim())) return undefined;
+  const senses = text
+    .split(/[,;，；]/)
+    .map((s) => s.replace(SENSE_PREFIX, '').trim())
+    .filter((s) => s && !s.includes('字母') && !/的(?:过去式|过去分词|复数|现在分词|第三人称|比较级|最高级)/.test(s) && !/[A-Za-z]{3,}/.test(s));
+  return senses[0];
+}
+
+/** The line labels a tag accepts, and whether the entry has any line of them. */
+export function hasSenseFor(entry: DictEntry, pos: Pos): boolean {
+  const wanted = LABELS[pos];
+  return entry.translation.some((line) => parseLine(line).labels.some((l) => wanted.includes(l)));
+}
+
+/**
+ * The common sense of an entry for a part of speech: the first usable sense of the first line
+ * labelled for it (the data lists the usual sense first). Undefined when no line fits.
+ */
+export function senseFor(entry: DictEntry, pos: Pos): string | undefined {
+  const wanted = LABELS[pos];
+  const lines = entry.translation.map(parseLine);
+  for (const label of wanted) {
+    for (const line of lines) {
+      if (!line.labels.includes(label)) continue;
+      const sense = firstUsableSense(line.text);
+      if (sense) return sense;
+    }
+  }
+  return undefined;
+}
+
+/** The first usable sense of any line: for a word the tagger could not place. */
+export function anySense(entry: DictEntry): string | undefined {
+  for (const line of entry.translation.map(parseLine)) {
+    const sense = firstUsableSense(line.text);
+    if (sense) return sense;
+  }
+  return undefined;
+}
+
+/** The translation line that holds a sense, for showing it first in the entry. */
+export function lineOfSense(entry: DictEntry, sense: string): number {
+  return entry.translation.findIndex((line) => line.includes(sense));
+}

@@ -1,0 +1,227 @@
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { isPos, type Pos } from './pos.js';
+
+/**
+ * The gloss data we write ourselves (content/glosses/*.tsv, content/names/<book>.tsv): read and
+ * checked as a whole before anything is glossed, so a malformed row stops an import with the
+ * file and line instead of leaving half a library glossed.
+ */
+export class ContentError extends Error {
+  constructor(
+    readonly file: string,
+    readonly line: number,
+    message: string,
+  ) {
+    super(`${file}:${line}: ${message}`);
+  }
+}
+
+/** A condition on the words around a token: `next=the|a`, `prev.pos=DET`, `next=#year`. */
+export interface Condition {
+  side: 'prev' | 'next';
+  on: 'word' | 'pos';
+  values: ReadonlySet<string>;
+}
+
+export interface SenseRow {
+  word: string;
+  /** undefined: any part of speech */
+  pos?: Pos;
+  /** '' when the word is better shown with no brief at all */
+  brief: string;
+  when: Condition[];
+}
+
+export interface PhraseRow {
+  words: string[];
+  brief: string;
+  /** A phrasal verb: its first word matches any form of the verb, an object pronoun may stand inside. */
+  verb: boolean;
+}
+
+export type NameKind = '人名' | '地名' | '名称';
+const NAME_KINDS: readonly string[] = ['人名', '地名', '名称'];
+
+export interface NameRow {
+  words: string[];
+  kind: NameKind;
+  chinese: string;
+}
+
+export interface GlossTables {
+  /** word → rows, conditioned rows first */
+  core: Map<string, SenseRow[]>;
+  period: Map<string, SenseRow[]>;
+  contractions: Map<string, string>;
+  /** first word → phrases starting with it, longest first */
+  phrases: Map<string, PhraseRow[]>;
+  /** "Miss" → 小姐: a title's gloss before a name */
+  titles: Map<string, string>;
+}
+
+/** At most six characters of meaning; "…" marks where the object goes and does not count. */
+const MAX_BRIEF = 6;
+const MAX_ALTERNATIVES_BRIEF = 8;
+const MAX_PHRASE_BRIEF = 10;
+
+interface Row {
+  line: number;
+  cells: string[];
+}
+
+function readRows(path: string, name: string, columns: { min: number; max: number }): Row[] {
+  if (!existsSync(path)) return [];
+  const rows: Row[] = [];
+  readFileSync(path, 'utf8')
+    .split(/\r?\n/)
+    .forEach((text, i) => {
+      if (text.trim() === '' || text.startsWith('#')) return;
+      const cells = text.split('\t').map((cell) => cell.trim());
+      while (cells.length > columns.min && cells[cells.length - 1] === '') cells.pop();
+      if (cells.length < columns.min || cells.length > columns.max) {
+        throw new ContentError(name, i + 1, `expected ${columns.min === columns.max ? columns.min : `${columns.min}–${columns.max}`} tab-separated columns, found ${cells.length}`);
+      }
+      rows.push({ line: i + 1, cells });
+    });
+  return rows;
+}
+
+function checkBrief(brief: string, name: string, line: number, max: number): string {
+  if (brief === '-') return '';
+  if (brief === '') throw new ContentError(name, line, 'the brief is empty (write "-" for no brief)');
+  if (/[A-Za-z]{3}/.test(brief)) throw new ContentError(name, line, `the brief "${brief}" holds English, not Chinese`);
+  const length = [...brief.replace(/[…/]/g, '')].length;
+  const limit = brief.includes('/') ? Math.max(max, MAX_ALTERNATIVES_BRIEF) : max;
+  if (length > limit) throw new ContentError(name, line, `the brief "${brief}" is longer than ${limit} characters`);
+  return brief;
+}
+
+function parseConditions(text: string, name: string, line: number): Condition[] {
+  if (!text) return [];
+  return text.split(/\s+/).map((part) => {
+    const match = /^(prev|next)(\.pos)?=([^=\s]+)$/.exec(part);
+    if (!match) throw new ContentError(name, line, `condition "${part}": expected prev=…, next=…, prev.pos=… or next.pos=…`);
+    const values = match[3].split('|');
+    if (match[2]) {
+      const bad = values.find((v) => !isPos(v));
+      if (bad) throw new ContentError(name, line, `condition "${part}": "${bad}" is no part of speech`);
+    } else if (values.some((v) => v === '' || (v.startsWith('#') && v !== '#year' && v !== '#num'))) {
+      throw new ContentError(name, line, `condition "${part}": words are lower-case words, #year or #num`);
+    }
+    return { side: match[1] as 'prev' | 'next', on: match[2] ? 'pos' : 'word', values: new Set(values.map((v) => v.toLowerCase())) };
+  });
+}
+
+const wordKey = (word: string) => word.normalize('NFC').toLowerCase().replace(/’/g, "'");
+
+function senseTable(path: string, name: string): Map<string, SenseRow[]> {
+  const table = new Map<string, SenseRow[]>();
+  const seen = new Set<string>();
+  for (const { line, cells } of readRows(path, name, { min: 3, max: 4 })) {
+    const [word, pos, brief, when = ''] = cells;
+    if (!/^[a-z'’]+(?: [a-z'’]+)*$/i.test(word)) throw new ContentError(name, line, `"${word}" is not a word`);
+    if (pos !== '*' && !isPos(pos)) throw new ContentError(name, line, `"${pos}" is no part of speech (NOUN, VERB, ADJ, … or *)`);
+    const key = `${wordKey(word)}\t${pos}\t${when}`;
+    if (seen.has(key)) throw new ContentError(name, line, `"${word}" ${pos} ${when} is listed twice`);
+    seen.add(key);
+    const row: SenseRow = {
+      word: wordKey(word),
+      pos: pos === '*' ? undefined : pos,
+      brief: checkBrief(brief, name, line, MAX_BRIEF),
+      when: parseConditions(when, name, line),
+    };
+    const rows = table.get(row.word) ?? [];
+    rows.push(row);
+    table.set(row.word, rows);
+  }
+  // Conditioned rows are tried first; then a row of the part of speech, then one for any.
+  for (const rows of table.values()) rows.sort((a, b) => b.when.length - a.when.length || Number(!a.pos) - Number(!b.pos));
+  return table;
+}
+
+export function loadGlossTables(contentDir: string): GlossTables {
+  const dir = join(contentDir, 'glosses');
+  const contractions = new Map<string, string>();
+  for (const { line, cells } of readRows(join(dir, 'contractions.tsv'), 'glosses/contractions.tsv', { min: 2, max: 3 })) {
+    const form = wordKey(cells[0]);
+    if (!/^[a-z']+$/.test(form)) throw new ContentError('glosses/contractions.tsv', line, `"${cells[0]}" is not a word form`);
+    if (contractions.has(form)) throw new ContentError('glosses/contractions.tsv', line, `"${cells[0]}" is listed twice`);
+    contractions.set(form, checkBrief(cells[1], 'glosses/contractions.tsv', line, MAX_BRIEF));
+  }
+  const phrases = new Map<string, PhraseRow[]>();
+  for (const { line, cells } of readRows(join(dir, 'phrases.tsv'), 'glosses/phrases.tsv', { min: 2, max: 3 })) {
+    const [phrase, brief, pos = '*'] = cells;
+    const words = wordKey(phrase).split(' ');
+    if (words.length < 2 || words.some((w) => !/^[a-z']+$/.test(w))) {
+      throw new ContentError('glosses/phrases.tsv', line, `"${phrase}": a phrase is two or more lower-case words`);
+    }
+    if (pos !== '*' && pos !== 'VERB') throw new ContentError('glosses/phrases.tsv', line, `"${pos}": a phrase's kind is VERB or *`);
+    const row = { words, brief: checkBrief(brief, 'glosses/phrases.tsv', line, MAX_PHRASE_BRIEF), verb: pos === 'VERB' };
+    const list = phrases.get(words[0]) ?? [];
+    if (list.some((other) => other.words.join(' ') === row.words.join(' '))) {
+      throw new ContentError('glosses/phrases.tsv', line, `"${phrase}" is listed twice`);
+    }
+    list.push(row);
+    phrases.set(words[0], list);
+  }
+  for (const list of phrases.values()) list.sort((a, b) => b.words.length - a.words.length);
+  const titles = new Map<string, string>();
+  for (const { line, cells } of readRows(join(dir, 'titles.tsv'), 'glosses/titles.tsv', { min: 2, max: 2 })) {
+    if (!/^\p{Lu}\p{L}*$/u.test(cells[0])) throw new ContentError('glosses/titles.tsv', line, `"${cells[0]}": a title is one capitalised word`);
+    if (titles.has(cells[0])) throw new ContentError('glosses/titles.tsv', line, `"${cells[0]}" is listed twice`);
+    titles.set(cells[0], checkBrief(cells[1], 'glosses/titles.tsv', line, MAX_BRIEF));
+  }
+  return {
+    titles,
+    core: senseTable(join(dir, 'core.tsv'), 'glosses/core.tsv'),
+    period: senseTable(join(dir, 'period.tsv'), 'glosses/period.tsv'),
+    contractions,
+    phrases,
+  };
+}
+
+/**
+ * The key a word is found by in a names glossary: without a possessive, with a straight
+ * apostrophe, and in title case when the text sets it in capitals ("HISPANIOLA").
+ */
+export function nameKey(word: string): string {
+  const bare = word.normalize('NFC').replace(/['’]s$/, '').replace(/’/g, "'");
+  return bare.length > 1 && bare === bare.toUpperCase() && /\p{Lu}/u.test(bare) ? bare.charAt(0) + bare.slice(1).toLowerCase() : bare;
+}
+
+/** A book's names glossary: the words of each name as the text spells them. */
+export interface NameTable {
+  /** single word → row */
+  words: Map<string, NameRow>;
+  /** first word → multi-word names starting with it, longest first */
+  multi: Map<string, NameRow[]>;
+}
+
+export function loadNames(contentDir: string, bookId: string): NameTable {
+  const name = `names/${bookId}.tsv`;
+  const table: NameTable = { words: new Map(), multi: new Map() };
+  for (const { line, cells } of readRows(join(contentDir, 'names', `${bookId}.tsv`), name, { min: 2, max: 3 })) {
+    const [text, kind, chinese = ''] = cells;
+    // "Cotton-tail": the tokenizer splits a hyphenated word the dictionary does not know, so the parts are matched.
+    const words = text.normalize('NFC').replace(/’/g, "'").split(/\s+|-(?=\p{L})/u);
+    if (!/^\p{Lu}/u.test(text) || words.some((w) => !/^\p{L}[\p{L}'.]*$/u.test(w))) {
+      throw new ContentError(name, line, `"${text}": a name is one or more capitalised words`);
+    }
+    if (!NAME_KINDS.includes(kind)) throw new ContentError(name, line, `"${kind}": the kind is 人名, 地名 or 名称`);
+    if (/[A-Za-z]{3}/.test(chinese)) throw new ContentError(name, line, `"${chinese}": the rendering is Chinese`);
+    // "St. Pancras": the tokenizer makes the full stop a token of its own.
+    const row: NameRow = { words: words.map((w) => w.replace(/\.$/, '')), kind: kind as NameKind, chinese };
+    const [first] = row.words;
+    if (row.words.length === 1) {
+      if (table.words.has(first)) throw new ContentError(name, line, `"${text}" is listed twice`);
+      table.words.set(first, row);
+    } else {
+      const list = table.multi.get(first) ?? [];
+      list.push(row);
+      list.sort((a, b) => b.words.length - a.words.length);
+      table.multi.set(first, list);
+    }
+  }
+  return table;
+}

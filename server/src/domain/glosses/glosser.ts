@@ -1,0 +1,312 @@
+import { Dictionary, type DictEntry } from '../dictionary.js';
+import { anySense, senseFor } from './dictionary_senses.js';
+import { nameKey, type Condition, type GlossTables, type NameRow, type NameTable, type PhraseRow, type SenseRow } from './gloss_tables.js';
+import type { Pos } from './pos.js';
+import { tagSentence, type Tag } from './tagger.js';
+
+/** Where a brief came from; the dictionary page and the report tell them apart. */
+export type GlossSource = 'name' | 'phrase' | 'contraction' | 'period' | 'core' | 'dictionary' | 'none';
+
+export interface Gloss {
+  brief: string;
+  source: GlossSource;
+  pos?: Pos;
+  /** The dictionary entry the sense was taken from, when it was. */
+  entry?: DictEntry;
+  /** The sense itself, without marks ("不久" of "旧义：不久"). */
+  sense?: string;
+  /** The phrase a token belongs to ("give up"), as the table writes it. */
+  phrase?: string;
+}
+
+export interface SentenceToken {
+  text: string;
+  word: boolean;
+}
+
+/** What a book adds to the glossing of its sentences: its names. */
+export interface BookNames {
+  glossary: NameTable;
+  /** Whether a capitalised word is used as a name in this book ("Silver", but not "Gryphon"). */
+  isName(word: string): boolean;
+}
+
+export const NO_NAMES: BookNames = { glossary: { words: new Map(), multi: new Map() }, isName: () => false };
+
+export const PERIOD_MARK = '旧义：';
+const NONE: Gloss = { brief: '', source: 'none' };
+
+/** Parts of speech whose rows serve another when a word has none of its own, nearest first. */
+const NEAR: Partial<Record<Pos, Pos[]>> = {
+  PROPN: ['NOUN', 'ADJ'],
+  AUX: ['VERB'],
+  VERB: ['AUX'],
+  SCONJ: ['ADP', 'CCONJ', 'ADV'],
+  CCONJ: ['SCONJ'],
+  ADP: ['SCONJ', 'ADV', 'PART'],
+  PART: ['ADP', 'ADV'],
+  DET: ['PRON', 'ADJ'],
+  PRON: ['DET', 'NOUN'],
+  NUM: ['NOUN', 'ADJ'],
+  ADV: ['ADP', 'ADJ'],
+  ADJ: ['ADV', 'NOUN'],
+  NOUN: ['PROPN', 'ADJ'],
+};
+
+const OBJECT_PRONOUNS = new Set(['it', 'them', 'him', 'her', 'me', 'us', 'you', 'this', 'that', 'one', 'himself', 'herself', 'myself', 'themselves']);
+/** Words whose "'s" is "is" or "has", not a possessive. */
+const IS_BEFORE_S = new Set(['it', 'he', 'she', 'that', 'there', 'here', 'what', 'who', 'where', 'how', 'when', 'why', 'this', 'let']);
+const CONTRACTION_TAILS: Record<string, string> = { "'ll": '将', "'ve": '已', "'re": '是', "'m": '是', "'d": '会' };
+
+const key = (word: string) => Dictionary.normalise(word);
+
+interface Place {
+  index: number;
+  text: string;
+  lower: string;
+  tag?: Tag;
+}
+
+export class Glosser {
+  constructor(
+    private readonly dictionary: Dictionary,
+    private readonly tables: GlossTables,
+  ) {}
+
+  /** The gloss of every token of one sentence ('' briefs for white space and punctuation). */
+  glossSentence(tokens: ReadonlyArray<SentenceToken>, book: BookNames = NO_NAMES): Gloss[] {
+    const tags = tagSentence(tokens);
+    const words: Place[] = [];
+    tokens.forEach((t, index) => {
+      if (t.word) words.push({ index, text: t.text, lower: key(t.text), tag: tags[index] });
+    });
+    const glosses: Gloss[] = tokens.map(() => NONE);
+    const taken = new Set<number>();
+
+    // Names of several words first ("Baker Street"), then phrases across tokens.
+    for (let w = 0; w < words.length; w++) {
+      const name = this.multiWordName(words, w, book.glossary);
+      if (!name) continue;
+      for (let k = 0; k < name.words.length; k++) {
+        glosses[words[w + k].index] = nameGloss(name);
+        taken.add(w + k);
+      }
+      w += name.words.length - 1;
+    }
+    for (let w = 0; w < words.length; w++) {
+      if (taken.has(w) || book.isName(words[w].text)) continue;
+      const match = this.phraseAt(words, w, taken, book);
+      if (!match) continue;
+      const phrase = match.row.words.join(' ');
+      for (const at of match.places) {
+        glosses[words[at].index] = { brief: `${phrase}：${match.row.brief}`, source: 'phrase', sense: match.row.brief, phrase };
+        taken.add(at);
+      }
+    }
+    for (let w = 0; w < words.length; w++) {
+      if (taken.has(w)) continue;
+      glosses[words[w].index] = this.wordGloss(words, w, book);
+    }
+    return glosses;
+  }
+
+  private multiWordName(words: Place[], w: number, glossary: NameTable): NameRow | undefined {
+    const candidates = glossary.multi.get(nameKey(words[w].text));
+    if (!candidates) return undefined;
+    return candidates.find((row) =>
+      row.words.every((part, k) => {
+        const place = words[w + k];
+        if (!place) return false;
+        const text = k === row.words.length - 1 ? nameKey(place.text) : place.text.replace(/’/g, "'");
+        return text === part || nameKey(text) === part;
+      }),
+    );
+  }
+
+  private phraseAt(words: Place[], w: number, taken: Set<number>, book: BookNames): { row: PhraseRow; places: number[] } | undefined {
+    const first = words[w];
+    const candidates = [...(this.tables.phrases.get(first.lower) ?? [])];
+    const lemma = this.lemmaOf(first);
+    if (lemma && lemma !== first.lower) {
+      for (const row of this.tables.phrases.get(lemma) ?? []) if (row.verb) candidates.push(row);
+    }
+    for (const row of candidates) {
+      if (row.verb && first.tag && first.tag.pos !== 'VERB' && first.tag.pos !== 'AUX') continue;
+      const places = [w];
+      let at = w + 1;
+      let ok = true;
+      for (let k = 1; k < row.words.length; k++) {
+        let place = words[at];
+        // "give it up": one object pronoun between a verb and its particle.
+        if (row.verb && k === 1 && place && place.lower !== row.words[k] && OBJECT_PRONOUNS.has(place.lower) && words[at + 1]?.lower === row.words[k]) {
+          at++;
+          place = words[at];
+        }
+        if (!place || place.lower !== row.words[k] || taken.has(at) || book.isName(place.text) || !adjacent(words, places, at)) {
+          ok = false;
+          break;
+        }
+        places.push(at);
+        at++;
+      }
+      if (ok) return { row, places };
+    }
+    return undefined;
+  }
+
+  private wordGloss(words: Place[], w: number, book: BookNames): Gloss {
+    const place = words[w];
+    if (!/\p{L}/u.test(place.text)) return NONE;
+    const pos = place.tag?.pos;
+
+    if (book.isName(place.text)) {
+      const row = book.glossary.words.get(nameKey(place.text));
+      if (row) return nameGloss(row);
+      const before = words[w - 1];
+      return before && this.isTitle(before.lower) ? { brief: '人名', source: 'name' } : NONE;
+    }
+    const title = this.tables.titles.get(place.text);
+    if (title && words[w + 1] && /^\p{Lu}/u.test(words[w + 1].text) && words[w + 1].index - place.index <= 3) {
+      return { brief: title, source: 'core', pos, sense: title };
+    }
+    const listed = book.glossary.words.get(nameKey(place.text));
+    // A name of the book's glossary at the start of a sentence ("Silver was …").
+    if (listed && w === 0 && /^\p{Lu}/u.test(place.text) && !this.tables.core.has(place.lower)) return nameGloss(listed);
+
+    const contraction = this.tables.contractions.get(place.lower);
+    if (contraction !== undefined) return { brief: contraction, source: 'contraction', pos, sense: contraction };
+    const composed = this.composedContraction(words, w);
+    if (composed) return composed;
+
+    const context = { prev: words[w - 1], next: words[w + 1] };
+    const lemma = this.lemmaOf(place);
+    const period = this.tableRow(this.tables.period, place.lower, lemma, pos, context);
+    if (period) return { brief: period.brief ? PERIOD_MARK + period.brief : '', source: 'period', pos, sense: period.brief };
+    const core = this.tableRow(this.tables.core, place.lower, lemma, pos, context);
+    if (core) return { brief: core.brief, source: 'core', pos, sense: core.brief };
+    return this.dictionaryGloss(place.lower, lemma, pos);
+  }
+
+  /** The lemma of a word in its sentence: the tagger's when it saw the same token, else the dictionary's. */
+  private lemmaOf(place: Place): string | undefined {
+    const tagged = place.tag?.lemma;
+    if (tagged && tagged !== place.lower && this.dictionary.exact(tagged)) return tagged;
+    if (tagged === place.lower) return tagged;
+    return this.dictionary.lemmaOf(place.lower) ?? place.lower;
+  }
+
+  private isTitle(word: string): boolean {
+    return this.tables.titles.has(word.charAt(0).toUpperCase() + word.slice(1));
+  }
+
+  /** "I've", "we'll", "you'd", "rabbit's": the glosses of their parts. */
+  private composedContraction(words: Place[], w: number): Gloss | undefined {
+    const word = words[w].lower;
+    const tail = /('ll|'ve|'re|'m|'d|'s|n't)$/.exec(word)?.[1];
+    if (!tail) return undefined;
+    const head = word.slice(0, -tail.length);
+    if (!head) return undefined;
+    const headGloss = this.tableRow(this.tables.core, head, head, undefined, {})?.brief ?? this.dictionaryGloss(head, head, undefined).brief;
+    if (!headGloss) return undefined;
+    let brief: string;
+    if (tail === "n't") brief = `不${headGloss.replace(/^不/, '')}`;
+    else if (tail === "'s") brief = IS_BEFORE_S.has(head) ? `${headGloss}是` : `${headGloss}的`;
+    else brief = headGloss + CONTRACTION_TAILS[tail];
+    return { brief, source: 'contraction', pos: words[w].tag?.pos, sense: brief };
+  }
+
+  /** The row of a table for a word (its own rows first, then its lemma's) in this use. */
+  private tableRow(
+    table: Map<string, SenseRow[]>,
+    word: string,
+    lemma: string | undefined,
+    pos: Pos | undefined,
+    context: { prev?: Place; next?: Place },
+  ): SenseRow | undefined {
+    for (const form of lemma && lemma !== word ? [word, lemma] : [word]) {
+      const rows = table.get(form);
+      if (!rows) continue;
+      const fits = (row: SenseRow, wanted: Pos | undefined) => (!row.pos || !wanted || row.pos === wanted) && row.when.every((c) => holds(c, context));
+      const exact = rows.find((row) => row.pos === pos && fits(row, pos)) ?? rows.find((row) => !row.pos && fits(row, pos));
+      if (exact) return exact;
+      if (pos && rows.some((row) => row.pos === pos)) continue;
+      for (const near of pos ? (NEAR[pos] ?? []) : []) {
+        const row = rows.find((r) => r.pos === near && fits(r, near));
+        if (row) return row;
+      }
+      if (!pos) {
+        const row = rows.find((r) => fits(r, undefined));
+        if (row) return row;
+      }
+    }
+    return undefined;
+  }
+
+  /**
+   * The dictionary's sense for a word in this use: the line of its part of speech, from the
+   * word's own entry unless that entry is only a form of the lemma ("saw" of "see", "left" of
+   * "leave" as verbs), then the lemma's entry ("eyes" → "eye", noun lines). A form whose entry
+   * says nothing but what it is a form of ("lit": light的过去式) is that form, whatever the
+   * tagger guessed.
+   */
+  private dictionaryGloss(word: string, lemma: string | undefined, pos: Pos | undefined): Gloss {
+    const own = this.dictionary.exact(word);
+    const lemmas = [lemma, own?.exchange['0']?.toLowerCase(), this.dictionary.lemmaOf(word)].filter(
+      (l, i, all): l is string => !!l && l !== word && all.indexOf(l) === i,
+    );
+    const lemmaEntries = lemmas.map((l) => this.dictionary.exact(l)).filter((e): e is DictEntry => !!e);
+    const ownHasSenses = !!own && anySense(own) !== undefined;
+    const ownIsForm = !!own && lemmaEntries.length > 0 && (!ownHasSenses || (!!lemma && own.exchange['0']?.toLowerCase() === lemma));
+    const entries = ownIsForm ? [...lemmaEntries, own] : [own, ...lemmaEntries];
+    const looked = entries.filter((e): e is DictEntry => !!e);
+    if (looked.length === 0) {
+      const guessed = this.dictionary.lookup(word);
+      if (guessed) looked.push(guessed);
+    }
+    const wanted = own && !ownHasSenses ? (posOfForm(own.exchange['1']) ?? pos) : pos;
+    if (wanted) {
+      for (const p of [wanted, ...(NEAR[wanted] ?? [])]) {
+        for (const entry of looked) {
+          const sense = senseFor(entry, p);
+          if (sense) return { brief: sense, source: 'dictionary', pos, entry, sense };
+        }
+      }
+    }
+    for (const entry of looked) {
+      const sense = anySense(entry);
+      if (sense) return { brief: sense, source: 'dictionary', pos, entry, sense };
+    }
+    return NONE;
+  }
+}
+
+/** The part of speech an inflection code names: "pd" (past forms) a verb, "s" a noun. */
+function posOfForm(codes: string | undefined): Pos | undefined {
+  if (!codes) return undefined;
+  if (/[pdi3]/.test(codes)) return 'VERB';
+  if (codes.includes('s')) return 'NOUN';
+  if (/[rt]/.test(codes)) return 'ADJ';
+  return undefined;
+}
+
+function nameGloss(row: NameRow): Gloss {
+  return { brief: row.chinese ? `${row.kind}：${row.chinese}` : row.kind, source: 'name', sense: row.chinese || row.kind };
+}
+
+/** Words of a phrase stand together: nothing but white space between them (a pronoun inside a phrasal verb aside). */
+function adjacent(words: Place[], places: number[], at: number): boolean {
+  const previous = places[places.length - 1];
+  return at - previous <= 2 && words[at].index - words[previous].index <= (at - previous) * 2;
+}
+
+function holds(condition: Condition, context: { prev?: Place; next?: Place }): boolean {
+  const place = context[condition.side];
+  if (!place) return false;
+  if (condition.on === 'pos') return !!place.tag && condition.values.has(place.tag.pos.toLowerCase());
+  for (const value of condition.values) {
+    if (value === '#year' && /^1[0-9]{3}$|^20[0-9]{2}$/.test(place.lower)) return true;
+    if (value === '#num' && (/^\d+$/.test(place.lower) || place.tag?.pos === 'NUM')) return true;
+    if (value === place.lower) return true;
+  }
+  return false;
+}
