@@ -4,6 +4,7 @@ import type { AppContext } from './context.js';
 import { NARRATION_JOB, queueFreeChapterNarration } from './domain/narration/chapter_narration.js';
 import { jobHandlers } from './jobs/handlers.js';
 import { JobWorker } from './jobs/worker.js';
+import { refreshLibrary } from './domain/library/library_refresh.js';
 import { ensureLibraryImages, ensureSampleLibrary } from './domain/library/sample_library.js';
 
 /**
@@ -13,6 +14,9 @@ import { ensureLibraryImages, ensureSampleLibrary } from './domain/library/sampl
 export async function startBackgroundWork(ctx: AppContext, log: FastifyBaseLogger): Promise<() => Promise<void>> {
   // Awaited: the service answers only once the library it lists is there.
   if (ctx.config.importSampleLibrary) await ensureSampleLibrary(ctx, log);
+  // Books glossed by an older version, or stored by an import that did not finish, are brought up to date.
+  const refreshed = await refreshLibrary(ctx, log);
+  if (refreshed.length > 0) log.info(`library: ${refreshed.length} books glossed again`);
   const drawn = await ensureLibraryImages(ctx);
   if (drawn > 0) log.info(`library: drew ${drawn} missing covers and portraits`);
 

@@ -10,8 +10,9 @@ afterAll(async () => {
   await service?.close();
 });
 
-async function entry(word: string) {
-  const res = await service.app.inject({ method: 'GET', url: `/api/v1/comm/getWordDict?word=${encodeURIComponent(word)}&version=1.0.0&deviceType=android` });
+async function entry(word: string, metIn: { sentence?: string; bookId?: string } = {}) {
+  const query = new URLSearchParams({ word, ...metIn, version: '1.0.0', deviceType: 'android' });
+  const res = await service.app.inject({ method: 'GET', url: `/api/v1/comm/getWordDict?${query}` });
   return { status: res.statusCode, type: String(res.headers['content-type']), html: res.body };
 }
 
@@ -26,7 +27,7 @@ describe('dictionary entry pages', () => {
     expect(type).toBe('text/html; charset=utf-8');
     expect(html.startsWith('<!DOCTYPE html>')).toBe(true);
     expect(html).toContain('<h1>rabbit</h1>');
-    expect(html).toContain("/&#39;ræbit/");
+    expect(html).toContain('/ˈræbit/');
     expect(html).toContain('兔子');
     expect(html).toContain('burrowing animals');
     expect(texts(html, 'tag')).toEqual(['中考', '高考', 'CET-4', 'CET-6', '考研']);
@@ -84,5 +85,37 @@ describe('dictionary entry pages', () => {
     const hrefs = [...html.matchAll(/href="([^"]*)"/g)].map((m) => m[1]);
     expect(hrefs.length).toBeGreaterThan(0);
     for (const href of hrefs) expect(href).toMatch(/^\/api\/v1\/comm\/getWordDict\?word=[A-Za-z0-9%._~'()*!-]+$/);
+  });
+
+  it('writes phonetics in IPA symbols, one variant', async () => {
+    for (const word of ['aback', 'aerial', 'abdication', 'agnes', 'bonhomie', 'afterworld']) {
+      const phonetic = /class="phonetic">\/([^/]*)\//.exec((await entry(word)).html)?.[1] ?? '';
+      expect(phonetic, word).not.toBe('');
+      expect(phonetic, word).not.toMatch(/['ә:\\^;,.@?є]|&#39;/);
+    }
+    expect((await entry('aback')).html).toContain('/əˈbæk/');
+  });
+
+  it('lists no forms the data made up: none for a form itself, no regular third person beside an irregular plural', async () => {
+    expect((await entry('children')).html).not.toContain('childrens');
+    const mouse = (await entry('mouse')).html;
+    expect(mouse).toContain('word=mice');
+    expect(mouse).not.toContain('mouses');
+  });
+
+  it('met in a sentence, leads with the sense the word has there', async () => {
+    const saw = await entry('saw', { sentence: 'I saw him at the window.' });
+    expect(saw.html).toContain('<h1>see</h1>');
+    expect(texts(saw.html, 'here')).toHaveLength(1);
+    expect(saw.html).toMatch(/class="here"><span class="label">本句中<\/span><b>[^<]*看/);
+    const tool = await entry('saw', { sentence: 'He took the saw and cut the board.' });
+    expect(tool.html).toContain('<h1>saw</h1>');
+    expect(tool.html).toMatch(/本句中<\/span><b>锯/);
+    // The line that holds the sense shown leads the senses.
+    const eyes = await entry('eyes', { sentence: 'Her eyes were bright.' });
+    expect(/<ul class="senses"><li><span class="pos">([^<]*)</.exec(eyes.html)?.[1]).toBe('n.');
+    // A name of the book's glossary, and an unknown book id that must not reach the file system.
+    expect((await entry('Darcy', { sentence: 'Mr. Darcy bowed.', bookId: 'pride-and-prejudice' })).html).toContain('人名：达西');
+    expect((await entry('Darcy', { sentence: 'Mr. Darcy bowed.', bookId: '../names/pride-and-prejudice' })).html).not.toContain('人名');
   });
 });

@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AppContext } from '../src/context.js';
+import { sentenceText, type ParagraphJson } from '../src/domain/chapter_text.js';
 import { nowSeconds } from '../src/db/database.js';
 import { prepareBookExams } from '../src/domain/exams/book_exams.js';
 import { STOP_WORDS } from '../src/domain/key_words.js';
@@ -83,10 +84,16 @@ describe('exam generation at import', () => {
       expect(new Set(options).size, q.word).toBe(4);
       for (const option of options) expect(option, q.word).toMatch(/^\p{Script=Han}[\p{Script=Han}，]*$/u);
       expect(LETTERS).toContain(q.answer);
-      // The right option is a sense the entry gives; the wrong ones are none of its senses.
+      // The right option is the sense the word has in its sentence, as the reader's bubble shows it;
+      // the wrong ones are none of the entry's senses.
       const senses = /释义：(.*)/.exec(q.explain)?.[1] ?? '';
       const right = options[LETTERS.indexOf(q.answer as (typeof LETTERS)[number])];
-      for (const part of right.split('，')) expect(senses, q.word).toContain(part);
+      const shown = (JSON.parse(chapterText) as ParagraphJson[])
+        .flatMap((p) => p.sentences)
+        .find((s) => sentenceText(s).trim().replace(/\s+/g, ' ') === q.sentence)
+        ?.words.find((w) => w.text.toLowerCase() === q.word)?.brief;
+      expect(shown?.replace('旧义：', '').replace(/\//g, '，'), q.word).toBe(right);
+      expect(q.explain, q.word).toContain(`本句中：${right}`);
       for (const wrong of options.filter((o) => o !== right)) expect(senses.split(/[,;，；\s]+/), q.word).not.toContain(wrong);
       // A common word written lower-case in the chapter, never a name or a function word.
       expect(lowerCaseWords.has(q.word), q.word).toBe(true);

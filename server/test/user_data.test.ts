@@ -139,7 +139,8 @@ describe('the new-word notebook', () => {
       ['truth', PRIDE_OPENING],
       ['acknowledged', PRIDE_OPENING],
     ]);
-    const brief = service.ctx.dictionary().brief('truth');
+    // The sense the word has in the sentence it was kept from, as the reader's bubble showed it.
+    const brief = service.ctx.glossing().glossInSentence(PRIDE_OPENING, 'truth', library.books.pride)!.brief;
     expect(brief).not.toBe('');
     expect(page[1]).toEqual({
       id: expect.any(Number),

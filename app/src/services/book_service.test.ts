@@ -142,7 +142,11 @@ describe('BookService text help', () => {
     transport.reply(textReply(page)).reply(jsonReply({ code: 200, data: 'truth' }));
     expect(await books.lookupWord('truth & lies')).toBe(page);
     expect(transport.last.query[0]).toEqual(['word', 'truth & lies']);
+    expect(transport.last.query.map(([k]) => k)).not.toContain('sentence');
     await expect(books.lookupWord('truth')).rejects.toThrow(TypeError);
+    transport.reply(textReply(page));
+    await books.lookupWord('well', { sentence: 'Well, I never.', bookId: 'b' });
+    expect(transport.last.query.slice(0, 3)).toEqual([['word', 'well'], ['sentence', 'Well, I never.'], ['bookId', 'b']]);
   });
 });
 

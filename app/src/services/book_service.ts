@@ -129,9 +129,14 @@ export class BookService {
     return new JsonReader(data, 'grammar analysis').string('grammar_text');
   }
 
-  /** The dictionary entry: an HTML document, not an envelope. */
-  async lookupWord(word: string): Promise<string> {
-    const response = await Http.instance.get('/comm/getWordDict', { word });
+  /**
+   * The dictionary entry: an HTML document, not an envelope. Given the sentence the word was met
+   * in (and its book, whose names apply), the entry leads with the sense the word has there.
+   */
+  async lookupWord(word: string, metIn?: { sentence: string; bookId: string }): Promise<string> {
+    const query: Record<string, string> = { word };
+    if (metIn?.sentence) Object.assign(query, { sentence: metIn.sentence, bookId: metIn.bookId });
+    const response = await Http.instance.get('/comm/getWordDict', query);
     if (typeof response.data !== 'string') {
       throw new TypeError('the dictionary answered with JSON instead of a text document');
     }

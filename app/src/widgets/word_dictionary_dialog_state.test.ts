@@ -66,7 +66,8 @@ describe('_WordDictionaryDialogState opening', () => {
     const { state, services } = setUp({ lookupWord: () => lookup.promise, isWordInList: () => Promise.resolve(true) });
     state.mount();
     expect(state._webViewController).toMatchObject({ javaScriptMode: 'unrestricted', backgroundColor: '#FFFFFF' });
-    expect(services.books.lookupWord).toHaveBeenCalledExactlyOnceWith(' Went ');
+    // The entry leads with the sense the word has in the sentence it was met in.
+    expect(services.books.lookupWord).toHaveBeenCalledExactlyOnceWith(' Went ', { sentence: 'She went home.', bookId: 'b-pride' });
     expect(services.users.isWordInList).toHaveBeenCalledExactlyOnceWith(' Went ');
     await settle();
     expect(state.items).toEqual({ loading: true, inNotebook: true });

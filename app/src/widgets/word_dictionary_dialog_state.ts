@@ -95,9 +95,9 @@ export class _WordDictionaryDialogState extends PageState<WordDictionaryDialogIt
   }
 
   async _loadDefinition(): Promise<void> {
-    const word = this.params.word;
+    const { word, sample, bookId } = this.params;
     try {
-      const html = await this.services.books.lookupWord(word);
+      const html = await this.services.books.lookupWord(word, sample ? { sentence: sample, bookId } : undefined);
       if (!this.mounted) return;
       this.setState((s) => {
         s.loading = false;

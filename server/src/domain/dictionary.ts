@@ -48,9 +48,6 @@ function parseExchange(text: string): Record<string, string> {
   return forms;
 }
 
-/** Part-of-speech labels at the start of a translation line ("vt. ", "a. ", "n. ") and domain tags ("[计]"). */
-const POS_LABEL = /^(?:(?:[a-z]{1,8}\.\s*)+|\[[^\]]*\]\s*|<[^>]*>\s*|（[^）]*）\s*|\([^)]*\)\s*)+/i;
-
 /** Punctuation and quotes around a word as it stands in a text. */
 const EDGE_PUNCTUATION = /^[\s"'“”‘’«»()[\]{}<>.,;:!?¡¿—–\-_*&#%/\\|~`]+|[\s"'“”‘’«»()[\]{}<>.,;:!?¡¿—–\-_*&#%/\\|~`]+$/g;
 
@@ -135,29 +132,6 @@ export class Dictionary {
     return lemma ? this.entries.get(lemma) : undefined;
   }
 
-  /**
-   * A short Chinese gloss: the first sense, without labels. An inflected form takes its lemma's
-   * gloss ("said" → the gloss of "say"), from a line of the matching part of speech ("looked" → a verb sense).
-   */
-  brief(word: string): string {
-    const key = Dictionary.normalise(word);
-    if (!key) return '';
-    const lemma = this.lemmaOf(key) ?? this.guessLemma(key);
-    const lemmaEntry = lemma ? this.entries.get(lemma) : undefined;
-    if (lemmaEntry) return firstSense(lemmaEntry, this.formCodes(key, lemmaEntry));
-    const entry = this.entries.get(key);
-    return entry ? firstSense(entry) : '';
-  }
-
-  /** Which forms of `lemma` a word is (ECDICT codes), e.g. "p" and "d" for "said". */
-  private formCodes(key: string, lemma: DictEntry): string[] {
-    const own = this.entries.get(key)?.exchange['1'];
-    if (own) return own.split('');
-    return Object.entries(lemma.exchange)
-      .filter(([code, form]) => code !== '0' && code !== '1' && form.toLowerCase() === key)
-      .map(([code]) => code);
-  }
-
   /** Regular inflections and a few irregular forms the data leaves out ("hundreds", "were"). */
   private guessLemma(key: string): string | undefined {
     const irregular: Record<string, string> = { were: 'be', "weren't": 'be', cannot: 'can', "can't": 'can', "won't": 'will' };
@@ -173,32 +147,6 @@ export class Dictionary {
     if (key.endsWith('ing')) candidates.push(key.slice(0, -3), key.slice(0, -3) + 'e', key.slice(0, -4));
     return candidates.find((c) => c.length > 1 && this.entries.has(c));
   }
-}
-
-const VERB = /^(?:v|vt|vi|aux|modal)\./i;
-const NOUN = /^n\./i;
-const ADJ_ADV = /^(?:a|adj|adv|ad)\./i;
-
-/** The part-of-speech label an inflection code calls for. */
-function labelFor(codes: string[]): RegExp | undefined {
-  if (codes.some((c) => 'pdi3'.includes(c))) return VERB;
-  if (codes.includes('s')) return NOUN;
-  if (codes.some((c) => 'rt'.includes(c))) return ADJ_ADV;
-  return undefined;
-}
-
-/** The first sense of an entry, preferring a line of the part of speech the codes call for. */
-export function firstSense(entry: DictEntry, codes: string[] = []): string {
-  const wanted = labelFor(codes);
-  const preferred = wanted ? entry.translation.filter((line) => wanted.test(line)) : [];
-  for (const line of [...preferred, ...entry.translation]) {
-    const text = line.replace(POS_LABEL, '').trim();
-    const senses = text.split(/[,;，；]/).map((s) => s.trim()).filter(Boolean);
-    // Letters of the alphabet list the letter first ("第一个字母 A; 一个").
-    const sense = senses.find((s) => !s.includes('字母')) ?? senses[0];
-    if (sense) return sense;
-  }
-  return '';
 }
 
 let shared: { dir: string; dictionary: Dictionary } | undefined;

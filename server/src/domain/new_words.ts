@@ -78,9 +78,13 @@ export async function newWordsPage(ctx: AppContext, userId: number, offset: numb
     .offset(offset)
     .limit(limit)
     .execute();
-  const dictionary = ctx.dictionary();
+  const glossing = ctx.glossing();
   return rows.map((row) => {
-    const brief = dictionary.brief(row.word);
+    // The sense the word has in the sentence it was kept from, as the reader's bubble showed it.
+    const brief =
+      (row.sample ? glossing.glossInSentence(row.sample, row.word, row.book_id)?.brief : undefined) ||
+      glossing.glossInSentence(row.word, row.word)?.brief ||
+      '';
     return {
       id: Number(row.id),
       book_id: row.book_id,

@@ -1,6 +1,10 @@
 import { createHash } from 'node:crypto';
 import escapeHtml from 'escape-html';
 import { Dictionary, type DictEntry } from '../domain/dictionary.js';
+import type { PhraseRow } from '../domain/glosses/gloss_tables.js';
+import type { Gloss } from '../domain/glosses/glosser.js';
+import type { Glossing } from '../domain/glosses/glossing.js';
+import { toIpa } from '../domain/ipa.js';
 
 /** Drawn inline: an emoji speaker shows as an empty box where no emoji font is installed. */
 const SPEAKER_ICON =
@@ -48,6 +52,10 @@ export interface DictionaryPage {
   entry?: DictEntry;
   /** When the asked word is a form of another word: that lemma and which forms ("p", "d", …). */
   formOf?: { form: string; lemma: string; codes: string[] };
+  /** The gloss the word has in the sentence it was met in: shown first, its sense first in the list. */
+  inSentence?: Gloss;
+  /** A phrase of our table ("give up"), when the query is one. */
+  phrase?: PhraseRow;
 }
 
 const e = (value: string) => escapeHtml(value);
@@ -61,8 +69,11 @@ function splitLabel(line: string, labels: (label: string) => string | undefined)
 const translationLabel = (label: string) => (/^(n|v|vt|vi|a|adj|ad|adv|prep|conj|pron|art|num|int|interj|aux|abbr|pl)$/.test(label) ? `${label}.` : undefined);
 const definitionLabel = (label: string) => DEFINITION_LABELS[label];
 
-function senseList(lines: string[], labels: (label: string) => string | undefined): string {
-  const items = lines.map((line) => {
+function senseList(lines: string[], labels: (label: string) => string | undefined, first?: string): string {
+  // The sense the sentence needs leads the list.
+  const lead = first ? lines.findIndex((line) => line.includes(first)) : -1;
+  const ordered = lead > 0 ? [lines[lead], ...lines.slice(0, lead), ...lines.slice(lead + 1)] : lines;
+  const items = ordered.map((line) => {
     const { pos, text } = splitLabel(line, labels);
     return `<li>${pos ? `<span class="pos">${e(pos)}</span>` : ''}<span>${e(text)}</span></li>`;
   });
@@ -75,8 +86,21 @@ function formNote(formOf: NonNullable<DictionaryPage['formOf']>): string {
   return `<p class="note"><b>${e(formOf.form)}</b> 是 <a href="${e(entryHref(formOf.lemma))}">${e(formOf.lemma)}</a> 的${e(what)}</p>`;
 }
 
+/**
+ * The forms worth showing: a word that is itself a form ("children") lists none of its own, and
+ * a regular third person beside an irregular plural ("mouses" beside "mice") is the data's guess.
+ */
+export function shownForms(entry: DictEntry): Array<[string, string]> {
+  if (entry.exchange['0'] && entry.exchange['0'].toLowerCase() !== entry.word.toLowerCase()) return [];
+  const plural = entry.exchange.s;
+  const regular = (form: string) => form === `${entry.word}s` || form === `${entry.word}es`;
+  return FORM_NAMES.filter(([code]) => entry.exchange[code]).filter(
+    ([code]) => !(code === '3' && plural && !regular(plural) && regular(entry.exchange['3'])),
+  );
+}
+
 function formsSection(entry: DictEntry): string {
-  const rows = FORM_NAMES.filter(([code]) => entry.exchange[code]).map(([code, name]) => {
+  const rows = shownForms(entry).map(([code, name]) => {
     const links = entry.exchange[code]
       .split(',')
       .map((form) => form.trim())
@@ -117,6 +141,9 @@ ul{list-style:none;margin:0;padding:0}
 .forms .label{display:inline-block;min-width:7em;color:var(--muted)}
 .forms a{margin-right:8px}
 .empty{text-align:center;color:var(--muted);margin-top:48px}
+.here{margin-top:12px;border-left:4px solid var(--accent);background:var(--chip);border-radius:4px;padding:8px 12px}
+.here .label{color:var(--muted);font-size:.85rem;margin-right:8px}
+.here b{font-size:1.1rem}
 `;
 
 /** Speaks the headword with the device's own voice; the word comes from a data attribute, never from code. */
@@ -142,17 +169,36 @@ function page(title: string, word: string, body: string): string {
 /** The HTML document of one dictionary entry, or of the not-found page. */
 export function renderDictionaryPage(input: DictionaryPage): string {
   const { entry } = input;
+  const phraseLink = input.inSentence?.phrase ? ` <a href="${e(entryHref(input.inSentence.phrase))}">短语</a>` : '';
+  const here = input.inSentence?.brief
+    ? `<p class="here"><span class="label">本句中</span><b>${e(input.inSentence.brief)}</b>${phraseLink}</p>`
+    : '';
+  if (input.phrase) {
+    const phraseText = input.phrase.words.join(' ');
+    const words = input.phrase.words.map((w) => `<a href="${e(entryHref(w))}">${e(w)}</a>`).join(' ');
+    const body = [
+      `<header><h1>${e(phraseText)}</h1><div class="pron"><button id="speak" type="button">${SPEAKER_ICON}发音</button></div></header>`,
+      `<p class="here"><span class="label">${input.phrase.verb ? '短语动词' : '固定短语'}</span><b>${e(input.phrase.brief)}</b></p>`,
+      `<section><h2>单词</h2><p>${words}</p></section>`,
+      entry ? `<section><h2>中文释义</h2>${senseList(entry.translation, translationLabel)}</section>` : '',
+    ].join('');
+    return page(`${phraseText} - 词典`, phraseText, body);
+  }
   if (!entry) {
     const shown = input.query.length > 60 ? `${input.query.slice(0, 60)}…` : input.query;
     const heading = shown ? `<h1>${e(shown)}</h1>` : '';
+    if (here) return page(`${shown} - 词典`, shown, `${heading}${here}`);
     return page(NOT_FOUND_TEXT, '', `${heading}<p class="empty">${NOT_FOUND_TEXT}</p>`);
   }
-  const phonetic = entry.phonetic ? `<span class="phonetic">/${e(entry.phonetic)}/</span>` : '';
+  const ipa = entry.phonetic ? toIpa(entry.phonetic) : '';
+  const phonetic = ipa ? `<span class="phonetic">/${e(ipa)}/</span>` : '';
+  const sense = input.inSentence?.entry === entry ? input.inSentence.sense : undefined;
   const body = [
     `<header><h1>${e(entry.word)}</h1><div class="pron">${phonetic}<button id="speak" type="button">${SPEAKER_ICON}发音</button></div></header>`,
+    here,
     input.formOf ? formNote(input.formOf) : '',
     tagsSection(entry),
-    entry.translation.length > 0 ? `<section><h2>中文释义</h2>${senseList(entry.translation, translationLabel)}</section>` : '',
+    entry.translation.length > 0 ? `<section><h2>中文释义</h2>${senseList(entry.translation, translationLabel, sense)}</section>` : '',
     entry.definition.length > 0 ? `<section><h2>英文释义</h2>${senseList(entry.definition, definitionLabel)}</section>` : '',
     formsSection(entry),
   ].join('');
@@ -162,23 +208,45 @@ export function renderDictionaryPage(input: DictionaryPage): string {
 /** Longest query looked up; anything longer is no word of the data. */
 const MAX_QUERY = 100;
 
-/** What to show for a query: the word's own entry, else its lemma's ("went" → "go"), else nothing. */
-export function resolveDictionaryPage(dictionary: Dictionary, rawQuery: string): DictionaryPage {
+/** Where a word was met: the sentence, and the book whose names glossary applies. */
+export interface MetIn {
+  sentence: string;
+  bookId?: string;
+}
+
+/**
+ * What to show for a query: a phrase of our table; else the word's own entry, else its lemma's
+ * ("went" → "go"), else nothing. Met in a sentence, the page leads with the gloss the word has
+ * there, and a form glossed from its lemma there ("saw" in "I saw him") shows the lemma's entry.
+ */
+export function resolveDictionaryPage(glossing: Pick<Glossing, 'dictionary' | 'tables' | 'glossInSentence'>, rawQuery: string, metIn?: MetIn): DictionaryPage {
+  const { dictionary } = glossing;
   const query = rawQuery.trim();
   if (query.length > MAX_QUERY) return { query };
   const key = Dictionary.normalise(query);
   if (!key) return { query };
+  const words = key.split(/\s+/);
+  if (words.length > 1) {
+    const phrase = glossing.tables.phrases.get(words[0])?.find((row) => row.words.join(' ') === words.join(' '));
+    if (phrase) return { query, phrase, entry: dictionary.exact(key) };
+  }
+  const inSentence = metIn?.sentence ? glossing.glossInSentence(metIn.sentence, query, metIn.bookId) : undefined;
   const own = dictionary.exact(key);
   const lemmaKey = dictionary.lemmaOf(key);
+  const glossedFrom = inSentence?.entry;
+  if (own && glossedFrom && glossedFrom !== own && own.exchange['0']?.toLowerCase() === glossedFrom.word.toLowerCase()) {
+    const codes = own.exchange['1'] ? own.exchange['1'].split('') : formCodesIn(glossedFrom, key);
+    return { query, entry: glossedFrom, formOf: { form: own.word, lemma: glossedFrom.word, codes }, inSentence };
+  }
   if (own) {
     const lemma = lemmaKey && lemmaKey !== own.word.toLowerCase() ? dictionary.exact(lemmaKey) : undefined;
-    if (!lemma) return { query, entry: own };
+    if (!lemma) return { query, entry: own, inSentence };
     const codes = own.exchange['1'] ? own.exchange['1'].split('') : formCodesIn(lemma, key);
-    return { query, entry: own, formOf: { form: own.word, lemma: lemma.word, codes } };
+    return { query, entry: own, formOf: { form: own.word, lemma: lemma.word, codes }, inSentence };
   }
   const entry = dictionary.lookup(key);
-  if (!entry) return { query };
-  return { query, entry, formOf: { form: key, lemma: entry.word, codes: formCodesIn(entry, key) } };
+  if (!entry) return inSentence?.brief ? { query, inSentence } : { query };
+  return { query, entry, formOf: { form: key, lemma: entry.word, codes: formCodesIn(entry, key) }, inSentence };
 }
 
 /** Which of a lemma's forms a word is, e.g. "p" for "went" of "go". */

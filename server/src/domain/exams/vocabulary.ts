@@ -1,14 +1,16 @@
 import { createHash } from 'node:crypto';
-import nlp from 'compromise/two';
 import type { DictEntry, Dictionary } from '../dictionary.js';
-import { PARAGRAPH_PICTURE, sentenceText, type ParagraphJson } from '../chapter_text.js';
+import { PARAGRAPH_PICTURE, sentenceText, type ParagraphJson, type SentenceJson } from '../chapter_text.js';
+import type { Glosser } from '../glosses/glosser.js';
+import type { Pos } from '../glosses/pos.js';
 import { STOP_WORDS, commonWordKeys, hasFunctionSense, isCommonWord, rankOf, senseLines, wordsOf, type PosClass } from '../key_words.js';
 import { ANSWER_LETTERS, type AnswerLetter } from './authored.js';
 
 /**
  * Vocabulary questions made from a chapter and the dictionary: words chosen for the book's
- * level, each asked in the sentence it occurs in, with its Chinese sense among three others of
- * the same part of speech and a similar frequency that mean something else.
+ * level, each asked in the sentence it occurs in, with the sense it has there (the brief the
+ * reader shows) among three senses of other words of the chapter — the same part of speech and
+ * a similar frequency — that mean something else.
  */
 export interface VocabularyQuestion {
   word: string;
@@ -73,11 +75,6 @@ interface Sense {
   chars: Set<string>;
 }
 
-const POS_OF_CODES: Array<[RegExp, PosClass]> = [
-  [/[pdi3]/, 'v'],
-  [/s/, 'n'],
-  [/[rt]/, 'a'],
-];
 
 /**
  * The sense of one part of speech (the entry's first when none is given): the first sense that
@@ -98,46 +95,35 @@ function senseOf(entry: DictEntry, pos?: PosClass): Sense | undefined {
   return { pos: wanted, gloss, all, chars: meaningful(gloss) };
 }
 
-/** The part of speech a word has in its sentence, as the tagger reads it. */
-function posInSentence(sentence: string, key: string): PosClass | undefined {
-  // The tagger alone (no phrase analysis): about a millisecond a sentence, the bulk of an import's exam work.
-  const term = nlp(sentence).docs.flat().find((t) => t.normal === key || t.text.toLowerCase() === key);
-  const tags = term?.tags;
-  if (!tags) return undefined;
-  if (tags.has('Adjective')) return 'a';
-  if (tags.has('Adverb')) return 'r';
-  if (tags.has('Verb')) return 'v';
-  if (tags.has('Noun')) return 'n';
-  return undefined;
-}
-
 interface PoolWord {
   word: string;
   rank: number;
   sense: Sense;
 }
 
-/** Lemmas that can stand as wrong options, by part of speech, most common first. */
-const pools = new WeakMap<Dictionary, Map<PosClass, PoolWord[]>>();
+/** A sense fit to stand as an option: short Chinese, no placeholder, no digits. */
+const fitOption = (sense: string) => /^\p{Script=Han}{1,6}$/u.test(sense);
 
-function distractorPool(dictionary: Dictionary, pos: PosClass): PoolWord[] {
-  let byPos = pools.get(dictionary);
-  if (!byPos) {
-    byPos = new Map();
-    for (const entry of dictionary.all()) {
-      if (!/^[a-z]{3,}$/.test(entry.word) || entry.exchange['0'] || STOP_WORDS.has(entry.word)) continue;
-      const rank = rankOf(entry);
-      if (rank > 40_000 || !isCommonWord(entry)) continue;
-      const sense = senseOf(entry);
-      if (!sense) continue;
-      const list = byPos.get(sense.pos) ?? [];
-      list.push({ word: entry.word, rank, sense });
-      byPos.set(sense.pos, list);
-    }
-    for (const list of byPos.values()) list.sort((a, b) => a.rank - b.rank);
-    pools.set(dictionary, byPos);
+/**
+ * Wrong options of one part of speech: the chapter's own common words (so they belong to the
+ * same story and sound plausible), each with the usual sense of its main part of speech.
+ */
+function chapterPool(dictionary: Dictionary, keys: Iterable<string>, pos: PosClass): PoolWord[] {
+  const pool: PoolWord[] = [];
+  const seen = new Set<string>();
+  for (const key of keys) {
+    const lemmaKey = dictionary.lemmaOf(key) ?? key;
+    if (seen.has(lemmaKey)) continue;
+    seen.add(lemmaKey);
+    const entry = dictionary.exact(lemmaKey);
+    if (!entry || !askable(entry)) continue;
+    const rank = rankOf(entry);
+    if (!Number.isFinite(rank) || rank > 30_000) continue;
+    const sense = senseOf(entry);
+    if (!sense || sense.pos !== pos || !fitOption(sense.gloss)) continue;
+    pool.push({ word: entry.word.toLowerCase(), rank, sense });
   }
-  return byPos.get(pos) ?? [];
+  return pool.sort((a, b) => a.rank - b.rank);
 }
 
 /** What an entry is good for, worked out once per entry (the same words recur in every chapter). */
@@ -151,32 +137,16 @@ function askable(entry: DictEntry): boolean {
   return ok;
 }
 
-/** Index of the first pool word at least this rare (the pool is sorted by rank). */
-function firstAtLeast(pool: PoolWord[], rank: number): number {
-  let lo = 0;
-  let hi = pool.length;
-  while (lo < hi) {
-    const mid = (lo + hi) >> 1;
-    if (pool[mid].rank < rank) lo = mid + 1;
-    else hi = mid;
-  }
-  return lo;
-}
-
 /** Three wrong options near the answer's frequency, each unlike the answer and unlike each other. */
-function distractors(dictionary: Dictionary, answer: Sense, rank: number, exclude: Set<string>, next: () => number): string[] | undefined {
-  const pool = distractorPool(dictionary, answer.pos);
-  for (const spread of [2, 4, 1000]) {
-    const from = firstAtLeast(pool, rank / spread);
-    const size = firstAtLeast(pool, rank * spread + 1) - from;
-    const chosen: Sense[] = [];
-    // Random draws from the band rather than a shuffle of it: bands hold thousands of words.
-    for (let draw = 0; draw < Math.min(size * 2, 300); draw++) {
-      const candidate = pool[from + Math.floor(next() * size)];
-      if (exclude.has(candidate.word) || overlaps(candidate.sense, answer) || chosen.some((c) => c === candidate.sense || overlaps(c, candidate.sense))) continue;
-      chosen.push(candidate.sense);
-      if (chosen.length === 3) return chosen.map((c) => c.gloss);
-    }
+function distractors(pool: PoolWord[], answer: Sense, rank: number, exclude: Set<string>, next: () => number): string[] | undefined {
+  const ordered = [...pool].sort((a, b) => Math.abs(Math.log(a.rank / rank)) - Math.abs(Math.log(b.rank / rank)));
+  // The nearest in frequency first, drawn at random from a window so exams differ between chapters.
+  const window = ordered.slice(0, 40);
+  const chosen: Sense[] = [];
+  for (const candidate of shuffled(window, next).concat(ordered.slice(40))) {
+    if (exclude.has(candidate.word) || overlaps(candidate.sense, answer) || chosen.some((c) => c.gloss === candidate.sense.gloss || overlaps(c, candidate.sense))) continue;
+    chosen.push(candidate.sense);
+    if (chosen.length === 3) return chosen.map((c) => c.gloss);
   }
   return undefined;
 }
@@ -184,15 +154,17 @@ function distractors(dictionary: Dictionary, answer: Sense, rank: number, exclud
 interface Candidate {
   key: string;
   entry: DictEntry;
-  /** The word's own row when it is a form of `entry` that the data also lists ("charming"). */
-  own: DictEntry | undefined;
-  codes: string;
-  sense: Sense;
   rank: number;
-  sentence: string;
+  sentence: SentenceRef;
   order: number;
   score: number;
-  formOf: string;
+}
+
+interface SentenceRef {
+  text: string;
+  json: SentenceJson;
+  /** The paragraph's translation split into its sentences, when it splits as the English does. */
+  cn: string;
 }
 
 /** Form codes and their names, in the order they are listed. */
@@ -208,45 +180,75 @@ function formCodes(dictionary: Dictionary, key: string, lemma: DictEntry): strin
     .join('');
 }
 
-function explanation(c: Candidate): string {
+function explanation(dictionary: Dictionary, c: Candidate, answer: string): string {
   const lines = [`${c.entry.word}${c.entry.phonetic ? ` /${c.entry.phonetic}/` : ''}`];
-  if (c.formOf) lines.push(`${c.key} 是 ${c.entry.word} 的${c.formOf}`);
+  const codes = c.key === c.entry.word.toLowerCase() ? '' : formCodes(dictionary, c.key, c.entry);
+  const formOf = Object.keys(FORM_NAMES).filter((code) => codes.includes(code)).map((code) => FORM_NAMES[code]).join('、');
+  if (formOf) lines.push(`${c.key} 是 ${c.entry.word} 的${formOf}`);
+  lines.push(`本句中：${answer}`);
   lines.push(`释义：${c.entry.translation.filter((l) => !l.startsWith('[')).join('；')}`);
-  lines.push(`原句：${c.sentence}`);
+  lines.push(`原句：${c.sentence.text}`);
   return lines.join('\n');
 }
 
+const POS_CLASS: Partial<Record<Pos, PosClass>> = { NOUN: 'n', VERB: 'v', ADJ: 'a', ADV: 'r' };
+
 /**
- * The candidate with the sense its sentence calls for: "to taste it" asks for the verb, "are
- * charming women" for the adjective of the word's own row rather than the verb "charm". A word
- * whose sense in the sentence the data lacks is not asked.
+ * The sense a candidate has in its sentence, as the reader's bubble shows it: a content word
+ * glossed from the dictionary or our tables (not a name, a phrase or a contraction).
  */
-function inContext(c: Candidate): Candidate | undefined {
-  const pos = posInSentence(c.sentence, c.key);
-  if (!pos || pos === c.sense.pos) return c;
-  if (c.own && pos !== 'v' && isCommonWord(c.own)) {
-    const sense = senseOf(c.own, pos);
-    if (sense) return { ...c, entry: c.own, own: undefined, sense, formOf: '' };
-  }
-  const sense = senseOf(c.entry, pos);
-  return sense ? { ...c, sense } : undefined;
+function senseInSentence(glosser: Glosser, c: Candidate): Sense | undefined {
+  const tokens = c.sentence.json.words.map((w) => ({ text: w.text, word: /[\p{L}\p{N}]/u.test(w.text) }));
+  const at = tokens.findIndex((t) => t.word && t.text.toLowerCase().replace(/’/g, "'") === c.key);
+  // Part of a compound ("gold-fish"): the word alone is not what the sentence says.
+  if (at < 0 || tokens[at - 1]?.text === '-' || tokens[at + 1]?.text === '-') return undefined;
+  const gloss = glosser.glossSentence(tokens)[at];
+  const pos = gloss.pos && POS_CLASS[gloss.pos];
+  if (!pos || !gloss.sense || !['dictionary', 'core', 'period'].includes(gloss.source)) return undefined;
+  const text = gloss.sense.replace(/\//g, '，');
+  if (!/^\p{Script=Han}[\p{Script=Han}，]{0,8}$/u.test(text)) return undefined;
+  const all = senseLines(c.entry).flatMap((line) => line.senses);
+  return { pos, gloss: text, all: [...all, ...text.split('，')], chars: meaningful(text) };
 }
 
 /** Sentences that make a fair question: long enough to give context, short enough to read. */
 const fitSentence = (text: string) => text.length >= 20 && text.length <= 300;
 
+/** A paragraph's translation cut into sentences: only when it has as many as the English. */
+function sentencesOf(zh: string | undefined, count: number): string[] {
+  if (!zh) return [];
+  if (count === 1) return [zh.trim()];
+  const parts = zh.match(/[^。！？!?…]*(?:[。！？!?]+|…+)[”’」』]*|[^。！？!?…]+$/g)?.map((part) => part.trim()).filter(Boolean) ?? [];
+  return parts.length === count ? parts : [];
+}
+
+export interface ChapterForQuestions {
+  paragraphs: ParagraphJson[];
+  /** Paragraph "no" → its Chinese translation, where there is one. */
+  translations?: Map<number, string>;
+}
+
 /**
  * Up to five questions for a chapter of a book at `level`; `seed` makes the choice repeatable
  * (book id and chapter position).
  */
-export function vocabularyQuestions(dictionary: Dictionary, paragraphs: ParagraphJson[], level: number, seed: string): VocabularyQuestion[] {
+export function vocabularyQuestions(
+  glossing: { dictionary: Dictionary; glosser: Glosser },
+  chapter: ChapterForQuestions,
+  level: number,
+  seed: string,
+): VocabularyQuestion[] {
+  const { dictionary, glosser } = glossing;
   const band = LEVELS[level] ?? LEVELS[3];
   const next = random(seed);
-  const sentences = paragraphs
+  const sentences: SentenceRef[] = chapter.paragraphs
     .filter((p) => p.type !== PARAGRAPH_PICTURE)
-    .flatMap((p) => p.sentences.map((s) => sentenceText(s).trim().replace(/\s+/g, ' ')))
-    .filter(Boolean);
-  const sentenceWords = sentences.map((text) => wordsOf(text));
+    .flatMap((p) => {
+      const cn = sentencesOf(chapter.translations?.get(p.no), p.sentences.length);
+      return p.sentences.map((json, i) => ({ text: sentenceText(json).trim().replace(/\s+/g, ' '), json, cn: cn[i] ?? '' }));
+    })
+    .filter((s) => s.text);
+  const sentenceWords = sentences.map((s) => wordsOf(s.text));
   const allowed = new Set(commonWordKeys(sentenceWords.flat()));
 
   const byLemma = new Map<string, Candidate>();
@@ -261,45 +263,54 @@ export function vocabularyQuestions(dictionary: Dictionary, paragraphs: Paragrap
       const lemma = entry.word.toLowerCase();
       const known = byLemma.get(lemma);
       if (known) {
-        if (!fitSentence(known.sentence) && fitSentence(sentences[s])) known.sentence = sentences[s];
+        if (!fitSentence(known.sentence.text) && fitSentence(sentences[s].text)) {
+          known.sentence = sentences[s];
+          known.key = w.key;
+        }
         continue;
       }
       const rank = rankOf(entry);
       if (!Number.isFinite(rank) || rank < band.from / 2 || rank > band.to * 3) continue;
-      const codes = lemma === w.key ? '' : formCodes(dictionary, w.key, entry);
-      const sense = senseOf(entry, POS_OF_CODES.find(([c]) => c.test(codes))?.[1]);
-      if (!sense) continue;
-      const own = lemma === w.key ? undefined : dictionary.exact(w.key);
       const inBand = rank >= band.from && rank <= band.to ? 2 : 0;
       const listed = entry.tags.some((t) => band.lists.includes(t)) ? 1.5 : entry.tags.length > 0 ? 0.5 : 0;
-      const formOf = Object.keys(FORM_NAMES).filter((c) => codes.includes(c)).map((c) => FORM_NAMES[c]).join('、');
-      byLemma.set(lemma, { key: w.key, entry, own, codes, sense, rank, sentence: sentences[s], order, score: inBand + listed + next() * 0.5, formOf });
+      byLemma.set(lemma, { key: w.key, entry, rank, sentence: sentences[s], order, score: inBand + listed + next() * 0.5 });
     }
   });
 
-  const picked = [...byLemma.values()]
-    .filter((c) => fitSentence(c.sentence))
-    .sort((a, b) => b.score - a.score);
-  const exclude = new Set(byLemma.keys());
+  const picked = [...byLemma.values()].filter((c) => fitSentence(c.sentence.text)).sort((a, b) => b.score - a.score);
+  // No option is the asked word itself or another question's answer word.
+  const asked = new Set<string>();
+  const chapterKeys = new Set(sentenceWords.flat().filter((w) => allowed.has(w.key)).map((w) => w.key));
+  const pools = new Map<PosClass, PoolWord[]>();
+  const poolOf = (pos: PosClass) => {
+    let pool = pools.get(pos);
+    if (!pool) {
+      pool = chapterPool(dictionary, chapterKeys, pos);
+      pools.set(pos, pool);
+    }
+    return pool;
+  };
   const letters = shuffled(ANSWER_LETTERS, next);
   const questions: Array<VocabularyQuestion & { order: number }> = [];
-  for (const candidate of picked) {
+  for (const c of picked) {
     if (questions.length >= MAX_VOCABULARY_QUESTIONS) break;
-    const c = inContext(candidate);
-    if (!c) continue;
-    const wrong = distractors(dictionary, c.sense, c.rank, exclude, next);
+    const sense = senseInSentence(glosser, c);
+    if (!sense) continue;
+    const lemma = c.entry.word.toLowerCase();
+    const wrong = distractors(poolOf(sense.pos), sense, c.rank, new Set([...asked, lemma]), next);
     if (!wrong) continue;
+    asked.add(lemma);
     const answer = letters[questions.length % letters.length];
     const at = ANSWER_LETTERS.indexOf(answer);
     const options = [...wrong];
-    options.splice(at, 0, c.sense.gloss);
+    options.splice(at, 0, sense.gloss);
     questions.push({
       word: c.key,
-      sentence: c.sentence,
-      sentence_cn: '',
+      sentence: c.sentence.text,
+      sentence_cn: c.sentence.cn,
       options: options as VocabularyQuestion['options'],
       answer,
-      explain: explanation(c),
+      explain: explanation(dictionary, c, sense.gloss),
       order: c.order,
     });
   }

@@ -36,14 +36,19 @@ function parseLine(line: string): Line {
   return { labels, text: line.slice(match[0].length) };
 }
 
-/** A sense worth showing: not a field's jargon ("[计] 累加器"), not a note about forms. */
+/**
+ * A sense worth showing: not a field's jargon ("[计] 累加器"), not a note about forms; a sense
+ * narrowed by a note ("(钢等的)硬度" of temper) only when the line has no plain one.
+ */
 function firstUsableSense(text: string): string | undefined {
   if (/^\[[^\]]*\]/.test(text.trim())) return undefined;
-  const senses = text
+  const usable = text
     .split(/[,;，；]/)
-    .map((s) => s.replace(SENSE_PREFIX, '').trim())
+    .map((s) => s.trim())
     .filter((s) => s && !s.includes('字母') && !/的(?:过去式|过去分词|复数|现在分词|第三人称|比较级|最高级)/.test(s) && !/[A-Za-z]{3,}/.test(s));
-  return senses[0];
+  const plain = usable.find((s) => !SENSE_PREFIX.test(s));
+  const sense = plain ?? usable.map((s) => s.replace(SENSE_PREFIX, '').trim()).find(Boolean);
+  return sense || undefined;
 }
 
 /** The line labels a tag accepts, and whether the entry has any line of them. */

@@ -1,9 +1,10 @@
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { dictionaryFor, type Dictionary } from '../dictionary.js';
-import { loadGlossTables, loadNames, type GlossTables, type NameTable } from './gloss_tables.js';
-import { Glosser } from './glosser.js';
+import { Dictionary, dictionaryFor } from '../dictionary.js';
+import { tokenize, type Glossary } from '../library/word_tokens.js';
+import { loadGlossTables, loadNames, nameKey, type GlossTables, type NameTable } from './gloss_tables.js';
+import { Glosser, type Gloss } from './glosser.js';
 
 /**
  * Raised when the way briefs are chosen changes in code; together with a hash of the gloss data
@@ -17,9 +18,14 @@ export interface Glossing {
   tables: GlossTables;
   glosser: Glosser;
   names(bookId: string): NameTable;
+  /** The gloss a word has in a sentence (the first token that is this word), as a chapter import gives it. */
+  glossInSentence(sentence: string, word: string, bookId?: string): Gloss | undefined;
   /** Changes whenever a stored brief could: the method or any gloss data file. */
   version: string;
 }
+
+const BOOK_ID = /^[a-z0-9][a-z0-9_-]{0,99}$/;
+const EMPTY_NAMES: NameTable = { words: new Map(), multi: new Map() };
 
 function dataFiles(contentDir: string): string[] {
   const files: string[] = [join(contentDir, 'dict', 'ecdict-subset.csv')];
@@ -44,18 +50,31 @@ function versionOf(contentDir: string): string {
 export function loadGlossing(contentDir: string): Glossing {
   const dictionary = dictionaryFor(contentDir);
   const tables = loadGlossTables(contentDir);
-  const names = new Map<string, NameTable>();
+  const glosser = new Glosser(dictionary, tables);
+  const loaded = new Map<string, NameTable>();
+  // Book ids come from requests too: only a shipped book's own file is read.
+  const names = (bookId: string) => {
+    if (!BOOK_ID.test(bookId) || !existsSync(join(contentDir, 'names', `${bookId}.tsv`))) return EMPTY_NAMES;
+    let table = loaded.get(bookId);
+    if (!table) {
+      table = loadNames(contentDir, bookId);
+      loaded.set(bookId, table);
+    }
+    return table;
+  };
   return {
     dictionary,
     tables,
-    glosser: new Glosser(dictionary, tables),
-    names: (bookId) => {
-      let table = names.get(bookId);
-      if (!table) {
-        table = loadNames(contentDir, bookId);
-        names.set(bookId, table);
-      }
-      return table;
+    glosser,
+    names,
+    glossInSentence: (sentence, word, bookId) => {
+      const wanted = Dictionary.normalise(word);
+      const { tokens } = tokenize(sentence, { knows: (w) => dictionary.lookup(w) !== undefined });
+      const at = tokens.findIndex((t) => t.word && Dictionary.normalise(t.text) === wanted);
+      if (at < 0) return undefined;
+      const glossary = bookId ? names(bookId) : EMPTY_NAMES;
+      const isName = (w: string) => /^\p{Lu}/u.test(w) && glossary.words.has(nameKey(w));
+      return glosser.glossSentence(tokens, { glossary, isName })[at];
     },
     version: versionOf(contentDir),
   };
@@ -67,4 +86,20 @@ let shared: { dir: string; glossing: Glossing } | undefined;
 export function glossingFor(contentDir: string): Glossing {
   if (!shared || shared.dir !== contentDir) shared = { dir: contentDir, glossing: loadGlossing(contentDir) };
   return shared.glossing;
+}
+
+/** What the chapter builder needs of the glossing: dictionary look-ups and sentence glosses. */
+export function glossaryOf({ dictionary, glosser }: Pick<Glossing, 'dictionary' | 'glosser'>): Glossary {
+  return {
+    knows: (word) => dictionary.lookup(word) !== undefined,
+    isCommonWord: (word) => {
+      const entry = dictionary.lookup(word);
+      return !!entry && (entry.oxford || entry.tags.length > 0);
+    },
+    isWord: (word) => {
+      const entry = dictionary.exact(word);
+      return !!entry && entry.word === entry.word.toLowerCase() && entry.translation.length > 0;
+    },
+    glossSentence: (tokens, book) => glosser.glossSentence(tokens, book),
+  };
 }

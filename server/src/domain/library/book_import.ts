@@ -1,13 +1,15 @@
 import { existsSync } from 'node:fs';
 import type { AppContext } from '../../context.js';
 import { nowSeconds } from '../../db/database.js';
-import type { Glossing } from '../glosses/glossing.js';
+import { glossaryOf } from '../glosses/glossing.js';
 import { prepareBookExtras } from '../book_extras.js';
+import { loadTranslations, matchTranslations, storeTranslations, type TranslationRow } from '../content/translations.js';
 import { splitBook } from './book_text.js';
 import { colourOf, coverPath, coverSvg, portraitPath, portraitSvg, publicFile, writeJpeg } from './library_images.js';
 import type { AuthorMeta, BookMeta } from './library_meta.js';
+import { markPrepared } from './library_refresh.js';
 import { levelName } from './records.js';
-import { buildChapters, type BuiltChapter, type Glossary } from './word_tokens.js';
+import { buildChapters, type BuiltChapter } from './word_tokens.js';
 
 /**
  * The import of one book: text → chapters of paragraphs, sentences and glossed word tokens →
@@ -24,26 +26,14 @@ export interface ImportedBook {
   imageMs: number;
   /** Milliseconds of the book's extras (exam questions), which run after its own transaction. */
   extrasMs: number;
+  /** Shipped translations stored, and those left out because their paragraph's text changed. */
+  translations: number;
+  staleTranslations: number;
 }
 
 export class ImportError extends Error {}
 
 const SLUG = /^[a-z0-9][a-z0-9_-]{0,99}$/;
-
-export function glossaryOf({ dictionary, glosser }: Pick<Glossing, 'dictionary' | 'glosser'>): Glossary {
-  return {
-    knows: (word) => dictionary.lookup(word) !== undefined,
-    isCommonWord: (word) => {
-      const entry = dictionary.lookup(word);
-      return !!entry && (entry.oxford || entry.tags.length > 0);
-    },
-    isWord: (word) => {
-      const entry = dictionary.exact(word);
-      return !!entry && entry.word === entry.word.toLowerCase() && entry.translation.length > 0;
-    },
-    glossSentence: (tokens, book) => glosser.glossSentence(tokens, book),
-  };
-}
 
 /** Parses a book without touching the database: what an import would store. */
 export function parseBook(ctx: AppContext, meta: Pick<BookMeta, 'slug' | 'title' | 'headingPattern'>, text: string): BuiltChapter[] {
@@ -74,6 +64,8 @@ export async function importBook(
   const parseStart = performance.now();
   const chapters = parseBook(ctx, meta, text);
   if (chapters.length === 0 || chapters.every((c) => c.paragraphs.length === 0)) throw new ImportError('the text has no readable paragraphs');
+  // Checked before anything is stored: a translation keyed to a paragraph the book lacks stops the import.
+  const translations = matchTranslations(meta.slug, loadTranslations(ctx.config.contentDir, meta.slug), chapters);
   const parseMs = performance.now() - parseStart;
 
   const imageStart = performance.now();
@@ -82,20 +74,32 @@ export async function importBook(
 
   const writeStart = performance.now();
   const words = chapters.reduce((sum, c) => sum + c.wordCount, 0);
-  await storeBook(ctx, meta, chapters, words, options.createdAt ?? nowSeconds());
+  await storeBook(ctx, meta, chapters, words, options.createdAt ?? nowSeconds(), translations.fresh);
   const writeMs = performance.now() - writeStart;
 
   const extrasStart = performance.now();
   await prepareBookExtras(ctx, meta.slug);
+  // Last: a book stored without its extras (a process killed in between) is completed at the next start.
+  await markPrepared(ctx, meta.slug);
   const extrasMs = performance.now() - extrasStart;
-  return { bookId: meta.slug, chapters: chapters.length, words, parseMs, writeMs, imageMs, extrasMs };
+  return {
+    bookId: meta.slug, chapters: chapters.length, words, parseMs, writeMs, imageMs, extrasMs,
+    translations: translations.fresh.length, staleTranslations: translations.stale.length,
+  };
 }
 
 /** Rows per INSERT: well below SQLite's and PostgreSQL's limits on bound values. */
 const CHAPTER_BATCH = 200;
 const CONTENT_BATCH = 40;
 
-async function storeBook(ctx: AppContext, meta: BookMeta, chapters: BuiltChapter[], words: number, createdAt: number): Promise<void> {
+async function storeBook(
+  ctx: AppContext,
+  meta: BookMeta,
+  chapters: BuiltChapter[],
+  words: number,
+  createdAt: number,
+  translations: TranslationRow[],
+): Promise<void> {
   await ctx.db.transaction().execute(async (trx) => {
     await trx
       .insertInto('authors')
@@ -151,6 +155,7 @@ async function storeBook(ctx: AppContext, meta: BookMeta, chapters: BuiltChapter
       });
       await trx.insertInto('chapter_contents').values(rows).execute();
     }
+    await storeTranslations(trx, idBySort, translations, createdAt);
   });
 }
 

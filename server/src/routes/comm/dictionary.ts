@@ -15,7 +15,12 @@ function queryText(query: unknown, name: string): string {
  */
 const routes: RouteModule = async (app, ctx) => {
   app.get('/comm/getWordDict', async (request, reply) => {
-    const html = renderDictionaryPage(resolveDictionaryPage(ctx.dictionary(), queryText(request.query, 'word')));
+    // The sentence the word was met in (and its book, for names) puts the sense it has there first.
+    const sentence = queryText(request.query, 'sentence').slice(0, 2000);
+    const bookId = queryText(request.query, 'bookId').slice(0, 100) || undefined;
+    const html = renderDictionaryPage(
+      resolveDictionaryPage(ctx.glossing(), queryText(request.query, 'word'), sentence ? { sentence, bookId } : undefined),
+    );
     return reply
       .header('content-type', 'text/html; charset=utf-8')
       .header('cache-control', 'public, max-age=86400')
