@@ -118,4 +118,14 @@ describe('dictionary entry pages', () => {
     expect((await entry('Darcy', { sentence: 'Mr. Darcy bowed.', bookId: 'pride-and-prejudice' })).html).toContain('人名：达西');
     expect((await entry('Darcy', { sentence: 'Mr. Darcy bowed.', bookId: '../names/pride-and-prejudice' })).html).not.toContain('人名');
   });
+
+  it('answers the phrases of our table, and a word of a phrase links to it', async () => {
+    const phrase = await entry('give up');
+    expect(phrase.html).toContain('<h1>give up</h1>');
+    expect(phrase.html).toMatch(/短语动词<\/span><b>[^<]*放弃/);
+    expect(phrase.html).toContain('<a href="/api/v1/comm/getWordDict?word=give">give</a>');
+    const word = await entry('up', { sentence: 'He would not give up the fight.' });
+    expect(word.html).toContain('give up：');
+    expect(word.html).toContain('href="/api/v1/comm/getWordDict?word=give%20up"');
+  });
 });

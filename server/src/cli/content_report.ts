@@ -7,6 +7,10 @@ import { splitBook } from '../domain/library/book_text.js';
 import { loadSampleBooks } from '../domain/library/library_meta.js';
 import { buildChapters, tokenize, type BuiltChapter } from '../domain/library/word_tokens.js';
 import { judgeBrief, type SenseCase } from '../domain/glosses/sense_fit.js';
+import nlp from 'compromise';
+import { vocabularyQuestions } from '../domain/exams/vocabulary.js';
+import { tagSentence } from '../domain/glosses/tagger.js';
+import { loadTranslations } from '../domain/content/translations.js';
 
 /**
  * How well the stored briefs serve a learner, measured on the shipped library:
@@ -24,7 +28,9 @@ const started = performance.now();
 const glossing = loadGlossing(contentDir);
 const glossary = glossaryOf(glossing);
 const books = new Map<string, BuiltChapter[]>();
+const levels = new Map<string, number>();
 for (const book of loadSampleBooks(contentDir)) {
+  levels.set(book.slug, book.level);
   const text = splitBook(readFileSync(book.file, 'utf8'), { headingPattern: book.headingPattern, title: book.title });
   books.set(book.slug, buildChapters(text, glossary, glossing.names(book.slug)));
 }
@@ -90,6 +96,25 @@ function storedBrief(c: SenseCase): string | undefined {
   return undefined;
 }
 
+/** compromise's tags in Universal Dependencies terms, for comparing the two taggers. */
+function compromisePos(tags: Set<string>): string {
+  if (tags.has('Pronoun') || tags.has('Possessive')) return 'PRON';
+  if (tags.has('ProperNoun')) return 'PROPN';
+  if (tags.has('Auxiliary') || tags.has('Modal') || tags.has('Copula')) return 'AUX';
+  if (tags.has('Determiner')) return 'DET';
+  if (tags.has('Preposition')) return 'ADP';
+  if (tags.has('Conjunction')) return 'CONJ';
+  if (tags.has('Value')) return 'NUM';
+  if (tags.has('Adjective')) return 'ADJ';
+  if (tags.has('Adverb')) return 'ADV';
+  if (tags.has('Verb')) return 'VERB';
+  if (tags.has('Noun')) return 'NOUN';
+  if (tags.has('Expression')) return 'INTJ';
+  return 'X';
+}
+/** Conjunctions are one class for the comparison: compromise does not tell the two kinds apart. */
+const comparable = (pos: string) => (pos === 'CCONJ' || pos === 'SCONJ' ? 'CONJ' : pos);
+
 for (const file of ['sense_fit.jsonl', 'sense_fit_check.jsonl']) {
   const path = join(serverDir, 'test', 'fixtures', file);
   if (!existsSync(path)) continue;
@@ -102,5 +127,48 @@ for (const file of ['sense_fit.jsonl', 'sense_fit_check.jsonl']) {
     else misses.push(`  ${c.word} (${c.pos}) → "${brief ?? '?'}"  want ${c.accept.join('|')}  — ${c.text.trim().slice(0, 100)}`);
   }
   console.log(`Sense fit (${file}): ${pct(fit, cases.length)} — ${fit} of ${cases.length} hand-judged taps`);
+  let wink = 0;
+  let compromise = 0;
+  for (const c of cases) {
+    const tokens = tokenize(c.text).tokens;
+    if (comparable(tagSentence(tokens)[c.index]?.pos ?? '') === comparable(c.pos)) wink++;
+    const offset = tokens.slice(0, c.index).reduce((sum, t) => sum + t.text.length, 0);
+    const terms = nlp(c.text).json({ offset: true, terms: { offset: true } }) as Array<{ terms: Array<{ tags: string[]; offset: { start: number; length: number } }> }>;
+    const term = terms.flatMap((t) => t.terms).find((t) => offset >= t.offset.start && offset < t.offset.start + Math.max(t.offset.length, 1));
+    if (term && comparable(compromisePos(new Set(term.tags))) === comparable(c.pos)) compromise++;
+  }
+  console.log(`  parts of speech as judged: wink-nlp ${pct(wink, cases.length)}, compromise ${pct(compromise, cases.length)}`);
   if (values.misses) console.log(misses.join('\n'));
 }
+
+// Vocabulary questions as the import makes them, checked against what the reader shows.
+let questions = 0;
+let answerShown = 0;
+let withCn = 0;
+let freeQuestions = 0;
+let fourOptions = 0;
+const samples: string[] = [];
+for (const [slug, chapters] of books) {
+  const translations = loadTranslations(contentDir, slug);
+  chapters.forEach((chapter, c) => {
+    const zh = new Map(translations.filter((t) => t.chapter === c + 1).map((t) => [t.paragraph, t.zh]));
+    for (const q of vocabularyQuestions(glossing, { paragraphs: chapter.paragraphs, translations: zh }, levels.get(slug) ?? 3, `${slug}:${c + 1}`)) {
+      questions++;
+      if (c < 3) freeQuestions++;
+      if (q.sentence_cn) withCn++;
+      if (new Set(q.options).size === 4 && q.options.every((o) => /^\p{Script=Han}[\p{Script=Han}，]*$/u.test(o))) fourOptions++;
+      const right = q.options['ABCD'.indexOf(q.answer)];
+      const shown = chapter.paragraphs
+        .flatMap((p) => p.sentences)
+        .find((s) => s.words.map((w) => w.text).join('').trim().replace(/\s+/g, ' ') === q.sentence)
+        ?.words.find((w) => w.text.toLowerCase() === q.word)?.brief;
+      if (shown?.replace('旧义：', '').replace(/\//g, '，') === right) answerShown++;
+      if (samples.length < 12 && questions % 97 === 1) samples.push(`  ${q.word}: ${q.options.join(' / ')} (${q.answer}) — ${q.sentence.slice(0, 70)}`);
+    }
+  });
+}
+console.log(
+  `Vocabulary questions: ${questions}; ${pct(answerShown, questions)} answer with the brief the reader shows, ` +
+    `${pct(fourOptions, questions)} have four distinct Chinese options, ${withCn} of ${freeQuestions} in free chapters carry the sentence's translation`,
+);
+console.log(samples.join('\n'));

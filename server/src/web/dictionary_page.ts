@@ -233,7 +233,8 @@ export function resolveDictionaryPage(glossing: Pick<Glossing, 'dictionary' | 't
   const inSentence = metIn?.sentence ? glossing.glossInSentence(metIn.sentence, query, metIn.bookId) : undefined;
   const own = dictionary.exact(key);
   const lemmaKey = dictionary.lemmaOf(key);
-  const glossedFrom = inSentence?.entry;
+  // The entry the sense came from, or the lemma the sentence reads the word as.
+  const glossedFrom = inSentence?.entry ?? (inSentence?.lemma && inSentence.lemma !== key ? dictionary.exact(inSentence.lemma) : undefined);
   if (own && glossedFrom && glossedFrom !== own && own.exchange['0']?.toLowerCase() === glossedFrom.word.toLowerCase()) {
     const codes = own.exchange['1'] ? own.exchange['1'].split('') : formCodesIn(glossedFrom, key);
     return { query, entry: glossedFrom, formOf: { form: own.word, lemma: glossedFrom.word, codes }, inSentence };

@@ -1,22 +1,25 @@
 import type { DictEntry } from '../dictionary.js';
 import type { Pos } from './pos.js';
 
-/** The dictionary's part-of-speech labels that fit each tag, in order of preference. */
-const LABELS: Record<Pos, string[]> = {
-  NOUN: ['n', 'pl'],
-  PROPN: ['n', 'pl'],
-  VERB: ['v', 'vt', 'vi'],
-  AUX: ['aux', 'modal', 'v', 'vt', 'vi'],
-  ADJ: ['a', 'adj'],
-  ADV: ['ad', 'adv'],
-  ADP: ['prep'],
-  CCONJ: ['conj'],
-  SCONJ: ['conj', 'prep', 'ad', 'adv'],
-  PRON: ['pron'],
-  DET: ['art', 'det', 'pron', 'a', 'adj'],
-  NUM: ['num', 'a', 'n'],
-  PART: ['ad', 'adv', 'prep'],
-  INTJ: ['int', 'interj'],
+/**
+ * The dictionary's part-of-speech labels that fit each tag: groups in order of preference; within
+ * a group the entry's own order of lines decides (its usual sense comes first: "sit" vi. before vt.).
+ */
+const LABELS: Record<Pos, string[][]> = {
+  NOUN: [['n', 'pl']],
+  PROPN: [['n', 'pl']],
+  VERB: [['v', 'vt', 'vi']],
+  AUX: [['aux', 'modal'], ['v', 'vt', 'vi']],
+  ADJ: [['a', 'adj']],
+  ADV: [['ad', 'adv']],
+  ADP: [['prep']],
+  CCONJ: [['conj']],
+  SCONJ: [['conj'], ['prep'], ['ad', 'adv']],
+  PRON: [['pron']],
+  DET: [['art', 'det'], ['pron'], ['a', 'adj']],
+  NUM: [['num'], ['a', 'n']],
+  PART: [['ad', 'adv'], ['prep']],
+  INTJ: [['int', 'interj']],
   X: [],
 };
 
@@ -36,12 +39,15 @@ function parseLine(line: string): Line {
   return { labels, text: line.slice(match[0].length) };
 }
 
+/** Fields whose senses are jargon to a reader of novels ("[计] 累加器", "[医] 儿童"). */
+const JARGON = /^\[(?:计|医|化|经|电|机|法|建|数|物|动|植|地|矿|冶|纺|农|生|解|药|商|军|海|天|空|无|核|体|心|语|印|测)[^\]]*\]/;
+
 /**
- * A sense worth showing: not a field's jargon ("[计] 累加器"), not a note about forms; a sense
- * narrowed by a note ("(钢等的)硬度" of temper) only when the line has no plain one.
+ * A sense worth showing: not a field's jargon, not a note about forms; a sense narrowed by a
+ * note ("(钢等的)硬度" of temper, "[希神]狮身鹰首兽") only when the line has no plain one.
  */
 function firstUsableSense(text: string): string | undefined {
-  if (/^\[[^\]]*\]/.test(text.trim())) return undefined;
+  if (JARGON.test(text.trim())) return undefined;
   const usable = text
     .split(/[,;，；]/)
     .map((s) => s.trim())
@@ -53,7 +59,7 @@ function firstUsableSense(text: string): string | undefined {
 
 /** The line labels a tag accepts, and whether the entry has any line of them. */
 export function hasSenseFor(entry: DictEntry, pos: Pos): boolean {
-  const wanted = LABELS[pos];
+  const wanted = LABELS[pos].flat();
   return entry.translation.some((line) => parseLine(line).labels.some((l) => wanted.includes(l)));
 }
 
@@ -62,11 +68,10 @@ export function hasSenseFor(entry: DictEntry, pos: Pos): boolean {
  * labelled for it (the data lists the usual sense first). Undefined when no line fits.
  */
 export function senseFor(entry: DictEntry, pos: Pos): string | undefined {
-  const wanted = LABELS[pos];
   const lines = entry.translation.map(parseLine);
-  for (const label of wanted) {
+  for (const group of LABELS[pos]) {
     for (const line of lines) {
-      if (!line.labels.includes(label)) continue;
+      if (!line.labels.some((label) => group.includes(label))) continue;
       const sense = firstUsableSense(line.text);
       if (sense) return sense;
     }

@@ -1,5 +1,5 @@
 import { Dictionary, type DictEntry } from '../dictionary.js';
-import { anySense, senseFor } from './dictionary_senses.js';
+import { anySense, hasSenseFor, senseFor } from './dictionary_senses.js';
 import { nameKey, type Condition, type GlossTables, type NameRow, type NameTable, type PhraseRow, type SenseRow } from './gloss_tables.js';
 import type { Pos } from './pos.js';
 import { tagSentence, type Tag } from './tagger.js';
@@ -17,6 +17,8 @@ export interface Gloss {
   sense?: string;
   /** The phrase a token belongs to ("give up"), as the table writes it. */
   phrase?: string;
+  /** The lemma the word was read as in its sentence ("see" for "saw" in "I saw him"). */
+  lemma?: string;
 }
 
 export interface SentenceToken {
@@ -53,6 +55,8 @@ const NEAR: Partial<Record<Pos, Pos[]>> = {
   NOUN: ['PROPN', 'ADJ'],
 };
 
+const ARTICLES = new Set(['the', 'a', 'an']);
+const DO_FORMS = new Set(['do', 'does', 'did', 'done', 'doth', 'dost']);
 const OBJECT_PRONOUNS = new Set(['it', 'them', 'him', 'her', 'me', 'us', 'you', 'this', 'that', 'one', 'himself', 'herself', 'myself', 'themselves']);
 /** Words whose "'s" is "is" or "has", not a possessive. */
 const IS_BEFORE_S = new Set(['it', 'he', 'she', 'that', 'there', 'here', 'what', 'who', 'where', 'how', 'when', 'why', 'this', 'let']);
@@ -65,7 +69,12 @@ interface Place {
   text: string;
   lower: string;
   tag?: Tag;
+  /** An apostrophe right before or after the word ("'em", "o'"): the tokenizer keeps it apart. */
+  apostropheBefore: boolean;
+  apostropheAfter: boolean;
 }
+
+const isApostrophe = (text: string | undefined) => text === "'" || text === '’';
 
 export class Glosser {
   constructor(
@@ -78,8 +87,15 @@ export class Glosser {
     const tags = tagSentence(tokens);
     const words: Place[] = [];
     tokens.forEach((t, index) => {
-      if (t.word) words.push({ index, text: t.text, lower: key(t.text), tag: tags[index] });
+      if (t.word) {
+        words.push({
+          index, text: t.text, lower: key(t.text), tag: tags[index],
+          apostropheBefore: isApostrophe(tokens[index - 1]?.text) && !/\p{L}/u.test(tokens[index - 2]?.text ?? ''),
+          apostropheAfter: isApostrophe(tokens[index + 1]?.text) && !/\p{L}/u.test(tokens[index + 2]?.text ?? ''),
+        });
+      }
     });
+    this.correctTags(words);
     const glosses: Gloss[] = tokens.map(() => NONE);
     const taken = new Set<number>();
 
@@ -108,6 +124,28 @@ export class Glosser {
       glosses[words[w].index] = this.wordGloss(words, w, book);
     }
     return glosses;
+  }
+
+  /**
+   * Two mistakes the tagger makes often in these books, put right from the words around:
+   * a word after an article is a noun ("the well was deep": not the adverb), and "do" with no
+   * verb, "not" or subject after it is the main verb ("what he does at home").
+   */
+  private correctTags(words: Place[]): void {
+    words.forEach((place, w) => {
+      const tag = place.tag;
+      if (!tag) return;
+      const prev = words[w - 1];
+      const next = words[w + 1];
+      if ((tag.pos === 'ADV' || tag.pos === 'VERB') && prev && ARTICLES.has(prev.lower) && (!next || next.tag?.pos !== 'NOUN')) {
+        const entry = this.dictionary.exact(place.lower) ?? this.dictionary.lookup(place.lower);
+        if (entry && hasSenseFor(entry, 'NOUN')) place.tag = { pos: 'NOUN', lemma: tag.lemma };
+      } else if (tag.pos === 'AUX' && DO_FORMS.has(place.lower)) {
+        const after = next?.tag?.pos;
+        const auxiliary = next && (after === 'VERB' || after === 'PART' || after === 'PRON' || after === 'PROPN' || after === 'NOUN' || after === 'ADV' || after === 'DET' || /n['’]t$/.test(place.lower));
+        if (!auxiliary) place.tag = { pos: 'VERB', lemma: 'do' };
+      }
+    });
   }
 
   private multiWordName(words: Place[], w: number, glossary: NameTable): NameRow | undefined {
@@ -173,7 +211,10 @@ export class Glosser {
     // A name of the book's glossary at the start of a sentence ("Silver was …").
     if (listed && w === 0 && /^\p{Lu}/u.test(place.text) && !this.tables.core.has(place.lower)) return nameGloss(listed);
 
-    const contraction = this.tables.contractions.get(place.lower);
+    const contraction =
+      (place.apostropheBefore ? this.tables.contractions.get(`'${place.lower}`) : undefined) ??
+      (place.apostropheAfter ? this.tables.contractions.get(`${place.lower}'`) : undefined) ??
+      this.tables.contractions.get(place.lower);
     if (contraction !== undefined) return { brief: contraction, source: 'contraction', pos, sense: contraction };
     const composed = this.composedContraction(words, w);
     if (composed) return composed;
@@ -181,10 +222,10 @@ export class Glosser {
     const context = { prev: words[w - 1], next: words[w + 1] };
     const lemma = this.lemmaOf(place);
     const period = this.tableRow(this.tables.period, place.lower, lemma, pos, context);
-    if (period) return { brief: period.brief ? PERIOD_MARK + period.brief : '', source: 'period', pos, sense: period.brief };
+    if (period) return { brief: period.brief ? PERIOD_MARK + period.brief : '', source: 'period', pos, sense: period.brief, lemma };
     const core = this.tableRow(this.tables.core, place.lower, lemma, pos, context);
-    if (core) return { brief: core.brief, source: 'core', pos, sense: core.brief };
-    return this.dictionaryGloss(place.lower, lemma, pos);
+    if (core) return { brief: core.brief, source: 'core', pos, sense: core.brief, lemma };
+    return { ...this.dictionaryGloss(place.lower, lemma, pos), lemma };
   }
 
   /** The lemma of a word in its sentence: the tagger's when it saw the same token, else the dictionary's. */

@@ -1,0 +1,101 @@
+import { cpSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ContentError, loadGlossTables, loadNames } from '../src/domain/glosses/gloss_tables.js';
+import { loadGlossing, type Glossing } from '../src/domain/glosses/glossing.js';
+import { importLibrary } from '../src/domain/library/sample_library.js';
+import { fixtureContentDir } from './library_fixture.js';
+import { createTestService, serverRoot } from './support.js';
+
+let glossing: Glossing;
+beforeAll(() => {
+  glossing = loadGlossing(join(serverRoot, 'content'));
+});
+
+/** The brief a word has in a sentence of a book (its first token). */
+const briefOf = (sentence: string, word: string, book?: string) => glossing.glossInSentence(sentence, word, book)?.brief ?? '';
+
+describe('the brief a tap shows fits the sentence', () => {
+  it.each([
+    // Part of speech decides the line of the dictionary, and the word's own row wins over its lemma's.
+    ['It may be so, but I could not help it.', 'may', undefined, /可能|也许|或许|可以/, /五月/],
+    ['It may be so, but I could not help it.', 'could', undefined, /能|可以/, /罐/],
+    ['Her eyes were fixed on the hands of the clock.', 'eyes', undefined, /眼/, /看/],
+    ['He held out his hands to the fire.', 'hands', undefined, /手/, /交给/],
+    ['What he does at home is his own affair.', 'does', undefined, /做|干/, /鹿/],
+    ['They walked by the river in the evening.', 'evening', undefined, /晚|傍晚/, /平坦/],
+    ['I saw him at the window.', 'saw', undefined, /看/, /锯/],
+    ['He took the saw and cut the board.', 'saw', undefined, /锯/, /看/],
+    ['Well, I am still here, but it is very cold.', 'still', undefined, /仍|还/, /蒸馏/],
+    ['Well, I am still here, but it is very cold.', 'but', undefined, /但|可是|然而/, /除了/],
+    ['Well, I am still here, but it is very cold.', 'very', undefined, /非常|很/, /真正/],
+    ['The well was deep and cold.', 'well', undefined, /井/, /好/],
+    ['The men lit the fire and burnt the letters.', 'lit', undefined, /点/, /^$/],
+    ['The Dormouse slowly opened his eyes.', 'Dormouse', 'alice-in-wonderland', /睡鼠/, /人名/],
+    ['The Gryphon sat up and rubbed its eyes.', 'Gryphon', 'alice-in-wonderland', /狮鹫|狮身鹰首/, /人名|新手/],
+    // Names of the book's glossary, and titles before a name.
+    ['Mr. Darcy looked at Miss Bennet.', 'Darcy', 'pride-and-prejudice', /^人名：达西$/, /^$/],
+    ['Mr. Darcy looked at Miss Bennet.', 'Miss', 'pride-and-prejudice', /小姐/, /失误/],
+    ['Mr. Darcy looked at Miss Bennet.', 'Mr', 'pride-and-prejudice', /先生/, /^$/],
+    ['Silver was a tall man with one leg.', 'Silver', 'treasure-island', /^人名：/, /银/],
+    ['Mrs. Reed looked at me.', 'Reed', 'jane-eyre', /^人名：/, /芦苇/],
+    ['It is a long way from London.', 'London', 'sherlock-holmes', /^地名：伦敦$/, /^$/],
+    // Contractions and dialect forms, from their parts.
+    ["I've seen it, and we'll go.", "I've", undefined, /我/, /^$/],
+    ["I've seen it, and we'll go.", "we'll", undefined, /我们/, /^$/],
+    ["You'd better not, she said.", "You'd", undefined, /你/, /^$/],
+    ["He ain't here, and the cap'n warn't neither.", "cap'n", undefined, /船长/, /^$/],
+    // Period senses, marked as such.
+    ['He will come presently, when the bell rings.', 'presently', undefined, /^旧义：.*(?:不久|马上|一会)/, /目前/],
+    // Phrases across tokens: every word of the phrase shows it.
+    ['He would not give up the fight.', 'give', undefined, /give up：.*放弃/, /^$/],
+    ['He would not give up the fight.', 'up', undefined, /give up：.*放弃/, /^$/],
+    ['She came at once.', 'once', undefined, /立刻|马上|立即/, /一次/],
+  ])('%s — "%s"', (sentence, word, book, accept, reject) => {
+    const brief = briefOf(sentence, word, book);
+    expect(brief).toMatch(accept);
+    expect(brief).not.toMatch(reject);
+  });
+});
+
+describe('gloss data files', () => {
+  let dir: string;
+  beforeAll(() => {
+    dir = mkdtempSync(join(tmpdir(), 'tavrin-glosses-'));
+    cpSync(fixtureContentDir, dir, { recursive: true });
+    cpSync(join(serverRoot, 'content', 'glosses'), join(dir, 'glosses'), { recursive: true });
+  });
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  it.each([
+    ['glosses/core.tsv', '# a comment\nwell\tADV\t很好\nwell\tADVERB\t好\n', 'glosses/core.tsv:3', /no part of speech/],
+    ['glosses/core.tsv', 'well\tADV\t\n', 'glosses/core.tsv:1', /columns|empty/],
+    ['glosses/core.tsv', 'well\tADV\t很好地很好地很好地\n', 'glosses/core.tsv:1', /longer than/],
+    ['glosses/core.tsv', 'in\tADP\t在…年\tnext=#decade\n', 'glosses/core.tsv:1', /condition/],
+    ['glosses/phrases.tsv', 'give\t放弃\tVERB\n', 'glosses/phrases.tsv:1', /two or more/],
+    ['glosses/contractions.tsv', "i've\t我已\nI've\t我有\n", 'glosses/contractions.tsv:2', /twice/],
+    ['names/little-red-hen.tsv', 'Hen\t动物\t母鸡\n', 'names/little-red-hen.tsv:1', /人名, 地名 or 名称/],
+  ])('%s: a malformed row is refused with the file and line (%s)', (file, text, where, why) => {
+    mkdirSync(join(dir, 'names'), { recursive: true });
+    writeFileSync(join(dir, file), text);
+    const load = () => (file.startsWith('names/') ? loadNames(dir, 'little-red-hen') : loadGlossTables(dir));
+    expect(load).toThrow(ContentError);
+    expect(load).toThrow(where);
+    expect(load).toThrow(why);
+    cpSync(join(serverRoot, 'content', 'glosses'), join(dir, 'glosses'), { recursive: true });
+    rmSync(join(dir, 'names'), { recursive: true, force: true });
+  });
+
+  it('a malformed table stops the import before any book is stored', async () => {
+    writeFileSync(join(dir, 'glosses', 'period.tsv'), 'presently\tADV\n');
+    const service = await createTestService({ TAVRIN_CONTENT_DIR: dir });
+    try {
+      await expect(importLibrary(service.ctx, dir)).rejects.toThrow('glosses/period.tsv:1');
+      expect(await service.ctx.db.selectFrom('books').select('id').execute()).toEqual([]);
+    } finally {
+      await service.close();
+      cpSync(join(serverRoot, 'content', 'glosses'), join(dir, 'glosses'), { recursive: true });
+    }
+  });
+});
