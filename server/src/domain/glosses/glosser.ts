@@ -56,7 +56,9 @@ const NEAR: Partial<Record<Pos, Pos[]>> = {
 };
 
 const ARTICLES = new Set(['the', 'a', 'an']);
-const DO_FORMS = new Set(['do', 'does', 'did', 'done', 'doth', 'dost']);
+const DO_FORMS = new Set(['do', 'does', 'did', 'doth', 'dost']);
+const HAVE_FORMS = new Set(['have', 'has', 'had', 'hath']);
+const BE_FORMS = new Set(['be', 'is', 'are', 'was', 'were', 'am', 'been', "'s", "'re", "'m"]);
 const OBJECT_PRONOUNS = new Set(['it', 'them', 'him', 'her', 'me', 'us', 'you', 'this', 'that', 'one', 'himself', 'herself', 'myself', 'themselves']);
 /** Words whose "'s" is "is" or "has", not a possessive. */
 const IS_BEFORE_S = new Set(['it', 'he', 'she', 'that', 'there', 'here', 'what', 'who', 'where', 'how', 'when', 'why', 'this', 'let']);
@@ -127,9 +129,11 @@ export class Glosser {
   }
 
   /**
-   * Two mistakes the tagger makes often in these books, put right from the words around:
-   * a word after an article is a noun ("the well was deep": not the adverb), and "do" with no
-   * verb, "not" or subject after it is the main verb ("what he does at home").
+   * Mistakes the tagger makes often in these books, put right from the words around: a word
+   * after an article is a noun ("the well was deep": not the adverb); "do" or "have" with no
+   * verb, "not" or subject after it is the main verb ("what he does at home", "I have the
+   * greatest dislike"); a plain verb form after "be" that is also an adjective is the adjective
+   * ("you are right").
    */
   private correctTags(words: Place[]): void {
     words.forEach((place, w) => {
@@ -140,12 +144,25 @@ export class Glosser {
       if ((tag.pos === 'ADV' || tag.pos === 'VERB') && prev && ARTICLES.has(prev.lower) && (!next || next.tag?.pos !== 'NOUN')) {
         const entry = this.dictionary.exact(place.lower) ?? this.dictionary.lookup(place.lower);
         if (entry && hasSenseFor(entry, 'NOUN')) place.tag = { pos: 'NOUN', lemma: tag.lemma };
-      } else if (tag.pos === 'AUX' && DO_FORMS.has(place.lower)) {
+      } else if (tag.pos === 'AUX' && (DO_FORMS.has(place.lower) || HAVE_FORMS.has(place.lower))) {
         const after = next?.tag?.pos;
-        const auxiliary = next && (after === 'VERB' || after === 'PART' || after === 'PRON' || after === 'PROPN' || after === 'NOUN' || after === 'ADV' || after === 'DET' || /n['’]t$/.test(place.lower));
-        if (!auxiliary) place.tag = { pos: 'VERB', lemma: 'do' };
+        const helping = ['VERB', 'AUX', 'PART', 'PRON', 'PROPN', 'ADV'].includes(after ?? '') || (DO_FORMS.has(place.lower) && (after === 'NOUN' || after === 'DET'));
+        if (next && !helping && !/n['’]t$/.test(place.lower)) place.tag = { pos: 'VERB', lemma: DO_FORMS.has(place.lower) ? 'do' : 'have' };
+      } else if (tag.pos === 'VERB' && prev && BE_FORMS.has(prev.lower) && !/(?:ed|en|ing)$/.test(place.lower)) {
+        const entry = this.dictionary.exact(place.lower);
+        if (entry && !entry.exchange['0'] && hasSenseFor(entry, 'ADJ')) place.tag = { pos: 'ADJ', lemma: place.lower };
       }
     });
+  }
+
+  /** A past participle: "joined", "taken", "put" (as the dictionary lists the forms). */
+  isParticiple(place: Place): boolean {
+    const own = this.dictionary.exact(place.lower)?.exchange['1'];
+    if (own) return own.includes('d');
+    const lemma = this.dictionary.lemmaOf(place.lower);
+    const forms = lemma ? this.dictionary.exact(lemma)?.exchange.d : undefined;
+    if (forms) return forms.split(',').some((f) => f.trim().toLowerCase() === place.lower);
+    return /ed$/.test(place.lower) && place.tag?.pos === 'VERB';
   }
 
   private multiWordName(words: Place[], w: number, glossary: NameTable): NameRow | undefined {
@@ -224,8 +241,18 @@ export class Glosser {
     const period = this.tableRow(this.tables.period, place.lower, lemma, pos, context);
     if (period) return { brief: period.brief ? PERIOD_MARK + period.brief : '', source: 'period', pos, sense: period.brief, lemma };
     const core = this.tableRow(this.tables.core, place.lower, lemma, pos, context);
-    if (core) return { brief: core.brief, source: 'core', pos, sense: core.brief, lemma };
-    return { ...this.dictionaryGloss(place.lower, lemma, pos), lemma };
+    const gloss: Gloss = core ? { brief: core.brief, source: 'core', pos, sense: core.brief, lemma } : { ...this.dictionaryGloss(place.lower, lemma, pos), lemma };
+    if (core && core.word === place.lower) return gloss;
+    return this.degreeOf(place.lower, gloss);
+  }
+
+  /** "greatest" glossed from "great" reads 最大的, "taller" 更高的: the lemma's sense in the form's degree. */
+  private degreeOf(word: string, gloss: Gloss): Gloss {
+    if (!gloss.brief || (gloss.pos !== 'ADJ' && gloss.pos !== 'ADV') || /^[最更]/.test(gloss.brief) || /[…/]/.test(gloss.brief)) return gloss;
+    const codes = this.dictionary.exact(word)?.exchange['1'];
+    const lemma = gloss.lemma && gloss.lemma !== word ? this.dictionary.exact(gloss.lemma) : undefined;
+    const degree = codes?.includes('t') || lemma?.exchange.t?.split(',').includes(word) ? '最' : codes?.includes('r') || lemma?.exchange.r?.split(',').includes(word) ? '更' : '';
+    return degree ? { ...gloss, brief: degree + gloss.brief, sense: degree + (gloss.sense ?? gloss.brief) } : gloss;
   }
 
   /** The lemma of a word in its sentence: the tagger's when it saw the same token, else the dictionary's. */
@@ -267,7 +294,8 @@ export class Glosser {
     for (const form of lemma && lemma !== word ? [word, lemma] : [word]) {
       const rows = table.get(form);
       if (!rows) continue;
-      const fits = (row: SenseRow, wanted: Pos | undefined) => (!row.pos || !wanted || row.pos === wanted) && row.when.every((c) => holds(c, context));
+      const fits = (row: SenseRow, wanted: Pos | undefined) =>
+        (!row.pos || !wanted || row.pos === wanted) && row.when.every((c) => holds(c, context, (p) => this.isParticiple(p)));
       const exact = rows.find((row) => row.pos === pos && fits(row, pos)) ?? rows.find((row) => !row.pos && fits(row, pos));
       if (exact) return exact;
       if (pos && rows.some((row) => row.pos === pos)) continue;
@@ -340,11 +368,13 @@ function adjacent(words: Place[], places: number[], at: number): boolean {
   return at - previous <= 2 && words[at].index - words[previous].index <= (at - previous) * 2;
 }
 
-function holds(condition: Condition, context: { prev?: Place; next?: Place }): boolean {
+function holds(condition: Condition, context: { prev?: Place; next?: Place }, isParticiple: (place: Place) => boolean): boolean {
   const place = context[condition.side];
   if (!place) return false;
   if (condition.on === 'pos') return !!place.tag && condition.values.has(place.tag.pos.toLowerCase());
   for (const value of condition.values) {
+    if (value === '#ing' && /ing$/.test(place.lower) && (place.tag?.pos === 'VERB' || place.tag?.pos === 'AUX')) return true;
+    if (value === '#participle' && isParticiple(place)) return true;
     if (value === '#year' && /^1[0-9]{3}$|^20[0-9]{2}$/.test(place.lower)) return true;
     if (value === '#num' && (/^\d+$/.test(place.lower) || place.tag?.pos === 'NUM')) return true;
     if (value === place.lower) return true;
