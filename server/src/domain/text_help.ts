@@ -5,7 +5,8 @@ import { Codes, Refusal } from '../http/envelope.js';
 import type { JobHandler } from '../jobs/worker.js';
 import { chatTextHelp } from '../providers/chat.js';
 import { offlineGrammar } from '../providers/offline_grammar.js';
-import { offlineReadingAid } from '../providers/offline_translation.js';
+import { OFFLINE_TRANSLATION_TITLE, offlineReadingAid } from '../providers/offline_translation.js';
+import type { TranslationRow } from './content/translations.js';
 import { PARAGRAPH_PICTURE, chapterParagraphs, paragraphText, sentenceText, type ParagraphJson } from './chapter_text.js';
 
 /**
@@ -196,3 +197,63 @@ export const textHelpJobs: Record<TextHelpKind, JobHandler> = {
   translation: textHelpJob('translation'),
   grammar: textHelpJob('grammar'),
 };
+
+/**
+ * Stores translations as finished results, so a request answers at once; ours replace what a
+ * provider made for the same paragraph before.
+ */
+export async function storeTranslations(db: Pick<Db, 'insertInto'>, chapterIdBySort: Map<number, number>, rows: TranslationRow[], at: number): Promise<void> {
+  const values = rows.flatMap((row) => {
+    const chapterId = chapterIdBySort.get(row.chapter);
+    if (chapterId === undefined) return [];
+    return [{ kind: 'translation', chapter_id: chapterId, line: row.paragraph, sentence: 0, status: 'done', result: row.zh, error: '', created_at: at, updated_at: at }];
+  });
+  // Batches keep each statement well under the databases' limits on bound parameters.
+  for (let i = 0; i < values.length; i += 100) {
+    await db
+      .insertInto('text_results')
+      .values(values.slice(i, i + 100))
+      .onConflict((oc) =>
+        oc.columns(['kind', 'chapter_id', 'line', 'sentence']).doUpdateSet((eb) => ({
+          status: eb.ref('excluded.status'),
+          result: eb.ref('excluded.result'),
+          error: '',
+          updated_at: eb.ref('excluded.updated_at'),
+        })),
+      )
+      .execute();
+  }
+}
+
+/**
+ * The finished translations of some chapters' paragraphs (chapter id → paragraph → text), for
+ * reading them beside the English and for the exams: ours and a provider's, not the offline
+ * reading aid (a word list, not a translation).
+ */
+export async function finishedTranslations(ctx: AppContext, chapterIds: number[]): Promise<Map<number, Map<number, string>>> {
+  const byChapter = new Map<number, Map<number, string>>();
+  if (chapterIds.length === 0) return byChapter;
+  const rows = await ctx.db
+    .selectFrom('text_results')
+    .select(['chapter_id', 'line', 'result'])
+    .where('kind', '=', 'translation')
+    .where('status', '=', 'done')
+    .where('chapter_id', 'in', chapterIds)
+    .orderBy('line')
+    .execute();
+  for (const row of rows) {
+    if (!row.result || row.result.startsWith(OFFLINE_TRANSLATION_TITLE)) continue;
+    const lines = byChapter.get(Number(row.chapter_id)) ?? new Map<number, string>();
+    lines.set(Number(row.line), row.result);
+    byChapter.set(Number(row.chapter_id), lines);
+  }
+  return byChapter;
+}
+
+/** A chapter's finished translations in paragraph order; a chapter not of that book is refused. */
+export async function translationsOfChapter(ctx: AppContext, bookId: string, chapterId: number): Promise<Array<{ line: number; text: string }>> {
+  const chapter = await ctx.db.selectFrom('chapters').select(['id', 'book_id']).where('id', '=', chapterId).executeTakeFirst();
+  if (!chapter || chapter.book_id !== bookId) throw new Refusal(Codes.notFound, '章节不存在');
+  const lines = (await finishedTranslations(ctx, [chapterId])).get(chapterId) ?? new Map<number, string>();
+  return [...lines].map(([line, text]) => ({ line, text }));
+}
