@@ -56,6 +56,8 @@ const NEAR: Partial<Record<Pos, Pos[]>> = {
 };
 
 const ARTICLES = new Set(['the', 'a', 'an']);
+/** Titles that, capitalised inside a sentence, are a form of address whatever follows ("Yes, Miss."). */
+const TITLE_ONLY = new Set(['Mr', 'Mrs', 'Miss', 'Missis', 'Madam', 'Madame', 'Mademoiselle', 'Monsieur', 'Monseigneur', 'Sir', 'Ma']);
 const DO_FORMS = new Set(['do', 'does', 'did', 'doth', 'dost']);
 const HAVE_FORMS = new Set(['have', 'has', 'had', 'hath']);
 const BE_FORMS = new Set(['be', 'is', 'are', 'was', 'were', 'am', 'been', "'s", "'re", "'m"]);
@@ -214,15 +216,15 @@ export class Glosser {
     if (!/\p{L}/u.test(place.text)) return NONE;
     const pos = place.tag?.pos;
 
+    // A title before a name ("Miss Bennet"), or capitalised as a form of address ("Yes, Miss.").
+    const title = this.tables.titles.get(place.text);
+    const beforeName = !!words[w + 1] && /^\p{Lu}/u.test(words[w + 1].text) && words[w + 1].index - place.index <= 3;
+    if (title && (beforeName || TITLE_ONLY.has(place.text))) return { brief: title, source: 'core', pos, sense: title };
     if (book.isName(place.text)) {
       const row = book.glossary.words.get(nameKey(place.text));
       if (row) return nameGloss(row);
       const before = words[w - 1];
       return before && this.isTitle(before.lower) ? { brief: '人名', source: 'name' } : NONE;
-    }
-    const title = this.tables.titles.get(place.text);
-    if (title && words[w + 1] && /^\p{Lu}/u.test(words[w + 1].text) && words[w + 1].index - place.index <= 3) {
-      return { brief: title, source: 'core', pos, sense: title };
     }
     const listed = book.glossary.words.get(nameKey(place.text));
     // A name of the book's glossary at the start of a sentence ("Silver was …").
