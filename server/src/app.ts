@@ -29,12 +29,21 @@ function loggerOptions(level: string): FastifyServerOptions['logger'] {
   };
 }
 
+/**
+ * Fastify ignores a bare hop count (it cannot tell a proxy from a client that sends enough
+ * hops itself); an operator who sets one vouches that every request passes that many proxies.
+ */
+function trustProxyOption(setting: AppContext['config']['trustProxy']): FastifyServerOptions['trustProxy'] {
+  if (typeof setting === 'number') return (_address: string, hop: number) => hop < setting;
+  return setting;
+}
+
 /** Builds the service: plugins, error envelope, API and web routes. Tests call this without listening. */
 export async function buildApp(ctx: AppContext, options: { logger?: boolean } = {}): Promise<FastifyInstance> {
   const app = Fastify({
     logger: options.logger === false ? false : loggerOptions(ctx.config.logLevel),
     bodyLimit: ctx.config.bodyLimitBytes,
-    trustProxy: true,
+    trustProxy: trustProxyOption(ctx.config.trustProxy),
   });
 
   app.setErrorHandler((error: FastifyError | Refusal, request, reply) => {

@@ -11,7 +11,7 @@ let service: TestService;
 let gateway: AlipayGateway;
 
 beforeAll(async () => {
-  service = await createTestService();
+  service = await createTestService({ TAVRIN_ALIPAY_SELLER_ID: '2088101122334455' });
   gateway = await createAlipayGateway(service.config);
 });
 afterAll(() => service.close());
@@ -181,6 +181,8 @@ describe('notifications', () => {
       ['the RSA (SHA-1) sign type', { ...genuine, sign_type: 'RSA' }],
       ['a wrong amount', sandboxNotification(gateway, trade(order.out_trade_no), { total_amount: '1.98' })],
       ['a wrong app id', sandboxNotification(gateway, trade(order.out_trade_no), { app_id: '2021000000000001' })],
+      ['another seller', sandboxNotification(gateway, trade(order.out_trade_no), { seller_id: '2088000000000001' })],
+      ['no seller', sandboxNotification(gateway, trade(order.out_trade_no), { seller_id: '' })],
       ['an unknown order', sandboxNotification(gateway, trade('20240101000000aaaaaaaaaaaaaaaaaaaa'))],
       ['no trade number', sandboxNotification(gateway, trade(order.out_trade_no), { trade_no: '' })],
     ];

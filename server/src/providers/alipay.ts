@@ -93,6 +93,8 @@ export interface SandboxKeys {
 export class AlipayGateway {
   constructor(
     readonly appId: string,
+    /** Our merchant id; '' when not configured (then notifications are not checked for it). */
+    readonly sellerId: string,
     readonly notifyUrl: string,
     private readonly appPrivateKey: KeyObject,
     private readonly alipayPublicKey: KeyObject,
@@ -157,10 +159,11 @@ async function sandboxPrivateKey(dir: string, name: string): Promise<KeyObject> 
  * service at start rather than at the first payment.
  */
 export async function createAlipayGateway(config: Pick<Config, 'alipay' | 'dataDir'>): Promise<AlipayGateway> {
-  const { mode, appId, notifyUrl } = config.alipay;
+  const { mode, appId, sellerId, notifyUrl } = config.alipay;
   if (mode === 'production') {
     return new AlipayGateway(
       appId,
+      sellerId,
       notifyUrl,
       privateKeyOf(config.alipay.privateKey),
       publicKeyOf(config.alipay.alipayPublicKey),
@@ -174,7 +177,7 @@ export async function createAlipayGateway(config: Pick<Config, 'alipay' | 'dataD
     : await sandboxPrivateKey(dir, 'app-private-key.pem');
   const alipayPrivateKey = config.alipay.alipayPublicKey ? undefined : await sandboxPrivateKey(dir, 'alipay-private-key.pem');
   const alipayPublicKey = alipayPrivateKey ? createPublicKey(alipayPrivateKey) : publicKeyOf(config.alipay.alipayPublicKey);
-  return new AlipayGateway(appId, notifyUrl, appPrivateKey, alipayPublicKey, {
+  return new AlipayGateway(appId, sellerId, notifyUrl, appPrivateKey, alipayPublicKey, {
     appPublicKey: createPublicKey(appPrivateKey),
     alipayPrivateKey,
   });
