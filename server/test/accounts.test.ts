@@ -223,6 +223,29 @@ describe('verification codes', () => {
     expect(await ctx.db.selectFrom('users').select('id').where('email', '=', email).executeTakeFirst()).toBeUndefined();
   });
 
+  test('a burst of wrong codes sent at once gets no more than five tries: the right code at place 100 is refused', async () => {
+    const { app, ctx } = service;
+    // A mobile account whose password a stranger tries to reset by guessing the texted code.
+    const mobile = uniqueMobile();
+    const t0 = nowSeconds();
+    clockAt(t0);
+    await post(app, '/auth/sendMobilecode', { mobile });
+    expect((await post(app, '/auth/registerMobile', { mobile, password: 'owner-pass', code: lastCode(ctx, mobile) })).body.code).toBe(200);
+    clockAt(t0 + 61);
+    expect((await post(app, '/auth/sendMobilecode', { mobile })).body.code).toBe(200);
+    const right = lastCode(ctx, mobile);
+    const guesses = Array.from({ length: 300 }, (_, i) => (i === 99 ? right : String((Number(right) + 1 + i) % 1_000_000).padStart(6, '0')));
+    const replies = await Promise.all(guesses.map((code) => post(app, '/auth/resetByMobile', { mobile, password: 'stolen-pass', code })));
+
+    expect(replies.every((r) => r.status === 200 && r.body.code === 400)).toBe(true);
+    const compared = replies.filter((r) => /^验证码错误/.test(r.body.msg));
+    expect(compared.length).toBeLessThanOrEqual(5);
+    const row = await ctx.db.selectFrom('verification_codes').selectAll().where('target', '=', mobile).orderBy('id', 'desc').executeTakeFirstOrThrow();
+    expect(row).toMatchObject({ attempts: 5, consumed: 1 });
+    expect((await post(app, '/auth/loginMobile', { mobile, password: 'owner-pass' })).body.code).toBe(200);
+    expect((await post(app, '/auth/loginMobile', { mobile, password: 'stolen-pass' })).body.code).not.toBe(200);
+  });
+
   test('a code expires after 10 minutes', async () => {
     const { app, ctx } = service;
     const email = uniqueEmail('expiry');
