@@ -7,6 +7,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { AppContext } from './context.js';
 import { Codes, Refusal } from './http/envelope.js';
+import { holdsNul } from './http/params.js';
 import { redactUrl } from './http/redact.js';
 import { apiRoutes, webRoutes } from './routes/index.js';
 
@@ -95,6 +96,11 @@ export async function buildApp(ctx: AppContext, options: { logger?: boolean } = 
 
   await app.register(
     async (api) => {
+      api.addHook('preHandler', async (request) => {
+        if (holdsNul(request.query) || holdsNul(request.body) || holdsNul(request.params)) {
+          throw new Refusal(Codes.badRequest, '请求包含无效字符');
+        }
+      });
       for (const module of apiRoutes) await module(api, ctx);
     },
     { prefix: API_PREFIX },
