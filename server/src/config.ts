@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
 /**
@@ -95,6 +95,21 @@ function oneOf<T extends string>(env: Env, name: string, allowed: readonly T[], 
   return raw as T;
 }
 
+/**
+ * The data directory holds password hashes, numbers and e-mail addresses: only the service's own
+ * user may enter it. A directory made earlier with looser rights is tightened.
+ */
+export function ensurePrivateDir(dir: string): void {
+  mkdirSync(dir, { recursive: true, mode: 0o700 });
+  if ((statSync(dir).mode & 0o077) !== 0) {
+    try {
+      chmodSync(dir, 0o700);
+    } catch {
+      // Not ours to change (a mounted volume): the operator's rights stand.
+    }
+  }
+}
+
 /** A secret from the environment, or one generated once and kept in the data directory. */
 function persistentSecret(env: Env, name: string, dataDir: string, file: string): string {
   const given = env[name];
@@ -186,7 +201,7 @@ export function loadConfig(env: Env = process.env): Config {
   const port = int(env, 'TAVRIN_PORT', 8080, 0);
   const host = env.TAVRIN_HOST || '127.0.0.1';
   const dataDir = resolve(env.TAVRIN_DATA_DIR || './data');
-  mkdirSync(dataDir, { recursive: true });
+  ensurePrivateDir(dataDir);
   const publicHost = host === '0.0.0.0' || host === '::' ? 'localhost' : host;
   const publicUrl = (env.TAVRIN_PUBLIC_URL || `http://${publicHost}:${port}`).replace(/\/+$/, '');
   const chatBase = env.TAVRIN_CHAT_BASE_URL;
