@@ -1,5 +1,4 @@
-import { randomBytes } from 'node:crypto';
-import { chmodSync, existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, readFileSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
 /**
@@ -23,7 +22,8 @@ export interface Config {
   webDir: string;
   /** Shipped data: books, catalog, dictionary, authored questions. */
   contentDir: string;
-  jwtSecret: string;
+  /** Signing key of login tokens when a setting gives it; otherwise the one shared in the database. */
+  jwtSecret: string | undefined;
   tokenLifetimeDays: number;
   /** A token that expired less than this many days ago can still be refreshed. */
   refreshGraceDays: number;
@@ -108,17 +108,6 @@ export function ensurePrivateDir(dir: string): void {
       // Not ours to change (a mounted volume): the operator's rights stand.
     }
   }
-}
-
-/** A secret from the environment, or one generated once and kept in the data directory. */
-function persistentSecret(env: Env, name: string, dataDir: string, file: string): string {
-  const given = env[name];
-  if (given) return given;
-  const path = join(dataDir, file);
-  if (existsSync(path)) return readFileSync(path, 'utf8').trim();
-  const secret = randomBytes(48).toString('base64url');
-  writeFileSync(path, secret + '\n', { mode: 0o600 });
-  return secret;
 }
 
 function speechEngineSetting(env: Env): Config['tts'] {
@@ -215,7 +204,7 @@ export function loadConfig(env: Env = process.env): Config {
     trustProxy: trustProxySetting(env),
     webDir: resolve(env.TAVRIN_WEB_DIR || join(serverRoot, '..', 'app', 'dist')),
     contentDir: resolve(env.TAVRIN_CONTENT_DIR || join(serverRoot, 'content')),
-    jwtSecret: persistentSecret(env, 'TAVRIN_JWT_SECRET', dataDir, 'jwt-secret'),
+    jwtSecret: env.TAVRIN_JWT_SECRET || undefined,
     tokenLifetimeDays: int(env, 'TAVRIN_TOKEN_DAYS', 90, 1),
     refreshGraceDays: int(env, 'TAVRIN_REFRESH_GRACE_DAYS', 30, 0),
     corsOrigins: (env.TAVRIN_CORS_ORIGINS || 'capacitor://localhost,http://localhost,https://localhost')

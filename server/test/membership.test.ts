@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { userJson } from '../src/domain/membership.js';
 import { MEMBER_YEAR_SECONDS } from '../src/domain/membership_orders.js';
 import { createAlipayGateway, rsa2Sign, rsa2Verify, signContent, type AlipayGateway, type Params } from '../src/providers/alipay.js';
+import { sharedSecret } from '../src/domain/shared_secrets.js';
 import { sandboxNotification, type SandboxTrade } from '../src/providers/alipay_sandbox.js';
 import { apiGet, apiPost, createTestService, type TestService } from './support.js';
 import { createUser } from './users_fixture.js';
@@ -12,7 +13,7 @@ let gateway: AlipayGateway;
 
 beforeAll(async () => {
   service = await createTestService({ TAVRIN_ALIPAY_SELLER_ID: '2088101122334455' });
-  gateway = await createAlipayGateway(service.config);
+  gateway = await createAlipayGateway(service.config, (name, make, formerPath) => sharedSecret(service.ctx.db, name, make, formerPath));
 });
 afterAll(() => service.close());
 

@@ -11,7 +11,7 @@ const DAY_SECONDS = 86_400;
 
 /** Codes are kept only as a keyed hash of target and code, so a copy of the table reveals none. */
 function codeHash(ctx: AppContext, target: string, code: string): string {
-  return createHmac('sha256', ctx.config.jwtSecret).update(`${target}\n${code}`).digest('hex');
+  return createHmac('sha256', ctx.secrets.codeKey).update(`${target}\n${code}`).digest('hex');
 }
 
 function sameHash(a: string, b: string): boolean {
