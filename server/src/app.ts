@@ -6,6 +6,7 @@ import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { AppContext } from './context.js';
+import { databaseRateLimitStore } from './domain/rate_limits.js';
 import { Codes, Refusal } from './http/envelope.js';
 import { holdsNul } from './http/params.js';
 import { redactUrl } from './http/redact.js';
@@ -84,7 +85,8 @@ export async function buildApp(ctx: AppContext, options: { logger?: boolean } = 
       else callback(null, false);
     },
   });
-  await app.register(rateLimit, { global: false });
+  // Counted in the database: every instance behind a balancer sees the same counts.
+  await app.register(rateLimit, { global: false, store: databaseRateLimitStore(ctx.db) });
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10 } });
 
   const publicDir = publicFilesDir(ctx);

@@ -400,13 +400,49 @@ describe('rate limits', () => {
     expect((await post(service.app, '/auth/sendEmailcode', { email: uniqueEmail('flood') })).body.code).toBe(200);
   });
 
-  test('ten failed logins lock the account for a while, from any address', async () => {
+  test('ten failed logins lock out that address, not the owner elsewhere', async () => {
     const { app, ctx } = service;
     const account = await registerByEmail(app, ctx);
+    const stranger = freshIp();
     for (let i = 0; i < 10; i += 1) {
-      expect((await post(app, '/auth/loginEmail', { email: account.email, password: `wrong-${i}` })).body.msg).toBe('密码错误');
+      expect((await post(app, '/auth/loginEmail', { email: account.email, password: `wrong-${i}` }, { ip: stranger })).body.msg).toBe('密码错误');
     }
-    const locked = await post(app, '/auth/loginEmail', { email: account.email.toUpperCase(), password: account.password });
+    const locked = await post(app, '/auth/loginEmail', { email: account.email.toUpperCase(), password: account.password }, { ip: stranger });
     expect(locked.body).toMatchObject({ code: 429, msg: '登录失败次数过多，请15分钟后再试' });
+    expect((await post(app, '/auth/loginEmail', { email: account.email, password: account.password })).body.code).toBe(200);
   });
+
+  test('a burst of concurrent guesses from one address gets ten password checks', async () => {
+    const { app, ctx } = service;
+    const account = await registerByEmail(app, ctx);
+    const ip = freshIp();
+    const guesses = Array.from({ length: 60 }, (_, i) => (i === 40 ? account.password : `wrong-${i}`));
+    const replies = await Promise.all(guesses.map((password) => post(app, '/auth/loginEmail', { email: account.email, password }, { ip })));
+    const checked = replies.filter((r) => r.body.msg === '密码错误' || r.body.code === 200);
+    expect(checked.length).toBeLessThanOrEqual(10);
+    expect(replies.every((r) => r.body.code === 200 || r.body.msg === '密码错误' || r.body.code === 429)).toBe(true);
+  });
+
+  test('a stranger failing from many addresses cannot keep the owner out of their own address; a reset by code frees the account', async () => {
+    const { app, ctx } = service;
+    const account = await registerByEmail(app, ctx);
+    // registerByEmail signed in from an address of its own; sign in once more from the owner's home.
+    const home = freshIp();
+    expect((await post(app, '/auth/loginEmail', { email: account.email, password: account.password }, { ip: home })).body.code).toBe(200);
+    for (let i = 0; i < 60; i += 1) {
+      await post(app, '/auth/loginEmail', { email: account.email, password: `wrong-${i}` }, { ip: freshIp() });
+    }
+    const elsewhere = await post(app, '/auth/loginEmail', { email: account.email, password: account.password }, { ip: freshIp() });
+    expect(elsewhere.body).toMatchObject({ code: 429, msg: '该账号登录失败次数过多，请稍后再试，或通过验证码重置密码' });
+    expect((await post(app, '/auth/loginEmail', { email: account.email, password: account.password }, { ip: home })).body.code).toBe(200);
+
+    const travelling = freshIp();
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(Date.now() + 61_000);
+    await post(app, '/auth/sendEmailcode', { email: account.email });
+    const reset = await post(app, '/auth/resetByEmail', { email: account.email, password: 'new-secret', code: lastCode(ctx, account.email) }, { ip: travelling });
+    expect(reset.body.code).toBe(200);
+    expect((await post(app, '/auth/loginEmail', { email: account.email, password: 'new-secret' }, { ip: travelling })).body.code).toBe(200);
+  });
+
 });

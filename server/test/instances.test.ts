@@ -5,12 +5,13 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { sharedSecret } from '../src/domain/shared_secrets.js';
 import { TokenSigner } from '../src/http/tokens.js';
 import { createTestService, type TestService } from './support.js';
-import { get, lastCode, post, uniqueEmail } from './fixtures/account_helpers.js';
+import { freshIp, get, lastCode, post, registerByEmail, uniqueEmail } from './fixtures/account_helpers.js';
 import { createUser } from './users_fixture.js';
 
 /**
  * Two instances on one database, each with its own data directory (on PostgreSQL), as on two
- * machines. No secret is given in the settings: what they must agree on comes from the database.
+ * machines. No secret is given in the settings: what they must agree on comes from the database,
+ * and so do the counts of every limit.
  */
 describe('two instances on one database', () => {
   let a: TestService;
@@ -48,6 +49,24 @@ describe('two instances on one database', () => {
       payload: JSON.stringify({ order_string: (order.body.data as { payment_url: string }).payment_url }),
     });
     expect(paid.json()).toMatchObject({ resultStatus: '9000' });
+  });
+
+  test('the login lock and the per-address limits count requests to both', async () => {
+    const account = await registerByEmail(a.app, a.ctx);
+    const ip = freshIp();
+    for (let i = 0; i < 10; i += 1) {
+      const reply = await post(i % 2 ? b.app : a.app, '/auth/loginEmail', { email: account.email, password: `wrong-${i}` }, { ip });
+      expect(reply.body.msg).toBe('密码错误');
+    }
+    for (const service of [a, b]) {
+      expect((await post(service.app, '/auth/loginEmail', { email: account.email, password: account.password }, { ip })).body.code).toBe(429);
+    }
+
+    const sender = freshIp();
+    const codes: number[] = [];
+    for (let i = 0; i < 11; i += 1) codes.push((await post(i % 2 ? b.app : a.app, '/auth/sendEmailcode', { email: uniqueEmail('split') }, { ip: sender })).body.code);
+    expect(codes.slice(0, 10).every((c) => c === 200)).toBe(true);
+    expect(codes[10]).toBe(429);
   });
 
   test('no secret is written to a data directory', () => {
