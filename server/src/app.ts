@@ -11,6 +11,7 @@ import { Codes, Refusal } from './http/envelope.js';
 import { holdsNul } from './http/params.js';
 import { redactUrl } from './http/redact.js';
 import { apiRoutes, webRoutes } from './routes/index.js';
+import { registerAppShell } from './web/app_shell.js';
 
 export const API_PREFIX = '/api/v1';
 export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024;
@@ -92,9 +93,7 @@ export async function buildApp(ctx: AppContext, options: { logger?: boolean } = 
   const publicDir = publicFilesDir(ctx);
   mkdirSync(publicDir, { recursive: true });
   await app.register(fastifyStatic, { root: publicDir, prefix: '/files/', maxAge: '1d' });
-  if (existsSync(ctx.config.webDir)) {
-    await app.register(fastifyStatic, { root: ctx.config.webDir, prefix: '/', decorateReply: false, index: ['index.html'] });
-  }
+  if (existsSync(ctx.config.webDir)) await registerAppShell(app, ctx.config);
 
   await app.register(
     async (api) => {
