@@ -1,7 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import { availableParallelism } from 'node:os';
 import type { AppContext } from './context.js';
-import { NARRATION_JOB, queueFreeChapterNarration } from './domain/narration/chapter_narration.js';
+import { NARRATION_JOB, queueFreeChapterNarration, removeAbandonedPartials } from './domain/narration/chapter_narration.js';
 import { jobHandlers } from './jobs/handlers.js';
 import { JobWorker } from './jobs/worker.js';
 import { refreshLibrary } from './domain/library/library_refresh.js';
@@ -20,6 +20,8 @@ export async function startBackgroundWork(ctx: AppContext, log: FastifyBaseLogge
   const drawn = await ensureLibraryImages(ctx);
   if (drawn > 0) log.info(`library: drew ${drawn} missing covers and portraits`);
 
+  const removed = removeAbandonedPartials(ctx);
+  if (removed > 0) log.info(`narration: removed ${removed} unfinished files of runs that stopped`);
   const stopJobs = await startJobsAndNarration(ctx, log);
   return async () => {
     await stopJobs();
@@ -44,7 +46,7 @@ async function startJobsAndNarration(ctx: AppContext, log: FastifyBaseLogger): P
     ]) {
       if (lane.kinds.length === 0) continue;
       const worker = new JobWorker(ctx, jobHandlers, log);
-      worker.start([lane]);
+      await worker.start([lane]);
       workers.push(worker);
     }
     ctx.wakeWorker = () => workers.forEach((worker) => worker.nudge());

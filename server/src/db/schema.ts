@@ -21,6 +21,8 @@ export interface Database {
   exam_questions: ExamQuestionsTable;
   exam_attempts: ExamAttemptsTable;
   orders: OrdersTable;
+  rate_limits: RateLimitsTable;
+  login_addresses: LoginAddressesTable;
 }
 
 /** Small key/value facts about the database itself (e.g. that the sample library was imported). */
@@ -235,4 +237,19 @@ export interface OrdersTable {
   paid_at: number;
   created_at: number;
   updated_at: number;
+}
+
+/** One counter of a rate limit or login lock: hits in the window that ends at reset_at. */
+export interface RateLimitsTable {
+  key: string;
+  hits: number;
+  /** Milliseconds since 1970. */
+  reset_at: number;
+}
+
+/** An address an account signed in from successfully, and when it last did. */
+export interface LoginAddressesTable {
+  user_id: number;
+  address: string;
+  last_at: number;
 }

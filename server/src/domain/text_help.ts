@@ -1,4 +1,3 @@
-import { LRUCache } from 'lru-cache';
 import type { AppContext } from '../context.js';
 import { nowSeconds, type Db } from '../db/database.js';
 import { Codes, Refusal } from '../http/envelope.js';
@@ -7,7 +6,7 @@ import { chatTextHelp } from '../providers/chat.js';
 import { offlineGrammar } from '../providers/offline_grammar.js';
 import { OFFLINE_TRANSLATION_TITLE, offlineReadingAid } from '../providers/offline_translation.js';
 import type { TranslationRow } from './content/translations.js';
-import { PARAGRAPH_PICTURE, chapterParagraphs, paragraphText, sentenceText, type ParagraphJson } from './chapter_text.js';
+import { chapterTexts } from './chapter_text.js';
 
 /**
  * Paragraph translations and sentence analyses of the service's own texts. Each is made once by
@@ -39,44 +38,6 @@ export function textHelpProvider(ctx: AppContext): TextHelpProvider {
     translate: async (paragraph) => offlineReadingAid(ctx.dictionary(), paragraph),
     grammar: async (sentence) => offlineGrammar(ctx.dictionary(), sentence),
   };
-}
-
-/** A chapter's texts as requests are checked against them: per paragraph, its text and its sentences'. */
-interface ChapterTexts {
-  paragraphs: Array<{ no: number; picture: boolean; text: string; sentences: Array<{ no: number; text: string }> }>;
-}
-
-function textsOf(paragraphs: ParagraphJson[]): ChapterTexts {
-  return {
-    paragraphs: paragraphs.map((p) => ({
-      no: p.no,
-      picture: p.type === PARAGRAPH_PICTURE,
-      text: paragraphText(p),
-      sentences: p.sentences.map((s) => ({ no: s.no, text: sentenceText(s) })),
-    })),
-  };
-}
-
-/**
- * Stored chapters never change, and every poll (every 3 s per open sheet) checks its text: keep
- * the texts of recently asked chapters rather than parse the chapter's tokens each time. One
- * cache per database, so that tests with fresh databases never see another's chapters.
- */
-const chapterCaches = new WeakMap<Db, LRUCache<number, ChapterTexts>>();
-
-async function chapterTexts(ctx: AppContext, chapterId: number): Promise<ChapterTexts | undefined> {
-  let cache = chapterCaches.get(ctx.db);
-  if (!cache) {
-    cache = new LRUCache({ max: 200 });
-    chapterCaches.set(ctx.db, cache);
-  }
-  const cached = cache.get(chapterId);
-  if (cached) return cached;
-  const paragraphs = await chapterParagraphs(ctx, chapterId);
-  if (!paragraphs) return undefined;
-  const texts = textsOf(paragraphs);
-  cache.set(chapterId, texts);
-  return texts;
 }
 
 /** The stored text of a target, or a refusal saying what does not exist. */

@@ -1,7 +1,8 @@
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, renameSync, rmSync } from 'node:fs';
-import { join, relative, sep } from 'node:path';
+import { existsSync, mkdirSync, readdirSync, renameSync, rmSync, statSync } from 'node:fs';
+import { basename, dirname, join, relative, sep } from 'node:path';
 import type { AppContext } from '../../context.js';
+import { STALE_AFTER_SECONDS } from '../../jobs/queue.js';
 import type { JobHandler } from '../../jobs/worker.js';
 import { openSpeechEngine, type SpeechEngine } from '../../providers/tts.js';
 import { chapterParagraphs } from '../chapter_text.js';
@@ -26,6 +27,35 @@ export function audioFile(ctx: AppContext, audioPath: string): string | undefine
   return inside && !inside.startsWith('..') && !inside.startsWith(sep) ? file : undefined;
 }
 
+const PARTIAL_SUFFIX = '.part';
+
+function removePartials(file: string): void {
+  const dir = dirname(file);
+  const prefix = `${basename(file)}.`;
+  for (const name of readdirSync(dir)) {
+    if (name.startsWith(prefix) && name.endsWith(PARTIAL_SUFFIX)) rmSync(join(dir, name), { force: true });
+  }
+}
+
+/**
+ * Removes, at start, the partial files of narrations that stopped mid-way (the process killed)
+ * and were not run again. One still being written by another live instance sharing the directory
+ * is younger than a stale job lock, and stays.
+ */
+export function removeAbandonedPartials(ctx: AppContext, olderThanMs = STALE_AFTER_SECONDS * 1000): number {
+  const root = audioRoot(ctx);
+  if (!existsSync(root)) return 0;
+  let removed = 0;
+  for (const entry of readdirSync(root, { recursive: true, withFileTypes: true })) {
+    if (!entry.isFile() || !entry.name.endsWith(PARTIAL_SUFFIX)) continue;
+    const path = join(entry.parentPath, entry.name);
+    if (Date.now() - statSync(path).mtimeMs < olderThanMs) continue;
+    rmSync(path, { force: true });
+    removed += 1;
+  }
+  return removed;
+}
+
 export interface NarrationTools {
   engine?: SpeechEngine;
   encoder?: (outPath: string, settings: Mp3Settings) => Mp3Encoder;
@@ -46,7 +76,9 @@ export async function narrateChapter(ctx: AppContext, chapterId: number, tools: 
   const file = audioFile(ctx, audioPath);
   if (!file) throw new Error(`chapter ${chapterId} has a book id unfit for a path`);
   mkdirSync(join(file, '..'), { recursive: true });
-  const partial = `${file}.${randomBytes(4).toString('hex')}.part`;
+  // The job of a chapter runs once at a time: a partial file of it found now is from a run that died.
+  removePartials(file);
+  const partial = `${file}.${randomBytes(4).toString('hex')}${PARTIAL_SUFFIX}`;
 
   const engine = tools.engine ?? openSpeechEngine(ctx.config);
   const settings = { sampleRate: NARRATION_SAMPLE_RATE, kbps: NARRATION_KBPS };
