@@ -2,6 +2,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import { availableParallelism } from 'node:os';
 import type { AppContext } from './context.js';
 import { NARRATION_JOB, queueFreeChapterNarration } from './domain/narration/chapter_narration.js';
+import { grammarNotesFor } from './domain/content/grammar_notes.js';
 import { jobHandlers } from './jobs/handlers.js';
 import { JobWorker } from './jobs/worker.js';
 import { refreshLibrary } from './domain/library/library_refresh.js';
@@ -12,6 +13,8 @@ import { ensureLibraryImages, ensureSampleLibrary } from './domain/library/sampl
  * worker and the background narration of the free chapters. Returns a function that stops it.
  */
 export async function startBackgroundWork(ctx: AppContext, log: FastifyBaseLogger): Promise<() => Promise<void>> {
+  // Checked before anything else: a bad notes file stops the start with its file and line.
+  log.info(`content: ${grammarNotesFor(ctx.config.contentDir).count} grammar notes`);
   // Awaited: the service answers only once the library it lists is there.
   if (ctx.config.importSampleLibrary) await ensureSampleLibrary(ctx, log);
   // Books glossed by an older version, or stored by an import that did not finish, are brought up to date.

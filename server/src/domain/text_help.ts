@@ -6,6 +6,7 @@ import type { JobHandler } from '../jobs/worker.js';
 import { chatTextHelp } from '../providers/chat.js';
 import { offlineGrammar } from '../providers/offline_grammar.js';
 import { OFFLINE_TRANSLATION_TITLE, offlineReadingAid } from '../providers/offline_translation.js';
+import { withGrammarNote } from './content/grammar_notes.js';
 import type { TranslationRow } from './content/translations.js';
 import { PARAGRAPH_PICTURE, chapterParagraphs, paragraphText, sentenceText, type ParagraphJson } from './chapter_text.js';
 
@@ -184,7 +185,7 @@ function textHelpJob(kind: TextHelpKind): JobHandler {
     try {
       const text = await storedText(ctx, kind, target);
       const provider = textHelpProvider(ctx);
-      const result = kind === 'translation' ? await provider.translate(text) : await provider.grammar(text);
+      const result = kind === 'translation' ? await provider.translate(text) : await withGrammarNote(ctx, target, await provider.grammar(text));
       await finish({ status: 'done', result, error: '' });
     } catch (error) {
       await finish({ status: 'failed', error: String(error).slice(0, 500) });
