@@ -1,4 +1,4 @@
-import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -6,7 +6,9 @@ import { paragraphText, sentenceText, type ParagraphJson } from '../src/domain/c
 import { paragraphHash } from '../src/domain/content/content_keys.js';
 import { GRAMMAR_NOTE_HEADING, loadGrammarNotes } from '../src/domain/content/grammar_notes.js';
 import { importBook } from '../src/domain/library/book_import.js';
+import { splitBook } from '../src/domain/library/book_text.js';
 import { loadSampleBooks } from '../src/domain/library/library_meta.js';
+import { splitSentences } from '../src/domain/library/sentences.js';
 import { jobHandlers } from '../src/jobs/handlers.js';
 import { JobWorker } from '../src/jobs/worker.js';
 import { OFFLINE_GRAMMAR_TITLE } from '../src/providers/offline_grammar.js';
@@ -14,6 +16,8 @@ import { apiPost, createTestService, serverRoot, type TestService } from './supp
 import { createUser } from './users_fixture.js';
 
 const contentDir = join(serverRoot, 'content');
+/** Chapters free to read in every book (all of a book with fewer). */
+const FREE_CHAPTERS = 3;
 const P3 = 'They lived with their Mother in a sand-bank, underneath the root of a very big fir-tree.';
 const P5 = "'Now run along, and don't get into mischief. I am going out.'";
 
@@ -78,6 +82,22 @@ describe('grammar notes: loading', () => {
 
   it('refuses a file for a book the catalogue does not have', () => {
     expect(load('moby-dick.jsonl', [line({})])).toThrow('grammar_notes/moby-dick.jsonl:0: no book "moby-dick" in the catalogue');
+  });
+
+  it('the shipped notes load, with at least three for every free chapter (every sentence of a shorter one)', () => {
+    const notes = loadGrammarNotes(contentDir);
+    const files = readdirSync(join(contentDir, 'grammar_notes'));
+    for (const book of loadSampleBooks(contentDir)) {
+      expect(files, book.slug).toContain(`${book.slug}.jsonl`);
+      const noted = readFileSync(join(contentDir, 'grammar_notes', `${book.slug}.jsonl`), 'utf8')
+        .split('\n').filter(Boolean).map((l) => (JSON.parse(l) as { c: number }).c);
+      const chapters = splitBook(readFileSync(book.file, 'utf8'), { headingPattern: book.headingPattern, title: book.title });
+      for (let c = 1; c <= Math.min(FREE_CHAPTERS, chapters.length); c++) {
+        const sentences = chapters[c - 1].paragraphs.flatMap((p) => splitSentences(p)).length;
+        expect(noted.filter((x) => x === c).length, `${book.slug} chapter ${c}`).toBeGreaterThanOrEqual(Math.min(3, sentences));
+      }
+    }
+    expect(notes.count).toBe(files.reduce((sum, f) => sum + readFileSync(join(contentDir, 'grammar_notes', f), 'utf8').split('\n').filter(Boolean).length, 0));
   });
 });
 
