@@ -3,10 +3,12 @@ import { availableParallelism } from 'node:os';
 import type { AppContext } from './context.js';
 import { NARRATION_JOB, queueFreeChapterNarration } from './domain/narration/chapter_narration.js';
 import { grammarNotesFor } from './domain/content/grammar_notes.js';
+import { renewGrammarAnswers } from './domain/text_help.js';
 import { jobHandlers } from './jobs/handlers.js';
 import { JobWorker } from './jobs/worker.js';
 import { refreshLibrary } from './domain/library/library_refresh.js';
 import { ensureLibraryImages, ensureSampleLibrary } from './domain/library/sample_library.js';
+import { OFFLINE_GRAMMAR_VERSION } from './providers/offline_grammar.js';
 
 /**
  * Work that follows the database being ready: the first import of the sample library, the job
@@ -14,7 +16,9 @@ import { ensureLibraryImages, ensureSampleLibrary } from './domain/library/sampl
  */
 export async function startBackgroundWork(ctx: AppContext, log: FastifyBaseLogger): Promise<() => Promise<void>> {
   // Checked before anything else: a bad notes file stops the start with its file and line.
-  log.info(`content: ${grammarNotesFor(ctx.config.contentDir).count} grammar notes`);
+  const notes = grammarNotesFor(ctx.config.contentDir);
+  const renewed = await renewGrammarAnswers(ctx, `${OFFLINE_GRAMMAR_VERSION}:${notes.version}`);
+  log.info(`content: ${notes.count} grammar notes${renewed > 0 ? `; ${renewed} kept grammar answers will be made again` : ''}`);
   // Awaited: the service answers only once the library it lists is there.
   if (ctx.config.importSampleLibrary) await ensureSampleLibrary(ctx, log);
   // Books glossed by an older version, or stored by an import that did not finish, are brought up to date.

@@ -9,6 +9,7 @@ import { importBook } from '../src/domain/library/book_import.js';
 import { splitBook } from '../src/domain/library/book_text.js';
 import { loadSampleBooks } from '../src/domain/library/library_meta.js';
 import { splitSentences } from '../src/domain/library/sentences.js';
+import { renewGrammarAnswers } from '../src/domain/text_help.js';
 import { jobHandlers } from '../src/jobs/handlers.js';
 import { JobWorker } from '../src/jobs/worker.js';
 import { OFFLINE_GRAMMAR_TITLE } from '../src/providers/offline_grammar.js';
@@ -138,5 +139,15 @@ describe('grammar notes: in the grammar sheet', () => {
 
     expect(shipped.noteFor('peter-rabbit', 1, 3, 1, paragraphText(paragraphs[2]))).toBeUndefined();
     expect((await ask(3, 1)).startsWith(OFFLINE_GRAMMAR_TITLE)).toBe(true);
+  });
+
+  it('drops kept answers once when the rules or the notes change, and makes them again when asked', async () => {
+    const kept = () => service.ctx.db.selectFrom('text_results').select('id').where('kind', '=', 'grammar').execute();
+    expect((await kept()).length).toBe(2);
+    expect(await renewGrammarAnswers(service.ctx, 'rules 2, notes a')).toBe(2);
+    expect(await kept()).toEqual([]);
+    expect((await ask(4, 1)).startsWith(GRAMMAR_NOTE_HEADING)).toBe(true);
+    expect(await renewGrammarAnswers(service.ctx, 'rules 2, notes a')).toBe(0);
+    expect((await kept()).length).toBe(1);
   });
 });

@@ -258,3 +258,22 @@ export async function translationsOfChapter(ctx: AppContext, bookId: string, cha
   const lines = (await finishedTranslations(ctx, [chapterId])).get(chapterId) ?? new Map<number, string>();
   return [...lines].map(([line, text]) => ({ line, text }));
 }
+
+const GRAMMAR_ANSWERS_KEY = 'grammar_answers_version';
+
+/**
+ * Kept grammar answers were made by one version of the offline rules and of our notes; when
+ * either changes, they are dropped once, and each is made again when it is next asked for.
+ * Answers 0 when nothing changed.
+ */
+export async function renewGrammarAnswers(ctx: AppContext, version: string): Promise<number> {
+  const kept = await ctx.db.selectFrom('meta').select('value').where('key', '=', GRAMMAR_ANSWERS_KEY).executeTakeFirst();
+  if (kept?.value === version) return 0;
+  const dropped = await ctx.db.deleteFrom('text_results').where('kind', '=', 'grammar').where('status', '=', 'done').executeTakeFirst();
+  await ctx.db
+    .insertInto('meta')
+    .values({ key: GRAMMAR_ANSWERS_KEY, value: version })
+    .onConflict((oc) => oc.column('key').doUpdateSet({ value: version }))
+    .execute();
+  return Number(dropped.numDeletedRows);
+}

@@ -11,6 +11,9 @@ import { keyWordGlosses } from './offline_translation.js';
  */
 export const OFFLINE_GRAMMAR_TITLE = '【语法分析】（离线模式，规则分析，仅供参考）';
 
+/** Raised whenever the rules change what they say, so that kept answers are made again. */
+export const OFFLINE_GRAMMAR_VERSION = 2;
+
 const ROMAN = /^[IVXLCDM]+$/;
 const HEADING_WORD = /^(chapter|book|part|stave|volume|section|fable|adventure)$/i;
 

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { AppContext } from '../../context.js';
@@ -26,6 +27,8 @@ interface Note {
 export interface GrammarNotes {
   /** Sentences with a note, over all books. */
   count: number;
+  /** Changes whenever a notes file does. */
+  version: string;
   /** The note on a sentence, when one was written for this paragraph's text. */
   noteFor(bookId: string, chapter: number, paragraph: number, sentence: number, paragraphText: string): string | undefined;
 }
@@ -63,13 +66,16 @@ export function loadGrammarNotes(contentDir: string): GrammarNotes {
   const notes = new Map<string, Note>();
   const files = existsSync(dir) ? readdirSync(dir).filter((f) => f.endsWith('.jsonl')).sort() : [];
   const books = files.length > 0 ? loadSampleBooks(contentDir) : [];
+  const version = createHash('sha256');
   for (const file of files) {
     const name = `grammar_notes/${file}`;
     const bookId = file.replace(/\.jsonl$/, '');
     const book = books.find((b) => b.slug === bookId);
     if (!book) throw new ContentError(name, 0, `no book "${bookId}" in the catalogue`);
     const chapters = splitBook(readFileSync(book.file, 'utf8'), { headingPattern: book.headingPattern, title: book.title }).map((ch) => ch.paragraphs);
-    readFileSync(join(dir, file), 'utf8').split('\n').forEach((raw, i) => {
+    const text = readFileSync(join(dir, file), 'utf8');
+    version.update(file).update('\0').update(text).update('\0');
+    text.split('\n').forEach((raw, i) => {
       if (raw.trim() === '') return;
       const { c, p, s, note } = checkLine(name, i + 1, raw, chapters);
       const key = keyOf(bookId, c, p, s);
@@ -79,6 +85,7 @@ export function loadGrammarNotes(contentDir: string): GrammarNotes {
   }
   return {
     count: notes.size,
+    version: version.digest('hex').slice(0, 16),
     noteFor: (bookId, chapter, paragraph, sentence, text) => {
       const found = notes.get(keyOf(bookId, chapter, paragraph, sentence));
       // A stored paragraph that differs from the text the note was written for gets no note.
