@@ -82,6 +82,35 @@ const CASES: Array<{ sentence: string; says: string[]; never?: string[] }> = [
     says: ['put：一般现在时或一般过去时（put 的过去式与原形同形，不确定）'],
   },
   {
+    // No comma after the adverbial clause: the main clause starts at the second subject.
+    sentence: 'As he went out at the door he said:',
+    says: ['主语：he\n谓语：said', 'said（原形 say）：一般过去时（主句谓语）', 'as 的意思要看上下文，不确定'],
+  },
+  {
+    sentence: 'When day broke he flew down to the river and had a bath.',
+    says: ['主语：he\n谓语：flew', 'When day broke —— 时间状语从句', '主语 承前省略（同前一分句的 he），谓语 had'],
+  },
+  {
+    sentence: 'Presently she stepped into the kitchen, and Sid, happy in his immunity, reached for the sugar-bowl.',
+    says: ['主语 Sid，谓语 reached', 'reached（原形 reach）：一般过去时'],
+  },
+  {
+    // wink splits "ain't" as "ai" + "n't".
+    sentence: '“Well, maybe it is, and maybe it ain’t.',
+    says: ['ain’t（原形 be）：一般现在时，否定'],
+    never: ['一般过去时'],
+  },
+  {
+    sentence: '“I hope a wild goose may not prove to be the end of our chase,” observed Mr. Merryweather gloomily.',
+    says: ['宾语：a wild goose may not prove to be the end of our chase（省略了 that 的宾语从句', 'observed Mr. Merryweather gloomily —— 引述句'],
+  },
+  {
+    // The tagger calls "right" a verb after "is".
+    sentence: 'I think he is right.',
+    says: ['宾语：he is right（省略了 that 的宾语从句', 'is（原形 be）：一般现在时'],
+    never: ['原形 right'],
+  },
+  {
     sentence: 'A blue jacket with brass buttons.',
     says: ['未找到谓语动词'],
   },

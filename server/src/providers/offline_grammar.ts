@@ -59,10 +59,10 @@ function subjectLine(c: Clause): string {
 
 function trunkLines(c: Clause): string[] {
   const verb = groupText(c.groups[0]);
-  const { words, copula } = complementOf(c);
+  const { words, copula, clause } = complementOf(c);
   const lines = [subjectLine(c), `谓语：${verb}`];
   const complement = textOf(words);
-  if (complement) lines.push(`${copula ? '表语' : '宾语'}：${complement}`);
+  if (complement) lines.push(`${copula ? '表语' : '宾语'}：${complement}${clause ? '（省略了 that 的宾语从句，不确定）' : ''}`);
   if (c.subjectNote === 'existential') {
     const real = textOf(c.realSubject);
     lines.push(`句型：There be 存在句，表示“（某处）有……”；${real ? `be 的单复数随真正的主语 ${real} 变化` : '真正的主语在 be 之后（这里不确定）'}`);
@@ -77,6 +77,7 @@ function trunkLines(c: Clause): string[] {
 }
 
 const roleOf = (c: Clause, main: Clause | undefined) => {
+  if (c.subjectNote === 'inverted') return '引述句（说明是谁说的）';
   if (c.imperative) return c.coordinator ? `祈使句，${c.coordinator} 连接` : '祈使句';
   if (c.coordinator) return c.coordinator === 'for' ? '并列分句（for 意为“因为”，补充原因）' : `并列分句（${c.coordinator} 连接）`;
   if (main && main.quoted !== c.quoted && c.quoted) return '引语中的分句';
@@ -95,7 +96,7 @@ function groupLabel(g: VerbGroup, c: Clause, first: boolean): string {
     // A verb right after its own subject inside another clause ("the way I want to go"): a clause without its relative word.
     const before = c.body[c.body.indexOf(g.words[0]) - 1];
     if (before && (before.pos === 'PRON' || before.pos === 'PROPN' || before.pos === 'NOUN') && !/^(me|him|her|us|them)$/.test(before.lower)) {
-      return `${tenseOf(g, before.text)}（句中另一分句的谓语，可能省略了关系词，不确定）`;
+      return `${tenseOf(g, before.text)}（句中另一分句的谓语，不确定）`;
     }
     if (g.auxiliaries.length === 0) {
       // After "let", "make", "see" a bare infinitive; else a participle or a second predicate.

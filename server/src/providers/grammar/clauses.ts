@@ -1,5 +1,5 @@
 import {
-  complementAfter, finiteness, hasHead, isBaseForm, isBe, isPunct, leadingNounPhrase, textOf, trailingNounPhrase, verbGroups,
+  SUBJECT_PRONOUNS, complementAfter, finiteness, hasHead, isBaseForm, isBe, isPunct, leadingNounPhrase, textOf, trailingNounPhrase, verbGroups,
   type Finiteness, type VerbGroup, type Word,
 } from './sentence_parts.js';
 
@@ -39,6 +39,7 @@ const RELATIVES = new Set(['who', 'whom', 'whose', 'which']);
 const NOUN_CLAUSE = new Set(['what', 'whether', 'how', 'why', 'where', 'who']);
 /** Verbs after which "when" and "if" open what is known or asked, not a time or a condition. */
 const KNOWING = new Set(['know', 'ask', 'wonder', 'tell', 'see', 'remember', 'forget', 'understand', 'say', 'doubt', 'learn', 'guess', 'decide']);
+const THINKING = new Set(['think', 'hope', 'know', 'believe', 'suppose', 'say', 'fear', 'feel', 'wish', 'reckon', 'guess', 'expect', 'hear', 'see', 'find', 'dare', 'trust', 'suspect', 'imagine', 'fancy', 'declare', 'swear', 'am']);
 const WH = new Set(['how', 'what', 'why', 'where', 'when', 'who', 'whom', 'which', 'whose']);
 const COORDINATORS = new Set(['and', 'but', 'or', 'yet', 'so', 'nor']);
 const SPEECH = new Set([
@@ -75,7 +76,18 @@ function cutsOf(words: Word[], firstStretch: boolean): Cut[] {
       const length = found[0].split(' ').length;
       const asked = (found[0] === 'when' || found[0] === 'if') && previous?.pos === 'VERB' && KNOWING.has(previous.lemma);
       cuts.push({ at: i, length, kind: asked ? `宾语从句（${found[0]} 意为“${found[0] === 'if' ? '是否' : '什么时候'}”）` : found[1] });
-      i += length - 1;
+      const main = asked ? -1 : mainAfterAdverbial(words, i + length);
+      if (main > 0) cuts.push({ at: main, length: 0 });
+      i = (main > 0 ? main : i + length) - 1;
+      continue;
+    }
+    if (w.lower === 'as' && i === 0 && ['SCONJ', 'ADP', 'ADV'].includes(w.pos) && words[1]?.lower !== 'to' && hasFiniteVerb(words.slice(1))) {
+      cuts.push({ at: i, length: 1, kind: '时间、原因或方式状语从句（as 的意思要看上下文，不确定）' });
+      const main = mainAfterAdverbial(words, 1);
+      if (main > 0) {
+        cuts.push({ at: main, length: 0 });
+        i = main - 1;
+      }
       continue;
     }
     if (RELATIVES.has(w.lower) && (noun(previous) || (i === 0 && !firstStretch)) && hasFiniteVerb(words.slice(i))) {
@@ -100,6 +112,22 @@ function cutsOf(words: Word[], firstStretch: boolean): Cut[] {
   return cuts;
 }
 
+/**
+ * "When day broke he flew down": with no comma, the main clause starts at the subject of the
+ * second predicate. Answers where it starts, or -1.
+ */
+function mainAfterAdverbial(words: Word[], from: number): number {
+  const groups = verbGroups(words.slice(from));
+  const second = groups[1];
+  if (!second || second.infinitive || finiteness(second, true) !== 'finite') return -1;
+  const at = words.indexOf(second.words[0]);
+  const subject = words[at - 1];
+  if (!subject || !(SUBJECT_PRONOUNS.has(subject.lower) || subject.pos === 'PROPN')) return -1;
+  // Not when a relative or "that" stands between ("when the man who lived there came …").
+  if (words.slice(from, at).some((w) => RELATIVES.has(w.lower) || w.lower === 'that' || w.pos === 'CCONJ')) return -1;
+  return at - 1;
+}
+
 /** After "and": a clause or a second predicate, not a second noun ("a basket and her umbrella"). */
 function startsWithClause(words: Word[]): boolean {
   const groups = verbGroups(words);
@@ -113,7 +141,9 @@ function startsWithClause(words: Word[]): boolean {
 /** "Peter, who was very naughty, ran …": the subject stands before the relative clauses that follow it. */
 function subjectBeforeRelatives(earlier: Clause[]): Word[] {
   let k = earlier.length - 1;
-  while (k >= 0 && earlier[k].kind?.startsWith('定语从句')) k--;
+  // Also past a phrase set off by commas ("Sid, happy in his immunity, reached …").
+  const aside = (c: Clause) => c.groups.length === 0 && ['ADJ', 'ADP', 'ADV'].includes(c.body[0]?.pos ?? '');
+  while (k >= 0 && (earlier[k].kind?.startsWith('定语从句') || aside(earlier[k]))) k--;
   if (k === earlier.length - 1 || k < 0 || earlier[k].groups.length > 0) return [];
   return trailingNounPhrase(earlier[k].body);
 }
@@ -247,14 +277,20 @@ export function clausesOf(words: Word[]): Clause[] {
 }
 
 /** What a main clause's verb takes: its object, or its complement after a linking verb. */
-export function complementOf(clause: Clause): { words: Word[]; copula: boolean } {
+export function complementOf(clause: Clause): { words: Word[]; copula: boolean; clause?: boolean } {
   const first = clause.groups[0];
   if (!first) return { words: [], copula: false };
   let after = clause.body.slice(clause.body.indexOf(first.words.at(-1) as Word) + 1);
   if (clause.subjectNote === 'question' && first.words.every((w) => w.pos !== 'VERB')) after = after.slice(clause.subject.length);
   const copula = first.head.pos === 'AUX' && isBe(first.head) || ['seem', 'become', 'look', 'feel', 'appear', 'grow', 'remain', 'sound'].includes(first.head.lemma) && after[0]?.pos === 'ADJ';
   if (clause.subjectNote === 'existential' || clause.subjectNote === 'inverted') return { words: [], copula };
-  return { words: complementAfter(after, copula), copula };
+  const words = complementAfter(after, copula);
+  const next = after[words.length];
+  // "I hope a wild goose may not prove …": after a verb of thinking or saying, a subject and a verb are a clause without "that".
+  if (!copula && THINKING.has(first.head.lemma) && hasHead(words) && next && (next.pos === 'AUX' || (next.pos === 'VERB' && !/ing$/.test(next.lower)))) {
+    return { words: after, copula, clause: true };
+  }
+  return { words, copula };
 }
 
 export { textOf };

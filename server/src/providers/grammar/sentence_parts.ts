@@ -39,7 +39,7 @@ export function wordsOf(sentence: string): Word[] {
 
 export const textOf = (words: Word[]) => words.map((w, i) => (i === 0 ? '' : w.space) + w.text).join('').trim();
 
-const BE = new Set(['am', 'is', 'are', 'was', 'were', 'be', 'been', 'being', "'s", "'re", "'m"]);
+const BE = new Set(['am', 'is', 'are', 'was', 'were', 'be', 'been', 'being', "'s", "'re", "'m", 'ai']);
 const HAVE = new Set(['have', 'has', 'had', "'ve"]);
 const DO = new Set(['do', 'does', 'did']);
 const NEGATIVE = new Set(['not', "n't"]);
@@ -59,7 +59,7 @@ const PHRASAL = new Set([
   'fall down', 'keep on', 'keep up', 'grow up', 'pass by', 'throw away', 'cut off', 'leave off', 'set about',
 ]);
 const POSSESSIVES = new Set(['my', 'your', 'his', 'her', 'its', 'our', 'their']);
-const SUBJECT_PRONOUNS = new Set(['i', 'you', 'he', 'she', 'it', 'we', 'they']);
+export const SUBJECT_PRONOUNS = new Set(['i', 'you', 'he', 'she', 'it', 'we', 'they']);
 /** wink splits "won't" as "wo" + "n't" and "can't" as "ca" + "n't". */
 const MODAL_SPELLINGS: Record<string, string> = { wo: 'will', ca: 'can', sha: 'shall', "'ll": 'will' };
 export const modalOf = (w: Word): string | undefined => {
@@ -101,6 +101,9 @@ export function verbGroups(words: Word[]): VerbGroup[] {
         auxiliaries.push(w);
         end = j;
       } else if (w.pos === 'VERB') {
+        // "is right": "be" is never followed by a bare verb, so the tagger took an adjective for one.
+        const afterBe = auxiliaries.length > 0 && BE.has(auxiliaries[auxiliaries.length - 1].lower) && j === start + auxiliaries.length;
+        if (afterBe && w.lower === w.lemma && !SAME_PAST.has(w.lower) && !/(ed|en|ing)$/.test(w.lower)) break;
         end = j;
         break;
       } else if (NEGATIVE.has(w.lower) || (w.pos === 'ADV' && verbal(words[j + 1]) && auxiliaries.length > 0)) {
@@ -110,6 +113,11 @@ export function verbGroups(words: Word[]): VerbGroup[] {
     }
     while (end > start && !verbal(words[end])) end--;
     let head = words[end];
+    // "isn't", "ain't": the negative after a lone auxiliary belongs to it.
+    if (NEGATIVE.has(words[end + 1]?.lower ?? '')) {
+      negative = true;
+      end++;
+    }
     // An auxiliary with no verb after it is the main verb ("had an accident", "was old").
     if (head.pos === 'AUX') auxiliaries.pop();
     let particle: Word | undefined;
