@@ -111,6 +111,14 @@ const CASES: Array<{ sentence: string; says: string[]; never?: string[] }> = [
     never: ['原形 right'],
   },
   {
+    sentence: '“Third right, fourth left,” answered the assistant promptly, closing the door.',
+    says: ['主语：the assistant（主谓倒装', 'answered（原形 answer）：一般过去时（主句谓语）'],
+  },
+  {
+    sentence: "In a few days Mr. Bingley returned Mr. Bennet's visit, and sat about ten minutes with him in his library.",
+    says: ['主语：Mr. Bingley\n谓语：returned'],
+  },
+  {
     sentence: 'A blue jacket with brass buttons.',
     says: ['未找到谓语动词'],
   },

@@ -162,7 +162,8 @@ function readClause(clause: Clause, previous: Clause | undefined, names: Set<str
   let before = body.slice(0, at);
   while (before.length > 0 && (['CCONJ', 'INTJ'].includes(before[0].pos) || (before[0].pos === 'ADV' && LEADING.has(before[0].lower)))) before = before.slice(1);
   clause.subject = trailingNounPhrase(before);
-  if (clause.subject.length === 0 && before.length === 0 && !clause.kind && !clause.coordinator) clause.subject = subjectBeforeRelatives(earlier);
+  const speech = first.auxiliaries.length === 0 && SPEECH.has(first.head.lemma) && !isBaseForm(first.head);
+  if (clause.subject.length === 0 && before.length === 0 && !clause.kind && !clause.coordinator && !speech) clause.subject = subjectBeforeRelatives(earlier);
   const after = body.slice(body.indexOf(first.words.at(-1) as Word) + 1);
   clause.finite = finiteness(first, clause.subject.length > 0);
 

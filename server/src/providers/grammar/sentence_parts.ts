@@ -219,6 +219,11 @@ export function trailingNounPhrase(words: Word[]): Word[] {
     from--;
     if (opens(words[from]) && words[from - 1]?.lower !== 'of' && words[from - 1]?.lower !== "'s" && words[from - 1]?.lower !== 'all') break;
   }
+  // "In a few days Mr. Bingley returned": a name after a plural noun starts a phrase of its own.
+  let name = words.length;
+  while (name > from && words[name - 1].pos === 'PROPN') name--;
+  const beforeName = words[name - 1];
+  if (name > from && name < words.length && beforeName.pos === 'NOUN' && beforeName.lemma !== beforeName.lower) return words.slice(name);
   // "the root of a very big fir-tree": the head noun and its "of" phrase.
   while (from > 1 && from < words.length && words[from - 1].lower === 'of' && nominal(from - 2)) {
     from--;
