@@ -119,6 +119,10 @@ const CASES: Array<{ sentence: string; says: string[]; never?: string[] }> = [
     says: ['主语：Mr. Bingley\n谓语：returned'],
   },
   {
+    sentence: 'A shadow of a doubt as to my conduct would bring the matter to an end.”',
+    says: ['主语：A shadow of a doubt as to my conduct\n谓语：would bring'],
+  },
+  {
     sentence: 'A blue jacket with brass buttons.',
     says: ['未找到谓语动词'],
   },

@@ -162,6 +162,9 @@ function readClause(clause: Clause, previous: Clause | undefined, names: Set<str
   let before = body.slice(0, at);
   while (before.length > 0 && (['CCONJ', 'INTJ'].includes(before[0].pos) || (before[0].pos === 'ADV' && LEADING.has(before[0].lower)))) before = before.slice(1);
   clause.subject = trailingNounPhrase(before);
+  // "A shadow of a doubt as to my conduct would bring …": a noun phrase with its prepositional phrases, from the clause's start.
+  const nounish = (w: Word) => ['DET', 'ADJ', 'NOUN', 'PROPN', 'NUM', 'ADP'].includes(w.pos) || w.lower === "'s" || w.lower === 'and' || (w.pos === 'PRON' && !SUBJECT_PRONOUNS.has(w.lower));
+  if (before[0]?.pos === 'DET' && before.some((w) => w.pos === 'ADP') && before.every(nounish) && clause.subject.length > 0) clause.subject = before;
   const speech = first.auxiliaries.length === 0 && SPEECH.has(first.head.lemma) && !isBaseForm(first.head);
   if (clause.subject.length === 0 && before.length === 0 && !clause.kind && !clause.coordinator && !speech) clause.subject = subjectBeforeRelatives(earlier);
   const after = body.slice(body.indexOf(first.words.at(-1) as Word) + 1);
