@@ -2,16 +2,23 @@ import type { FastifyBaseLogger } from 'fastify';
 import { availableParallelism } from 'node:os';
 import type { AppContext } from './context.js';
 import { NARRATION_JOB, queueFreeChapterNarration, removeAbandonedPartials } from './domain/narration/chapter_narration.js';
+import { grammarNotesFor } from './domain/content/grammar_notes.js';
+import { renewGrammarAnswers } from './domain/text_help.js';
 import { jobHandlers } from './jobs/handlers.js';
 import { JobWorker } from './jobs/worker.js';
 import { refreshLibrary } from './domain/library/library_refresh.js';
 import { ensureLibraryImages, ensureSampleLibrary } from './domain/library/sample_library.js';
+import { OFFLINE_GRAMMAR_VERSION } from './providers/offline_grammar.js';
 
 /**
  * Work that follows the database being ready: the first import of the sample library, the job
  * worker and the background narration of the free chapters. Returns a function that stops it.
  */
 export async function startBackgroundWork(ctx: AppContext, log: FastifyBaseLogger): Promise<() => Promise<void>> {
+  // Checked before anything else: a bad notes file stops the start with its file and line.
+  const notes = grammarNotesFor(ctx.config.contentDir);
+  const renewed = await renewGrammarAnswers(ctx, `${OFFLINE_GRAMMAR_VERSION}:${notes.version}`);
+  log.info(`content: ${notes.count} grammar notes${renewed > 0 ? `; ${renewed} kept grammar answers will be made again` : ''}`);
   // Awaited: the service answers only once the library it lists is there.
   if (ctx.config.importSampleLibrary) await ensureSampleLibrary(ctx, log);
   // Books glossed by an older version, or stored by an import that did not finish, are brought up to date.

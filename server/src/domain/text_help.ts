@@ -5,6 +5,7 @@ import type { JobHandler } from '../jobs/worker.js';
 import { chatTextHelp } from '../providers/chat.js';
 import { offlineGrammar } from '../providers/offline_grammar.js';
 import { OFFLINE_TRANSLATION_TITLE, offlineReadingAid } from '../providers/offline_translation.js';
+import { withGrammarNote } from './content/grammar_notes.js';
 import type { TranslationRow } from './content/translations.js';
 import { chapterTexts } from './chapter_text.js';
 
@@ -145,7 +146,7 @@ function textHelpJob(kind: TextHelpKind): JobHandler {
     try {
       const text = await storedText(ctx, kind, target);
       const provider = textHelpProvider(ctx);
-      const result = kind === 'translation' ? await provider.translate(text) : await provider.grammar(text);
+      const result = kind === 'translation' ? await provider.translate(text) : await withGrammarNote(ctx, target, await provider.grammar(text));
       await finish({ status: 'done', result, error: '' });
     } catch (error) {
       await finish({ status: 'failed', error: String(error).slice(0, 500) });
@@ -217,4 +218,23 @@ export async function translationsOfChapter(ctx: AppContext, bookId: string, cha
   if (!chapter || chapter.book_id !== bookId) throw new Refusal(Codes.notFound, '章节不存在');
   const lines = (await finishedTranslations(ctx, [chapterId])).get(chapterId) ?? new Map<number, string>();
   return [...lines].map(([line, text]) => ({ line, text }));
+}
+
+const GRAMMAR_ANSWERS_KEY = 'grammar_answers_version';
+
+/**
+ * Kept grammar answers were made by one version of the offline rules and of our notes; when
+ * either changes, they are dropped once, and each is made again when it is next asked for.
+ * Answers 0 when nothing changed.
+ */
+export async function renewGrammarAnswers(ctx: AppContext, version: string): Promise<number> {
+  const kept = await ctx.db.selectFrom('meta').select('value').where('key', '=', GRAMMAR_ANSWERS_KEY).executeTakeFirst();
+  if (kept?.value === version) return 0;
+  const dropped = await ctx.db.deleteFrom('text_results').where('kind', '=', 'grammar').where('status', '=', 'done').executeTakeFirst();
+  await ctx.db
+    .insertInto('meta')
+    .values({ key: GRAMMAR_ANSWERS_KEY, value: version })
+    .onConflict((oc) => oc.column('key').doUpdateSet({ value: version }))
+    .execute();
+  return Number(dropped.numDeletedRows);
 }
