@@ -7,6 +7,7 @@ import { openSpeechEngine, type SpeechEngine } from '../../providers/tts.js';
 import { chapterParagraphs } from '../chapter_text.js';
 import { openMp3Encoder, type Mp3Encoder, type Mp3Settings } from './mp3_encoder.js';
 import { NARRATION_KBPS, NARRATION_SAMPLE_RATE, renderNarration } from './render.js';
+import { narrationVoice } from './voice.js';
 
 export const NARRATION_JOB = 'narration';
 
@@ -32,8 +33,8 @@ export interface NarrationTools {
 }
 
 /**
- * Narrates one chapter: speech for every text paragraph into one MP3, then the file, the segment
- * map and the duration are stored together. The file is written aside and renamed into place,
+ * Narrates one chapter in its book's voice: speech for every sentence of every text paragraph
+ * into one MP3, then the file, the paragraph and sentence maps and the duration are stored together. The file is written aside and renamed into place,
  * so a reader never gets half a file and a failed run leaves the old state.
  */
 export async function narrateChapter(ctx: AppContext, chapterId: number, tools: NarrationTools = {}): Promise<void> {
@@ -48,7 +49,7 @@ export async function narrateChapter(ctx: AppContext, chapterId: number, tools: 
   mkdirSync(join(file, '..'), { recursive: true });
   const partial = `${file}.${randomBytes(4).toString('hex')}.part`;
 
-  const engine = tools.engine ?? openSpeechEngine(ctx.config);
+  const engine = tools.engine ?? openSpeechEngine(ctx.config, await narrationVoice(ctx, chapter.book_id));
   const settings = { sampleRate: NARRATION_SAMPLE_RATE, kbps: NARRATION_KBPS };
   const encoder = (tools.encoder ?? openMp3Encoder)(partial, settings);
   try {
@@ -57,7 +58,12 @@ export async function narrateChapter(ctx: AppContext, chapterId: number, tools: 
     renameSync(partial, file);
     await ctx.db
       .updateTable('chapters')
-      .set({ audio_segments: JSON.stringify(narration.segments), audio_path: audioPath, audio_duration_ms: narration.durationMs })
+      .set({
+        audio_segments: JSON.stringify(narration.segments),
+        audio_sentences: JSON.stringify(narration.sentences),
+        audio_path: audioPath,
+        audio_duration_ms: narration.durationMs,
+      })
       .where('id', '=', chapterId)
       .execute();
   } catch (error) {
