@@ -11,7 +11,16 @@ import { NARRATION_SAMPLE_RATE, PARAGRAPH_PAUSE_MS, renderNarration, SENTENCE_PA
 import { narrationVoice, type NarrationVoice } from '../src/domain/narration/voice.js';
 import { jobHandlers } from '../src/jobs/handlers.js';
 import { JobWorker } from '../src/jobs/worker.js';
-import { EspeakLibraryEngine, EspeakWasmEngine, findEspeakLibrary, findExecutable, openSpeechEngine, type SpeechEngine } from '../src/providers/tts.js';
+import {
+  EspeakLibraryEngine,
+  EspeakWasmEngine,
+  FestivalEngine,
+  findEspeakLibrary,
+  findExecutable,
+  findFestival,
+  openSpeechEngine,
+  type SpeechEngine,
+} from '../src/providers/tts.js';
 import { readingText } from '../src/domain/narration/reading_text.js';
 import { nowSeconds } from '../src/db/database.js';
 import { mp3Facts } from './mp3_facts.js';
@@ -201,6 +210,31 @@ describe.skipIf(!espeakLibrary)('Debian libespeak-ng, when it is installed', () 
     expect(slow.sampleRate).toBe(22_050);
     expect(slow.samples.length / fast.samples.length).toBeGreaterThan(1.2);
     expect(american.samples).not.toEqual(fast.samples);
+  });
+});
+
+const festival = findFestival();
+
+describe.skipIf(!festival)('Festival with its HTS voice, when it is installed', () => {
+  it('reads American books, sentence by sentence in one process, at the pace asked for', async () => {
+    const engine = openSpeechEngine(service.config, { accent: 'en-US', wordsPerMinute: 160 });
+    expect(engine).toBeInstanceOf(FestivalEngine);
+    const british = openSpeechEngine(service.config, { accent: 'en-GB', wordsPerMinute: 160 });
+    expect(british).toBeInstanceOf(EspeakLibraryEngine);
+    await british.close();
+    const slow = new FestivalEngine(festival!, { accent: 'en-US', wordsPerMinute: 120 });
+    try {
+      // Quotes, a backslash and typographic marks reach Festival as plain text, not as Scheme.
+      const tricky = await engine.speak('“Tom!” he said, \\ "no" — it’s (car nil) café.');
+      expect(tricky).toMatchObject({ sampleRate: 22_050 });
+      expect(tricky.samples.length).toBeGreaterThan(22_050);
+      const text = 'Saturday morning was come, and all the summer world was bright and fresh.';
+      const [normal, slower] = [await engine.speak(text), await slow.speak(text)];
+      expect(slower.samples.length / normal.samples.length).toBeGreaterThan(1.2);
+    } finally {
+      await Promise.all([engine.close(), slow.close()]);
+    }
+    await expect(engine.speak('after close')).rejects.toThrow(/festival exited/);
   });
 });
 

@@ -1,5 +1,6 @@
 import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
-import { accessSync, constants, existsSync } from 'node:fs';
+import { accessSync, constants, existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Config } from '../config.js';
@@ -148,6 +149,120 @@ export class EspeakWasmEngine extends ChildSpeechEngine {
   }
 }
 
+/** Festival's HTS voice of American English (Debian's festvox-us-slt-hts). */
+const FESTIVAL_VOICE = 'cmu_us_slt_arctic_hts';
+const FESTIVAL_VOICE_DIRS = ['/usr/share/festival/voices/us/cmu_us_slt_arctic_hts'];
+/** The HTS voice at its own rate sounds as fast as eSpeak NG at this many words a minute. */
+const FESTIVAL_NATURAL_WPM = 164;
+
+/** Festival's binary when it and its HTS voice are installed. */
+export function findFestival(dirs = FESTIVAL_VOICE_DIRS): string | undefined {
+  const binary = findExecutable('festival');
+  return binary && dirs.some((dir) => existsSync(dir)) ? binary : undefined;
+}
+
+/**
+ * Festival's ASCII input: typographic quotes and dashes as their plain forms, accents dropped,
+ * anything else left out (it reads bytes, and a lone UTF-8 byte becomes a spelt letter).
+ */
+export function festivalText(text: string): string {
+  return text
+    .replace(/[‘’‛′]/g, "'")
+    .replace(/[“”„″]/g, '"')
+    .replace(/[–—―]/g, ', ')
+    .replace(/…/g, '...')
+    .normalize('NFKD')
+    .replace(/[^\x20-\x7e]/g, '');
+}
+
+/** A Scheme string literal. */
+const schemeString = (text: string) => `"${text.replace(/[\\"]/g, (c) => `\\${c}`)}"`;
+
+/**
+ * Festival with its HTS voice, one `festival --pipe` process per chapter: each sentence is
+ * synthesised on its own into a WAV file of the engine's directory, so its samples are exactly
+ * its own, then read back and removed.
+ */
+export class FestivalEngine implements SpeechEngine {
+  readonly name = 'festival (HTS)';
+  private readonly child: ChildProcessWithoutNullStreams;
+  private readonly dir = mkdtempSync(join(tmpdir(), 'tavrin-festival-'));
+  private readonly waiting = new Map<number, { file: string; resolve: (pcm: Pcm) => void; reject: (error: Error) => void }>();
+  private nextId = 1;
+  private lines = '';
+  private errors = '';
+  private failure: Error | undefined;
+
+  constructor(binary: string, voice: NarrationVoice) {
+    this.child = spawn(binary, ['--pipe'], { stdio: ['pipe', 'pipe', 'pipe'] });
+    this.child.stdout.on('data', (chunk: Buffer) => this.receive(chunk.toString('latin1')));
+    this.child.stderr.on('data', (chunk: Buffer) => {
+      this.errors = (this.errors + chunk.toString('latin1')).slice(-500);
+    });
+    this.child.stdin.on('error', () => {});
+    const fail = (error: Error) => {
+      this.failure = error;
+      for (const request of this.waiting.values()) request.reject(error);
+      this.waiting.clear();
+    };
+    this.child.on('error', fail);
+    this.child.on('exit', (code, signal) => fail(new Error(`festival exited (${code ?? signal})${this.errors ? `: ${this.errors.trim()}` : ''}`)));
+    const rate = (voice.wordsPerMinute / FESTIVAL_NATURAL_WPM).toFixed(3);
+    this.child.stdin.write(
+      `(voice_${FESTIVAL_VOICE})\n(set! hts_engine_params (append ${FESTIVAL_VOICE}::hts_engine_params (list (list "-r" ${rate}))))\n`,
+    );
+  }
+
+  speak(text: string): Promise<Pcm> {
+    if (this.failure) return Promise.reject(this.failure);
+    const plain = festivalText(text);
+    // Festival ends on an utterance without a word; there is nothing to hear in it anyway.
+    if (!/[A-Za-z0-9]/.test(plain)) return Promise.resolve({ sampleRate: NARRATION_RATE, samples: new Int16Array(0) });
+    const id = this.nextId++;
+    const file = join(this.dir, `${id}.wav`);
+    return new Promise((resolve, reject) => {
+      this.waiting.set(id, { file, resolve, reject });
+      this.child.stdin.write(
+        `(set! u (utt.synth (Utterance Text ${schemeString(plain)})))\n` +
+          `(utt.wave.resample u ${NARRATION_RATE})\n` +
+          `(utt.save.wave u ${schemeString(file)} 'riff)\n` +
+          // Festival buffers its output on a pipe: flushed, or the answer waits for the exit.
+          `(format t "tavrin-done ${id}\\n")\n(fflush nil)\n`,
+      );
+    });
+  }
+
+  private receive(text: string): void {
+    this.lines += text;
+    let end: number;
+    while ((end = this.lines.indexOf('\n')) >= 0) {
+      const line = this.lines.slice(0, end).trim();
+      this.lines = this.lines.slice(end + 1);
+      const id = /^tavrin-done (\d+)$/.exec(line)?.[1];
+      const request = id ? this.waiting.get(Number(id)) : undefined;
+      if (!request) continue;
+      this.waiting.delete(Number(id));
+      try {
+        request.resolve(parseWav(new Uint8Array(readFileSync(request.file))));
+      } catch (error) {
+        request.reject(new Error(`festival gave no speech: ${this.errors.trim() || (error as Error).message}`));
+      } finally {
+        rmSync(request.file, { force: true });
+      }
+    }
+  }
+
+  async close(): Promise<void> {
+    if (this.child.exitCode === null && this.child.signalCode === null) {
+      await new Promise<void>((resolve) => {
+        this.child.once('exit', () => resolve());
+        this.child.stdin.end();
+      });
+    }
+    rmSync(this.dir, { recursive: true, force: true });
+  }
+}
+
 /** Longest input of one request to an OpenAI-compatible speech endpoint (the API allows 4096). */
 const SPEECH_INPUT_LIMIT = 4000;
 
@@ -211,9 +326,15 @@ export class OpenAiSpeechEngine implements SpeechEngine {
   async close(): Promise<void> {}
 }
 
+/** The sample rate Festival is asked for: the narration's own, so nothing is resampled. */
+const NARRATION_RATE = 22_050;
+
 /**
- * The engine the settings choose: an OpenAI-compatible endpoint; else Debian's libespeak-ng;
- * else eSpeak NG's WebAssembly build. The offline engines speak in the book's accent and pace.
+ * The engine the settings choose: an OpenAI-compatible endpoint; else the most natural offline
+ * voice installed for the book's accent — Festival's HTS voice for American English, eSpeak NG's
+ * Received Pronunciation for British (Debian has no other British voice) — with eSpeak NG as the
+ * fallback, Debian's library first, its WebAssembly build last. The offline engines speak at the
+ * book's pace.
  */
 export function openSpeechEngine(
   config: Pick<Config, 'tts' | 'ttsBaseUrl' | 'ttsApiKey' | 'ttsModel' | 'ttsVoice'>,
@@ -223,6 +344,8 @@ export function openSpeechEngine(
     if (!config.ttsBaseUrl) throw new Error('no speech endpoint configured');
     return new OpenAiSpeechEngine(config.ttsBaseUrl, config.ttsApiKey, config.ttsModel, config.ttsVoice);
   }
+  const festival = config.tts === 'auto' && voice.accent === 'en-US' ? findFestival() : undefined;
+  if (festival) return new FestivalEngine(festival, voice);
   const library = findEspeakLibrary();
   return library ? new EspeakLibraryEngine(library, voice) : new EspeakWasmEngine(voice);
 }

@@ -52,7 +52,8 @@ export async function renderNarration(
       for (const sentence of paragraph.sentences) {
         const text = spokenText(sentence);
         const key = `${paragraph.no}.${sentence.no}`;
-        const clip = text ? resample(await engine.speak(text), sampleRate).samples : new Int16Array(0);
+        // A sentence of punctuation alone ("—", "* * *") has nothing to say.
+        const clip = /[\p{L}\p{N}]/u.test(text) ? resample(await engine.speak(text), sampleRate).samples : new Int16Array(0);
         if (clip.length === 0) {
           // Nothing to say: it starts (and ends) where the audio is.
           sentences[key] = samplesToMs(position, sampleRate);
