@@ -9,7 +9,7 @@ import { FfmpegEncoder, LameWorkerEncoder, type Mp3Encoder } from '../src/domain
 import { resample } from '../src/domain/narration/pcm.js';
 import { NARRATION_KBPS, NARRATION_SAMPLE_RATE, PARAGRAPH_PAUSE_MS, renderNarration, spokenText } from '../src/domain/narration/render.js';
 import { paceForLevel, type NarrationVoice } from '../src/domain/narration/voice.js';
-import { EspeakLibraryEngine, EspeakWasmEngine, findEspeakLibrary, findExecutable, type SpeechEngine } from '../src/providers/tts.js';
+import { EspeakLibraryEngine, EspeakWasmEngine, FestivalEngine, findEspeakLibrary, findExecutable, findFestival, type SpeechEngine } from '../src/providers/tts.js';
 import { startBenchService, waitFor } from './bench_service.js';
 
 /**
@@ -25,13 +25,14 @@ export interface NarrationBench {
   audioSeconds: number;
   synthesis: { engine: string; seconds: number; realtime: number }[];
   encoding: { encoder: string; seconds: number; realtime: number; bytes: number }[];
-  pipeline: { engine: string; encoder: string; seconds: number; realtime: number };
+  pipeline: { engine: string; encoder: string; seconds: number; realtime: number }[];
   hourMegabytes: number;
   firstStart?: { narrationJobs: string; firstChaptersSeconds: number; books: number; audioMinutes: number };
 }
 
 const serverRoot = resolve(import.meta.dirname, '..');
 const VOICE: NarrationVoice = { accent: 'en-GB', wordsPerMinute: paceForLevel(6) };
+const AMERICAN: NarrationVoice = { ...VOICE, accent: 'en-US' };
 
 /** The opening of A Tale of Two Cities, paragraph by paragraph and sentence by sentence, up to about `words` words. */
 function longChapter(words: number): ParagraphJson[] {
@@ -116,21 +117,28 @@ export async function benchNarration(words = Number(process.env.BENCH_NARRATION_
   const dir = mkdtempSync(join(tmpdir(), 'tavrin-bench-'));
   const settings = { sampleRate: NARRATION_SAMPLE_RATE, kbps: NARRATION_KBPS };
   try {
+    // The engines the service chooses: eSpeak NG for British books, Festival's HTS voice for American ones.
     const library = findEspeakLibrary();
+    const festival = findFestival();
     const engines: (() => SpeechEngine)[] = [() => new EspeakWasmEngine(VOICE)];
     if (library) engines.unshift(() => new EspeakLibraryEngine(library, VOICE));
+    if (festival) engines.push(() => new FestivalEngine(festival, AMERICAN));
+    const chosen = [engines[0], ...(festival ? [engines[engines.length - 1]] : [])];
     const synthesis: NarrationBench['synthesis'] = [];
     let clips: Int16Array[] = [];
+    const lengths: number[] = [];
+    const pauseSamples = (NARRATION_SAMPLE_RATE * PARAGRAPH_PAUSE_MS) / 1000;
     for (const make of engines) {
       const engine = make();
       const [result, seconds] = await timed(() => synthesise(engine, paragraphs));
       await engine.close();
       if (clips.length === 0) clips = result;
+      lengths.push((result.reduce((n, c) => n + c.length, 0) + (result.length - 1) * pauseSamples) / NARRATION_SAMPLE_RATE);
       synthesis.push({ engine: engine.name, seconds, realtime: 0 });
     }
-    const samples = clips.reduce((n, c) => n + c.length, 0) + (clips.length - 1) * (NARRATION_SAMPLE_RATE * PARAGRAPH_PAUSE_MS) / 1000;
-    const audioSeconds = samples / NARRATION_SAMPLE_RATE;
-    for (const entry of synthesis) entry.realtime = audioSeconds / entry.seconds;
+    const audioSeconds = lengths[0];
+    // Each engine's own audio length: Festival's voice is not as long as eSpeak NG's for the same text.
+    synthesis.forEach((entry, i) => (entry.realtime = (lengths[i] ?? audioSeconds) / entry.seconds));
 
     const ffmpeg = findExecutable('ffmpeg');
     const encoders: [string, (out: string) => Mp3Encoder][] = [['lamejs', (out) => new LameWorkerEncoder(out, settings)]];
@@ -145,16 +153,20 @@ export async function benchNarration(words = Number(process.env.BENCH_NARRATION_
     // The job's own path, end to end: the engine's process started, sentence n + 1 synthesised
     // while sentence n is encoded, the file finished.
     const [encoderName, makeEncoder] = encoders[encoders.length - 1];
-    let engineName = '';
-    let pipelineAudio = 0;
-    const [, pipelineSeconds] = await timed(async () => {
-      const engine = engines[0]();
-      engineName = engine.name;
-      const encoder = makeEncoder(join(dir, 'pipeline.mp3'));
-      pipelineAudio = (await renderNarration(paragraphs, engine, encoder)).durationMs / 1000;
-      await encoder.end();
-      await engine.close();
-    });
+    const pipeline: NarrationBench['pipeline'] = [];
+    for (const make of chosen) {
+      let engineName = '';
+      let pipelineAudio = 0;
+      const [, seconds] = await timed(async () => {
+        const engine = make();
+        engineName = engine.name;
+        const encoder = makeEncoder(join(dir, 'pipeline.mp3'));
+        pipelineAudio = (await renderNarration(paragraphs, engine, encoder)).durationMs / 1000;
+        await encoder.end();
+        await engine.close();
+      });
+      pipeline.push({ engine: engineName, encoder: encoderName, seconds, realtime: pipelineAudio / seconds });
+    }
 
     const bytesPerSecond = encoding[0].bytes / audioSeconds;
     return {
@@ -163,7 +175,7 @@ export async function benchNarration(words = Number(process.env.BENCH_NARRATION_
       audioSeconds,
       synthesis,
       encoding,
-      pipeline: { engine: engineName, encoder: encoderName, seconds: pipelineSeconds, realtime: pipelineAudio / pipelineSeconds },
+      pipeline,
       hourMegabytes: (bytesPerSecond * 3600) / 1e6,
       firstStart: process.env.BENCH_NARRATION_FIRST_START === '0' ? undefined : await firstStart(),
     };
@@ -175,10 +187,10 @@ export async function benchNarration(words = Number(process.env.BENCH_NARRATION_
 export function narrationReport(result: NarrationBench): string {
   const x = (n: number) => `${n.toFixed(0)}× real time`;
   const lines = [
-    `narration: ${result.sentences} sentences, ${result.words} words, ${(result.audioSeconds / 60).toFixed(1)} min of audio (${VOICE.accent}, ${VOICE.wordsPerMinute} words a minute)`,
+    `narration: ${result.sentences} sentences, ${result.words} words, ${(result.audioSeconds / 60).toFixed(1)} min of audio in eSpeak NG (${VOICE.wordsPerMinute} words a minute)`,
     ...result.synthesis.map((s) => `  engine alone  ${s.engine.padEnd(22)} ${s.seconds.toFixed(2)} s  ${x(s.realtime)}`),
     ...result.encoding.map((e) => `  encoder alone ${e.encoder.padEnd(22)} ${e.seconds.toFixed(2)} s  ${x(e.realtime)}`),
-    `  end to end    ${`${result.pipeline.engine} + ${result.pipeline.encoder}`.padEnd(22)} ${result.pipeline.seconds.toFixed(2)} s  ${x(result.pipeline.realtime)}`,
+    ...result.pipeline.map((p) => `  end to end    ${`${p.engine} + ${p.encoder}`.padEnd(22)} ${p.seconds.toFixed(2)} s  ${x(p.realtime)}`),
     `  an hour of narration: ${result.hourMegabytes.toFixed(1)} MB (mono ${NARRATION_SAMPLE_RATE} Hz, ${NARRATION_KBPS} kbit/s MP3)`,
   ];
   if (result.firstStart) {
