@@ -106,6 +106,13 @@ describe('chapter narration', () => {
     expect(await ensureNarration(service.ctx, id)).toBe('ready');
     expect(await service.ctx.jobs.pending([NARRATION_JOB])).toBe(0);
 
+    // Audio made before sentences were timed plays on, and is made again.
+    await service.ctx.db.updateTable('chapters').set({ audio_sentences: '' }).where('id', '=', id).execute();
+    expect(await ensureNarration(service.ctx, id)).toBe('ready');
+    expect(await service.ctx.jobs.pending([NARRATION_JOB])).toBe(1);
+    await new JobWorker(service.ctx, jobHandlers).runUntilIdle();
+    expect(JSON.parse((await chapterRow(id)).audio_sentences)).toEqual(sentences);
+
     // Sent beside "audio_segments", which keeps its meaning for apps that know only paragraphs.
     const reply = await apiGet(service.app, `/book/getBookDetail?bookId=two-cities&chapterId=${id}`);
     expect((reply.body.data as { chapter: object }).chapter).toMatchObject({ audio_segments: row.audio_segments, audio_sentence_segments: row.audio_sentences });

@@ -75,10 +75,19 @@ export async function narrateChapter(ctx: AppContext, chapterId: number, tools: 
   }
 }
 
-/** Whether the chapter's narration is stored and its file is there. */
-function isNarrated(ctx: AppContext, chapter: { audio_path: string }): boolean {
+/** Whether the chapter's audio file is there (it can be played). */
+function hasAudio(ctx: AppContext, chapter: { audio_path: string }): boolean {
   const file = audioFile(ctx, chapter.audio_path);
   return !!file && existsSync(file);
+}
+
+/**
+ * Whether the chapter's narration is done as this version makes it: its file is there and its
+ * sentences are timed. Audio made before sentences were timed is made again in the background
+ * (the old file plays until the new one replaces it).
+ */
+function isNarrated(ctx: AppContext, chapter: { audio_path: string; audio_sentences: string }): boolean {
+  return hasAudio(ctx, chapter) && chapter.audio_sentences !== '';
 }
 
 /** Queues the chapter's narration (a second request while one is queued or running adds nothing). */
@@ -88,21 +97,22 @@ export async function queueNarration(ctx: AppContext, chapterId: number): Promis
 
 /**
  * For a chapter being opened: 'ready' when its audio exists, otherwise its narration is queued
- * ('queued'); 'missing' when there is no such chapter.
+ * ('queued'); 'missing' when there is no such chapter. Audio without timed sentences is ready
+ * and queued to be made again.
  */
 export async function ensureNarration(ctx: AppContext, chapterId: number): Promise<'ready' | 'queued' | 'missing'> {
-  const chapter = await ctx.db.selectFrom('chapters').select(['id', 'audio_path']).where('id', '=', chapterId).executeTakeFirst();
+  const chapter = await ctx.db.selectFrom('chapters').select(['id', 'audio_path', 'audio_sentences']).where('id', '=', chapterId).executeTakeFirst();
   if (!chapter) return 'missing';
   if (isNarrated(ctx, chapter)) return 'ready';
   await queueNarration(ctx, chapterId);
-  return 'queued';
+  return hasAudio(ctx, chapter) ? 'ready' : 'queued';
 }
 
-/** Queues every free chapter without audio, first chapters of all books first. Answers how many. */
+/** Queues every free chapter not narrated yet, chapter 1 of every book first, then 2, then 3. Answers how many. */
 export async function queueFreeChapterNarration(ctx: AppContext): Promise<number> {
   const chapters = await ctx.db
     .selectFrom('chapters')
-    .select(['id', 'audio_path'])
+    .select(['id', 'audio_path', 'audio_sentences'])
     .where('sort', '<=', ctx.config.freeChapters)
     .orderBy('sort')
     .orderBy('book_id')
@@ -120,7 +130,7 @@ export async function queueFreeChapterNarration(ctx: AppContext): Promise<number
 export const narrationJob: JobHandler = async (ctx, payload) => {
   const chapterId = (payload as { chapterId?: unknown } | null)?.chapterId;
   if (typeof chapterId !== 'number' || !Number.isSafeInteger(chapterId)) throw new Error('narration job without a chapter id');
-  const chapter = await ctx.db.selectFrom('chapters').select(['audio_path']).where('id', '=', chapterId).executeTakeFirst();
+  const chapter = await ctx.db.selectFrom('chapters').select(['audio_path', 'audio_sentences']).where('id', '=', chapterId).executeTakeFirst();
   if (chapter && isNarrated(ctx, chapter)) return;
   await narrateChapter(ctx, chapterId);
 };
