@@ -1,5 +1,4 @@
 import type { FastifyBaseLogger } from 'fastify';
-import { availableParallelism } from 'node:os';
 import type { AppContext } from './context.js';
 import { NARRATION_JOB, queueFreeChapterNarration, removeAbandonedPartials } from './domain/narration/chapter_narration.js';
 import { grammarNotesFor } from './domain/content/grammar_notes.js';
@@ -39,16 +38,16 @@ const SHUTDOWN_GRACE_MS = 10_000;
 
 /**
  * The job workers of this instance (when it runs jobs) and the narration of the free chapters
- * not narrated yet. Narration is CPU-bound and gets a lane of its own, so translations and the
- * like never wait behind a long chapter.
+ * not narrated yet. Narration is CPU-bound and gets a lane of its own, chapters spread over the
+ * cores, so translations and the like never wait behind a long chapter. The free chapters are
+ * queued chapter 1 of every book first, then 2, then 3, and claimed in that order.
  */
 async function startJobsAndNarration(ctx: AppContext, log: FastifyBaseLogger): Promise<() => Promise<void>> {
   const workers: JobWorker[] = [];
   if (ctx.config.runJobs) {
-    const narrationLanes = availableParallelism() >= 4 ? 2 : 1;
     const otherKinds = Object.keys(jobHandlers).filter((kind) => kind !== NARRATION_JOB);
     for (const lane of [
-      { kinds: [NARRATION_JOB], concurrency: narrationLanes },
+      { kinds: [NARRATION_JOB], concurrency: ctx.config.narrationJobs },
       { kinds: otherKinds, concurrency: 2 },
     ]) {
       if (lane.kinds.length === 0) continue;

@@ -1,4 +1,5 @@
 import { chmodSync, mkdirSync, readFileSync, statSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 import { join, resolve } from 'node:path';
 
 /**
@@ -47,6 +48,8 @@ export interface Config {
   ttsApiKey: string;
   /** Narrate the free chapters of the sample library in the background after boot. */
   narrateOnBoot: boolean;
+  /** Chapters narrated at once by this instance (each takes about a core: its engine and encoder). */
+  narrationJobs: number;
   /** Run the job worker in this process. */
   runJobs: boolean;
   alipay: {
@@ -232,6 +235,8 @@ export function loadConfig(env: Env = process.env): Config {
     ttsBaseUrl: (env.TAVRIN_TTS_BASE_URL || chatBase)?.replace(/\/+$/, '') || undefined,
     ttsApiKey: env.TAVRIN_TTS_API_KEY || (env.TAVRIN_TTS_BASE_URL ? '' : env.TAVRIN_CHAT_API_KEY || ''),
     narrateOnBoot: bool(env, 'TAVRIN_NARRATE_ON_BOOT', true),
+    // Two thirds of the cores: the rest stay free for requests and the other jobs.
+    narrationJobs: int(env, 'TAVRIN_NARRATION_JOBS', Math.max(1, Math.floor((availableParallelism() * 2) / 3)), 1),
     runJobs: bool(env, 'TAVRIN_RUN_JOBS', true),
     alipay: alipaySettings(env, alipayMode(env, host), publicUrl),
     importSampleLibrary: bool(env, 'TAVRIN_IMPORT_SAMPLE', true),

@@ -2,11 +2,13 @@ import { Migrator, type Migration, type MigrationProvider } from 'kysely';
 import type { Db } from './database.js';
 import * as initial from './migrations/0001_initial.js';
 import * as sharedLimits from './migrations/0002_shared_limits.js';
+import * as narrationSentences from './migrations/0003_narration_sentences.js';
 
 /** Migrations in the order they run; add new ones at the end. */
 const migrations: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_shared_limits': sharedLimits,
+  '0003_narration_sentences': narrationSentences,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

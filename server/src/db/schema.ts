@@ -1,4 +1,4 @@
-import type { Generated } from 'kysely';
+import type { ColumnType, Generated } from 'kysely';
 
 /**
  * Tables of the service. Times are integers in seconds since 1970 (UTC).
@@ -102,6 +102,11 @@ export interface ChaptersTable {
   word_count: number;
   /** JSON text: paragraph "no" as decimal text → start in ms; '' until narrated. */
   audio_segments: string;
+  /**
+   * JSON text: "<paragraph no>.<sentence no>" → the sentence's start in ms; '' until narrated.
+   * Optional on insert: the importer leaves it to the narration job.
+   */
+  audio_sentences: ColumnType<string, string | undefined, string>;
   /** Path of the narration MP3 relative to the data directory, '' until narrated. */
   audio_path: string;
   audio_duration_ms: number;

@@ -111,6 +111,7 @@ export async function chapterOfBook(ctx: AppContext, bookId: string, chapterId: 
     name: row.name,
     word_count: row.word_count,
     audio_segments: row.audio_segments,
+    audio_sentences: row.audio_sentences,
     audio_path: row.audio_path,
     audio_duration_ms: row.audio_duration_ms,
     exam_count_vocabulary: row.exam_count_vocabulary,
