@@ -3,6 +3,7 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { createHash } from 'node:crypto';
 import type { Plugin } from 'vite';
+import { precompress } from './build/precompress';
 import { LINK_BRIDGE_SCRIPT } from './src/platform/link_bridge';
 
 /**
@@ -25,7 +26,7 @@ function cspHashes(): Plugin {
 const sideEffectFree = /\/node_modules\/(@ionic\/core\/components|ionicons\/components)\//;
 
 export default defineConfig({
-  plugins: [react(), cspHashes()],
+  plugins: [react(), cspHashes(), precompress()],
   // Relative asset paths: the same build is served by the service at "/" and packaged by Capacitor.
   base: './',
   build: {
@@ -41,7 +42,7 @@ export default defineConfig({
   resolve: process.env.VITEST ? { conditions: ['browser', 'development', 'module', 'import', 'default'] } : undefined,
   test: {
     environment: 'node',
-    include: ['src/**/*.test.{ts,tsx}'],
+    include: ['src/**/*.test.{ts,tsx}', 'build/**/*.test.ts'],
     setupFiles: ['src/test/setup.ts'],
     // View tests drive Ionic in jsdom; on a loaded machine a long one passes 5 s.
     testTimeout: 20_000,
