@@ -14,6 +14,7 @@ import { NavigatorView } from './navigator_view';
 import { useObservable } from './react_hooks';
 import { resolveRoute } from './route_table';
 import { useAppTheme } from './theme_controller';
+import { UpdatePrompt } from './update_prompt';
 import './app.css';
 
 interface MyAppProps {
@@ -61,6 +62,7 @@ export function MyApp({ routeObserver, routes = resolveRoute, audioService }: My
             <MiniPlayerLayer routeName={routeObserver.currentRouteName} />
           </div>
           <MessageBarHost />
+          <UpdatePrompt />
         </LocalizationsProvider>
       </AudioServiceScope>
     </IonApp>

@@ -29,7 +29,7 @@ export function AnalysisResultSheet({ title, holder, waitingText, fontSize, cont
         <div className="analysis-sheet-title-row">
           <h2 className="analysis-sheet-title">{title}</h2>
           <IonButton fill="clear" color="medium" aria-label="关闭" onClick={() => controls.close()}>
-            <IonIcon slot="icon-only" icon={close} />
+            <IonIcon aria-hidden="true" slot="icon-only" icon={close} />
           </IonButton>
         </div>
         <div className="analysis-sheet-text" data-testid="analysis-text" style={{ fontSize, lineHeight: 1.5 }}>

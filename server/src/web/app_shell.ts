@@ -4,6 +4,7 @@ import helmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import type { Config } from '../config.js';
+import { varyOnAcceptEncoding, webFilesOptions } from '../http/web_files.js';
 import { DICTIONARY_SCRIPT_HASH } from './dictionary_page.js';
 
 /** Inline scripts the built app runs itself, as its build lists them (absent: none). */
@@ -60,6 +61,7 @@ export async function registerAppShell(app: FastifyInstance, config: Config): Pr
       // The Capacitor app loads nothing from here; a browser on another origin need not either.
       crossOriginResourcePolicy: { policy: 'same-origin' },
     });
-    await shell.register(fastifyStatic, { root: config.webDir, prefix: '/', decorateReply: false, index: ['index.html'] });
+    shell.addHook('onSend', varyOnAcceptEncoding);
+    await shell.register(fastifyStatic, webFilesOptions(config.webDir));
   });
 }

@@ -74,7 +74,7 @@ export function BookReadPage(props: BookReadPageProps) {
               <span className="reader-font-step" aria-hidden="true">A+</span>
             </IonButton>
             <IonButton aria-label="添加书签" onClick={() => void state._updateBookmark()}>
-              <IonIcon slot="icon-only" icon={bookmarkOutline} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={bookmarkOutline} />
             </IonButton>
           </>
         }
@@ -85,7 +85,7 @@ export function BookReadPage(props: BookReadPageProps) {
             <IonSpinner aria-label="加载中" />
           </div>
         ) : (
-          <div className="reader-scroll" ref={effects.viewport.setScroller} onScroll={state._onScrollEnd} data-testid="reader-scroll">
+          <div className="reader-scroll" tabIndex={0} role="region" aria-label="正文" ref={effects.viewport.setScroller} onScroll={state._onScrollEnd} data-testid="reader-scroll">
             <div className="reader-column">
               <div style={textStyleOf('displaySmall')}>{chapter?.name ?? ''}</div>
               <div className="reader-book-name" style={textStyleOf('displaySmall')} role="link" onClick={() => state._openBookDetail()}>
@@ -102,24 +102,24 @@ export function BookReadPage(props: BookReadPageProps) {
         <MiniPlayer />
         <div className="reader-bottom-bar">
           <IonButton fill="clear" onClick={() => void state._loadPrevChapter()}>
-            <IonIcon slot="start" icon={chevronBack} />
+            <IonIcon aria-hidden="true" slot="start" icon={chevronBack} />
             上一章
           </IonButton>
           {hasAudio && (
             <IonButton fill="clear" onClick={() => state._onReadAloud()}>
-              <IonIcon slot="start" icon={volumeHigh} />
+              <IonIcon aria-hidden="true" slot="start" icon={volumeHigh} />
               朗读
             </IonButton>
           )}
           {hasExam && (
             <IonButton fill="clear" onClick={() => state._onExam()}>
-              <IonIcon slot="start" icon={helpCircleOutline} />
+              <IonIcon aria-hidden="true" slot="start" icon={helpCircleOutline} />
               测验
             </IonButton>
           )}
           <IonButton fill="clear" onClick={() => void state._loadNextChapter()}>
             下一章
-            <IonIcon slot="end" icon={chevronForward} />
+            <IonIcon aria-hidden="true" slot="end" icon={chevronForward} />
           </IonButton>
         </div>
       </IonFooter>
