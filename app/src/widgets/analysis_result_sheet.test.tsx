@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { ObservableValue } from '../lib/observable';
 import { showGrammarAnalysisBottomSheet } from './grammar_analysis_bottom_sheet';
 import { OverlayLayerHost, closeAllOverlays, openOverlayCount, showFloatingMessage } from './overlay_layer';
-import { createReaderOverlays } from './reader_overlays';
+import { OverlayTracker } from './overlay_tracker';
 import { showTranslationBottomSheet } from './translation_bottom_sheet';
 
 afterEach(async () => {
@@ -37,10 +37,10 @@ describe('translation and grammar sheets', () => {
     expect(screen.queryByText('第 2 段第 4 句语法分析')).toBeNull();
   });
 
-  it('the reader’s overlays close what they opened when the screen goes', async () => {
+  it('a screen’s tracked overlays close when the screen goes', async () => {
     render(<OverlayLayerHost />);
-    const overlays = createReaderOverlays();
-    act(() => overlays.showTranslationBottomSheet(1, new ObservableValue<string | null>('译文'), 18));
+    const overlays = new OverlayTracker();
+    act(() => overlays.track(showTranslationBottomSheet(1, new ObservableValue<string | null>('译文'), 18)));
     await screen.findByText('译文');
     act(() => overlays.closeAll());
     await waitFor(() => expect(openOverlayCount()).toBe(0));

@@ -1,9 +1,8 @@
 import { PageState } from '../../lib/page_state';
-import type { ScreenContext } from '../../lib/screen_context';
 import type { Newword } from '../../models/newword';
 import { debugPrint } from '../../platform/logger';
 import { UserService } from '../../services/user_service';
-import type { ReaderOverlays } from '../../widgets/reader_overlays';
+import type { ScreenContext } from '../../lib/screen_context';
 import { type ConfirmDialog, formatLocalDate } from './personal_list_support';
 
 export interface MyWordsItems {
@@ -27,7 +26,18 @@ export interface MyWordsServices {
   users: Pick<UserService, 'getMyWords' | 'deleteWord'>;
 }
 
-export type WordOverlays = Pick<ReaderOverlays, 'showWordDictionaryDialog' | 'closeAll'>;
+/** The word dialog the notebook opens, and closing it when the screen goes; tests pass a fake. */
+export interface WordOverlays {
+  showWordDictionaryDialog(
+    bookId: string,
+    chapterId: number,
+    screen: Pick<ScreenContext, 'showMessageBar'>,
+    sample: string,
+    showNotebookButton: boolean,
+    word: string,
+  ): void;
+  closeAll(): void;
+}
 
 export class MyWordsPageState extends PageState<MyWordsItems> {
   private readonly services: MyWordsServices;

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setDebugPrinter } from '../../platform/logger';
-import { BOOK_ID, CHAPTER_ID, buildParagraphList, detailOf, dispose, openReader, readChapter } from '../../test/book_read_fakes';
-import { paragraphsUpTo } from '../../test/paragraph_fixtures';
-import { readingPositionKey } from '../../utils/storage';
+import { setDebugPrinter } from '../../../platform/logger';
+import { BOOK_ID, CHAPTER_ID, buildParagraphList, detailOf, dispose, openReader, readChapter } from '../../../test/book_read_fakes';
+import { paragraphsUpTo } from '../../../test/paragraph_fixtures';
+import { readingPositionKey } from '../../../utils/storage';
 import { followOffset, lineToRestore, lineToSave } from './reading_position';
 
 const positionKey = readingPositionKey(BOOK_ID, CHAPTER_ID);

@@ -1,10 +1,11 @@
-import type { ScreenContext } from '../lib/screen_context';
-import { showExamBottomSheet } from './exam_bottom_sheet';
-import { showGrammarAnalysisBottomSheet } from './grammar_analysis_bottom_sheet';
-import type { OverlayHandle } from './overlay_layer';
-import type { AnalysisSheets, ResultHolder } from './translation_grammar_polls';
-import { showTranslationBottomSheet } from './translation_bottom_sheet';
-import { showWordDictionaryDialog } from './word_dictionary_dialog';
+import type { ScreenContext } from '../../../lib/screen_context';
+import { showExamBottomSheet } from '../../../widgets/exam_bottom_sheet';
+import { showGrammarAnalysisBottomSheet } from '../../../widgets/grammar_analysis_bottom_sheet';
+import { OverlayTracker } from '../../../widgets/overlay_tracker';
+import type { ResultHolder } from '../../../widgets/analysis_result_sheet';
+import type { AnalysisSheets } from './translation_grammar_polls';
+import { showTranslationBottomSheet } from '../../../widgets/translation_bottom_sheet';
+import { showWordDictionaryDialog } from '../../../widgets/word_dictionary_dialog';
 
 /**
  * Everything the reading screen opens over itself. Its view makes one with `createReaderOverlays`
@@ -26,11 +27,8 @@ export interface ReaderOverlays extends AnalysisSheets {
 
 /** The real dialog and sheets, each remembered until it has gone so that `closeAll` can close it. */
 export function createReaderOverlays(): ReaderOverlays {
-  const open = new Set<OverlayHandle>();
-  const track = (handle: OverlayHandle) => {
-    open.add(handle);
-    void handle.closed.then(() => open.delete(handle));
-  };
+  const tracker = new OverlayTracker();
+  const track = tracker.track.bind(tracker);
   return {
     showWordDictionaryDialog: (bookId, chapterId, screen, sample, showNotebookButton, word) =>
       track(showWordDictionaryDialog(bookId, chapterId, screen, sample, showNotebookButton, word)),
@@ -39,8 +37,6 @@ export function createReaderOverlays(): ReaderOverlays {
     showGrammarAnalysisBottomSheet: (paragraphNo: number, sentenceNo: number, holder: ResultHolder, fontSize: number) =>
       track(showGrammarAnalysisBottomSheet(paragraphNo, sentenceNo, holder, fontSize)),
     showExamBottomSheet: (bookId, chapterId, screen) => track(showExamBottomSheet(bookId, chapterId, screen)),
-    closeAll: () => {
-      for (const handle of open) handle.close();
-    },
+    closeAll: () => tracker.closeAll(),
   };
 }

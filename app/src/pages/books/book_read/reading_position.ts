@@ -2,9 +2,9 @@
 // which paragraphs react to touch, the saved position brought back into view when the chapter
 // opens, the position stored when scrolling comes to rest, and the spoken paragraph kept in view.
 // Framework-free: the reading screen's view measures and scrolls through `ReaderViewport`.
-import type { KeyValueStore } from '../../platform/kv_store';
-import { debugPrint } from '../../platform/logger';
-import { readingPositionKey } from '../../utils/storage';
+import type { KeyValueStore } from '../../../platform/kv_store';
+import { debugPrint } from '../../../platform/logger';
+import { readingPositionKey } from '../../../utils/storage';
 
 export const SCROLL_END_DELAY_MS = 150;
 export const SCROLL_ANIMATION_MS = 300;

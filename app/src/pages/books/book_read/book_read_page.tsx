@@ -1,18 +1,18 @@
 import { IonButton, IonContent, IonFooter, IonIcon, IonSpinner } from '@ionic/react';
 import { bookmarkOutline, chevronBack, chevronForward, helpCircleOutline, volumeHigh } from 'ionicons/icons';
-import { type ReactElement, memo, useEffect, useRef, useState } from 'react';
-import { useAudioService } from '../../app/audio_scope';
-import { Navigator } from '../../app/navigator';
-import { usePageState } from '../../app/react_hooks';
-import { useScreenContext } from '../../app/screen_scope';
-import { textStyleOf } from '../../config/theme';
-import type { ScreenNavigation } from '../../lib/screen_context';
-import type { Paragraph } from '../../models/paragraph';
-import { AppBar } from '../../widgets/app_bar';
-import { AudioPlayerController } from '../../widgets/audio_player_controller';
-import { MiniPlayer } from '../../widgets/mini_player';
-import { ParagraphWidget, type WordTapAction } from '../../widgets/paragraph_widget';
-import { type ReaderOverlays, createReaderOverlays } from '../../widgets/reader_overlays';
+import { memo, useEffect, useRef, useState } from 'react';
+import { useAudioService } from '../../../app/audio_scope';
+import { usePageState } from '../../../app/react_hooks';
+import { unnamedPage } from '../../../app/screens';
+import { useScreenContext } from '../../../app/screen_scope';
+import { textStyleOf } from '../../../config/theme';
+import type { ScreenNavigation } from '../../../lib/screen_context';
+import type { Paragraph } from '../../../models/paragraph';
+import { AppBar } from '../../../widgets/app_bar';
+import { AudioPlayerController } from '../../../widgets/audio_player_controller';
+import { MiniPlayer } from '../../../widgets/mini_player';
+import { ParagraphWidget, type WordTapAction } from '../../../widgets/paragraph_widget';
+import { type ReaderOverlays, createReaderOverlays } from './reader_overlays';
 import { BookReadPageState, FONT_SIZE_STEP } from './book_read_page_state';
 import { type BookReadEffects, type BookReadParams, type BookReadServices, sharedReadServices } from './book_read_services';
 import { DomReaderViewport } from './reader_viewport';
@@ -28,14 +28,9 @@ export interface BookReadPageProps extends BookReadParams {
 }
 
 /** The next or previous chapter takes this screen's place, as a page without a route name. */
-function replaceReadingScreen(navigation: ScreenNavigation, params: BookReadParams, props: BookReadPageProps): void {
+function replaceReadingScreen(navigation: ScreenNavigation, params: BookReadParams): void {
   const args = { bookId: params.bookId, chapterId: params.chapterId, ...(params.initialFlag === null ? {} : { initialFlag: params.initialFlag }) };
-  if (navigation instanceof Navigator) {
-    const page: ReactElement = <BookReadPage {...params} services={props.services} overlays={props.overlays} />;
-    void navigation.pushReplacement(page, { name: null, arguments: args });
-  } else {
-    void navigation.pushReplacementNamed('/book/read', args);
-  }
+  void navigation.pushReplacement(unnamedPage('bookRead', args));
 }
 
 /** One chapter of a book as numbered paragraphs of tappable words, in step with its audio; the route "/book/read". */
@@ -46,7 +41,7 @@ export function BookReadPage(props: BookReadPageProps) {
   const [effects] = useState<BookReadEffects & { viewport: DomReaderViewport }>(() => ({
     viewport: new DomReaderViewport((no, fraction) => stateRef.current?.onParagraphVisibility(no, fraction)),
     overlays: props.overlays ?? createReaderOverlays(),
-    replaceWithChapter: (params) => replaceReadingScreen(screen.navigation, params, props),
+    replaceWithChapter: (params) => replaceReadingScreen(screen.navigation, params),
     showWordBubble,
   }));
   const state = usePageState(() => {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setDebugPrinter } from '../../platform/logger';
-import { PlayMode } from '../../services/audio_service';
-import { makeBook } from '../../test/book_fixtures';
+import { setDebugPrinter } from '../../../platform/logger';
+import { PlayMode } from '../../../services/audio_service';
+import { makeBook } from '../../../test/book_fixtures';
 import {
   BOOK_ID,
   CHAPTER_ID,
@@ -12,9 +12,9 @@ import {
   readChapter,
   refusal,
   refused,
-} from '../../test/book_read_fakes';
-import { twoSentences } from '../../test/paragraph_fixtures';
-import { readerFontSizeKey } from '../../utils/storage';
+} from '../../../test/book_read_fakes';
+import { twoSentences } from '../../../test/paragraph_fixtures';
+import { readerFontSizeKey } from '../../../utils/storage';
 import { AUTO_ADVANCE_FLAG, PAGE_NAME } from './book_read_page_state';
 
 beforeEach(() => vi.useFakeTimers());

@@ -4,13 +4,12 @@
 // at most six requests in all. The reading screen's state owns one instance for its whole life and
 // disposes it with the screen; closing a sheet leaves its poll running, so that the answer is there
 // when the sheet is opened again.
-import { ObservableValue } from '../lib/observable';
-import type { Paragraph } from '../models/paragraph';
-import { debugPrint } from '../platform/logger';
-import { BookService } from '../services/book_service';
+import { ObservableValue } from '../../../lib/observable';
+import type { ResultHolder } from '../../../widgets/analysis_result_sheet';
+import type { Paragraph } from '../../../models/paragraph';
+import { debugPrint } from '../../../platform/logger';
+import { BookService } from '../../../services/book_service';
 
-/** A result as it arrives: the answer, the text of the error that ended the request, or null while none. */
-export type ResultHolder = ObservableValue<string | null>;
 
 export const POLL_PERIOD_MS = 3000;
 /** The attempt from which an empty answer ends the poll: attempts 0 to 5, six requests. */
@@ -33,7 +32,7 @@ export interface TranslationGrammarHost {
   selectSentence(key: string): void;
 }
 
-/** Opens the two sheets (widgets/reader_overlays.tsx gives the real ones). */
+/** Opens the two sheets (reader_overlays.tsx gives the real ones). */
 export interface AnalysisSheets {
   showTranslationBottomSheet(paragraphNo: number, holder: ResultHolder, fontSize: number): void;
   showGrammarAnalysisBottomSheet(paragraphNo: number, sentenceNo: number, holder: ResultHolder, fontSize: number): void;

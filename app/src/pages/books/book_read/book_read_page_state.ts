@@ -1,15 +1,15 @@
-import { PageState } from '../../lib/page_state';
-import type { ScreenContext } from '../../lib/screen_context';
-import { AudioAuth } from '../../models/audio_auth';
-import type { Book } from '../../models/book';
-import type { Chapter } from '../../models/chapter';
-import type { Paragraph } from '../../models/paragraph';
-import type { Word } from '../../models/word';
-import { debugPrint } from '../../platform/logger';
-import { Exception } from '../../utils/exception';
-import { readerFontSizeKey } from '../../utils/storage';
-import type { Offset } from '../../widgets/tap_and_long_press_gesture_recognizer';
-import { TranslationGrammarPolls } from '../../widgets/translation_grammar_polls';
+import { PageState } from '../../../lib/page_state';
+import type { ScreenContext } from '../../../lib/screen_context';
+import { AudioAuth } from '../../../models/audio_auth';
+import type { Book } from '../../../models/book';
+import type { Chapter } from '../../../models/chapter';
+import type { Paragraph } from '../../../models/paragraph';
+import type { Word } from '../../../models/word';
+import { debugPrint } from '../../../platform/logger';
+import { Exception } from '../../../utils/exception';
+import { readerFontSizeKey } from '../../../utils/storage';
+import type { Offset } from '../../../widgets/tap_and_long_press_gesture_recognizer';
+import { TranslationGrammarPolls } from './translation_grammar_polls';
 import {
   type BookReadEffects,
   type BookReadParams,

@@ -1,15 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Paragraph } from '../models/paragraph';
-import type { Sentence } from '../models/sentence';
-import { setDebugPrinter } from '../platform/logger';
-import { paragraphJson } from '../test/record_fixtures';
-import { Exception } from '../utils/exception';
-import {
-  type AnalysisServices,
-  type ResultHolder,
-  type TranslationGrammarHost,
-  TranslationGrammarPolls,
-} from './translation_grammar_polls';
+import { Paragraph } from '../../../models/paragraph';
+import type { Sentence } from '../../../models/sentence';
+import { setDebugPrinter } from '../../../platform/logger';
+import { paragraphJson } from '../../../test/record_fixtures';
+import { Exception } from '../../../utils/exception';
+import type { ResultHolder } from '../../../widgets/analysis_result_sheet';
+import { type AnalysisServices, type TranslationGrammarHost, TranslationGrammarPolls } from './translation_grammar_polls';
 
 function deferred<T>() {
   let resolve!: (value: T) => void;

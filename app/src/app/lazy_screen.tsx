@@ -1,0 +1,32 @@
+import { type ComponentType, type LazyExoticComponent, type ReactElement, lazy } from 'react';
+
+// A screen whose code is fetched when it is first shown. Unlike a plain React.lazy, a failed fetch
+// is not remembered: the next attempt (a retry, or the next visit) imports again, so a screen that
+// failed offline opens once the connection is back.
+
+export interface LazyScreen<P extends object> {
+  (props: P): ReactElement;
+  /** Fetches the screen's code; resolves with its component. */
+  load(): Promise<ComponentType<P>>;
+}
+
+export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): LazyScreen<P> {
+  let pending: Promise<ComponentType<P>> | null = null;
+  const fetchCode = (): Promise<ComponentType<P>> => {
+    pending ??= load().catch((error: unknown) => {
+      pending = null;
+      current = makeLazy();
+      throw error;
+    });
+    return pending;
+  };
+  const makeLazy = (): LazyExoticComponent<ComponentType<P>> => lazy(() => fetchCode().then((loaded) => ({ default: loaded })));
+  let current = makeLazy();
+
+  function Screen(props: P): ReactElement {
+    const Loaded = current as ComponentType<P>;
+    return <Loaded {...props} />;
+  }
+  Screen.load = fetchCode;
+  return Screen;
+}
