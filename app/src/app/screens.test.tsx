@@ -16,10 +16,12 @@ import { MyBookmarksPage as MyBookmarksView } from '../pages/profile/my_bookmark
 import { MyBooksPage as MyBooksView } from '../pages/profile/my_books_page';
 import { MyHomePage as MyHomeView } from '../pages/profile/my_home_page';
 import { MyWordsPage as MyWordsView } from '../pages/profile/my_words_page';
-import type { LazyScreen } from './lazy_screen';
 import * as screens from './screens';
 
-type Case = [name: string, args: Record<string, unknown>, screen: LazyScreen<never>, view: unknown, props: object];
+interface AnyScreen {
+  load(): Promise<unknown>;
+}
+type Case = [name: string, args: Record<string, unknown>, screen: AnyScreen, view: unknown, props: object];
 
 // Each route name opens its own screen with the arguments it was given, and each screen's code
 // is the page it names.

@@ -222,8 +222,8 @@ export async function openReader(setup: ReaderSetup = {}): Promise<ReaderHarness
 
 /** What the view does on each build of the paragraph list: one key per paragraph, then the list's hook. */
 export function buildParagraphList(state: BookReadPageState): void {
-  for (const paragraph of state.items.content) state.paragraphKey(paragraph.no);
-  if (state.items.content.length > 0) state.onParagraphListBuilt();
+  for (const paragraph of state.items.content) state.position.keyOf(paragraph.no);
+  if (state.items.content.length > 0) state.position.onParagraphListBuilt();
 }
 
 /** Unmounts a screen and lets its disposal run. */

@@ -39,7 +39,7 @@ export function BookReadPage(props: BookReadPageProps) {
   const audio = useAudioService();
   const stateRef = useRef<BookReadPageState | null>(null);
   const [effects] = useState<BookReadEffects & { viewport: DomReaderViewport }>(() => ({
-    viewport: new DomReaderViewport((no, fraction) => stateRef.current?.onParagraphVisibility(no, fraction)),
+    viewport: new DomReaderViewport((no, fraction) => stateRef.current?.position.onVisibilityChanged(no, fraction)),
     overlays: props.overlays ?? createReaderOverlays(),
     replaceWithChapter: (params) => replaceReadingScreen(screen.navigation, params),
     showWordBubble,
@@ -80,7 +80,7 @@ export function BookReadPage(props: BookReadPageProps) {
             <IonSpinner aria-label="加载中" />
           </div>
         ) : (
-          <div className="reader-scroll" ref={effects.viewport.setScroller} onScroll={state._onScrollEnd} data-testid="reader-scroll">
+          <div className="reader-scroll" ref={effects.viewport.setScroller} onScroll={state.position._onScrollEnd} data-testid="reader-scroll">
             <div className="reader-column">
               <div style={textStyleOf('displaySmall')}>{chapter?.name ?? ''}</div>
               <div className="reader-book-name" style={textStyleOf('displaySmall')} role="link" onClick={() => state._openBookDetail()}>
@@ -136,14 +136,14 @@ function ParagraphList({ state, content, viewport }: ParagraphListProps) {
     return action;
   });
   useEffect(() => {
-    if (content.length > 0) state.onParagraphListBuilt();
+    if (content.length > 0) state.position.onParagraphListBuilt();
   });
   const { fontSize, selectedSentenceKey, selectedWordKey } = state.items;
-  const highlighted = state._currentPlayingLine;
+  const highlighted = state.position._currentPlayingLine;
   return (
     <>
       {content.map((paragraph) => {
-        const key = state.paragraphKey(paragraph.no);
+        const key = state.position.keyOf(paragraph.no);
         // Each paragraph sees only the keys that can mark it, so a tap re-renders one paragraph, not all.
         const own = `${paragraph.no}_`;
         return (
@@ -152,7 +152,7 @@ function ParagraphList({ state, content, viewport }: ParagraphListProps) {
             paragraph={paragraph}
             attach={viewport.refFor(key)}
             isHighlighted={paragraph.no === highlighted}
-            interactive={state.isInteractive(paragraph.no)}
+            interactive={state.position.isInteractive(paragraph.no)}
             fontSize={fontSize}
             selectedSentenceKey={selectedSentenceKey?.startsWith(own) ? selectedSentenceKey : null}
             selectedWordKey={selectedWordKey?.startsWith(own) ? selectedWordKey : null}
@@ -185,10 +185,10 @@ const ParagraphSlot = memo(function ParagraphSlot({ paragraph, attach, interacti
         {...shown}
         {...(interactive
           ? {
-              onTranslate: state._startTranslation,
+              onTranslate: state.polls._startTranslation,
               onWordTap,
               onWordLongPress: state._showWordDictionary,
-              onSentenceTap: state._showGrammarAnalysisBottomSheet,
+              onSentenceTap: state.polls._showGrammarAnalysisBottomSheet,
               onTapOutside: state._hideCurrentTooltip,
             }
           : {})}

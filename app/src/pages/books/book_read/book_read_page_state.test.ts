@@ -371,8 +371,8 @@ describe('BookReadPageState words', () => {
 
   it('the badges open the translation and the grammar sheets; the analysed sentence stays marked', async () => {
     const h = await openReader({ books: (b) => void (b.detail = detailOf(readChapter(), [twoSentences(1), paragraph])) });
-    h.state._startTranslation(2);
-    h.state._showGrammarAnalysisBottomSheet(2, 2);
+    h.state.polls._startTranslation(2);
+    h.state.polls._showGrammarAnalysisBottomSheet(2, 2);
     await h.settle();
     expect(h.effects.translationSheets.map((s) => [s.paragraphNo, s.holder.value])).toEqual([[2, '译文']]);
     expect(h.effects.grammarSheets.map((s) => [s.paragraphNo, s.sentenceNo, s.holder.value])).toEqual([[2, 2, '分析']]);

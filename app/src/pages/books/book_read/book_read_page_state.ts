@@ -17,7 +17,7 @@ import {
   type BubbleEntry,
   sharedReadServices,
 } from './book_read_services';
-import { type ParagraphKey, ReadingPosition } from './reading_position';
+import { ReadingPosition } from './reading_position';
 
 export const PAGE_NAME = 'BookReadPage';
 /** The initial flag of a screen opened because the previous chapter's audio ran out: it plays at once. */
@@ -59,7 +59,7 @@ export class BookReadPageState extends PageState<BookReadItems> {
   readonly line: number | null;
   private readonly services: BookReadServices;
   readonly position: ReadingPosition;
-  private readonly polls: TranslationGrammarPolls;
+  readonly polls: TranslationGrammarPolls;
   private bubble: BubbleEntry | null = null;
   private bubbleTimer: ReturnType<typeof setTimeout> | null = null;
   /** Set when this screen hands its place to another chapter's: leaving that way is not a pop. */
@@ -141,18 +141,6 @@ export class BookReadPageState extends PageState<BookReadItems> {
     }
     this.position.clear();
     this.services.analytics.logPageEnd(PAGE_NAME);
-  }
-
-  get _currentPlayingLine(): number {
-    return this.position._currentPlayingLine;
-  }
-
-  paragraphKey(no: number): ParagraphKey {
-    return this.position.keyOf(no);
-  }
-
-  isInteractive(no: number): boolean {
-    return this.position.isInteractive(no);
   }
 
   async _loadFontSize(): Promise<void> {
@@ -361,31 +349,4 @@ export class BookReadPageState extends PageState<BookReadItems> {
     if (word.text === null) return;
     this.effects.overlays.showWordDictionaryDialog(this.bookId, this.chapterId, this.screen, sentenceText, true, word.text);
   };
-
-  readonly _startTranslation = (paragraphNo: number): void => {
-    this.polls._startTranslation(paragraphNo);
-  };
-
-  readonly _showGrammarAnalysisBottomSheet = (paragraphNo: number, sentenceNo: number): void => {
-    this.polls._showGrammarAnalysisBottomSheet(paragraphNo, sentenceNo);
-  };
-
-  get translationResults() {
-    return this.polls.translationResults;
-  }
-
-  get grammarResults() {
-    return this.polls.grammarResults;
-  }
-
-  readonly _onScrollEnd = (): void => this.position._onScrollEnd();
-
-  readonly onParagraphVisibility = (no: number, visibleFraction: number): void => {
-    this.position.onVisibilityChanged(no, visibleFraction);
-  };
-
-  /** The view built the paragraph list with paragraphs in it. */
-  onParagraphListBuilt(): void {
-    this.position.onParagraphListBuilt();
-  }
 }

@@ -88,7 +88,7 @@ export class TranslationGrammarPolls {
   }
 
   /** The paragraph badge: shows a stored translation, or asks for one and polls until it comes. */
-  _startTranslation(paragraphNo: number): void {
+  readonly _startTranslation = (paragraphNo: number): void => {
     if (this.disposed) return;
     if ((this.translations.get(paragraphNo)?.value ?? null) !== null) {
       this._showTranslationBottomSheet(paragraphNo);
@@ -97,7 +97,7 @@ export class TranslationGrammarPolls {
     this._showTranslationBottomSheet(paragraphNo);
     const run = this.translationPoll.restart();
     void this.poll(this.translationPoll, run, (attempt, timer) => this._fetchTranslation(paragraphNo, attempt, timer));
-  }
+  };
 
   /** One request for paragraph n's translation; resolves true when the translation is settled. */
   async _fetchTranslation(paragraphNo: number, attempt: number, timer: PollTimer | null): Promise<boolean> {
@@ -116,7 +116,7 @@ export class TranslationGrammarPolls {
   }
 
   /** The sentence badge: marks the sentence, opens its sheet and always asks afresh. */
-  _showGrammarAnalysisBottomSheet(paragraphNo: number, sentenceNo: number): void {
+  readonly _showGrammarAnalysisBottomSheet = (paragraphNo: number, sentenceNo: number): void => {
     if (this.disposed) return;
     const key = sentenceKey(paragraphNo, sentenceNo);
     let holder = this.grammars.get(key);
@@ -127,7 +127,7 @@ export class TranslationGrammarPolls {
     this.host.selectSentence(key);
     this.sheets.showGrammarAnalysisBottomSheet(paragraphNo, sentenceNo, holder, this.host.fontSize());
     this._startGrammarAnalysis(paragraphNo, sentenceNo);
-  }
+  };
 
   _startGrammarAnalysis(paragraphNo: number, sentenceNo: number): void {
     if (this.disposed) return;
