@@ -61,12 +61,12 @@ export class LoginPageState extends PageState<LoginItems> {
     this.services = services ?? sharedServices();
   }
 
-  protected override onOpen(): void {
-    this.services.analytics.logPageStart(PAGE_NAME);
+  protected override pageReport() {
+    return { pageName: PAGE_NAME, reporter: this.services.analytics };
   }
 
+
   protected override onDispose(): void {
-    this.services.analytics.logPageEnd(PAGE_NAME);
     this._tabController.dispose();
   }
 

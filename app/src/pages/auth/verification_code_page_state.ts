@@ -38,12 +38,11 @@ export abstract class VerificationCodePageState<
     super(initial);
   }
 
-  protected override onOpen(): void {
-    this.codeServices.analytics.logPageStart(this.pageName);
+  protected override pageReport() {
+    return { pageName: this.pageName, reporter: this.codeServices.analytics };
   }
 
   protected override onDispose(): void {
-    this.codeServices.analytics.logPageEnd(this.pageName);
     this._tabController.dispose();
   }
 

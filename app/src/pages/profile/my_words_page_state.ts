@@ -70,31 +70,21 @@ export class MyWordsPageState extends PageState<MyWordsItems> {
   async _loadData(refresh = false): Promise<void> {
     if (this.items.loading) return;
     this.started = true;
-    this.setState((s) => {
-      if (refresh) {
+    await this.guardedLoad({
+      name: '_loadData',
+      begin: (s) => {
+        if (!refresh) return;
         s.nextPage = 1;
         s.words = [];
-      }
-      s.loading = true;
-    });
-    try {
-      const page = await this.services.users.getMyWords(this.items.nextPage);
-      if (!this.mounted) return;
-      this.setState((s) => {
+      },
+      request: () => this.services.users.getMyWords(this.items.nextPage),
+      apply: (s, page) => {
         s.words = [...s.words, ...page.words];
         s.hasMore = page.hasMore;
         s.nextPage += 1;
-      });
-    } catch (error) {
-      debugPrint(`Error: _loadData ${String(error)}`);
-      if (this.mounted) this.screen.showMessageBar(String(error));
-    } finally {
-      if (this.mounted) {
-        this.setState((s) => {
-          s.loading = false;
-        });
-      }
-    }
+      },
+      showError: (text) => this.screen.showMessageBar(text),
+    });
   }
 
   /** At the very end of the list, the next page comes while there are more. */

@@ -120,12 +120,15 @@ export class BookReadPageState extends PageState<BookReadItems> {
     );
   }
 
+  protected override pageReport() {
+    return { pageName: PAGE_NAME, reporter: this.services.analytics };
+  }
+
   protected override onOpen(): void {
     void this._loadFontSize();
     void this.position._loadLastReadPosition();
     void this._loadChapter();
     this.position.attachScrollListener();
-    this.services.analytics.logPageStart(PAGE_NAME);
   }
 
   protected override onDispose(): void {
@@ -140,7 +143,6 @@ export class BookReadPageState extends PageState<BookReadItems> {
       audio.clearUICallbacks();
     }
     this.position.clear();
-    this.services.analytics.logPageEnd(PAGE_NAME);
   }
 
   async _loadFontSize(): Promise<void> {
@@ -156,33 +158,27 @@ export class BookReadPageState extends PageState<BookReadItems> {
   }
 
   async _loadChapter(): Promise<void> {
-    this.setState((s) => {
-      s.loading = true;
-    });
-    try {
-      const detail = await this.services.books.getBookDetail(this.bookId, this.chapterId);
-      if (detail.content == null) throw new Exception(INVALID_CONTENT);
-      if (!this.mounted) return;
-      const entitlement = await this._checkAudioPermission();
-      if (!this.mounted) return;
-      this.setState((s) => {
+    const loaded = await this.guardedLoad({
+      name: '_loadChapter',
+      request: async () => {
+        const detail = await this.services.books.getBookDetail(this.bookId, this.chapterId);
+        if (detail.content == null) throw new Exception(INVALID_CONTENT);
+        // A screen closed meanwhile takes nothing in: it need not ask for the entitlement either.
+        const entitlement = this.mounted ? await this._checkAudioPermission() : noEntitlement();
+        return { ...detail, content: detail.content, entitlement };
+      },
+      apply: (s, detail) => {
         s.book = detail.book;
         s.chapter = detail.chapter;
-        s.content = detail.content ?? [];
-        s.entitlement = entitlement;
-      });
-      this.position.addFirstParagraphs();
-      if (this.initialFlag === AUTO_ADVANCE_FLAG) this.startAudioOnArrival();
-      else this.takeOverPlayingAudio();
-    } catch (error) {
-      if (this.mounted) this.screen.showMessageBar(String(error));
-    } finally {
-      if (this.mounted) {
-        this.setState((s) => {
-          s.loading = false;
-        });
-      }
-    }
+        s.content = detail.content;
+        s.entitlement = detail.entitlement;
+      },
+      showError: (text) => this.screen.showMessageBar(text),
+    });
+    if (!loaded) return;
+    this.position.addFirstParagraphs();
+    if (this.initialFlag === AUTO_ADVANCE_FLAG) this.startAudioOnArrival();
+    else this.takeOverPlayingAudio();
   }
 
   /** The entitlement for this chapter; when it cannot be had, nothing is allowed and both messages tell why. */
