@@ -11,7 +11,7 @@ import type { BookDetail } from '../services/book_service';
 import { BookReadPageState } from '../pages/books/book_read/book_read_page_state';
 import type { BookReadEffects, BookReadParams, BookReadServices } from '../pages/books/book_read/book_read_services';
 import type { ParagraphKey, ReaderViewport } from '../pages/books/book_read/reading_position';
-import type { ReaderOverlays } from '../pages/books/book_read/reader_overlays';
+import type { ReaderOverlays } from '../pages/books/book_read/reader_overlays_port';
 import type { Offset } from '../widgets/tap_and_long_press_gesture_recognizer';
 import { type AudioHarness, audioHarness } from './audio_service_harness';
 import { makeBook } from './book_fixtures';

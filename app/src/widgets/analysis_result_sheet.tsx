@@ -2,11 +2,8 @@ import { IonButton, IonIcon, IonModal } from '@ionic/react';
 import { close } from 'ionicons/icons';
 import { useSyncExternalStore } from 'react';
 import type { OverlayControls } from './overlay_layer';
-import type { ObservableValue } from '../lib/observable';
+import type { ResultHolder } from './analysis_result';
 import './analysis_result_sheet.css';
-
-/** A result as it arrives: the answer, the text of the error that ended the request, or null while none. */
-export type ResultHolder = ObservableValue<string | null>;
 
 export interface AnalysisResultSheetProps {
   title: string;

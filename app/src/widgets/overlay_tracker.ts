@@ -1,4 +1,4 @@
-import type { OverlayHandle } from './overlay_layer';
+import type { OverlayHandle } from './overlay_handle';
 
 /** Remembers the overlays a screen opened until each has gone, so that the screen can close them all when it goes. */
 export class OverlayTracker {

@@ -5,7 +5,7 @@ import { AnalyticsService } from '../../../services/analytics_service';
 import { AudioService } from '../../../services/audio_service';
 import { BookService } from '../../../services/book_service';
 import { UserService } from '../../../services/user_service';
-import type { ReaderOverlays } from './reader_overlays';
+import type { ReaderOverlays } from './reader_overlays_port';
 import type { Offset } from '../../../widgets/tap_and_long_press_gesture_recognizer';
 import type { AnalysisServices } from './translation_grammar_polls';
 import type { ReaderViewport } from './reading_position';

@@ -4,7 +4,7 @@ import type { Sentence } from '../../../models/sentence';
 import { setDebugPrinter } from '../../../platform/logger';
 import { paragraphJson } from '../../../test/record_fixtures';
 import { Exception } from '../../../utils/exception';
-import type { ResultHolder } from '../../../widgets/analysis_result_sheet';
+import type { ResultHolder } from '../../../widgets/analysis_result';
 import { type AnalysisServices, type TranslationGrammarHost, TranslationGrammarPolls } from './translation_grammar_polls';
 
 function deferred<T>() {

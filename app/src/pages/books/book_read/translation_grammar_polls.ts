@@ -5,7 +5,7 @@
 // disposes it with the screen; closing a sheet leaves its poll running, so that the answer is there
 // when the sheet is opened again.
 import { ObservableValue } from '../../../lib/observable';
-import type { ResultHolder } from '../../../widgets/analysis_result_sheet';
+import type { ResultHolder } from '../../../widgets/analysis_result';
 import type { Paragraph } from '../../../models/paragraph';
 import { debugPrint } from '../../../platform/logger';
 import { BookService } from '../../../services/book_service';
