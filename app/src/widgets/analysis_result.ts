@@ -1,4 +1,11 @@
 import type { ObservableValue } from '../lib/observable';
 
-/** A result as it arrives: the answer, the text of the error that ended the request, or null while none. */
-export type ResultHolder = ObservableValue<string | null>;
+/** What a translation or an analysis came to: the answer, or why the request failed. */
+export interface AnalysisAnswer {
+  readonly text: string;
+  /** The text says why the request failed; it is shown as a failure, never as the answer. */
+  readonly failed: boolean;
+}
+
+/** A result as it arrives; null while there is none. */
+export type ResultHolder = ObservableValue<AnalysisAnswer | null>;

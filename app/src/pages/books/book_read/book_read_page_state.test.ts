@@ -374,8 +374,8 @@ describe('BookReadPageState words', () => {
     h.state.polls._startTranslation(2);
     h.state.polls._showGrammarAnalysisBottomSheet(2, 2);
     await h.settle();
-    expect(h.effects.translationSheets.map((s) => [s.paragraphNo, s.holder.value])).toEqual([[2, '译文']]);
-    expect(h.effects.grammarSheets.map((s) => [s.paragraphNo, s.sentenceNo, s.holder.value])).toEqual([[2, 2, '分析']]);
+    expect(h.effects.translationSheets.map((s) => [s.paragraphNo, s.holder.value?.text])).toEqual([[2, '译文']]);
+    expect(h.effects.grammarSheets.map((s) => [s.paragraphNo, s.sentenceNo, s.holder.value?.text])).toEqual([[2, 2, '分析']]);
     expect(h.state.items.selectedSentenceKey).toBe('2_2');
   });
 });

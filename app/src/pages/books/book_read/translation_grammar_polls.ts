@@ -5,7 +5,8 @@
 // disposes it with the screen; closing a sheet leaves its poll running, so that the answer is there
 // when the sheet is opened again.
 import { ObservableValue } from '../../../lib/observable';
-import type { ResultHolder } from '../../../widgets/analysis_result';
+import { errorText } from '../../../lib/page_state';
+import type { AnalysisAnswer, ResultHolder } from '../../../widgets/analysis_result';
 import type { Paragraph } from '../../../models/paragraph';
 import { debugPrint } from '../../../platform/logger';
 import { BookService } from '../../../services/book_service';
@@ -90,7 +91,9 @@ export class TranslationGrammarPolls {
   /** The paragraph badge: shows a stored translation, or asks for one and polls until it comes. */
   readonly _startTranslation = (paragraphNo: number): void => {
     if (this.disposed) return;
-    if ((this.translations.get(paragraphNo)?.value ?? null) !== null) {
+    // An answer is kept; a failure (most often the connection) is asked again.
+    const stored = this.translations.get(paragraphNo)?.value ?? null;
+    if (stored !== null && !stored.failed) {
       this._showTranslationBottomSheet(paragraphNo);
       return;
     }
@@ -109,7 +112,7 @@ export class TranslationGrammarPolls {
   _showTranslationBottomSheet(paragraphNo: number): void {
     let holder = this.translations.get(paragraphNo);
     if (!holder) {
-      holder = new ObservableValue<string | null>(null);
+      holder = new ObservableValue<AnalysisAnswer | null>(null);
       this.translations.set(paragraphNo, holder);
     }
     this.sheets.showTranslationBottomSheet(paragraphNo, holder, this.host.fontSize());
@@ -121,7 +124,7 @@ export class TranslationGrammarPolls {
     const key = sentenceKey(paragraphNo, sentenceNo);
     let holder = this.grammars.get(key);
     if (!holder) {
-      holder = new ObservableValue<string | null>(null);
+      holder = new ObservableValue<AnalysisAnswer | null>(null);
       this.grammars.set(key, holder);
     }
     this.host.selectSentence(key);
@@ -189,7 +192,7 @@ export class TranslationGrammarPolls {
       const answer = await request();
       if (answer !== '') {
         const target = holder();
-        if (target) target.value = answer;
+        if (target) target.value = { text: answer, failed: false };
         if (timer !== null) clearInterval(timer);
         return true;
       }
@@ -202,7 +205,7 @@ export class TranslationGrammarPolls {
       debugPrint(`Error: ${operation} ${String(error)}`);
       if (timer !== null) clearInterval(timer);
       const target = holder();
-      if (target) target.value = String(error);
+      if (target) target.value = { text: errorText(error), failed: true };
       return true;
     }
   }
