@@ -99,12 +99,12 @@ describe('restoring the reading position', () => {
     expect(h.effects.viewport.scrolls).toEqual([{ offset: 80 + 2 * 100 - 100, durationMs: 300 }]);
   });
 
-  it('a stored value that cannot be read is written to the debug console and nothing scrolls', async () => {
+  it('a stored value of another type counts as none: it is written to the debug console and nothing scrolls', async () => {
     const h = await openReader({ stored: { [positionKey]: { type: 'string', value: 'twelve' } } });
     h.effects.viewport.layOut(40, 80);
     buildParagraphList(h.state);
     h.screen.runFrame();
-    expect(h.debugLines.some((line) => line.startsWith('Error loading last read position: '))).toBe(true);
+    expect(h.debugLines.some((line) => line.includes('holds a String, not a int: taken as absent'))).toBe(true);
     expect(h.effects.viewport.scrolls).toEqual([]);
   });
 });
