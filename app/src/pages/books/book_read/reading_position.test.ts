@@ -99,13 +99,14 @@ describe('restoring the reading position', () => {
     expect(h.effects.viewport.scrolls).toEqual([{ offset: 80 + 2 * 100 - 100, durationMs: 300 }]);
   });
 
-  it('a stored value of another type counts as none: it is written to the debug console and nothing scrolls', async () => {
+  it('a stored value of another type counts as none: it is written to the debug console and paragraph 1 is shown', async () => {
     const h = await openReader({ stored: { [positionKey]: { type: 'string', value: 'twelve' } } });
     h.effects.viewport.layOut(40, 80);
     buildParagraphList(h.state);
     h.screen.runFrame();
     expect(h.debugLines.some((line) => line.includes('holds a String, not a int: taken as absent'))).toBe(true);
-    expect(h.effects.viewport.scrolls).toEqual([]);
+    expect(h.effects.viewport.scrolls).toHaveLength(1);
+    expect(h.messages()).toEqual([]);
   });
 });
 
