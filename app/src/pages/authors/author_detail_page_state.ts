@@ -42,8 +42,8 @@ export class AuthorDetailPageState extends PageState<AuthorDetailItems> {
     void this._loadData();
   }
 
-  _loadData(): Promise<boolean> {
-    return this.guardedLoad({
+  async _loadData(): Promise<boolean> {
+    const loaded = await this.guardedLoad({
       name: '_loadData',
       request: () => this.services.authors.getAuthorInfo(this.authorId),
       apply: (s, info) => {
@@ -52,6 +52,9 @@ export class AuthorDetailPageState extends PageState<AuthorDetailItems> {
       },
       showError: (text) => this.screen.showMessageBar(text),
     });
+    // An author the library no longer has: nothing to show, the screen closes.
+    if (loaded && this.items.author === null && this.mounted) this.screen.navigation.pop();
+    return loaded;
   }
 
   openBook(book: Book): void {

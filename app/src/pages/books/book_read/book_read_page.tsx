@@ -52,7 +52,7 @@ export function BookReadPage(props: BookReadPageProps) {
   });
   useEffect(() => () => effects.viewport.dispose(), [effects]);
 
-  const { loading, chapter, book, content } = state.items;
+  const { loading, chapter, book, content, failure } = state.items;
   const showsControlBar = !loading && audio.isShowAudioPlayer && audio.isPlayingCurrentChapter;
   const hasAudio = chapter !== null && chapter.audioSegments.size > 0;
   const hasExam = chapter !== null && (chapter.examCountComprehension > 0 || chapter.examCountVocabulary > 0);
@@ -60,7 +60,7 @@ export function BookReadPage(props: BookReadPageProps) {
   return (
     <>
       <AppBar
-        title={chapter?.name ?? LOADING_TEXT}
+        title={chapter?.name ?? (failure === null ? LOADING_TEXT : '')}
         actions={
           <>
             <IonButton aria-label="缩小字体" onClick={() => state._changeFontSize(-FONT_SIZE_STEP)}>
@@ -79,6 +79,11 @@ export function BookReadPage(props: BookReadPageProps) {
         {loading ? (
           <div className="reader-centred">
             <IonSpinner aria-label="加载中" />
+          </div>
+        ) : failure !== null ? (
+          <div className="reader-centred reader-failed" role="alert">
+            <p>{failure}</p>
+            <IonButton onClick={() => void state._loadChapter()}>重新加载</IonButton>
           </div>
         ) : (
           <div className="reader-scroll" ref={effects.viewport.setScroller} onScroll={state.position._onScrollEnd} data-testid="reader-scroll">

@@ -55,10 +55,19 @@ describe('BookReadPageState loading', () => {
     { name: 'the server refuses', detail: refusal('章节不存在'), shown: '章节不存在' },
     { name: 'the request fails', detail: new TypeError('Failed to fetch'), shown: 'TypeError: Failed to fetch' },
     { name: 'the reply has no content', detail: detailOf(readChapter(), null), shown: `Exception: 章节内容数据无效` },
-  ])('when $name: the error text, an empty chapter, not loading', async ({ detail, shown }) => {
+  ])('when $name: the error text, an empty chapter kept as failed, not loading', async ({ detail, shown }) => {
     const h = await openReader({ books: (b) => void (b.detail = detail) });
     expect(h.messages()).toEqual([shown]);
-    expect(h.state.items).toMatchObject({ loading: false, book: null, chapter: null, content: [] });
+    expect(h.state.items).toMatchObject({ loading: false, book: null, chapter: null, content: [], failure: shown });
+  });
+
+  it('loads again after a failure, and shows the chapter once it comes', async () => {
+    const h = await openReader({ books: (b) => void (b.detail = refusal('网络连接失败，请检查网络后重试')) });
+    expect(h.state.items.failure).toBe('网络连接失败，请检查网络后重试');
+    h.books.detail = detailOf(readChapter());
+    await h.state._loadChapter();
+    expect(h.state.items).toMatchObject({ loading: false, failure: null });
+    expect(h.state.items.chapter?.name).toBe('Chapter 12');
   });
 
   it('a failed entitlement request allows nothing, and its text is what "朗读" and "测验" show later', async () => {

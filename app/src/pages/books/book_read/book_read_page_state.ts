@@ -47,6 +47,8 @@ export interface BookReadItems {
   selectedSentenceKey: string | null;
   /** "<paragraph>_<sentence>_<word text>" of the word last tapped; never cleared. */
   selectedWordKey: string | null;
+  /** Why the chapter could not be shown (no such chapter, no connection); null once it is. */
+  failure: string | null;
 }
 
 const noEntitlement = (message = ''): AudioAuth =>
@@ -81,6 +83,7 @@ export class BookReadPageState extends PageState<BookReadItems> {
       fontSize: DEFAULT_FONT_SIZE,
       selectedSentenceKey: null,
       selectedWordKey: null,
+      failure: null,
     });
     ({ bookId: this.bookId, chapterId: this.chapterId, initialFlag: this.initialFlag, line: this.line } = params);
     this.services = services ?? sharedReadServices();
@@ -167,13 +170,21 @@ export class BookReadPageState extends PageState<BookReadItems> {
         const entitlement = this.mounted ? await this._checkAudioPermission() : noEntitlement();
         return { ...detail, content: detail.content, entitlement };
       },
+      begin: (s) => {
+        s.failure = null;
+      },
       apply: (s, detail) => {
         s.book = detail.book;
         s.chapter = detail.chapter;
         s.content = detail.content;
         s.entitlement = detail.entitlement;
       },
-      showError: (text) => this.screen.showMessageBar(text),
+      showError: (text) => {
+        this.setState((s) => {
+          s.failure = text;
+        });
+        this.screen.showMessageBar(text);
+      },
     });
     if (!loaded) return;
     this.position.addFirstParagraphs();
