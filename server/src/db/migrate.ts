@@ -1,10 +1,12 @@
 import { Migrator, type Migration, type MigrationProvider } from 'kysely';
 import type { Db } from './database.js';
 import * as initial from './migrations/0001_initial.js';
+import * as bookViews from './migrations/0002_book_views.js';
 
 /** Migrations in the order they run; add new ones at the end. */
 const migrations: Record<string, Migration> = {
   '0001_initial': initial,
+  '0002_book_views': bookViews,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

@@ -1,4 +1,5 @@
 import type { AppContext } from '../../context.js';
+import { countReaderView, readerKey } from '../../domain/book_views.js';
 import { chapterAuth } from '../../domain/entitlements.js';
 import { ensureNarration } from '../../domain/narration/chapter_narration.js';
 import {
@@ -6,7 +7,6 @@ import {
   chapterContentJson,
   chapterOfBook,
   chaptersOf,
-  countView,
   isLiked,
   latestBookmark,
   listBooks,
@@ -65,8 +65,9 @@ const routes: RouteModule = async (app, ctx) => {
 
   app.get('/book/getBookInfo', async (request) => {
     const bookId = requiredId(request.query as Query, 'bookId');
-    await countView(ctx, bookId);
-    const [book, user] = await Promise.all([publishedBook(ctx, bookId), optionalUser(ctx, request)]);
+    const [found, user] = await Promise.all([publishedBook(ctx, bookId), optionalUser(ctx, request)]);
+    const counted = await countReaderView(ctx, bookId, readerKey(user?.id ?? null, request.ip));
+    const book = counted ? { ...found, view_count: found.view_count + 1 } : found;
     const [author, chapters, liked, bookmark] = await Promise.all([
       authorOf(ctx, book.author_id),
       chaptersOf(ctx, bookId),
