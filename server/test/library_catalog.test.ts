@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { nowSeconds } from '../src/db/database.js';
 import { countReaderView, readerKey } from '../src/domain/book_views.js';
 import { apiGet, createTestService, type TestService } from './support.js';
-import { importFixtureLibrary, type FixtureLibrary } from './library_fixture.js';
+import { fixtureContentDir, importFixtureLibrary, type FixtureLibrary } from './library_fixture.js';
 import {
   AudioAuthShape,
   AuthorShape,
@@ -178,6 +178,23 @@ describe('book list', () => {
   ])('filters by %s', async (filter, ids) => {
     const books = await data<Rec[]>(`/book/getBooks?offset=0&limit=10&${filter}&orderby=time`);
     expect(books.map((b) => b.id)).toEqual(ids);
+  });
+
+  it('finds books by their Chinese titles too, typed with or without the middle dot, combined with the level', async () => {
+    const fresh = await createTestService({ TAVRIN_CONTENT_DIR: fixtureContentDir });
+    try {
+      await importFixtureLibrary(fresh.ctx);
+      const ids = async (filter: string) =>
+        ((await apiGet(fresh.app, `/book/getBooks?offset=0&limit=10&${filter}&orderby=time`)).body.data as Rec[]).map((b) => b.id);
+      expect(await ids(`name=${encodeURIComponent('河边')}`)).toEqual(['river-house']);
+      expect(await ids(`name=${encodeURIComponent('寓言')}`)).toEqual(['small-fables']);
+      expect(await ids(`name=${encodeURIComponent('小 集')}`)).toEqual(['small-fables']);
+      expect(await ids(`level[]=3&name=${encodeURIComponent('寓言')}`)).toEqual([]);
+      expect(await ids(`name=${encodeURIComponent('福尔摩斯')}`)).toEqual([]);
+      expect(await ids('name=fables')).toEqual(['small-fables']);
+    } finally {
+      await fresh.close();
+    }
   });
 
   it('orders by views: a reader opening a book counts once a day, however often', async () => {

@@ -1,4 +1,5 @@
 import type { AppContext } from '../../context.js';
+import { booksWithChineseTitle } from '../../domain/book_titles.js';
 import { countReaderView, readerKey } from '../../domain/book_views.js';
 import { chapterAuth } from '../../domain/entitlements.js';
 import { ensureNarration } from '../../domain/narration/chapter_narration.js';
@@ -59,7 +60,9 @@ const routes: RouteModule = async (app, ctx) => {
   app.get('/book/getBooks', async (request) => {
     const query = request.query as Query;
     const { offset, limit } = paging(query);
-    const books = await listBooks(ctx, { levels: levelsOf(query), name: searchName(query), orderby: orderOf(query), offset, limit });
+    const name = searchName(query);
+    const alsoIds = name ? booksWithChineseTitle(ctx, name) : [];
+    const books = await listBooks(ctx, { levels: levelsOf(query), name, alsoIds, orderby: orderOf(query), offset, limit });
     return ok(books.map((book) => bookJson(ctx, book)));
   });
 
