@@ -77,6 +77,12 @@ export class BookListPageState extends PageState<BookListItems> {
     void this._loadData();
   }
 
+  /** A finished load found no book at all for the query: the list says so. */
+  get showsNoResult(): boolean {
+    const { loading, books, hasMore } = this.items;
+    return !loading && !hasMore && books.length === 0;
+  }
+
   /** Typing alone does not search. */
   setSearchText(text: string): void {
     if (text === this.items.searchText) return;
