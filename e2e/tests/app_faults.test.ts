@@ -64,3 +64,23 @@ describe.each(phoneVariants)('on a phone $name', (variant) => {
     expect(phone!.pageErrors).toEqual([]);
   });
 });
+
+describe.each(phoneVariants)('book search on a phone $name', (variant) => {
+  it.each([
+    ['爱丽丝', "Alice's Adventures in Wonderland"],
+    ['福尔摩斯', 'The Adventures of Sherlock Holmes'],
+  ])('finds a book by its Chinese title (%s); a search without result says so', async (query, title) => {
+    const page = await openHome(variant);
+    await tab(page, '书库').tap();
+    const list = screenOf(page, '/');
+    const field = list.locator('.list-search-field input');
+    await field.fill(query);
+    await list.getByRole('button', { name: '搜索', exact: true }).tap();
+    await expect.poll(() => list.getByTestId('book-item').allInnerTexts()).toEqual([expect.stringContaining(title)]);
+    await saveScreenshot(page, `search_${query}_${variant.name}`);
+    await field.fill('没有这本书');
+    await list.getByRole('button', { name: '搜索', exact: true }).tap();
+    await list.getByText('未找到相关书籍', { exact: true }).waitFor();
+    expect(await list.getByTestId('book-item').count()).toBe(0);
+  });
+});
