@@ -2,7 +2,7 @@
 // one browser, with what the page logged kept for the failure message.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { type Browser, type BrowserContext, type Page, chromium } from 'playwright-core';
+import { type Browser, type BrowserContext, type BrowserContextOptions, type Page, chromium } from 'playwright-core';
 import { inject } from 'vitest';
 import { phone } from './chromium';
 import { artifactsDir, origin } from './environment';
@@ -25,8 +25,14 @@ export interface Phone {
   close(): Promise<void>;
 }
 
-export async function openPhone(browser: Browser): Promise<Phone> {
-  const context = await browser.newContext(phone);
+/** The phones the app is tried on: a common large one in light mode, a small one in dark mode. */
+export const phoneVariants = [
+  { name: '390x844-light', options: { viewport: { width: 390, height: 844 }, screen: { width: 390, height: 844 }, colorScheme: 'light' } },
+  { name: '360x640-dark', options: { viewport: { width: 360, height: 640 }, screen: { width: 360, height: 640 }, colorScheme: 'dark' } },
+] as const satisfies ReadonlyArray<{ name: string; options: BrowserContextOptions }>;
+
+export async function openPhone(browser: Browser, options: BrowserContextOptions = {}): Promise<Phone> {
+  const context = await browser.newContext({ ...phone, ...options });
   context.setDefaultTimeout(15_000);
   const page = await context.newPage();
   const pageErrors: string[] = [];

@@ -12,7 +12,7 @@ import type { MyRouteObserver } from './my_route_observer';
 import { Navigator, type RouteFactory } from './navigator';
 import { NavigatorView } from './navigator_view';
 import { useObservable } from './react_hooks';
-import { resolveRoute } from './route_table';
+import { resolvePage, resolveRoute } from './screens';
 import { useAppTheme } from './theme_controller';
 import { UpdatePrompt } from './update_prompt';
 import './app.css';
@@ -31,7 +31,7 @@ export function MyApp({ routeObserver, routes = resolveRoute, audioService }: My
   useAppTheme();
   const localizations = useActiveLocalizations();
   const [navigator] = useState(() => {
-    const stack = new Navigator<ReactElement>(routes);
+    const stack = new Navigator<ReactElement>(routes, resolvePage);
     stack.addObserver(routeObserver);
     return stack;
   });

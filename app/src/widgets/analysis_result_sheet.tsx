@@ -2,7 +2,7 @@ import { IonButton, IonIcon, IonModal } from '@ionic/react';
 import { close } from 'ionicons/icons';
 import { useSyncExternalStore } from 'react';
 import type { OverlayControls } from './overlay_layer';
-import type { ResultHolder } from './translation_grammar_polls';
+import type { ResultHolder } from './analysis_result';
 import './analysis_result_sheet.css';
 
 export interface AnalysisResultSheetProps {
@@ -17,6 +17,7 @@ export interface AnalysisResultSheetProps {
 /** A bottom sheet of a title row and a result that is shown as it arrives. */
 export function AnalysisResultSheet({ title, holder, waitingText, fontSize, controls }: AnalysisResultSheetProps) {
   useSyncExternalStore(holder.subscribe, holder.getVersion, holder.getVersion);
+  const answer = holder.value;
   return (
     <IonModal
       className="analysis-sheet"
@@ -33,8 +34,13 @@ export function AnalysisResultSheet({ title, holder, waitingText, fontSize, cont
           </IonButton>
         </div>
         <div className="analysis-sheet-text" data-testid="analysis-text" style={{ fontSize, lineHeight: 1.5 }}>
-          {holder.value ?? waitingText}
+          {answer === null ? waitingText : answer.failed ? null : answer.text}
         </div>
+        {answer?.failed && (
+          <p className="analysis-sheet-failure" role="alert">
+            {answer.text}
+          </p>
+        )}
       </div>
     </IonModal>
   );

@@ -13,6 +13,7 @@ export interface Database {
   chapters: ChaptersTable;
   chapter_contents: ChapterContentsTable;
   book_likes: BookLikesTable;
+  book_views: BookViewsTable;
   bookmarks: BookmarksTable;
   new_words: NewWordsTable;
   feedback: FeedbackTable;
@@ -119,6 +120,15 @@ export interface ChapterContentsTable {
   chapter_id: number;
   /** JSON array of {no, type, sentences:[{no, words:[{text, brief?}]}]} */
   paragraphs_json: string;
+}
+
+/** One row per reader, book and day on which the reader opened the book's information. */
+export interface BookViewsTable {
+  book_id: string;
+  /** "user:<id>" or "addr:<hash of the address>". */
+  reader: string;
+  /** Days since 1970 (UTC). */
+  day: number;
 }
 
 export interface BookLikesTable {

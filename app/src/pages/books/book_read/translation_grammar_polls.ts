@@ -4,13 +4,13 @@
 // at most six requests in all. The reading screen's state owns one instance for its whole life and
 // disposes it with the screen; closing a sheet leaves its poll running, so that the answer is there
 // when the sheet is opened again.
-import { ObservableValue } from '../lib/observable';
-import type { Paragraph } from '../models/paragraph';
-import { debugPrint } from '../platform/logger';
-import { BookService } from '../services/book_service';
+import { ObservableValue } from '../../../lib/observable';
+import { errorText } from '../../../lib/page_state';
+import type { AnalysisAnswer, ResultHolder } from '../../../widgets/analysis_result';
+import type { Paragraph } from '../../../models/paragraph';
+import { debugPrint } from '../../../platform/logger';
+import { BookService } from '../../../services/book_service';
 
-/** A result as it arrives: the answer, the text of the error that ended the request, or null while none. */
-export type ResultHolder = ObservableValue<string | null>;
 
 export const POLL_PERIOD_MS = 3000;
 /** The attempt from which an empty answer ends the poll: attempts 0 to 5, six requests. */
@@ -33,7 +33,7 @@ export interface TranslationGrammarHost {
   selectSentence(key: string): void;
 }
 
-/** Opens the two sheets (widgets/reader_overlays.tsx gives the real ones). */
+/** Opens the two sheets (reader_overlays.tsx gives the real ones). */
 export interface AnalysisSheets {
   showTranslationBottomSheet(paragraphNo: number, holder: ResultHolder, fontSize: number): void;
   showGrammarAnalysisBottomSheet(paragraphNo: number, sentenceNo: number, holder: ResultHolder, fontSize: number): void;
@@ -89,16 +89,18 @@ export class TranslationGrammarPolls {
   }
 
   /** The paragraph badge: shows a stored translation, or asks for one and polls until it comes. */
-  _startTranslation(paragraphNo: number): void {
+  readonly _startTranslation = (paragraphNo: number): void => {
     if (this.disposed) return;
-    if ((this.translations.get(paragraphNo)?.value ?? null) !== null) {
+    // An answer is kept; a failure (most often the connection) is asked again.
+    const stored = this.translations.get(paragraphNo)?.value ?? null;
+    if (stored !== null && !stored.failed) {
       this._showTranslationBottomSheet(paragraphNo);
       return;
     }
     this._showTranslationBottomSheet(paragraphNo);
     const run = this.translationPoll.restart();
     void this.poll(this.translationPoll, run, (attempt, timer) => this._fetchTranslation(paragraphNo, attempt, timer));
-  }
+  };
 
   /** One request for paragraph n's translation; resolves true when the translation is settled. */
   async _fetchTranslation(paragraphNo: number, attempt: number, timer: PollTimer | null): Promise<boolean> {
@@ -110,25 +112,25 @@ export class TranslationGrammarPolls {
   _showTranslationBottomSheet(paragraphNo: number): void {
     let holder = this.translations.get(paragraphNo);
     if (!holder) {
-      holder = new ObservableValue<string | null>(null);
+      holder = new ObservableValue<AnalysisAnswer | null>(null);
       this.translations.set(paragraphNo, holder);
     }
     this.sheets.showTranslationBottomSheet(paragraphNo, holder, this.host.fontSize());
   }
 
   /** The sentence badge: marks the sentence, opens its sheet and always asks afresh. */
-  _showGrammarAnalysisBottomSheet(paragraphNo: number, sentenceNo: number): void {
+  readonly _showGrammarAnalysisBottomSheet = (paragraphNo: number, sentenceNo: number): void => {
     if (this.disposed) return;
     const key = sentenceKey(paragraphNo, sentenceNo);
     let holder = this.grammars.get(key);
     if (!holder) {
-      holder = new ObservableValue<string | null>(null);
+      holder = new ObservableValue<AnalysisAnswer | null>(null);
       this.grammars.set(key, holder);
     }
     this.host.selectSentence(key);
     this.sheets.showGrammarAnalysisBottomSheet(paragraphNo, sentenceNo, holder, this.host.fontSize());
     this._startGrammarAnalysis(paragraphNo, sentenceNo);
-  }
+  };
 
   _startGrammarAnalysis(paragraphNo: number, sentenceNo: number): void {
     if (this.disposed) return;
@@ -190,7 +192,7 @@ export class TranslationGrammarPolls {
       const answer = await request();
       if (answer !== '') {
         const target = holder();
-        if (target) target.value = answer;
+        if (target) target.value = { text: answer, failed: false };
         if (timer !== null) clearInterval(timer);
         return true;
       }
@@ -203,7 +205,7 @@ export class TranslationGrammarPolls {
       debugPrint(`Error: ${operation} ${String(error)}`);
       if (timer !== null) clearInterval(timer);
       const target = holder();
-      if (target) target.value = String(error);
+      if (target) target.value = { text: errorText(error), failed: true };
       return true;
     }
   }

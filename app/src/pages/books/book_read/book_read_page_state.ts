@@ -1,15 +1,15 @@
-import { PageState } from '../../lib/page_state';
-import type { ScreenContext } from '../../lib/screen_context';
-import { AudioAuth } from '../../models/audio_auth';
-import type { Book } from '../../models/book';
-import type { Chapter } from '../../models/chapter';
-import type { Paragraph } from '../../models/paragraph';
-import type { Word } from '../../models/word';
-import { debugPrint } from '../../platform/logger';
-import { Exception } from '../../utils/exception';
-import { readerFontSizeKey } from '../../utils/storage';
-import type { Offset } from '../../widgets/tap_and_long_press_gesture_recognizer';
-import { TranslationGrammarPolls } from '../../widgets/translation_grammar_polls';
+import { PageState } from '../../../lib/page_state';
+import type { ScreenContext } from '../../../lib/screen_context';
+import { AudioAuth } from '../../../models/audio_auth';
+import type { Book } from '../../../models/book';
+import type { Chapter } from '../../../models/chapter';
+import type { Paragraph } from '../../../models/paragraph';
+import type { Word } from '../../../models/word';
+import { debugPrint } from '../../../platform/logger';
+import { Exception } from '../../../utils/exception';
+import { readerFontSizeKey } from '../../../utils/storage';
+import type { Offset } from '../../../widgets/tap_and_long_press_gesture_recognizer';
+import { TranslationGrammarPolls } from './translation_grammar_polls';
 import {
   type BookReadEffects,
   type BookReadParams,
@@ -17,7 +17,7 @@ import {
   type BubbleEntry,
   sharedReadServices,
 } from './book_read_services';
-import { type ParagraphKey, ReadingPosition } from './reading_position';
+import { ReadingPosition } from './reading_position';
 
 export const PAGE_NAME = 'BookReadPage';
 /** The initial flag of a screen opened because the previous chapter's audio ran out: it plays at once. */
@@ -47,6 +47,8 @@ export interface BookReadItems {
   selectedSentenceKey: string | null;
   /** "<paragraph>_<sentence>_<word text>" of the word last tapped; never cleared. */
   selectedWordKey: string | null;
+  /** Why the chapter could not be shown (no such chapter, no connection); null once it is. */
+  failure: string | null;
 }
 
 const noEntitlement = (message = ''): AudioAuth =>
@@ -59,7 +61,7 @@ export class BookReadPageState extends PageState<BookReadItems> {
   readonly line: number | null;
   private readonly services: BookReadServices;
   readonly position: ReadingPosition;
-  private readonly polls: TranslationGrammarPolls;
+  readonly polls: TranslationGrammarPolls;
   private bubble: BubbleEntry | null = null;
   private bubbleTimer: ReturnType<typeof setTimeout> | null = null;
   /** Set when this screen hands its place to another chapter's: leaving that way is not a pop. */
@@ -81,6 +83,7 @@ export class BookReadPageState extends PageState<BookReadItems> {
       fontSize: DEFAULT_FONT_SIZE,
       selectedSentenceKey: null,
       selectedWordKey: null,
+      failure: null,
     });
     ({ bookId: this.bookId, chapterId: this.chapterId, initialFlag: this.initialFlag, line: this.line } = params);
     this.services = services ?? sharedReadServices();
@@ -120,12 +123,15 @@ export class BookReadPageState extends PageState<BookReadItems> {
     );
   }
 
+  protected override pageReport() {
+    return { pageName: PAGE_NAME, reporter: this.services.analytics };
+  }
+
   protected override onOpen(): void {
     void this._loadFontSize();
     void this.position._loadLastReadPosition();
     void this._loadChapter();
     this.position.attachScrollListener();
-    this.services.analytics.logPageStart(PAGE_NAME);
   }
 
   protected override onDispose(): void {
@@ -140,19 +146,6 @@ export class BookReadPageState extends PageState<BookReadItems> {
       audio.clearUICallbacks();
     }
     this.position.clear();
-    this.services.analytics.logPageEnd(PAGE_NAME);
-  }
-
-  get _currentPlayingLine(): number {
-    return this.position._currentPlayingLine;
-  }
-
-  paragraphKey(no: number): ParagraphKey {
-    return this.position.keyOf(no);
-  }
-
-  isInteractive(no: number): boolean {
-    return this.position.isInteractive(no);
   }
 
   async _loadFontSize(): Promise<void> {
@@ -168,33 +161,35 @@ export class BookReadPageState extends PageState<BookReadItems> {
   }
 
   async _loadChapter(): Promise<void> {
-    this.setState((s) => {
-      s.loading = true;
-    });
-    try {
-      const detail = await this.services.books.getBookDetail(this.bookId, this.chapterId);
-      if (detail.content == null) throw new Exception(INVALID_CONTENT);
-      if (!this.mounted) return;
-      const entitlement = await this._checkAudioPermission();
-      if (!this.mounted) return;
-      this.setState((s) => {
+    const loaded = await this.guardedLoad({
+      name: '_loadChapter',
+      request: async () => {
+        const detail = await this.services.books.getBookDetail(this.bookId, this.chapterId);
+        if (detail.content == null) throw new Exception(INVALID_CONTENT);
+        // A screen closed meanwhile takes nothing in: it need not ask for the entitlement either.
+        const entitlement = this.mounted ? await this._checkAudioPermission() : noEntitlement();
+        return { ...detail, content: detail.content, entitlement };
+      },
+      begin: (s) => {
+        s.failure = null;
+      },
+      apply: (s, detail) => {
         s.book = detail.book;
         s.chapter = detail.chapter;
-        s.content = detail.content ?? [];
-        s.entitlement = entitlement;
-      });
-      this.position.addFirstParagraphs();
-      if (this.initialFlag === AUTO_ADVANCE_FLAG) this.startAudioOnArrival();
-      else this.takeOverPlayingAudio();
-    } catch (error) {
-      if (this.mounted) this.screen.showMessageBar(String(error));
-    } finally {
-      if (this.mounted) {
+        s.content = detail.content;
+        s.entitlement = detail.entitlement;
+      },
+      showError: (text) => {
         this.setState((s) => {
-          s.loading = false;
+          s.failure = text;
         });
-      }
-    }
+        this.screen.showMessageBar(text);
+      },
+    });
+    if (!loaded) return;
+    this.position.addFirstParagraphs();
+    if (this.initialFlag === AUTO_ADVANCE_FLAG) this.startAudioOnArrival();
+    else this.takeOverPlayingAudio();
   }
 
   /** The entitlement for this chapter; when it cannot be had, nothing is allowed and both messages tell why. */
@@ -361,31 +356,4 @@ export class BookReadPageState extends PageState<BookReadItems> {
     if (word.text === null) return;
     this.effects.overlays.showWordDictionaryDialog(this.bookId, this.chapterId, this.screen, sentenceText, true, word.text);
   };
-
-  readonly _startTranslation = (paragraphNo: number): void => {
-    this.polls._startTranslation(paragraphNo);
-  };
-
-  readonly _showGrammarAnalysisBottomSheet = (paragraphNo: number, sentenceNo: number): void => {
-    this.polls._showGrammarAnalysisBottomSheet(paragraphNo, sentenceNo);
-  };
-
-  get translationResults() {
-    return this.polls.translationResults;
-  }
-
-  get grammarResults() {
-    return this.polls.grammarResults;
-  }
-
-  readonly _onScrollEnd = (): void => this.position._onScrollEnd();
-
-  readonly onParagraphVisibility = (no: number, visibleFraction: number): void => {
-    this.position.onVisibilityChanged(no, visibleFraction);
-  };
-
-  /** The view built the paragraph list with paragraphs in it. */
-  onParagraphListBuilt(): void {
-    this.position.onParagraphListBuilt();
-  }
 }

@@ -1,18 +1,19 @@
 import { IonButton, IonContent, IonFooter, IonIcon, IonSpinner } from '@ionic/react';
 import { bookmarkOutline, chevronBack, chevronForward, helpCircleOutline, volumeHigh } from 'ionicons/icons';
-import { type ReactElement, memo, useEffect, useRef, useState } from 'react';
-import { useAudioService } from '../../app/audio_scope';
-import { Navigator } from '../../app/navigator';
-import { usePageState } from '../../app/react_hooks';
-import { useScreenContext } from '../../app/screen_scope';
-import { textStyleOf } from '../../config/theme';
-import type { ScreenNavigation } from '../../lib/screen_context';
-import type { Paragraph } from '../../models/paragraph';
-import { AppBar } from '../../widgets/app_bar';
-import { AudioPlayerController } from '../../widgets/audio_player_controller';
-import { MiniPlayer } from '../../widgets/mini_player';
-import { ParagraphWidget, type WordTapAction } from '../../widgets/paragraph_widget';
-import { type ReaderOverlays, createReaderOverlays } from '../../widgets/reader_overlays';
+import { memo, useEffect, useRef, useState } from 'react';
+import { useAudioService } from '../../../app/audio_scope';
+import { usePageState } from '../../../app/react_hooks';
+import { unnamedPage } from '../../../app/screens';
+import { useScreenContext } from '../../../app/screen_scope';
+import { textStyleOf } from '../../../config/theme';
+import type { ScreenNavigation } from '../../../lib/screen_context';
+import type { Paragraph } from '../../../models/paragraph';
+import { AppBar } from '../../../widgets/app_bar';
+import { AudioPlayerController } from '../../../widgets/audio_player_controller';
+import { MiniPlayer } from '../../../widgets/mini_player';
+import { ParagraphWidget, type WordTapAction } from '../../../widgets/paragraph_widget';
+import { createReaderOverlays } from './reader_overlays';
+import type { ReaderOverlays } from './reader_overlays_port';
 import { BookReadPageState, FONT_SIZE_STEP } from './book_read_page_state';
 import { type BookReadEffects, type BookReadParams, type BookReadServices, sharedReadServices } from './book_read_services';
 import { DomReaderViewport } from './reader_viewport';
@@ -28,14 +29,9 @@ export interface BookReadPageProps extends BookReadParams {
 }
 
 /** The next or previous chapter takes this screen's place, as a page without a route name. */
-function replaceReadingScreen(navigation: ScreenNavigation, params: BookReadParams, props: BookReadPageProps): void {
+function replaceReadingScreen(navigation: ScreenNavigation, params: BookReadParams): void {
   const args = { bookId: params.bookId, chapterId: params.chapterId, ...(params.initialFlag === null ? {} : { initialFlag: params.initialFlag }) };
-  if (navigation instanceof Navigator) {
-    const page: ReactElement = <BookReadPage {...params} services={props.services} overlays={props.overlays} />;
-    void navigation.pushReplacement(page, { name: null, arguments: args });
-  } else {
-    void navigation.pushReplacementNamed('/book/read', args);
-  }
+  void navigation.pushReplacement(unnamedPage('bookRead', args));
 }
 
 /** One chapter of a book as numbered paragraphs of tappable words, in step with its audio; the route "/book/read". */
@@ -44,9 +40,9 @@ export function BookReadPage(props: BookReadPageProps) {
   const audio = useAudioService();
   const stateRef = useRef<BookReadPageState | null>(null);
   const [effects] = useState<BookReadEffects & { viewport: DomReaderViewport }>(() => ({
-    viewport: new DomReaderViewport((no, fraction) => stateRef.current?.onParagraphVisibility(no, fraction)),
+    viewport: new DomReaderViewport((no, fraction) => stateRef.current?.position.onVisibilityChanged(no, fraction)),
     overlays: props.overlays ?? createReaderOverlays(),
-    replaceWithChapter: (params) => replaceReadingScreen(screen.navigation, params, props),
+    replaceWithChapter: (params) => replaceReadingScreen(screen.navigation, params),
     showWordBubble,
   }));
   const state = usePageState(() => {
@@ -56,7 +52,7 @@ export function BookReadPage(props: BookReadPageProps) {
   });
   useEffect(() => () => effects.viewport.dispose(), [effects]);
 
-  const { loading, chapter, book, content } = state.items;
+  const { loading, chapter, book, content, failure } = state.items;
   const showsControlBar = !loading && audio.isShowAudioPlayer && audio.isPlayingCurrentChapter;
   const hasAudio = chapter !== null && chapter.audioSegments.size > 0;
   const hasExam = chapter !== null && (chapter.examCountComprehension > 0 || chapter.examCountVocabulary > 0);
@@ -64,7 +60,7 @@ export function BookReadPage(props: BookReadPageProps) {
   return (
     <>
       <AppBar
-        title={chapter?.name ?? LOADING_TEXT}
+        title={chapter?.name ?? (failure === null ? LOADING_TEXT : '')}
         actions={
           <>
             <IonButton aria-label="缩小字体" onClick={() => state._changeFontSize(-FONT_SIZE_STEP)}>
@@ -84,8 +80,13 @@ export function BookReadPage(props: BookReadPageProps) {
           <div className="reader-centred">
             <IonSpinner aria-label="加载中" />
           </div>
+        ) : failure !== null ? (
+          <div className="reader-centred reader-failed" role="alert">
+            <p>{failure}</p>
+            <IonButton onClick={() => void state._loadChapter()}>重新加载</IonButton>
+          </div>
         ) : (
-          <div className="reader-scroll" tabIndex={0} role="region" aria-label="正文" ref={effects.viewport.setScroller} onScroll={state._onScrollEnd} data-testid="reader-scroll">
+          <div className="reader-scroll" tabIndex={0} role="region" aria-label="正文" ref={effects.viewport.setScroller} onScroll={state.position._onScrollEnd} data-testid="reader-scroll">
             <div className="reader-column">
               <div style={textStyleOf('displaySmall')}>{chapter?.name ?? ''}</div>
               <div className="reader-book-name" style={textStyleOf('displaySmall')} role="link" onClick={() => state._openBookDetail()}>
@@ -141,14 +142,14 @@ function ParagraphList({ state, content, viewport }: ParagraphListProps) {
     return action;
   });
   useEffect(() => {
-    if (content.length > 0) state.onParagraphListBuilt();
+    if (content.length > 0) state.position.onParagraphListBuilt();
   });
   const { fontSize, selectedSentenceKey, selectedWordKey } = state.items;
-  const highlighted = state._currentPlayingLine;
+  const highlighted = state.position._currentPlayingLine;
   return (
     <>
       {content.map((paragraph) => {
-        const key = state.paragraphKey(paragraph.no);
+        const key = state.position.keyOf(paragraph.no);
         // Each paragraph sees only the keys that can mark it, so a tap re-renders one paragraph, not all.
         const own = `${paragraph.no}_`;
         return (
@@ -157,7 +158,7 @@ function ParagraphList({ state, content, viewport }: ParagraphListProps) {
             paragraph={paragraph}
             attach={viewport.refFor(key)}
             isHighlighted={paragraph.no === highlighted}
-            interactive={state.isInteractive(paragraph.no)}
+            interactive={state.position.isInteractive(paragraph.no)}
             fontSize={fontSize}
             selectedSentenceKey={selectedSentenceKey?.startsWith(own) ? selectedSentenceKey : null}
             selectedWordKey={selectedWordKey?.startsWith(own) ? selectedWordKey : null}
@@ -190,10 +191,10 @@ const ParagraphSlot = memo(function ParagraphSlot({ paragraph, attach, interacti
         {...shown}
         {...(interactive
           ? {
-              onTranslate: state._startTranslation,
+              onTranslate: state.polls._startTranslation,
               onWordTap,
               onWordLongPress: state._showWordDictionary,
-              onSentenceTap: state._showGrammarAnalysisBottomSheet,
+              onSentenceTap: state.polls._showGrammarAnalysisBottomSheet,
               onTapOutside: state._hideCurrentTooltip,
             }
           : {})}

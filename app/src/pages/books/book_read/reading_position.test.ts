@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setDebugPrinter } from '../../platform/logger';
-import { BOOK_ID, CHAPTER_ID, buildParagraphList, detailOf, dispose, openReader, readChapter } from '../../test/book_read_fakes';
-import { paragraphsUpTo } from '../../test/paragraph_fixtures';
-import { readingPositionKey } from '../../utils/storage';
+import { setDebugPrinter } from '../../../platform/logger';
+import { BOOK_ID, CHAPTER_ID, buildParagraphList, detailOf, dispose, openReader, readChapter } from '../../../test/book_read_fakes';
+import { paragraphsUpTo } from '../../../test/paragraph_fixtures';
+import { readingPositionKey } from '../../../utils/storage';
 import { followOffset, lineToRestore, lineToSave } from './reading_position';
 
 const positionKey = readingPositionKey(BOOK_ID, CHAPTER_ID);
@@ -99,13 +99,14 @@ describe('restoring the reading position', () => {
     expect(h.effects.viewport.scrolls).toEqual([{ offset: 80 + 2 * 100 - 100, durationMs: 300 }]);
   });
 
-  it('a stored value that cannot be read is written to the debug console and nothing scrolls', async () => {
+  it('a stored value of another type counts as none: it is written to the debug console and paragraph 1 is shown', async () => {
     const h = await openReader({ stored: { [positionKey]: { type: 'string', value: 'twelve' } } });
     h.effects.viewport.layOut(40, 80);
     buildParagraphList(h.state);
     h.screen.runFrame();
-    expect(h.debugLines.some((line) => line.startsWith('Error loading last read position: '))).toBe(true);
-    expect(h.effects.viewport.scrolls).toEqual([]);
+    expect(h.debugLines.some((line) => line.includes('holds a String, not a int: taken as absent'))).toBe(true);
+    expect(h.effects.viewport.scrolls).toHaveLength(1);
+    expect(h.messages()).toEqual([]);
   });
 });
 
@@ -115,7 +116,7 @@ describe('saving the reading position', () => {
     buildParagraphList(h.state);
     h.effects.viewport.layOut(40, -1100 + 24);
     for (let i = 0; i < 5; i++) {
-      h.state._onScrollEnd();
+      h.state.position._onScrollEnd();
       await vi.advanceTimersByTimeAsync(100);
     }
     expect(await h.store.getInt(positionKey)).toBeNull();
@@ -127,15 +128,15 @@ describe('saving the reading position', () => {
 
   it('saves nothing once the screen has gone, or for a chapter without paragraphs', async () => {
     const h = await openReader();
-    h.state.paragraphKey(1);
+    h.state.position.keyOf(1);
     h.effects.viewport.layOut(1, -500);
-    h.state._onScrollEnd();
+    h.state.position._onScrollEnd();
     await dispose(h.state);
     await vi.advanceTimersByTimeAsync(200);
     expect(await h.store.getInt(positionKey)).toBeNull();
 
     const empty = await openReader({ books: (b) => void (b.detail = detailOf(readChapter(), [])) });
-    empty.state._onScrollEnd();
+    empty.state.position._onScrollEnd();
     await vi.advanceTimersByTimeAsync(200);
     expect(await empty.store.getInt(positionKey)).toBeNull();
   });
@@ -153,7 +154,7 @@ describe('following the spoken paragraph', () => {
     h.audio.service.setAutoScroll(true);
     h.audio.service.play();
     h.audio.factory.last.emitPosition(4500);
-    expect(h.state._currentPlayingLine).toBe(2);
+    expect(h.state.position._currentPlayingLine).toBe(2);
     expect(v.scrolls).toEqual([]);
     h.screen.runFrame();
     // Paragraph 2's top is at −200: 1400 − 200 − 900 / 3.
@@ -163,27 +164,27 @@ describe('following the spoken paragraph', () => {
 
   it('without auto-scroll, or for a paragraph never built, the highlight moves and nothing scrolls', async () => {
     const h = await openReader();
-    h.state.paragraphKey(1);
+    h.state.position.keyOf(1);
     h.effects.viewport.layOut(40, 100);
     h.state._updateHighlightLine(1, false);
     h.state._updateHighlightLine(45, true);
     h.screen.runFrame();
-    expect(h.state._currentPlayingLine).toBe(45);
+    expect(h.state.position._currentPlayingLine).toBe(45);
     expect(h.effects.viewport.scrolls).toEqual([]);
   });
 
   it('the first 30 paragraphs and the spoken one react to touch; visibility adds and removes the rest', async () => {
     const h = await openReader({ books: (b) => void (b.detail = detailOf(readChapter(), paragraphsUpTo(60))) });
-    const interactive = () => [30, 31, 45, 50].filter((no) => h.state.isInteractive(no));
+    const interactive = () => [30, 31, 45, 50].filter((no) => h.state.position.isInteractive(no));
     expect(interactive()).toEqual([30]);
     h.state._updateHighlightLine(45, false);
     expect(interactive()).toEqual([30, 45]);
     const rebuilds = h.state.getVersion();
-    h.state.onParagraphVisibility(50, 0.3);
-    h.state.onParagraphVisibility(30, 0.015);
+    h.state.position.onVisibilityChanged(50, 0.3);
+    h.state.position.onVisibilityChanged(30, 0.015);
     expect(interactive()).toEqual([30, 45, 50]);
-    h.state.onParagraphVisibility(30, 0.005);
-    h.state.onParagraphVisibility(31, 0.021);
+    h.state.position.onVisibilityChanged(30, 0.005);
+    h.state.position.onVisibilityChanged(31, 0.021);
     expect(interactive()).toEqual([31, 45, 50]);
     // A report between the two bounds changes nothing and does not rebuild.
     expect(h.state.getVersion() - rebuilds).toBe(3);

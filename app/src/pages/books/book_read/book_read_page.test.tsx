@@ -2,17 +2,18 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { AudioServiceScope } from '../../app/audio_scope';
-import { Navigator } from '../../app/navigator';
-import { ScreenContextProvider } from '../../app/screen_scope';
-import type { ScreenContext } from '../../lib/screen_context';
-import { KeyValueStore } from '../../platform/kv_store';
-import { setDebugPrinter } from '../../platform/logger';
-import { audioHarness } from '../../test/audio_service_harness';
-import { FakeBooks, FakeUsers, RecordingEffects, detailOf, readChapter } from '../../test/book_read_fakes';
-import { paragraphsUpTo, twoSentences } from '../../test/paragraph_fixtures';
-import { RecordingScreenContext } from '../../test/recording_screen_context';
-import { OverlayLayerHost } from '../../widgets/overlay_layer';
+import { AudioServiceScope } from '../../../app/audio_scope';
+import { Navigator } from '../../../app/navigator';
+import { resolvePage } from '../../../app/screens';
+import { ScreenContextProvider } from '../../../app/screen_scope';
+import type { ScreenContext } from '../../../lib/screen_context';
+import { KeyValueStore } from '../../../platform/kv_store';
+import { setDebugPrinter } from '../../../platform/logger';
+import { audioHarness } from '../../../test/audio_service_harness';
+import { FakeBooks, FakeUsers, RecordingEffects, detailOf, readChapter } from '../../../test/book_read_fakes';
+import { paragraphsUpTo, twoSentences } from '../../../test/paragraph_fixtures';
+import { RecordingScreenContext } from '../../../test/recording_screen_context';
+import { OverlayLayerHost } from '../../../widgets/overlay_layer';
 import { BookReadPage } from './book_read_page';
 import type { BookReadServices } from './book_read_services';
 
@@ -102,7 +103,7 @@ describe('BookReadPage', () => {
   });
 
   it('the next chapter takes this screen\'s place without a route name', async () => {
-    const navigator = new Navigator<ReactElement>(() => <div />);
+    const navigator = new Navigator<ReactElement>(() => <div />, resolvePage);
     navigator.pushNamed('/');
     navigator.pushNamed('/book/read');
     const context: ScreenContext = { showMessageBar: vi.fn(), navigation: navigator, afterNextFrame: (callback) => callback() };

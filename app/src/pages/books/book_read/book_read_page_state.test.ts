@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setDebugPrinter } from '../../platform/logger';
-import { PlayMode } from '../../services/audio_service';
-import { makeBook } from '../../test/book_fixtures';
+import { setDebugPrinter } from '../../../platform/logger';
+import { PlayMode } from '../../../services/audio_service';
+import { makeBook } from '../../../test/book_fixtures';
 import {
   BOOK_ID,
   CHAPTER_ID,
@@ -12,9 +12,9 @@ import {
   readChapter,
   refusal,
   refused,
-} from '../../test/book_read_fakes';
-import { twoSentences } from '../../test/paragraph_fixtures';
-import { readerFontSizeKey } from '../../utils/storage';
+} from '../../../test/book_read_fakes';
+import { twoSentences } from '../../../test/paragraph_fixtures';
+import { readerFontSizeKey } from '../../../utils/storage';
 import { AUTO_ADVANCE_FLAG, PAGE_NAME } from './book_read_page_state';
 
 beforeEach(() => vi.useFakeTimers());
@@ -55,10 +55,19 @@ describe('BookReadPageState loading', () => {
     { name: 'the server refuses', detail: refusal('章节不存在'), shown: '章节不存在' },
     { name: 'the request fails', detail: new TypeError('Failed to fetch'), shown: 'TypeError: Failed to fetch' },
     { name: 'the reply has no content', detail: detailOf(readChapter(), null), shown: `Exception: 章节内容数据无效` },
-  ])('when $name: the error text, an empty chapter, not loading', async ({ detail, shown }) => {
+  ])('when $name: the error text, an empty chapter kept as failed, not loading', async ({ detail, shown }) => {
     const h = await openReader({ books: (b) => void (b.detail = detail) });
     expect(h.messages()).toEqual([shown]);
-    expect(h.state.items).toMatchObject({ loading: false, book: null, chapter: null, content: [] });
+    expect(h.state.items).toMatchObject({ loading: false, book: null, chapter: null, content: [], failure: shown });
+  });
+
+  it('loads again after a failure, and shows the chapter once it comes', async () => {
+    const h = await openReader({ books: (b) => void (b.detail = refusal('网络连接失败，请检查网络后重试')) });
+    expect(h.state.items.failure).toBe('网络连接失败，请检查网络后重试');
+    h.books.detail = detailOf(readChapter());
+    await h.state._loadChapter();
+    expect(h.state.items).toMatchObject({ loading: false, failure: null });
+    expect(h.state.items.chapter?.name).toBe('Chapter 12');
   });
 
   it('a failed entitlement request allows nothing, and its text is what "朗读" and "测验" show later', async () => {
@@ -371,11 +380,11 @@ describe('BookReadPageState words', () => {
 
   it('the badges open the translation and the grammar sheets; the analysed sentence stays marked', async () => {
     const h = await openReader({ books: (b) => void (b.detail = detailOf(readChapter(), [twoSentences(1), paragraph])) });
-    h.state._startTranslation(2);
-    h.state._showGrammarAnalysisBottomSheet(2, 2);
+    h.state.polls._startTranslation(2);
+    h.state.polls._showGrammarAnalysisBottomSheet(2, 2);
     await h.settle();
-    expect(h.effects.translationSheets.map((s) => [s.paragraphNo, s.holder.value])).toEqual([[2, '译文']]);
-    expect(h.effects.grammarSheets.map((s) => [s.paragraphNo, s.sentenceNo, s.holder.value])).toEqual([[2, 2, '分析']]);
+    expect(h.effects.translationSheets.map((s) => [s.paragraphNo, s.holder.value?.text])).toEqual([[2, '译文']]);
+    expect(h.effects.grammarSheets.map((s) => [s.paragraphNo, s.sentenceNo, s.holder.value?.text])).toEqual([[2, 2, '分析']]);
     expect(h.state.items.selectedSentenceKey).toBe('2_2');
   });
 });

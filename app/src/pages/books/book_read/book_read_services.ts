@@ -1,13 +1,13 @@
 // What the reading screen works with: its route's values, the services it calls and what it asks
 // of its view. The app passes the shared services; tests pass fakes.
-import { KeyValueStore } from '../../platform/kv_store';
-import { AnalyticsService } from '../../services/analytics_service';
-import { AudioService } from '../../services/audio_service';
-import { BookService } from '../../services/book_service';
-import { UserService } from '../../services/user_service';
-import type { ReaderOverlays } from '../../widgets/reader_overlays';
-import type { Offset } from '../../widgets/tap_and_long_press_gesture_recognizer';
-import type { AnalysisServices } from '../../widgets/translation_grammar_polls';
+import { KeyValueStore } from '../../../platform/kv_store';
+import { AnalyticsService } from '../../../services/analytics_service';
+import { AudioService } from '../../../services/audio_service';
+import { BookService } from '../../../services/book_service';
+import { UserService } from '../../../services/user_service';
+import type { ReaderOverlays } from './reader_overlays_port';
+import type { Offset } from '../../../widgets/tap_and_long_press_gesture_recognizer';
+import type { AnalysisServices } from './translation_grammar_polls';
 import type { ReaderViewport } from './reading_position';
 
 export interface BookReadParams {

@@ -1,15 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Paragraph } from '../models/paragraph';
-import type { Sentence } from '../models/sentence';
-import { setDebugPrinter } from '../platform/logger';
-import { paragraphJson } from '../test/record_fixtures';
-import { Exception } from '../utils/exception';
-import {
-  type AnalysisServices,
-  type ResultHolder,
-  type TranslationGrammarHost,
-  TranslationGrammarPolls,
-} from './translation_grammar_polls';
+import { Paragraph } from '../../../models/paragraph';
+import type { Sentence } from '../../../models/sentence';
+import { setDebugPrinter } from '../../../platform/logger';
+import { paragraphJson } from '../../../test/record_fixtures';
+import { Exception } from '../../../utils/exception';
+import type { ResultHolder } from '../../../widgets/analysis_result';
+import { type AnalysisServices, type TranslationGrammarHost, TranslationGrammarPolls } from './translation_grammar_polls';
 
 function deferred<T>() {
   let resolve!: (value: T) => void;
@@ -98,7 +94,7 @@ describe('translation poll', () => {
     expect(books.getTranslation).toHaveBeenCalledTimes(2);
     await after(3000);
     expect(books.getTranslation).toHaveBeenCalledTimes(3);
-    expect(holders[0].value).toBe('它是一个真理。');
+    expect(holders[0].value).toEqual({ text: '它是一个真理。', failed: false });
     await after(30_000);
     expect(books.getTranslation).toHaveBeenCalledTimes(3);
     expect(messageBars).toEqual([]);
@@ -130,25 +126,27 @@ describe('translation poll', () => {
     expect(messageBars).toEqual(['获取翻译失败']);
   });
 
-  it('reopens a stored answer or error without a request; after giving up the next tap starts over', async () => {
+  it('reopens a stored answer without a request, asks again after a failure, and after giving up starts over', async () => {
     const { polls, books, answers, sheets, holders } = setUp();
-    answers.push('译文一', { refuse: '翻译失败，请稍后重试' });
+    answers.push('译文一', { refuse: '翻译失败，请稍后重试' }, '译文二');
     polls._startTranslation(1);
     polls._startTranslation(2);
     await after(0);
-    expect(holders[1].value).toBe('翻译失败，请稍后重试');
+    expect(holders[1].value).toEqual({ text: '翻译失败，请稍后重试', failed: true });
     expect(debugLines).toEqual(['Error: _fetchTranslation 翻译失败，请稍后重试']);
     polls._startTranslation(1);
     polls._startTranslation(2);
-    expect(books.getTranslation).toHaveBeenCalledTimes(2);
+    await after(0);
+    expect(books.getTranslation).toHaveBeenCalledTimes(3);
+    expect(holders[1].value).toEqual({ text: '译文二', failed: false });
     expect(sheets).toEqual(['translation 1 @20', 'translation 2 @20', 'translation 1 @20', 'translation 2 @20']);
     expect(holders[2]).toBe(holders[0]);
 
     polls._startTranslation(3);
     await after(15_000);
-    expect(books.getTranslation).toHaveBeenCalledTimes(8);
-    polls._startTranslation(3);
     expect(books.getTranslation).toHaveBeenCalledTimes(9);
+    polls._startTranslation(3);
+    expect(books.getTranslation).toHaveBeenCalledTimes(10);
   });
 
   it('puts an error text in the holder and stops polling, also when a later attempt fails', async () => {
@@ -156,7 +154,7 @@ describe('translation poll', () => {
     answers.push('', new Exception('网络错误'));
     polls._startTranslation(1);
     await after(3000);
-    expect(holders[0].value).toBe('Exception: 网络错误');
+    expect(holders[0].value).toEqual({ text: 'Exception: 网络错误', failed: true });
     await after(30_000);
     expect(books.getTranslation).toHaveBeenCalledTimes(2);
   });
@@ -229,7 +227,7 @@ describe('grammar analysis', () => {
     expect(sheets).toEqual(['grammar 3_2 @20']);
     expect(books.getGrammarAnalysis).toHaveBeenCalledExactlyOnceWith('b-pride', 7, 3, paragraphs[2].sentences[1]);
     await after(0);
-    expect(polls.grammarResults.get('3_2')?.value).toBe('主干: It is a truth.');
+    expect(polls.grammarResults.get('3_2')?.value).toEqual({ text: '主干: It is a truth.', failed: false });
 
     const again = deferred<string>();
     answers.push('', again.promise);
@@ -237,10 +235,10 @@ describe('grammar analysis', () => {
     expect(books.getGrammarAnalysis).toHaveBeenCalledTimes(2);
     await after(3000);
     expect(holders[1]).toBe(holders[0]);
-    expect(holders[1].value).toBe('主干: It is a truth.');
+    expect(holders[1].value).toEqual({ text: '主干: It is a truth.', failed: false });
     again.resolve('新的分析');
     await after(0);
-    expect(holders[1].value).toBe('新的分析');
+    expect(holders[1].value).toEqual({ text: '新的分析', failed: false });
   });
 
   it('gives up after six empty answers with "获取语法分析失败" and ends on a failure with its text', async () => {
@@ -253,7 +251,7 @@ describe('grammar analysis', () => {
     answers.push({ refuse: '语法分析失败，请稍后重试' });
     polls._showGrammarAnalysisBottomSheet(1, 1);
     await after(0);
-    expect(holders[1].value).toBe('语法分析失败，请稍后重试');
+    expect(holders[1].value).toEqual({ text: '语法分析失败，请稍后重试', failed: true });
   });
 
   it('a sentence the chapter does not have ends as an error text, not a crash', async () => {
@@ -261,6 +259,6 @@ describe('grammar analysis', () => {
     polls._showGrammarAnalysisBottomSheet(1, 9);
     await after(0);
     expect(books.getGrammarAnalysis).not.toHaveBeenCalled();
-    expect(holders[0].value).toBe('RangeError: paragraph 1 has no sentence 9');
+    expect(holders[0].value).toEqual({ text: 'RangeError: paragraph 1 has no sentence 9', failed: true });
   });
 });

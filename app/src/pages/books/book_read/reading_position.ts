@@ -2,9 +2,9 @@
 // which paragraphs react to touch, the saved position brought back into view when the chapter
 // opens, the position stored when scrolling comes to rest, and the spoken paragraph kept in view.
 // Framework-free: the reading screen's view measures and scrolls through `ReaderViewport`.
-import type { KeyValueStore } from '../../platform/kv_store';
-import { debugPrint } from '../../platform/logger';
-import { readingPositionKey } from '../../utils/storage';
+import type { KeyValueStore } from '../../../platform/kv_store';
+import { debugPrint } from '../../../platform/logger';
+import { readingPositionKey } from '../../../utils/storage';
 
 export const SCROLL_END_DELAY_MS = 150;
 export const SCROLL_ANIMATION_MS = 300;
@@ -102,12 +102,12 @@ export class ReadingPosition {
   }
 
   /** A paragraph's visibility watcher reports the fraction of it that is visible. */
-  onVisibilityChanged(no: number, visibleFraction: number): void {
+  readonly onVisibilityChanged = (no: number, visibleFraction: number): void => {
     if (visibleFraction > VISIBLE_ABOVE) this.interactive.add(no);
     else if (visibleFraction < HIDDEN_BELOW) this.interactive.delete(no);
     else return;
     this.host.rebuild();
-  }
+  };
 
   async _loadLastReadPosition(): Promise<void> {
     try {
@@ -147,7 +147,7 @@ export class ReadingPosition {
   }
 
   /** Every scroll movement: the position is saved once scrolling has rested for 150 ms. */
-  _onScrollEnd(): void {
+  readonly _onScrollEnd = (): void => {
     if (!this.listening) return;
     if (this.scrollEndTimer !== null) clearTimeout(this.scrollEndTimer);
     this.scrollEndTimer = setTimeout(() => {
@@ -155,7 +155,7 @@ export class ReadingPosition {
       debugPrint('Scroll really ended');
       this._saveCurrentReadPosition();
     }, SCROLL_END_DELAY_MS);
-  }
+  };
 
   _saveCurrentReadPosition(): void {
     if (!this.host.mounted || this.host.paragraphCount() === 0) return;

@@ -1,6 +1,6 @@
 import { useLayoutEffect, useRef, useState } from 'react';
-import { presentOverlay } from '../../widgets/overlay_layer';
-import type { Offset } from '../../widgets/tap_and_long_press_gesture_recognizer';
+import { presentOverlay } from '../../../widgets/overlay_layer';
+import type { Offset } from '../../../widgets/tap_and_long_press_gesture_recognizer';
 import type { BubbleEntry } from './book_read_services';
 import './word_bubble.css';
 
