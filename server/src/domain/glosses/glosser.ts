@@ -68,6 +68,14 @@ const CONTRACTION_TAILS: Record<string, string> = { "'ll": '将', "'ve": '已', 
 
 const key = (word: string) => Dictionary.normalise(word);
 
+/** The words around a token, and whether they stand right beside it. */
+interface Context {
+  prev?: Place;
+  next?: Place;
+  joinedBefore: boolean;
+  joinedAfter: boolean;
+}
+
 interface Place {
   index: number;
   text: string;
@@ -76,9 +84,18 @@ interface Place {
   /** An apostrophe right before or after the word ("'em", "o'"): the tokenizer keeps it apart. */
   apostropheBefore: boolean;
   apostropheAfter: boolean;
+  /** Only white space or a hyphen between this word and the one before ("pale, with" is not). */
+  joinedToPrevious: boolean;
 }
 
 const isApostrophe = (text: string | undefined) => text === "'" || text === '’';
+
+/** Whether only white space or hyphens stand between two tokens. */
+function joined(tokens: ReadonlyArray<SentenceToken>, from: number | undefined, to: number): boolean {
+  if (from === undefined) return false;
+  for (let i = from + 1; i < to; i++) if (!/^(?:\s+|-)$/.test(tokens[i].text)) return false;
+  return true;
+}
 
 export class Glosser {
   constructor(
@@ -96,6 +113,7 @@ export class Glosser {
           index, text: t.text, lower: key(t.text), tag: tags[index],
           apostropheBefore: isApostrophe(tokens[index - 1]?.text) && !/\p{L}/u.test(tokens[index - 2]?.text ?? ''),
           apostropheAfter: isApostrophe(tokens[index + 1]?.text) && !/\p{L}/u.test(tokens[index + 2]?.text ?? ''),
+          joinedToPrevious: joined(tokens, words[words.length - 1]?.index, index),
         });
       }
     });
@@ -187,6 +205,7 @@ export class Glosser {
     if (lemma && lemma !== first.lower) {
       for (const row of this.tables.phrases.get(lemma) ?? []) if (row.verb) candidates.push(row);
     }
+    candidates.sort((a, b) => b.words.length - a.words.length);
     for (const row of candidates) {
       if (row.verb && first.tag && first.tag.pos !== 'VERB' && first.tag.pos !== 'AUX') continue;
       const places = [w];
@@ -238,7 +257,7 @@ export class Glosser {
     const composed = this.composedContraction(words, w);
     if (composed) return composed;
 
-    const context = { prev: words[w - 1], next: words[w + 1] };
+    const context: Context = { prev: words[w - 1], next: words[w + 1], joinedBefore: place.joinedToPrevious, joinedAfter: !!words[w + 1]?.joinedToPrevious };
     const lemma = this.lemmaOf(place);
     const period = this.tableRow(this.tables.period, place.lower, lemma, pos, context);
     if (period) return { brief: period.brief ? PERIOD_MARK + period.brief : '', source: 'period', pos, sense: period.brief, lemma };
@@ -276,7 +295,7 @@ export class Glosser {
     if (!tail) return undefined;
     const head = word.slice(0, -tail.length);
     if (!head) return undefined;
-    const headGloss = this.tableRow(this.tables.core, head, head, undefined, {})?.brief ?? this.dictionaryGloss(head, head, undefined).brief;
+    const headGloss = this.tableRow(this.tables.core, head, head, undefined, { joinedBefore: false, joinedAfter: false })?.brief ?? this.dictionaryGloss(head, head, undefined).brief;
     if (!headGloss) return undefined;
     let brief: string;
     if (tail === "n't") brief = `不${headGloss.replace(/^不/, '')}`;
@@ -291,7 +310,7 @@ export class Glosser {
     word: string,
     lemma: string | undefined,
     pos: Pos | undefined,
-    context: { prev?: Place; next?: Place },
+    context: Context,
   ): SenseRow | undefined {
     for (const form of lemma && lemma !== word ? [word, lemma] : [word]) {
       const rows = table.get(form);
@@ -370,10 +389,15 @@ function adjacent(words: Place[], places: number[], at: number): boolean {
   return at - previous <= 2 && words[at].index - words[previous].index <= (at - previous) * 2;
 }
 
-function holds(condition: Condition, context: { prev?: Place; next?: Place }, isParticiple: (place: Place) => boolean): boolean {
+/**
+ * Whether a row's condition holds. A word condition is a collocation ("pale with"): it needs the
+ * words side by side, not across a comma. A part of speech may be across one ("a man, who …").
+ */
+function holds(condition: Condition, context: Context, isParticiple: (place: Place) => boolean): boolean {
   const place = context[condition.side];
   if (!place) return false;
   if (condition.on === 'pos') return !!place.tag && condition.values.has(place.tag.pos.toLowerCase());
+  if (!(condition.side === 'prev' ? context.joinedBefore : context.joinedAfter)) return false;
   for (const value of condition.values) {
     if (value === '#ing' && /ing$/.test(place.lower) && (place.tag?.pos === 'VERB' || place.tag?.pos === 'AUX')) return true;
     if (value === '#participle' && isParticiple(place)) return true;
