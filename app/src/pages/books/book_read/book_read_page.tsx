@@ -69,6 +69,14 @@ export function BookReadPage(props: BookReadPageProps) {
             <IonButton aria-label="放大字体" onClick={() => state._changeFontSize(FONT_SIZE_STEP)}>
               <span className="reader-font-step" aria-hidden="true">A+</span>
             </IonButton>
+            <IonButton
+              aria-label="双语对照"
+              aria-pressed={state.bilingual.on}
+              className={state.bilingual.on ? 'reader-bilingual on' : 'reader-bilingual'}
+              onClick={() => void state.bilingual.toggle()}
+            >
+              <span aria-hidden="true">双语</span>
+            </IonButton>
             <IonButton aria-label="添加书签" onClick={() => void state._updateBookmark()}>
               <IonIcon aria-hidden="true" slot="icon-only" icon={bookmarkOutline} />
             </IonButton>
@@ -162,6 +170,7 @@ function ParagraphList({ state, content, viewport }: ParagraphListProps) {
             fontSize={fontSize}
             selectedSentenceKey={selectedSentenceKey?.startsWith(own) ? selectedSentenceKey : null}
             selectedWordKey={selectedWordKey?.startsWith(own) ? selectedWordKey : null}
+            translation={state.bilingual.translationOf(paragraph.no)}
             state={state}
             onWordTap={onWordTap}
           />
@@ -179,11 +188,13 @@ interface ParagraphSlotProps {
   fontSize: number;
   selectedSentenceKey: string | null;
   selectedWordKey: string | null;
+  /** The paragraph's Chinese, shown under it in the bilingual view. */
+  translation: string | undefined;
   state: BookReadPageState;
   onWordTap: WordTapAction;
 }
 
-const ParagraphSlot = memo(function ParagraphSlot({ paragraph, attach, interactive, state, onWordTap, ...shown }: ParagraphSlotProps) {
+const ParagraphSlot = memo(function ParagraphSlot({ paragraph, attach, interactive, state, onWordTap, translation, ...shown }: ParagraphSlotProps) {
   return (
     <div className="reader-paragraph" ref={attach} data-visibility-key={`paragraph_${paragraph.no}`}>
       <ParagraphWidget
@@ -199,6 +210,11 @@ const ParagraphSlot = memo(function ParagraphSlot({ paragraph, attach, interacti
             }
           : {})}
       />
+      {translation && (
+        <p className="reader-translation" lang="zh-CN" style={{ fontSize: shown.fontSize * 0.85 }}>
+          {translation}
+        </p>
+      )}
     </div>
   );
 });
