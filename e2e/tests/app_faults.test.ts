@@ -3,14 +3,20 @@
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { origin } from '../support/environment';
-import { connectBrowser, openPhone, type Phone, phoneVariants, saveScreenshot } from '../support/phone';
-import { screenOf } from '../support/screens';
+import { connectBrowser, openPhone, openRoute, type Phone, phoneVariants, saveScreenshot, signInApp } from '../support/phone';
+import { bookWhere, bottomButton, type ChapterRef, loadedReader, narratedChapter, openChapterFromDetail } from '../support/reader';
+import { expectMessageBar, screenOf } from '../support/screens';
+import { type Account, newAccount } from '../support/service_api';
 
 let browser: Browser;
 let phone: Phone | null = null;
+let series: ChapterRef;
+let account: Account;
 
 beforeAll(async () => {
   browser = await connectBrowser();
+  series = await bookWhere((chapters) => chapters.length >= 3, 'three chapters or more');
+  account = await newAccount();
 });
 
 afterAll(async () => {
@@ -82,5 +88,65 @@ describe.each(phoneVariants)('book search on a phone $name', (variant) => {
     await list.getByRole('button', { name: '搜索', exact: true }).tap();
     await list.getByText('未找到相关书籍', { exact: true }).waitFor();
     expect(await list.getByTestId('book-item').count()).toBe(0);
+  });
+});
+
+const chapterName = (ref: ChapterRef, index: number): string => String(ref.chapters[index]?.['name'] ?? '');
+
+/** The part of the page a locator covers, top and bottom, in CSS pixels. */
+async function extent(locator: Locator): Promise<{ top: number; bottom: number }> {
+  const box = await locator.boundingBox();
+  if (!box) throw new Error('not on screen');
+  return { top: box.y, bottom: box.y + box.height };
+}
+
+describe.each(phoneVariants)('bottom bars on a phone $name', (variant) => {
+  it('a message bar stands above the reader’s bottom bar, and the bar under it still takes taps', async () => {
+    phone = await openPhone(browser, variant.options);
+    const { page } = phone;
+    await consentGiven(page);
+    await openRoute(page, '/book/detail', { bookId: series.bookId });
+    await signInApp(page, account);
+    const screen = await openChapterFromDetail(page, chapterName(series, 0));
+    await bottomButton(screen, '上一章').tap();
+    await expectMessageBar(page, '已经是第一章了');
+    const toast = page.locator('ion-toast').last().locator('.toast-wrapper');
+    const footer = screen.locator('ion-footer');
+    expect((await extent(toast)).bottom).toBeLessThanOrEqual((await extent(footer)).top + 1);
+    await saveScreenshot(page, `message_bar_reader_${variant.name}`);
+    // While the bar is still shown, the next chapter opens at the first tap.
+    await bottomButton(screen, '下一章').tap();
+    await loadedReader(page, chapterName(series, 1));
+  });
+
+  it('the mini player leaves room at the end of a list: the last chapter can be tapped', { timeout: 240_000 }, async () => {
+    const { ref } = await narratedChapter(3, 180_000);
+    phone = await openPhone(browser, variant.options);
+    const { page } = phone;
+    await consentGiven(page);
+    await openRoute(page, '/book/detail', { bookId: ref.bookId });
+    await signInApp(page, account);
+    const reader = await openChapterFromDetail(page, chapterName(ref, 0));
+    await bottomButton(reader, '朗读').tap();
+    const bar = reader.getByTestId('audio-player-controller');
+    await bar.getByRole('button', { name: '播放' }).tap();
+    await bar.getByRole('button', { name: '暂停' }).waitFor();
+    await bar.getByRole('button', { name: '暂停' }).tap();
+    // Back on the book's detail screen the mini player shows over the bottom of the list.
+    await reader.getByRole('button', { name: '返回' }).tap();
+    const layer = page.getByTestId('mini-player-layer');
+    await layer.locator('*').first().waitFor({ state: 'visible' });
+    const detail = page.locator('.nav-stack > div').last();
+    const rows = detail.locator('.book-detail-chapters ion-item');
+    const last = rows.last();
+    await detail.locator('ion-content').evaluate(async (content) => {
+      const scroller = await (content as HTMLElement & { getScrollElement(): Promise<HTMLElement> }).getScrollElement();
+      scroller.scrollTop = scroller.scrollHeight;
+    });
+    await expect.poll(async () => (await extent(last)).bottom <= (await extent(layer)).top + 1).toBe(true);
+    await saveScreenshot(page, `mini_player_list_end_${variant.name}`);
+    const lastName = chapterName(ref, ref.chapters.length - 1);
+    await last.tap();
+    await loadedReader(page, lastName);
   });
 });
