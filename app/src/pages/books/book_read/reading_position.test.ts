@@ -3,7 +3,7 @@ import { setDebugPrinter } from '../../../platform/logger';
 import { BOOK_ID, CHAPTER_ID, buildParagraphList, detailOf, dispose, openReader, readChapter } from '../../../test/book_read_fakes';
 import { paragraphsUpTo } from '../../../test/paragraph_fixtures';
 import { readingPositionKey } from '../../../utils/storage';
-import { followOffset, lineToRestore, lineToSave } from './reading_position';
+import { RESTORED_TOP, followOffset, lineToRestore, lineToSave, readingLine } from './reading_position';
 
 const positionKey = readingPositionKey(BOOK_ID, CHAPTER_ID);
 
@@ -30,8 +30,17 @@ describe('reading position rules', () => {
     { name: 'paragraph 12 past the inset, 13 below it', tops: [[11, -300], [12, -20], [13, 60]], saves: 12 },
     { name: 'a top exactly at the inset counts', tops: [[3, -50], [4, 24], [5, 200]], saves: 4 },
     { name: 'paragraphs not built are skipped', tops: [[6, -500], [7, null], [8, 300]], saves: 6 },
-  ] as const)('saves the last paragraph whose top is at or above the inset: $name', ({ tops, saves }) => {
+  ] as const)('saves the last paragraph whose top is at or above the line: $name', ({ tops, saves }) => {
     expect(lineToSave(tops, 24)).toBe(saves);
+  });
+
+  it.each([0, 24, 140])('a paragraph restored and left where it came to rest is saved as itself (inset %d)', (inset) => {
+    // _scrollToPosition brings paragraph 12's top to RESTORED_TOP below the top of the screen,
+    // give or take the fraction of a pixel the scroll stops on.
+    const top = RESTORED_TOP + 0.4;
+    const tops = [[11, top - 180], [12, top], [13, top + 160]] as const;
+    expect(lineToSave(tops, readingLine(inset))).toBe(12);
+    expect(lineToRestore(12, null)).toBe(12);
   });
 
   it.each([
