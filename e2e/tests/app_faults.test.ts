@@ -11,11 +11,14 @@ import { type Account, newAccount } from '../support/service_api';
 let browser: Browser;
 let phone: Phone | null = null;
 let series: ChapterRef;
+/** A book whose first chapter runs to several screens. */
+let long: ChapterRef;
 let account: Account;
 
 beforeAll(async () => {
   browser = await connectBrowser();
   series = await bookWhere((chapters) => chapters.length >= 3, 'three chapters or more');
+  long = await bookWhere((chapters) => Number(chapters[0]?.['word_count']) >= 2000, 'a first chapter of 2,000 words or more');
   account = await newAccount();
 });
 
@@ -150,3 +153,53 @@ describe.each(phoneVariants)('bottom bars on a phone $name', (variant) => {
     await loadedReader(page, lastName);
   });
 });
+
+/** The reader's scroll offset and the position stored for its chapter. */
+async function readerPlace(page: Page, screen: Locator, bookId: string, chapterId: number): Promise<{ scrollTop: number; stored: string | null }> {
+  const scrollTop = await screen.getByTestId('reader-scroll').evaluate((element) => Math.round(element.scrollTop));
+  const stored = await page.evaluate((key) => window.localStorage.getItem(key), `tavrin.last_read_position_${bookId}_${chapterId}`);
+  return { scrollTop, stored };
+}
+
+describe.each(phoneVariants)('reading position on a phone $name', (variant) => {
+  it('reopening at a line keeps that line, and the book opened from the app bar leaves the reader’s place alone', async () => {
+    phone = await openPhone(browser, variant.options);
+    const { page } = phone;
+    await consentGiven(page);
+    const chapterId = Number(long.chapters[0]?.['id']);
+    const open = async () => {
+      await openRoute(page, '/book/read', { bookId: long.bookId, chapterId: String(chapterId), line: '8' });
+      return loadedReader(page, chapterName(long, 0));
+    };
+    let screen = await open();
+    const storedLine = async () => (await readerPlace(page, screen, long.bookId, chapterId)).stored;
+    // Opened at line 8 and left alone, it saves 8; reopened twice, it is still 8.
+    await screen.getByTestId('reader-scroll').evaluate((element) => element.dispatchEvent(new Event('scroll')));
+    for (let opening = 0; opening < 3; opening += 1) {
+      if (opening > 0) {
+        await page.reload();
+        screen = await loadedReader(page, chapterName(long, 0));
+        await expect.poll(async () => (await readerPlace(page, screen, long.bookId, chapterId)).scrollTop).toBeGreaterThan(0);
+        await page.waitForTimeout(0);
+        await screen.getByTestId('reader-scroll').evaluate((element) => element.dispatchEvent(new Event('scroll')));
+      }
+      await expect.poll(storedLine).toBe(JSON.stringify(['int', 8]));
+    }
+    await saveScreenshot(page, `reader_line_8_${variant.name}`);
+
+    // The book's name in the app bar opens its detail screen from where the reader is; the
+    // browser's back button returns to the same place.
+    screen = page.locator('[data-route="/book/read"]');
+    const before = await readerPlace(page, screen, long.bookId, chapterId);
+    expect(before.scrollTop).toBeGreaterThan(0);
+    await screen.locator('ion-title .reader-app-book').tap();
+    await screenOf(page, '/book/detail').locator('ion-title').waitFor();
+    await page.goBack();
+    await expect.poll(() => topRouteOf(page)).toBe('/book/read');
+    expect(await readerPlace(page, screen, long.bookId, chapterId)).toEqual(before);
+  });
+});
+
+async function topRouteOf(page: Page): Promise<string | null> {
+  return page.locator('.nav-stack > .ion-page:not(.ion-page-hidden)').last().getAttribute('data-route');
+}

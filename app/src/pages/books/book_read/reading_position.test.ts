@@ -71,7 +71,8 @@ describe('restoring the reading position', () => {
   it.each([
     { name: 'line 0 and nothing saved: stays at the top', line: 0, scrolls: 0 },
     { name: 'a line beyond the chapter: no scroll, no message', line: 99, scrolls: 0 },
-    { name: 'no line and nothing saved: paragraph 1', line: null, scrolls: 1 },
+    { name: 'no line and nothing saved: the top, heading and all', line: null, scrolls: 0 },
+    { name: 'line 1: the top as well', line: 1, scrolls: 0 },
   ])('$name', async ({ line, scrolls }) => {
     const h = await openReader({ params: { line } });
     h.effects.viewport.layOut(40, 80);
@@ -108,13 +109,13 @@ describe('restoring the reading position', () => {
     expect(h.effects.viewport.scrolls).toEqual([{ offset: 80 + 2 * 100 - 100, durationMs: 300 }]);
   });
 
-  it('a stored value of another type counts as none: it is written to the debug console and paragraph 1 is shown', async () => {
+  it('a stored value of another type counts as none: it is written to the debug console and the chapter opens at its top', async () => {
     const h = await openReader({ stored: { [positionKey]: { type: 'string', value: 'twelve' } } });
     h.effects.viewport.layOut(40, 80);
     buildParagraphList(h.state);
     h.screen.runFrame();
     expect(h.debugLines.some((line) => line.includes('holds a String, not a int: taken as absent'))).toBe(true);
-    expect(h.effects.viewport.scrolls).toHaveLength(1);
+    expect(h.effects.viewport.scrolls).toEqual([]);
     expect(h.messages()).toEqual([]);
   });
 });

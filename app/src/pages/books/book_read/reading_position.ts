@@ -127,7 +127,8 @@ export class ReadingPosition {
       if (!this.host.mounted) return;
       const value = lineToRestore(saved, this.host.line);
       this._lastReadPosition = value;
-      this._shouldScrollToLastPosition = value >= 1;
+      // Line 1 is the top of the chapter: scrolling to it would hide the chapter's heading under the app bar.
+      this._shouldScrollToLastPosition = value > 1;
       this.host.rebuild();
     } catch (error) {
       debugPrint(`Error loading last read position: ${String(error)}`);
