@@ -205,7 +205,7 @@ describe('reading screen', () => {
     let screen = await readChapter(page, series, 0);
     await bottomButton(screen, '下一章').tap();
     screen = await loadedReader(page, chapterName(series, 1));
-    expect(await visibleText(screen.locator('.reader-column > div').first())).toBe(chapterName(series, 1));
+    expect(await visibleText(screen.locator('.reader-chapter-heading'))).toBe(chapterName(series, 1));
     await saveScreenshot(page, 'reader_next_chapter');
     await bottomButton(screen, '上一章').tap();
     await loadedReader(page, chapterName(series, 0));
