@@ -43,26 +43,24 @@ export function BookItem({ book, onLongPress }: { book: Book; onLongPress?: () =
 
 function _buildVerticalItem(book: Book, onTap: () => void, onPressStart: () => void, pressHandlers: object) {
   return (
-    <IonCard
-      button
-      className="book-item"
-      data-testid="book-item"
-      onClick={onTap}
-      onPointerDownCapture={onPressStart}
-      {...pressHandlers}
-    >
-      <div className="book-item-row">
-        <NetworkImage src={book.logoUrl} width={80} height={120} radius={6} />
-        <div className="book-item-text">
-          <div style={textStyleOf('displaySmall')}>{book.name}</div>
-          <div className="book-item-desc">{book.desc}</div>
-          <div className="book-item-facts">
-            <LevelBadge text={book.levelStr} />
-            <span>{`${book.wordCount}词`}</span>
-            <span>{`${book.viewCount}阅读`}</span>
+    // The press handlers sit on a plain element around the card (without a box of its own, so it
+    // takes only the card's presses): on an Ionic element the React wrapper probes each multi-word
+    // event name with an inline handler, which the app's script policy refuses.
+    <div className="book-item-press" style={{ display: 'contents' }} onPointerDownCapture={onPressStart} {...pressHandlers}>
+      <IonCard button className="book-item" data-testid="book-item" onClick={onTap}>
+        <div className="book-item-row">
+          <NetworkImage src={book.logoUrl} width={80} height={120} radius={6} />
+          <div className="book-item-text">
+            <div style={textStyleOf('displaySmall')}>{book.name}</div>
+            <div className="book-item-desc">{book.desc}</div>
+            <div className="book-item-facts">
+              <LevelBadge text={book.levelStr} />
+              <span>{`${book.wordCount}词`}</span>
+              <span>{`${book.viewCount}阅读`}</span>
+            </div>
           </div>
         </div>
-      </div>
-    </IonCard>
+      </IonCard>
+    </div>
   );
 }
