@@ -43,7 +43,7 @@ export interface BookReadItems {
   content: readonly Paragraph[];
   entitlement: AudioAuth;
   fontSize: number;
-  /** "<paragraph>_<sentence>" of the sentence last opened for grammar; never cleared. */
+  /** "<paragraph>_<sentence>" of the sentence whose grammar sheet is open. */
   selectedSentenceKey: string | null;
   /** "<paragraph>_<sentence>_<word text>" of the word last tapped; never cleared. */
   selectedWordKey: string | null;
@@ -117,6 +117,7 @@ export class BookReadPageState extends PageState<BookReadItems> {
           this.setState((s) => {
             s.selectedSentenceKey = key;
           }),
+        selectedSentence: () => this.items.selectedSentenceKey,
       },
       effects.overlays,
       this.services.books,
