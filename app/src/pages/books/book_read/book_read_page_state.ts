@@ -206,6 +206,9 @@ export class BookReadPageState extends PageState<BookReadItems> {
   private startAudioOnArrival(): void {
     const { book, chapter, entitlement } = this.items;
     if (!book || !chapter || chapter.audioSegments.size === 0) {
+      // The previous chapter's control bar must not stay under a chapter that has no audio.
+      this.services.audio.setIsShowAudioPlayer(false);
+      this.services.audio.setIsPlayingCurrentChapter(false);
       this.screen.showMessageBar(NO_AUDIO);
     } else if (!entitlement.hasAudioAuth) {
       this.services.audio.setIsShowAudioPlayer(false);
