@@ -4,9 +4,9 @@ import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { origin } from '../support/environment';
 import { connectBrowser, openPhone, openRoute, type Phone, phoneVariants, saveScreenshot, signInApp } from '../support/phone';
-import { bookWhere, bottomButton, type ChapterRef, loadedReader, narratedChapter, openChapterFromDetail } from '../support/reader';
+import { bookWhere, bottomButton, type ChapterRef, holdTouch, loadedReader, narratedChapter, openChapterFromDetail } from '../support/reader';
 import { expectMessageBar, screenOf } from '../support/screens';
-import { type Account, newAccount } from '../support/service_api';
+import { type Account, api, newAccount } from '../support/service_api';
 
 let browser: Browser;
 let phone: Phone | null = null;
@@ -203,3 +203,27 @@ describe.each(phoneVariants)('reading position on a phone $name', (variant) => {
 async function topRouteOf(page: Page): Promise<string | null> {
   return page.locator('.nav-stack > .ion-page:not(.ion-page-hidden)').last().getAttribute('data-route');
 }
+
+describe.each(phoneVariants)('long-press confirmations on a phone $name', (variant) => {
+  it('a book card’s question stays when the finger lifts, until it is answered', async () => {
+    const reader = await newAccount();
+    const liked = await api.post('/my/postAddMyBookLike', { bookId: series.bookId }, reader.token);
+    expect(liked.code).toBe(200);
+    phone = await openPhone(browser, variant.options);
+    const { page } = phone;
+    await consentGiven(page);
+    await page.goto(`${origin()}/`);
+    await signInApp(page, reader);
+    await tab(page, '我的').tap();
+    await page.getByText('收藏的书', { exact: true }).tap();
+    const card = page.locator('.nav-stack > div').last().getByTestId('book-item');
+    await card.waitFor();
+    const dialog = page.getByRole('alertdialog');
+    await holdTouch(page, card, () => dialog.waitFor({ state: 'visible' }));
+    // The finger has lifted over the dialog's backdrop: the question is still there to answer.
+    await saveScreenshot(page, `long_press_confirm_${variant.name}`);
+    await dialog.getByRole('button', { name: '取消' }).tap();
+    await dialog.waitFor({ state: 'detached' });
+    expect(await card.count()).toBe(1);
+  });
+});
