@@ -142,7 +142,7 @@ describe('RegisterPage', () => {
     await ue.click(button(1, '注册'));
     expect(auth.registerWithMobile).toHaveBeenCalledWith('13800000000', 'pw', '123456', '');
     expect(context.messageBars.map((bar) => bar.text)).toEqual(['验证码已发送', '注册成功']);
-    expect(context.navigations).toEqual([{ op: 'pushReplacementNamed', name: '/login', args: undefined, result: undefined }]);
+    expect(context.navigations).toEqual([{ op: 'pushReplacementNamed', name: '/login', args: { mobile: '13800000000' }, result: undefined }]);
   });
 });
 

@@ -64,6 +64,17 @@ beforeEach(async () => {
 });
 afterEach(() => setDebugPrinter(null));
 
+describe('LoginPageState opened after registering', () => {
+  it.each([
+    { prefill: { by: 'mobile' as const, account: '13800000000' }, tab: 1, form: 'mobileForm' as const, values: { mobile: '13800000000', password: '' } },
+    { prefill: { by: 'email' as const, account: 'a@b.cn' }, tab: 0, form: 'emailForm' as const, values: { email: 'a@b.cn', password: '' } },
+  ])('opens on the $prefill.by tab with the account filled in', ({ prefill, tab, form, values }) => {
+    const state = new LoginPageState(new RecordingScreenContext(), open().services, prefill);
+    expect(state.items.tabIndex).toBe(tab);
+    expect(state.items[form].values).toEqual(values);
+  });
+});
+
 describe('LoginPageState validation', () => {
   it.each([
     { tab: 0, fields: {}, errors: { email: '请输入邮箱', password: '请输入密码' } },
