@@ -2,6 +2,16 @@
 // go through it; the reading screen and the home service use the store directly for theirs.
 import type { User } from '../models/user';
 import { KeyValueStore } from '../platform/kv_store';
+import { Observable } from '../lib/observable';
+
+/** Told whenever the signed-in account changes: a login, a logout, a newer copy of the user (after paying). */
+class SessionSignal extends Observable {
+  changed(): void {
+    this.notifyListeners();
+  }
+}
+
+export const sessionChanges = new SessionSignal();
 
 export const tokenKey = 'token';
 export const privacyPolicyAcceptedKey = 'privacy_policy_accepted';
@@ -45,7 +55,8 @@ export class Storage {
   }
 
   static async setToken(token: string): Promise<void> {
-    return Storage.prefs.setString(tokenKey, token);
+    await Storage.prefs.setString(tokenKey, token);
+    sessionChanges.changed();
   }
 
   static async getToken(): Promise<string | null> {
@@ -53,7 +64,8 @@ export class Storage {
   }
 
   static async removeToken(): Promise<void> {
-    return Storage.prefs.remove(tokenKey);
+    await Storage.prefs.remove(tokenKey);
+    sessionChanges.changed();
   }
 
   static async setUserInfo(user: User): Promise<void> {
@@ -68,6 +80,7 @@ export class Storage {
       member_expired_at: String(user.memberExpiredAt),
     };
     for (const key of userInfoKeys) await Storage.prefs.setString(key, values[key]);
+    sessionChanges.changed();
   }
 
   static async clearUserInfo(): Promise<void> {

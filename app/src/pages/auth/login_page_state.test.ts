@@ -46,6 +46,8 @@ function open(login: () => Promise<LoginResult> = () => Promise.resolve({ token:
     },
   } satisfies LoginServices;
   const screen = new RecordingScreenContext();
+  // Opened in place of the tabs (after a logout elsewhere): nothing below it.
+  screen.canPopAnswer = false;
   const navigate = screen.navigation.pushReplacementNamed;
   const storedAtNavigation: Array<string | null> = [];
   screen.navigation.pushReplacementNamed = async (name, args, result) => {
@@ -133,6 +135,16 @@ describe('LoginPageState._login', () => {
     expect(storedAtNavigation).toEqual(['h.p.s', 'u-1', '读者', 'https://cdn.test/avatars/u-1.png', '1', '0', '普通用户', 'INV123', '0']);
     expect(screen.navigations).toEqual([{ op: 'pushReplacementNamed', name: '/', args: undefined, result: undefined }]);
     expect(screen.messageBars).toEqual([]);
+  });
+
+  it('opened above another screen, goes back to it with true', async () => {
+    const { state, screen } = open();
+    screen.canPopAnswer = true;
+    state.setEmailField('email', 'a@b.cn');
+    state.setEmailField('password', 'pw');
+    await state._login();
+    await flush();
+    expect(screen.navigations).toEqual([{ op: 'pop', result: true }]);
   });
 
   it('waits for the token to be stored before storing the user', async () => {

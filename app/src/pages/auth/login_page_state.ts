@@ -129,7 +129,11 @@ export class LoginPageState extends PageState<LoginItems> {
       await storage.setToken(result.token);
       await storage.setUserInfo(result.user);
       analytics.logEvent('login', { email, mobile });
-      if (this.mounted) void this.screen.navigation.pushReplacementNamed('/');
+      if (!this.mounted) return;
+      // Back to the screen that asked for the login (it follows the session and shows the user);
+      // the tabs when there is none.
+      if (this.screen.navigation.canPop()) this.screen.navigation.pop(true);
+      else void this.screen.navigation.pushReplacementNamed('/');
     } catch (error) {
       debugPrint(`Error: _login ${errorText(error)}`);
       if (this.mounted) Toast.show(this.screen, errorText(error));
