@@ -227,3 +227,32 @@ describe.each(phoneVariants)('long-press confirmations on a phone $name', (varia
     expect(await card.count()).toBe(1);
   });
 });
+
+describe.each(phoneVariants)('signing in and out from 我的 on a phone $name', (variant) => {
+  it('a login returns to the profile, signed in; a logout leaves a way back to the tabs, signed out', async () => {
+    const reader = await newAccount();
+    phone = await openPhone(browser, variant.options);
+    const { page } = phone;
+    await consentGiven(page);
+    await page.goto(`${origin()}/`);
+    await tab(page, '我的').tap();
+    const root = screenOf(page, '/');
+    await root.getByText('未登录', { exact: true }).waitFor();
+    await root.getByRole('button', { name: '登录', exact: true }).tap();
+    const login = screenOf(page, '/login');
+    await login.getByTestId('auth-form-0').getByLabel('邮箱', { exact: true }).fill(reader.email);
+    await login.getByTestId('auth-form-0').getByLabel('密码', { exact: true }).fill('E2e-pass-1234');
+    await login.getByTestId('auth-form-0').getByRole('button', { name: '登录', exact: true }).tap();
+    // Back on the tabs, the profile shows the account; there is no older signed-out profile behind it.
+    await root.locator('.my-home-nickname').waitFor();
+    await expect.poll(() => page.locator('.nav-stack > div').count()).toBe(1);
+    await saveScreenshot(page, `signed_in_profile_${variant.name}`);
+
+    await root.getByText('退出登录', { exact: true }).tap();
+    await page.getByRole('alertdialog').getByRole('button', { name: '确定' }).tap();
+    await login.locator('ion-title').getByText('登录', { exact: true }).waitFor();
+    await login.getByRole('button', { name: '返回' }).tap();
+    await root.getByText('未登录', { exact: true }).waitFor();
+    expect(await tab(page, '我的').getAttribute('aria-selected')).toBe('true');
+  });
+});
