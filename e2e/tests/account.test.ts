@@ -20,7 +20,7 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
-  phone = await openPhone(browser);
+  phone = await openPhone(browser, {}, { firstStart: true });
 });
 
 afterEach(async (context) => {

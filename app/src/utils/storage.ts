@@ -13,6 +13,8 @@ class SessionSignal extends Observable {
 
 export const sessionChanges = new SessionSignal();
 
+const consentListeners: Array<() => void> = [];
+
 export const tokenKey = 'token';
 export const privacyPolicyAcceptedKey = 'privacy_policy_accepted';
 export const audioPlaybackSpeedKey = 'audio_playback_speed';
@@ -97,6 +99,13 @@ export class Storage {
   static async setPrivacyPolicyAccepted(): Promise<void> {
     const store = await KeyValueStore.getInstance();
     await store.setBool(privacyPolicyAcceptedKey, true);
+    for (const listener of consentListeners.splice(0)) listener();
+  }
+
+  /** Resolves once the privacy policy has been accepted: at once when it was before. */
+  static async whenPrivacyPolicyAccepted(): Promise<void> {
+    if (await Storage.getPrivacyPolicyAccepted()) return;
+    await new Promise<void>((resolve) => consentListeners.push(resolve));
   }
 
   static async setDouble(key: string, value: number): Promise<void> {
