@@ -36,7 +36,10 @@ export async function openPhone(browser: Browser, options: BrowserContextOptions
   const context = await browser.newContext({ ...phone, ...options });
   context.setDefaultTimeout(15_000);
   if (!firstStart) {
-    await context.addInitScript(() => window.localStorage.setItem('tavrin.privacy_policy_accepted', JSON.stringify(['bool', true])));
+    // The app's own page only: framed pages (the dictionary entry) are sandboxed and have no storage.
+    await context.addInitScript(() => {
+      if (window === window.top) window.localStorage.setItem('tavrin.privacy_policy_accepted', JSON.stringify(['bool', true]));
+    });
   }
   const page = await context.newPage();
   const pageErrors: string[] = [];
