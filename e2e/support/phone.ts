@@ -31,9 +31,19 @@ export const phoneVariants = [
   { name: '360x640-dark', options: { viewport: { width: 360, height: 640 }, screen: { width: 360, height: 640 }, colorScheme: 'dark' } },
 ] as const satisfies ReadonlyArray<{ name: string; options: BrowserContextOptions }>;
 
-export async function openPhone(browser: Browser, options: BrowserContextOptions = {}): Promise<Phone> {
+/**
+ * `firstStart`: the privacy question has not been answered yet. Otherwise it was, on an earlier
+ * start: a shared link opens at once instead of waiting for the answer.
+ */
+export async function openPhone(browser: Browser, options: BrowserContextOptions = {}, { firstStart = false } = {}): Promise<Phone> {
   const context = await browser.newContext({ ...phone, ...options });
   context.setDefaultTimeout(15_000);
+  if (!firstStart) {
+    // The app's own page only: framed pages (the dictionary entry) are sandboxed and have no storage.
+    await context.addInitScript(() => {
+      if (window === window.top) window.localStorage.setItem('tavrin.privacy_policy_accepted', JSON.stringify(['bool', true]));
+    });
+  }
   const page = await context.newPage();
   const pageErrors: string[] = [];
   const problems: string[] = [];

@@ -20,7 +20,7 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
-  phone = await openPhone(browser);
+  phone = await openPhone(browser, {}, { firstStart: true });
 });
 
 afterEach(async (context) => {
@@ -157,13 +157,13 @@ describe('account', () => {
 
     const login = await loginScreen(page);
     await expectMessageBar(page, '注册成功');
-    await chooseAuthTab(login, '手机登录', 1);
-    await field(login, 1, '手机号').fill(mobile);
+    // The login screen opens on the tab registered with, the number filled in.
+    await expect.poll(() => field(login, 1, '手机号').inputValue()).toBe(mobile);
+    await expect.poll(() => field(login, 1, '密码').isVisible()).toBe(true);
     await field(login, 1, '密码').fill(password);
     await tapButton(login.getByTestId('auth-form-1'), '登录');
 
-    // A login puts a new shell in place of the login screen, on its first tab.
-    await shellTitle(page, '读名著 学英语').waitFor({ state: 'visible' });
+    // A login goes back to the tab it was asked from, now signed in.
     await screenOf(page, '/login').waitFor({ state: 'detached' });
     const token = await page.evaluate(() => window.localStorage.getItem('tavrin.token'));
     const stored = JSON.parse(token ?? '[]') as unknown[];
@@ -172,7 +172,7 @@ describe('account', () => {
     expect(me['mobile']).toBe(mobile);
     expect(squash(String(me['nickname']))).not.toBe('');
 
-    await selectTab(page, '我的');
+    expect(await tab(page, '我的').getAttribute('aria-selected')).toBe('true');
     const shell = screenOf(page, '/');
     expect(await visibleText(shell.locator('.my-home-nickname'))).toBe(squash(String(me['nickname'])));
     expect(await visibleText(shell.getByTestId('member-badge'))).toBe('普通用户');

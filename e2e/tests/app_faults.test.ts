@@ -4,9 +4,9 @@ import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { origin } from '../support/environment';
 import { connectBrowser, openPhone, openRoute, type Phone, phoneVariants, saveScreenshot, signInApp } from '../support/phone';
-import { bookWhere, bottomButton, type ChapterRef, loadedReader, narratedChapter, openChapterFromDetail } from '../support/reader';
+import { bookWhere, bottomButton, type ChapterRef, holdTouch, loadedReader, narratedChapter, openChapterFromDetail } from '../support/reader';
 import { expectMessageBar, screenOf } from '../support/screens';
-import { type Account, newAccount } from '../support/service_api';
+import { type Account, api, newAccount } from '../support/service_api';
 
 let browser: Browser;
 let phone: Phone | null = null;
@@ -40,16 +40,10 @@ function tab(page: Page, label: string): Locator {
   return page.getByRole('tablist', { name: '主菜单' }).getByRole('tab', { name: label, exact: true });
 }
 
-/** The privacy question was answered on an earlier start. */
-async function consentGiven(page: Page): Promise<void> {
-  await page.addInitScript(() => window.localStorage.setItem('tavrin.privacy_policy_accepted', JSON.stringify(['bool', true])));
-}
-
-/** Opens the app at "/" with consent given, and waits for the home tab. */
+/** Opens the app at "/" (consent given on an earlier start), and waits for the home tab. */
 async function openHome(variant: (typeof phoneVariants)[number]): Promise<Page> {
   phone = await openPhone(browser, variant.options);
   const { page } = phone;
-  await consentGiven(page);
   await page.goto(`${origin()}/`);
   await tab(page, '首页').waitFor();
   return page;
@@ -107,7 +101,6 @@ describe.each(phoneVariants)('bottom bars on a phone $name', (variant) => {
   it('a message bar stands above the reader’s bottom bar, and the bar under it still takes taps', async () => {
     phone = await openPhone(browser, variant.options);
     const { page } = phone;
-    await consentGiven(page);
     await openRoute(page, '/book/detail', { bookId: series.bookId });
     await signInApp(page, account);
     const screen = await openChapterFromDetail(page, chapterName(series, 0));
@@ -126,7 +119,6 @@ describe.each(phoneVariants)('bottom bars on a phone $name', (variant) => {
     const { ref } = await narratedChapter(3, 180_000);
     phone = await openPhone(browser, variant.options);
     const { page } = phone;
-    await consentGiven(page);
     await openRoute(page, '/book/detail', { bookId: ref.bookId });
     await signInApp(page, account);
     const reader = await openChapterFromDetail(page, chapterName(ref, 0));
@@ -165,7 +157,6 @@ describe.each(phoneVariants)('reading position on a phone $name', (variant) => {
   it('reopening at a line keeps that line, and the book opened from the app bar leaves the reader’s place alone', async () => {
     phone = await openPhone(browser, variant.options);
     const { page } = phone;
-    await consentGiven(page);
     const chapterId = Number(long.chapters[0]?.['id']);
     const open = async () => {
       await openRoute(page, '/book/read', { bookId: long.bookId, chapterId: String(chapterId), line: '8' });
@@ -203,3 +194,84 @@ describe.each(phoneVariants)('reading position on a phone $name', (variant) => {
 async function topRouteOf(page: Page): Promise<string | null> {
   return page.locator('.nav-stack > .ion-page:not(.ion-page-hidden)').last().getAttribute('data-route');
 }
+
+describe.each(phoneVariants)('long-press confirmations on a phone $name', (variant) => {
+  it('a book card’s question stays when the finger lifts, until it is answered', async () => {
+    const reader = await newAccount();
+    const liked = await api.post('/my/postAddMyBookLike', { bookId: series.bookId }, reader.token);
+    expect(liked.code).toBe(200);
+    phone = await openPhone(browser, variant.options);
+    const { page } = phone;
+    await page.goto(`${origin()}/`);
+    await signInApp(page, reader);
+    await tab(page, '我的').tap();
+    await page.getByText('收藏的书', { exact: true }).tap();
+    const card = page.locator('.nav-stack > div').last().getByTestId('book-item');
+    await card.waitFor();
+    const dialog = page.getByRole('alertdialog');
+    await holdTouch(page, card, () => dialog.waitFor({ state: 'visible' }));
+    // The finger has lifted over the dialog's backdrop: the question is still there to answer.
+    await saveScreenshot(page, `long_press_confirm_${variant.name}`);
+    await dialog.getByRole('button', { name: '取消' }).tap();
+    await dialog.waitFor({ state: 'detached' });
+    expect(await card.count()).toBe(1);
+  });
+});
+
+describe.each(phoneVariants)('signing in and out from 我的 on a phone $name', (variant) => {
+  it('a login returns to the profile, signed in; a logout leaves a way back to the tabs, signed out', async () => {
+    const reader = await newAccount();
+    phone = await openPhone(browser, variant.options);
+    const { page } = phone;
+    await page.goto(`${origin()}/`);
+    await tab(page, '我的').tap();
+    const root = screenOf(page, '/');
+    await root.getByText('未登录', { exact: true }).waitFor();
+    await root.getByRole('button', { name: '登录', exact: true }).tap();
+    const login = screenOf(page, '/login');
+    await login.getByTestId('auth-form-0').getByLabel('邮箱', { exact: true }).fill(reader.email);
+    await login.getByTestId('auth-form-0').getByLabel('密码', { exact: true }).fill('E2e-pass-1234');
+    await login.getByTestId('auth-form-0').getByRole('button', { name: '登录', exact: true }).tap();
+    // Back on the tabs, the profile shows the account; there is no older signed-out profile behind it.
+    await root.locator('.my-home-nickname').waitFor();
+    await expect.poll(() => page.locator('.nav-stack > div').count()).toBe(1);
+    await saveScreenshot(page, `signed_in_profile_${variant.name}`);
+
+    await root.getByText('退出登录', { exact: true }).tap();
+    await page.getByRole('alertdialog').getByRole('button', { name: '确定' }).tap();
+    await login.locator('ion-title').getByText('登录', { exact: true }).waitFor();
+    await login.getByRole('button', { name: '返回' }).tap();
+    await root.getByText('未登录', { exact: true }).waitFor();
+    expect(await tab(page, '我的').getAttribute('aria-selected')).toBe('true');
+  });
+});
+
+describe.each(phoneVariants)('privacy consent on a phone $name', (variant) => {
+  it('"不同意" in a browser says the app needs consent and offers to reconsider', async () => {
+    phone = await openPhone(browser, variant.options, { firstStart: true });
+    const { page } = phone;
+    await page.goto(`${origin()}/`);
+    const question = page.getByRole('alertdialog', { name: '隐私政策提示' });
+    await question.getByRole('button', { name: '不同意', exact: true }).tap();
+    const refused = page.getByTestId('consent-refused');
+    await refused.getByText('使用本应用需要您同意隐私政策。').waitFor();
+    await saveScreenshot(page, `consent_refused_${variant.name}`);
+    await refused.getByRole('button', { name: '重新考虑' }).tap();
+    await question.getByRole('button', { name: '同意', exact: true }).tap();
+    await question.waitFor({ state: 'detached' });
+    await tab(page, '书库').tap();
+    await expect.poll(() => tab(page, '书库').getAttribute('aria-selected')).toBe('true');
+  });
+
+  it('a first start through a shared link asks first, then opens the link', async () => {
+    phone = await openPhone(browser, variant.options, { firstStart: true });
+    const { page } = phone;
+    await openRoute(page, '/book/detail', { bookId: series.bookId });
+    const question = page.getByRole('alertdialog', { name: '隐私政策提示' });
+    await question.waitFor({ state: 'visible' });
+    expect(await topRouteOf(page)).toBe('/');
+    await saveScreenshot(page, `consent_before_link_${variant.name}`);
+    await question.getByRole('button', { name: '同意', exact: true }).tap();
+    await screenOf(page, '/book/detail').locator('ion-title').getByText(series.bookName, { exact: true }).waitFor();
+  });
+});

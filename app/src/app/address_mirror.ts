@@ -92,12 +92,23 @@ export class AddressMirror<P> implements NavigatorObserver<P> {
   }
 
   /** On an empty stack: opens "/" and, on top of it, the route the address names. */
-  openInitialRoutes(): void {
+  /**
+   * Opens "/" and, above it, the route the address names. `whenLinkMayOpen` holds the linked
+   * route back (until the privacy question on "/" has been answered).
+   */
+  openInitialRoutes(whenLinkMayOpen: Promise<void> | null = null): void {
     if (this.navigator.routes.length > 0) return;
     const linked = settingsFromAddress(this.history.hash);
     this.navigator.pushNamed(ROOT_ROUTE);
     if (linked && linked.name !== ROOT_ROUTE && this.navigator.canOpen(linked)) {
-      this.navigator.pushNamed(linked.name ?? ROOT_ROUTE, linked.arguments);
+      const open = () => void this.navigator.pushNamed(linked.name ?? ROOT_ROUTE, linked.arguments);
+      if (whenLinkMayOpen === null) open();
+      else {
+        void whenLinkMayOpen.then(() => {
+          // Opened only over "/" alone: the user may have gone elsewhere meanwhile.
+          if (this.navigator.routes.length === 1) open();
+        });
+      }
     }
   }
 

@@ -39,10 +39,12 @@ function pressAndroidBack() {
   });
 }
 
-function start(hash = '') {
+const consentGiven = () => Promise.resolve();
+
+function start(hash = '', consent: () => Promise<void> = consentGiven) {
   window.history.replaceState(null, '', `/${hash}`);
   const routeObserver = new MyRouteObserver();
-  render(<MyApp routeObserver={routeObserver} routes={routes} />);
+  render(<MyApp routeObserver={routeObserver} routes={routes} consent={consent} />);
   return routeObserver;
 }
 
@@ -138,6 +140,16 @@ describe('MyApp', () => {
     act(() => window.history.back());
     await waitFor(() => expect(topPage()).toHaveTextContent('home 0'));
     expect(document.querySelectorAll('.nav-stack > .ion-page')).toHaveLength(1);
+  });
+
+  it('on a first start holds a shared link back until the privacy question on "/" is answered', async () => {
+    let agree!: () => void;
+    const agreed = new Promise<void>((resolve) => (agree = resolve));
+    start('#/book/detail?bookId=b7', () => agreed);
+    expect(await screen.findByText('home 0')).toBeInTheDocument();
+    expect(topPage()).toHaveTextContent('home 0');
+    await act(async () => agree());
+    await waitFor(() => expect(topPage()).toHaveTextContent('detail b7 0'));
   });
 
   it('opens a line it cannot read as none', async () => {

@@ -2,6 +2,7 @@ import { IonApp } from '@ionic/react';
 import { type ReactElement, useEffect, useState } from 'react';
 import type { AudioService } from '../services/audio_service';
 import { NavigationService } from '../services/navigation_service';
+import { Storage } from '../utils/storage';
 import { AddressMirror, browserHistory } from './address_mirror';
 import { AudioServiceScope } from './audio_scope';
 import { listenToBackButtons } from './back_buttons';
@@ -23,10 +24,14 @@ interface MyAppProps {
   routes?: RouteFactory<ReactElement>;
   /** The audio service every screen finds; by default the shared one. */
   audioService?: AudioService;
+  /** Resolves once the privacy policy is accepted; tests pass their own. */
+  consent?: () => Promise<void>;
 }
 
 /** The application root: themes, localisation, the navigation stack and the layers above it. */
-export function MyApp({ routeObserver, routes = resolveRoute, audioService }: MyAppProps) {
+const storedConsent = (): Promise<void> => Storage.whenPrivacyPolicyAccepted();
+
+export function MyApp({ routeObserver, routes = resolveRoute, audioService, consent = storedConsent }: MyAppProps) {
   useObservable(routeObserver);
   useAppTheme();
   const localizations = useActiveLocalizations();
@@ -43,7 +48,8 @@ export function MyApp({ routeObserver, routes = resolveRoute, audioService }: My
   useEffect(() => {
     const mirror = new AddressMirror(navigator, browserHistory);
     const stopMirror = mirror.listen();
-    mirror.openInitialRoutes();
+    // A first start through a shared link asks the privacy question on "/" before the link opens.
+    mirror.openInitialRoutes(consent());
     const stopBackButtons = listenToBackButtons(navigator);
     NavigationService.navigatorKey.attach(navigator);
     return () => {
@@ -51,7 +57,7 @@ export function MyApp({ routeObserver, routes = resolveRoute, audioService }: My
       stopBackButtons();
       stopMirror();
     };
-  }, [navigator]);
+  }, [navigator, consent]);
 
   return (
     <IonApp>

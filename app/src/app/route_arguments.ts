@@ -68,3 +68,17 @@ export function parseAuthorDetailArguments(args: RouteArguments): AuthorDetailAr
   const authorId = args['authorId'];
   return typeof authorId === 'string' ? { authorId } : null;
 }
+
+export interface LoginArguments {
+  by: 'email' | 'mobile';
+  account: string;
+}
+
+/** "/login": optionally "mobile" or "email", a text: the account to fill in (the one just registered). */
+export function parseLoginArguments(args: RouteArguments): LoginArguments | null {
+  const mobile = args['mobile'];
+  if (typeof mobile === 'string' && mobile !== '') return { by: 'mobile', account: mobile };
+  const email = args['email'];
+  if (typeof email === 'string' && email !== '') return { by: 'email', account: email };
+  return null;
+}

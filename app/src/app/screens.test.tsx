@@ -27,7 +27,8 @@ type Case = [name: string, args: Record<string, unknown>, screen: AnyScreen, vie
 // is the page it names.
 const named: Case[] = [
   ['/', {}, screens.MainPage, MainView, {}],
-  ['/login', {}, screens.LoginPage, LoginView, {}],
+  ['/login', {}, screens.LoginPage, LoginView, { prefill: null }],
+  ['/login', { mobile: '13800000000' }, screens.LoginPage, LoginView, { prefill: { by: 'mobile', account: '13800000000' } }],
   ['/register', {}, screens.RegisterPage, RegisterView, {}],
   ['/reset-password', {}, screens.ResetPasswordPage, ResetPasswordView, {}],
   ['/book/detail', { bookId: '7' }, screens.BookDetailPage, BookDetailView, { bookId: '7' }],

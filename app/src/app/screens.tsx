@@ -2,7 +2,7 @@ import type { ReactElement } from 'react';
 import type { RouteArguments, UnnamedPage } from '../lib/screen_context';
 import { lazyScreen } from './lazy_screen';
 import type { PageFactory, RouteFactory } from './navigator';
-import { parseAuthorDetailArguments, parseBookDetailArguments, parseBookReadArguments } from './route_arguments';
+import { parseAuthorDetailArguments, parseBookDetailArguments, parseBookReadArguments, parseLoginArguments } from './route_arguments';
 
 // Every screen of the app, each declared once: the named routes, the screens pushed without a
 // name, and the tabs of the root screen. Each screen's code is fetched when it is first shown.
@@ -36,7 +36,7 @@ const readingScreen: ScreenBuilder = (args) => {
 
 export const namedRoutes: ReadonlyMap<string, ScreenBuilder> = new Map<string, ScreenBuilder>([
   ['/', () => <MainPage />],
-  ['/login', () => <LoginPage />],
+  ['/login', (args) => <LoginPage prefill={parseLoginArguments(args)} />],
   ['/register', () => <RegisterPage />],
   ['/reset-password', () => <ResetPasswordPage />],
   [

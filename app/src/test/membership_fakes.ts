@@ -76,5 +76,5 @@ export class FakeMembershipServices {
 
 /** The services object the state takes, built from the fake's parts. */
 export function servicesOf(fake: FakeMembershipServices): MembershipServices {
-  return { pay: fake.pay, users: fake.usersService, alipay: fake.alipay };
+  return { pay: fake.pay, users: fake.usersService, alipay: fake.alipay, session: { changed: () => void fake.calls.push('session changed') } };
 }

@@ -2,6 +2,18 @@
 // go through it; the reading screen and the home service use the store directly for theirs.
 import type { User } from '../models/user';
 import { KeyValueStore } from '../platform/kv_store';
+import { Observable } from '../lib/observable';
+
+/** Told whenever the signed-in account changes: a login, a logout, a newer copy of the user (after paying). */
+class SessionSignal extends Observable {
+  changed(): void {
+    this.notifyListeners();
+  }
+}
+
+export const sessionChanges = new SessionSignal();
+
+const consentListeners: Array<() => void> = [];
 
 export const tokenKey = 'token';
 export const privacyPolicyAcceptedKey = 'privacy_policy_accepted';
@@ -47,7 +59,8 @@ export class Storage {
   }
 
   static async setToken(token: string): Promise<void> {
-    return Storage.prefs.setString(tokenKey, token);
+    await Storage.prefs.setString(tokenKey, token);
+    sessionChanges.changed();
   }
 
   static async getToken(): Promise<string | null> {
@@ -55,7 +68,8 @@ export class Storage {
   }
 
   static async removeToken(): Promise<void> {
-    return Storage.prefs.remove(tokenKey);
+    await Storage.prefs.remove(tokenKey);
+    sessionChanges.changed();
   }
 
   static async setUserInfo(user: User): Promise<void> {
@@ -70,6 +84,7 @@ export class Storage {
       member_expired_at: String(user.memberExpiredAt),
     };
     for (const key of userInfoKeys) await Storage.prefs.setString(key, values[key]);
+    sessionChanges.changed();
   }
 
   static async clearUserInfo(): Promise<void> {
@@ -86,6 +101,13 @@ export class Storage {
   static async setPrivacyPolicyAccepted(): Promise<void> {
     const store = await KeyValueStore.getInstance();
     await store.setBool(privacyPolicyAcceptedKey, true);
+    for (const listener of consentListeners.splice(0)) listener();
+  }
+
+  /** Resolves once the privacy policy has been accepted: at once when it was before. */
+  static async whenPrivacyPolicyAccepted(): Promise<void> {
+    if (await Storage.getPrivacyPolicyAccepted()) return;
+    await new Promise<void>((resolve) => consentListeners.push(resolve));
   }
 
   static async setDouble(key: string, value: number): Promise<void> {

@@ -68,7 +68,7 @@ describe('LoginPage', () => {
     expect(services.auth.loginWithEmail).not.toHaveBeenCalled();
   });
 
-  it('logs in on the mobile tab, disabled with a spinner meanwhile, then opens "/" in its place', async () => {
+  it('logs in on the mobile tab, disabled with a spinner meanwhile, then goes back to the screen that asked', async () => {
     const ue = userEvent.setup();
     const answer = deferred<LoginResult>();
     const { services, context } = await showLogin(() => answer.promise);
@@ -87,7 +87,7 @@ describe('LoginPage', () => {
 
     await act(async () => answer.resolve({ token: 't', user }));
     expect(services.analytics.logEvent).toHaveBeenCalledWith('login', { email: '', mobile: '138 0000' });
-    expect(context.navigations).toEqual([{ op: 'pushReplacementNamed', name: '/', args: undefined, result: undefined }]);
+    expect(context.navigations).toEqual([{ op: 'pop', result: true }]);
   });
 
   it('shows the server\'s message and the two links push their screens', async () => {
@@ -142,7 +142,7 @@ describe('RegisterPage', () => {
     await ue.click(button(1, '注册'));
     expect(auth.registerWithMobile).toHaveBeenCalledWith('13800000000', 'pw', '123456', '');
     expect(context.messageBars.map((bar) => bar.text)).toEqual(['验证码已发送', '注册成功']);
-    expect(context.navigations).toEqual([{ op: 'pushReplacementNamed', name: '/login', args: undefined, result: undefined }]);
+    expect(context.navigations).toEqual([{ op: 'pushReplacementNamed', name: '/login', args: { mobile: '13800000000' }, result: undefined }]);
   });
 });
 

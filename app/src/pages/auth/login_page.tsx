@@ -4,12 +4,12 @@ import { usePageState } from '../../app/react_hooks';
 import { useScreenContext } from '../../app/screen_scope';
 import { AppBar } from '../../widgets/app_bar';
 import { AuthField, AuthTabs, BusyButton } from './auth_widgets';
-import { LoginPageState, type LoginServices } from './login_page_state';
+import { type LoginPrefill, LoginPageState, type LoginServices } from './login_page_state';
 
 /** Signing in by e-mail or mobile number with a password; the route "/login". */
-export function LoginPage({ services }: { services?: LoginServices }) {
+export function LoginPage({ services, prefill = null }: { services?: LoginServices; prefill?: LoginPrefill | null }) {
   const screen = useScreenContext();
-  const state = usePageState(() => new LoginPageState(screen, services));
+  const state = usePageState(() => new LoginPageState(screen, services, prefill));
   return (
     <>
       <AppBar title="登录" />

@@ -46,6 +46,8 @@ function open(login: () => Promise<LoginResult> = () => Promise.resolve({ token:
     },
   } satisfies LoginServices;
   const screen = new RecordingScreenContext();
+  // Opened in place of the tabs (after a logout elsewhere): nothing below it.
+  screen.canPopAnswer = false;
   const navigate = screen.navigation.pushReplacementNamed;
   const storedAtNavigation: Array<string | null> = [];
   screen.navigation.pushReplacementNamed = async (name, args, result) => {
@@ -63,6 +65,17 @@ beforeEach(async () => {
   await Storage.init(KeyValueStore.memory());
 });
 afterEach(() => setDebugPrinter(null));
+
+describe('LoginPageState opened after registering', () => {
+  it.each([
+    { prefill: { by: 'mobile' as const, account: '13800000000' }, tab: 1, form: 'mobileForm' as const, values: { mobile: '13800000000', password: '' } },
+    { prefill: { by: 'email' as const, account: 'a@b.cn' }, tab: 0, form: 'emailForm' as const, values: { email: 'a@b.cn', password: '' } },
+  ])('opens on the $prefill.by tab with the account filled in', ({ prefill, tab, form, values }) => {
+    const state = new LoginPageState(new RecordingScreenContext(), open().services, prefill);
+    expect(state.items.tabIndex).toBe(tab);
+    expect(state.items[form].values).toEqual(values);
+  });
+});
 
 describe('LoginPageState validation', () => {
   it.each([
@@ -122,6 +135,16 @@ describe('LoginPageState._login', () => {
     expect(storedAtNavigation).toEqual(['h.p.s', 'u-1', '读者', 'https://cdn.test/avatars/u-1.png', '1', '0', '普通用户', 'INV123', '0']);
     expect(screen.navigations).toEqual([{ op: 'pushReplacementNamed', name: '/', args: undefined, result: undefined }]);
     expect(screen.messageBars).toEqual([]);
+  });
+
+  it('opened above another screen, goes back to it with true', async () => {
+    const { state, screen } = open();
+    screen.canPopAnswer = true;
+    state.setEmailField('email', 'a@b.cn');
+    state.setEmailField('password', 'pw');
+    await state._login();
+    await flush();
+    expect(screen.navigations).toEqual([{ op: 'pop', result: true }]);
   });
 
   it('waits for the token to be stored before storing the user', async () => {

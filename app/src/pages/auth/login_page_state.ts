@@ -5,7 +5,7 @@ import { AnalyticsService } from '../../services/analytics_service';
 import { AuthService } from '../../services/auth_service';
 import { Storage } from '../../utils/storage';
 import { Toast } from '../../utils/toast';
-import { EMAIL_TAB, type FormFields, type RequiredRules, TabController, errorText, newForm, setField, validateForm } from './auth_form';
+import { EMAIL_TAB, type FormFields, MOBILE_TAB, type RequiredRules, TabController, errorText, newForm, setField, validateForm } from './auth_form';
 
 export const PAGE_NAME = 'LoginPage';
 
@@ -39,15 +39,22 @@ export interface LoginServices {
   analytics: Pick<AnalyticsService, 'logPageStart' | 'logPageEnd' | 'logEvent'>;
 }
 
+export interface LoginPrefill {
+  by: 'email' | 'mobile';
+  account: string;
+}
+
 const sharedServices = (): LoginServices => ({ auth: AuthService.instance, storage: Storage, analytics: AnalyticsService.instance });
 
 export class LoginPageState extends PageState<LoginItems> {
   readonly _tabController = new TabController(2);
   private readonly services: LoginServices;
 
+  /** `prefill`: the account just registered, so that the screen opens on its tab with it filled in. */
   constructor(
     private readonly screen: ScreenContext,
     services?: LoginServices,
+    prefill: LoginPrefill | null = null,
   ) {
     super({
       tabIndex: EMAIL_TAB,
@@ -59,6 +66,11 @@ export class LoginPageState extends PageState<LoginItems> {
       loading: false,
     });
     this.services = services ?? sharedServices();
+    if (prefill) {
+      this.selectTab(prefill.by === 'mobile' ? MOBILE_TAB : EMAIL_TAB);
+      if (prefill.by === 'mobile') this.setMobileField('mobile', prefill.account);
+      else this.setEmailField('email', prefill.account);
+    }
   }
 
   protected override pageReport() {
@@ -117,7 +129,11 @@ export class LoginPageState extends PageState<LoginItems> {
       await storage.setToken(result.token);
       await storage.setUserInfo(result.user);
       analytics.logEvent('login', { email, mobile });
-      if (this.mounted) void this.screen.navigation.pushReplacementNamed('/');
+      if (!this.mounted) return;
+      // Back to the screen that asked for the login (it follows the session and shows the user);
+      // the tabs when there is none.
+      if (this.screen.navigation.canPop()) this.screen.navigation.pop(true);
+      else void this.screen.navigation.pushReplacementNamed('/');
     } catch (error) {
       debugPrint(`Error: _login ${errorText(error)}`);
       if (this.mounted) Toast.show(this.screen, errorText(error));

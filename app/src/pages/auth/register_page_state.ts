@@ -81,8 +81,9 @@ export class RegisterPageState extends VerificationCodePageState<Field, Field, R
       else await auth.registerWithEmail(email, password, code, inviteCode);
       if (!this.mounted) return;
       Toast.show(this.screen, '注册成功');
-      // Registering does not sign in: the new account logs in on the login screen.
-      void this.screen.navigation.pushReplacementNamed('/login');
+      // Registering does not sign in: the new account logs in on the login screen, on the tab it
+      // registered with and its address or number filled in.
+      void this.screen.navigation.pushReplacementNamed('/login', onMobileTab ? { mobile } : { email });
     } catch (error) {
       debugPrint(`Error: _register ${errorText(error)}`);
       if (this.mounted) Toast.show(this.screen, errorText(error));

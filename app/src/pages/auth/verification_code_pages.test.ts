@@ -161,14 +161,14 @@ describe('RegisterPageState._register', () => {
   it.each([
     { tab: 0, call: 'registerWithEmail' as const, account: { email: 'a@b.cn' } },
     { tab: 1, call: 'registerWithMobile' as const, account: { mobile: '13800000000' } },
-  ])('tab $tab: $call with an empty invite code, "注册成功", then the login screen in its place', async ({ tab, call, account }) => {
+  ])('tab $tab: $call with an empty invite code, "注册成功", then the login screen in its place, given the account', async ({ tab, call, account }) => {
     const { state, auth, screen } = openRegister();
     state.mount();
     fill(state, tab, { ...account, code: '123456', password: 'pw' });
     await state._register();
     expect(auth[call]).toHaveBeenCalledWith(Object.values(account)[0], 'pw', '123456', '');
     expect(screen.messageBars).toEqual([{ text: '注册成功', durationMs: 4000 }]);
-    expect(screen.navigations).toEqual([{ op: 'pushReplacementNamed', name: '/login', args: undefined, result: undefined }]);
+    expect(screen.navigations).toEqual([{ op: 'pushReplacementNamed', name: '/login', args: account, result: undefined }]);
   });
 
   it('the tab at the moment of pressing decides which form is sent', async () => {

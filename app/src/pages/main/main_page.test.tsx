@@ -123,7 +123,7 @@ describe('MainPage privacy consent dialog', () => {
     expect(screen.getByRole('alertdialog')).toBeInTheDocument();
   });
 
-  it('"查看" pushes the policy and stays; "不同意" asks to leave; "同意" stores, starts analytics and closes', async () => {
+  it('"查看" pushes the policy and stays; "不同意" asks to leave, and where the app stays open says it needs consent; "同意" stores, starts analytics and closes', async () => {
     const { context, services } = await show(false);
     act(() => context.runFrame());
     await screen.findByRole('alertdialog');
@@ -132,8 +132,12 @@ describe('MainPage privacy consent dialog', () => {
     expect(context.navigations).toEqual([{ op: 'pushNamed', name: '/privacy-policy', args: undefined }]);
     fireEvent.click(ionButtonByText('不同意'));
     expect(services.exitApp).toHaveBeenCalledOnce();
-    expect(screen.getByRole('alertdialog')).toBeInTheDocument();
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+    expect(screen.getByRole('alert')).toHaveTextContent('使用本应用需要您同意隐私政策。');
     expect(services.consent.setPrivacyPolicyAccepted).not.toHaveBeenCalled();
+    fireEvent.click(ionButtonByText('重新考虑'));
+    expect(screen.queryByTestId('consent-refused')).toBeNull();
+    expect(screen.getByRole('alertdialog')).toBeInTheDocument();
 
     fireEvent.click(ionButtonByText('同意'));
     await waitFor(() => expect(screen.queryByRole('alertdialog')).toBeNull());

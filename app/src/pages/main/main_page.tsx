@@ -1,4 +1,4 @@
-import { IonContent, IonFooter, IonIcon } from '@ionic/react';
+import { IonButton, IonContent, IonFooter, IonIcon } from '@ionic/react';
 import { book, home, people, person } from 'ionicons/icons';
 import { type ReactElement, Suspense } from 'react';
 import { MiniPlayerSlot } from '../../app/mini_player_layer';
@@ -6,7 +6,7 @@ import { usePageState } from '../../app/react_hooks';
 import { AuthorListPage, BookListPage, MyHomePage } from '../../app/screens';
 import { ScreenErrorBoundary, useScreenContext } from '../../app/screen_scope';
 import { HomePage } from '../home/home_page';
-import { MainPageState, type MainPageServices, TABS, type TabInfo, type TabPage } from './main_page_state';
+import { CONSENT_NEEDED, MainPageState, type MainPageServices, RECONSIDER, TABS, type TabInfo, type TabPage } from './main_page_state';
 import { PrivacyConsentDialog } from './privacy_consent_dialog';
 import './main_page.css';
 
@@ -30,7 +30,7 @@ function buildPage(state: MainPageState, page: TabPage): ReactElement {
 export function MainPage({ services }: { services?: MainPageServices }) {
   const screen = useScreenContext();
   const state = usePageState(() => new MainPageState(screen, services));
-  const { currentIndex, privacyDialogShown } = state.items;
+  const { currentIndex, privacyDialogShown, consentRefused } = state.items;
   const page = state.currentPage;
   return (
     <>
@@ -57,6 +57,18 @@ export function MainPage({ services }: { services?: MainPageServices }) {
           ))}
         </nav>
       </IonFooter>
+      {consentRefused && (
+        <div className="consent-barrier consent-refused" data-testid="consent-refused">
+          <div className="consent-dialog" role="alert">
+            <p className="consent-text">{CONSENT_NEEDED}</p>
+            <div className="consent-actions">
+              <IonButton fill="solid" onClick={() => state.reconsider()}>
+                {RECONSIDER}
+              </IonButton>
+            </div>
+          </div>
+        </div>
+      )}
       {privacyDialogShown && (
         <PrivacyConsentDialog
           onView={() => state.viewPrivacyPolicy()}

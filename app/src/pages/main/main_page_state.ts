@@ -8,6 +8,8 @@ import { Storage } from '../../utils/storage';
 export const PRIVACY_TITLE = '隐私政策提示';
 export const PRIVACY_TEXT = '我们重视您的隐私。本应用可能会收集设备标识信息（IMEI、Mac地址、Android ID等）、网络信息和位置信息。';
 export const PRIVACY_POLICY_ROUTE = '/privacy-policy';
+export const CONSENT_NEEDED = '使用本应用需要您同意隐私政策。';
+export const RECONSIDER = '重新考虑';
 
 export type SortKey = 'time' | 'view';
 
@@ -37,6 +39,8 @@ export interface MainPageItems {
   _pages: readonly TabPage[];
   /** The consent dialog is on screen. */
   privacyDialogShown: boolean;
+  /** "不同意" was answered and the app is still open (a browser tab cannot be closed by the app). */
+  consentRefused: boolean;
 }
 
 /** What the shell needs from outside; tests pass fakes. */
@@ -63,7 +67,7 @@ export class MainPageState extends PageState<MainPageItems> {
     private readonly screen: ScreenContext,
     services?: MainPageServices,
   ) {
-    super({ currentIndex: 0, _pages: [], privacyDialogShown: false });
+    super({ currentIndex: 0, _pages: [], privacyDialogShown: false, consentRefused: false });
     this.services = services ?? sharedServices();
   }
 
@@ -119,9 +123,24 @@ export class MainPageState extends PageState<MainPageItems> {
     void this.screen.navigation.pushNamed(PRIVACY_POLICY_ROUTE);
   }
 
-  /** "不同意": the app closes and nothing is stored, so the next start asks again. */
+  /**
+   * "不同意": the app closes and nothing is stored, so the next start asks again. Where the app
+   * cannot close itself (a browser tab), it says that it needs consent and offers to reconsider.
+   */
   disagree(): void {
     void this.services.exitApp().catch((error: unknown) => debugPrint(`Error: disagree ${String(error)}`));
+    this.setState((s) => {
+      s.privacyDialogShown = false;
+      s.consentRefused = true;
+    });
+  }
+
+  /** "重新考虑": the question again. */
+  reconsider(): void {
+    this.setState((s) => {
+      s.consentRefused = false;
+      s.privacyDialogShown = true;
+    });
   }
 
   /** "同意": consent is stored, analytics starts, then the dialog closes. */

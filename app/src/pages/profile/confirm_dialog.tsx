@@ -13,6 +13,8 @@ export async function showConfirmDialog({ title, text, confirmLabel, destructive
         { text: '取消', role: 'cancel', handler: () => controls.close(false) },
         { text: confirmLabel, cssClass: destructive ? 'confirm-dialog-danger' : undefined, handler: () => controls.close(true) },
       ]}
+      // Opened by a long press: the finger lifting over the backdrop must not answer it.
+      backdropDismiss={false}
       onDidDismiss={controls.didDismiss}
     />
   ));

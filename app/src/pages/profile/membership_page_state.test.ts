@@ -106,7 +106,8 @@ describe('_createAlipay', () => {
     expect(state.items.loading).toBe(true);
     await vi.advanceTimersByTimeAsync(0);
     await run;
-    expect(fake.calls).toEqual(['createAlipayOrderMember', 'checkOrderStatus M1', 'getPrices', 'getUserInfo']);
+    // The session is told, so that the profile tab shows the new membership at once.
+    expect(fake.calls).toEqual(['createAlipayOrderMember', 'checkOrderStatus M1', 'session changed', 'getPrices', 'getUserInfo']);
     expect(fake.alipay.paid).toEqual(['order-string']);
     expect(screen.messageBars).toEqual([green(texts.paid)]);
     expect(state.items).toMatchObject({ loading: false, user: newUser });
@@ -192,7 +193,7 @@ describe('_checkPaymentResult', () => {
     expect(fake.count('checkOrderStatus M1')).toBe(2);
     await vi.advanceTimersByTimeAsync(1000);
     await run;
-    expect(fake.calls).toEqual(['checkOrderStatus M1', 'checkOrderStatus M1', 'checkOrderStatus M1', 'getPrices', 'getUserInfo']);
+    expect(fake.calls).toEqual(['checkOrderStatus M1', 'checkOrderStatus M1', 'checkOrderStatus M1', 'session changed', 'getPrices', 'getUserInfo']);
     expect(screen.messageBars).toEqual([green(texts.paid)]);
     await vi.advanceTimersByTimeAsync(10_000);
     expect(fake.count('checkOrderStatus M1')).toBe(3);

@@ -6,6 +6,7 @@ import { type AlipaySdk, alipaySdk } from '../../platform/alipay_sdk';
 import { debugPrint } from '../../platform/logger';
 import { ORDER_PAID, PayService } from '../../services/pay_service';
 import { UserService } from '../../services/user_service';
+import { sessionChanges } from '../../utils/storage';
 
 export const PAYMENT_BAR_MS = 2000;
 export const STATUS_CHECKS = 5;
@@ -65,6 +66,8 @@ export interface MembershipItems {
 export interface MembershipServices {
   pay: Pick<PayService, 'getPrices' | 'createAlipayOrderMember' | 'checkOrderStatus'>;
   users: Pick<UserService, 'getUserInfo'>;
+  /** Told when a payment went through; by default the app's session signal. */
+  session?: { changed(): void };
   alipay: AlipaySdk;
 }
 
@@ -182,6 +185,8 @@ export class MembershipPageState extends PageState<MembershipItems> {
         if (!this.mounted) return;
         if (status === ORDER_PAID) {
           this._showPaymentSuccess();
+          // The profile tab below shows the new membership without a reload.
+          (this.services.session ?? sessionChanges).changed();
           await this._loadData();
           return;
         }

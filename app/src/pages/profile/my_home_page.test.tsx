@@ -96,7 +96,7 @@ describe('MyHomePage', () => {
     expect(document.querySelector('.my-home-avatar ion-icon')).not.toBeNull();
   });
 
-  it('logout asks first; "确定" signs out and opens the login screen in place of the tabs', async () => {
+  it('logout asks first; "确定" signs out and opens the login screen above the tabs', async () => {
     const { context } = await show({ token: 'jwt' });
     const user = userEvent.setup();
     await user.click(await screen.findByText('退出登录'));
@@ -107,7 +107,7 @@ describe('MyHomePage', () => {
 
     await user.click(screen.getByText('退出登录'));
     await user.click(await alertButton('确定'));
-    await waitFor(() => expect(context.navigations).toContainEqual({ op: 'pushReplacementNamed', name: '/login', args: undefined, result: undefined }));
+    await waitFor(() => expect(context.navigations).toContainEqual({ op: 'pushNamed', name: '/login', args: undefined }));
     expect(await Storage.getToken()).toBeNull();
   });
 

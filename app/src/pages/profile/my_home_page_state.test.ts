@@ -5,6 +5,7 @@ import { setDebugPrinter } from '../../platform/logger';
 import { userJson } from '../../test/record_fixtures';
 import { RecordingScreenContext } from '../../test/recording_screen_context';
 import { Storage, userInfoKeys } from '../../utils/storage';
+import { ObservableValue } from '../../lib/observable';
 import {
   ACCOUNT_DELETED,
   type ConfirmRequest,
@@ -29,7 +30,9 @@ async function signedInStore(): Promise<MemoryBackend> {
   return backend;
 }
 
-function setUp(options: { getUserInfo?: () => Promise<User>; deleteUser?: () => Promise<void>; answers?: boolean[] } = {}) {
+function setUp(
+  options: { getUserInfo?: () => Promise<User>; deleteUser?: () => Promise<void>; answers?: boolean[]; session?: ObservableValue<number> } = {},
+) {
   const answers = [...(options.answers ?? [])];
   const asked: ConfirmRequest[] = [];
   const services = {
@@ -38,6 +41,7 @@ function setUp(options: { getUserInfo?: () => Promise<User>; deleteUser?: () => 
       deleteUser: vi.fn(options.deleteUser ?? (() => Promise.resolve())),
     },
     storage: Storage,
+    ...(options.session ? { session: options.session } : {}),
   } satisfies MyHomeServices;
   const effects = {
     confirm: vi.fn(async (request: ConfirmRequest) => {
@@ -48,7 +52,7 @@ function setUp(options: { getUserInfo?: () => Promise<User>; deleteUser?: () => 
   };
   const screen = new RecordingScreenContext();
   const state = new _MyHomePageState(screen, effects, services);
-  return { state, screen, services, effects, asked };
+  return { state, screen, services, effects, asked, getUserInfo: services.users.getUserInfo };
 }
 
 let debugLines: string[];
@@ -140,7 +144,7 @@ describe('_MyHomePageState navigation', () => {
 });
 
 describe('_MyHomePageState logout', () => {
-  it('removes exactly the token and the eight user keys, then replaces the tab shell by "/login"', async () => {
+  it('removes exactly the token and the eight user keys, then opens "/login" above the tabs', async () => {
     const backend = await signedInStore();
     const { state, screen, asked } = setUp({ answers: [true] });
     state.mount();
@@ -151,8 +155,27 @@ describe('_MyHomePageState logout', () => {
     const keys = backend.entries().map(([key]) => key);
     expect(keys.sort()).toEqual(['last_read_position_b1_2', 'privacy_policy_accepted', 'reader_font_size']);
     expect(userInfoKeys.length).toBe(8);
-    expect(screen.navigations).toEqual([{ op: 'pushReplacementNamed', name: '/login', args: undefined, result: undefined }]);
-    expect(state.items.loading).toBe(true);
+    expect(screen.navigations).toEqual([{ op: 'pushNamed', name: '/login', args: undefined }]);
+    // Below the login screen the tab follows the session: back shows it signed out.
+    await settle();
+    expect(state.items).toMatchObject({ loading: false, user: null });
+  });
+
+  it('follows the session: a login or a newer user on another screen shows at once', async () => {
+    await signedInStore();
+    const session = new ObservableValue(0);
+    const { state, getUserInfo } = setUp({ answers: [], session });
+    state.mount();
+    await settle();
+    const calls = getUserInfo.mock.calls.length;
+    session.value = 1;
+    await settle();
+    expect(getUserInfo.mock.calls.length).toBe(calls + 1);
+    state.unmount();
+    await settle();
+    session.value = 2;
+    await settle();
+    expect(getUserInfo.mock.calls.length).toBe(calls + 1);
   });
 
   it('a refusal changes nothing', async () => {
@@ -194,7 +217,7 @@ describe('_MyHomePageState account deletion', () => {
     expect(backend.entries().map(([key]) => key)).not.toContain('token');
     for (const key of userInfoKeys) expect(await Storage.getString(key)).toBeNull();
     expect(screen.messageBars).toEqual([{ text: ACCOUNT_DELETED, durationMs: 4000 }]);
-    expect(screen.navigations).toEqual([{ op: 'pushReplacementNamed', name: '/login', args: undefined, result: undefined }]);
+    expect(screen.navigations).toEqual([{ op: 'pushNamed', name: '/login', args: undefined }]);
   });
 
   it('a refusal by the server keeps the user signed in and shows "注销失败: " with its text', async () => {

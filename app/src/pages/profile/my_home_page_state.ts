@@ -1,9 +1,10 @@
+import type { Observable } from '../../lib/observable';
 import { PageState } from '../../lib/page_state';
 import type { ScreenContext } from '../../lib/screen_context';
 import type { User } from '../../models/user';
 import { debugPrint } from '../../platform/logger';
 import { UserService } from '../../services/user_service';
-import { Storage } from '../../utils/storage';
+import { Storage, sessionChanges } from '../../utils/storage';
 
 export const ACCOUNT_DELETED = '账号已成功注销';
 export const DELETE_FAILED_PREFIX = '注销失败: ';
@@ -37,6 +38,8 @@ export interface MyHomeEffects {
 export interface MyHomeServices {
   users: Pick<UserService, 'getUserInfo' | 'deleteUser'>;
   storage: Pick<typeof Storage, 'getToken' | 'removeToken' | 'clearUserInfo'>;
+  /** Told of logins, logouts and a changed membership made on other screens. */
+  session?: Pick<Observable, 'subscribe'>;
 }
 
 export interface MyHomeItems {
@@ -44,9 +47,10 @@ export interface MyHomeItems {
   user: User | null;
 }
 
-const sharedServices = (): MyHomeServices => ({ users: UserService.instance, storage: Storage });
+const sharedServices = (): MyHomeServices => ({ users: UserService.instance, storage: Storage, session: sessionChanges });
 
 export class _MyHomePageState extends PageState<MyHomeItems> {
+  private stopListening: (() => void) | null = null;
   private readonly services: MyHomeServices;
   /** A newer check wins over one whose answer is still on its way. */
   private checkEpoch = 0;
@@ -62,6 +66,12 @@ export class _MyHomePageState extends PageState<MyHomeItems> {
 
   protected override onOpen(): void {
     void this._checkLoginStatus();
+    // Signed in on the login screen above, signed out, or a membership bought: shown at once.
+    this.stopListening = (this.services.session ?? sessionChanges).subscribe(() => void this._checkLoginStatus());
+  }
+
+  protected override onDispose(): void {
+    this.stopListening?.();
   }
 
   async _checkLoginStatus(): Promise<void> {
@@ -108,13 +118,14 @@ export class _MyHomePageState extends PageState<MyHomeItems> {
     this.effects.openScreen(screen);
   }
 
+  /** The tabs stay below the login screen: back returns to them, signed out. */
   async _logout(): Promise<void> {
     const confirmed = await this.effects.confirm(LOGOUT_CONFIRM);
     if (!confirmed || !this.mounted) return;
     this.setLoading(true);
     try {
       await this.signOutLocally();
-      if (this.mounted) void this.screen.navigation.pushReplacementNamed('/login');
+      if (this.mounted) void this.screen.navigation.pushNamed('/login');
     } catch (error) {
       debugPrint(`Error: _logout ${String(error)}`);
       this.screen.showMessageBar(String(error));
@@ -131,7 +142,7 @@ export class _MyHomePageState extends PageState<MyHomeItems> {
       await this.signOutLocally();
       if (this.mounted) {
         this.screen.showMessageBar(ACCOUNT_DELETED);
-        void this.screen.navigation.pushReplacementNamed('/login');
+        void this.screen.navigation.pushNamed('/login');
       }
     } catch (error) {
       debugPrint(`Error: _deleteAccount ${String(error)}`);

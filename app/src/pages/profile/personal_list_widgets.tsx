@@ -6,7 +6,7 @@ import { LONG_PRESS_MS } from '../../widgets/book_item';
 import type { ConfirmDialog } from './personal_list_support';
 import './personal_lists.css';
 
-/** The two-button question as an Ionic dialog; the backdrop and the back button count as "cancel". */
+/** The two-button question as an Ionic dialog; the back button counts as "cancel", the backdrop as nothing. */
 export const confirmDialog: ConfirmDialog = {
   confirm(title, text, cancelText, confirmText) {
     const handle = presentOverlay<boolean>((controls) => (
@@ -18,6 +18,8 @@ export const confirmDialog: ConfirmDialog = {
           { text: cancelText, role: 'cancel', handler: () => controls.close(false) },
           { text: confirmText, role: 'confirm', handler: () => controls.close(true) },
         ]}
+        // Opened by a long press: the finger lifting over the backdrop must not answer it.
+        backdropDismiss={false}
         onDidDismiss={controls.didDismiss}
       />
     ));

@@ -95,7 +95,7 @@ describe('BookReadPageState loading', () => {
 
 describe('BookReadPageState audio on opening', () => {
   it.each([
-    { name: 'no segments', chapter: readChapter(CHAPTER_ID, { segments: null }), auth: allowed(), shown: ['本章暂未录入语音，无法播放'], plays: false, barShown: true },
+    { name: 'no segments', chapter: readChapter(CHAPTER_ID, { segments: null }), auth: allowed(), shown: ['本章暂未录入语音，无法播放'], plays: false, barShown: false },
     { name: 'no audio entitlement', chapter: readChapter(), auth: refused(), shown: ['开通会员后可收听'], plays: false, barShown: false },
     { name: 'audio allowed', chapter: readChapter(), auth: allowed(), shown: [], plays: true, barShown: true },
   ])('opened by the audio of the previous chapter, with $name', async ({ chapter, auth, shown, plays, barShown }) => {

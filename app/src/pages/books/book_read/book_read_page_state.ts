@@ -44,7 +44,7 @@ export interface BookReadItems {
   content: readonly Paragraph[];
   entitlement: AudioAuth;
   fontSize: number;
-  /** "<paragraph>_<sentence>" of the sentence last opened for grammar; never cleared. */
+  /** "<paragraph>_<sentence>" of the sentence whose grammar sheet is open. */
   selectedSentenceKey: string | null;
   /** "<paragraph>_<sentence>_<word text>" of the word last tapped; never cleared. */
   selectedWordKey: string | null;
@@ -119,6 +119,7 @@ export class BookReadPageState extends PageState<BookReadItems> {
           this.setState((s) => {
             s.selectedSentenceKey = key;
           }),
+        selectedSentence: () => this.items.selectedSentenceKey,
       },
       effects.overlays,
       this.services.books,
@@ -220,6 +221,9 @@ export class BookReadPageState extends PageState<BookReadItems> {
   private startAudioOnArrival(): void {
     const { book, chapter, entitlement } = this.items;
     if (!book || !chapter || chapter.audioSegments.size === 0) {
+      // The previous chapter's control bar must not stay under a chapter that has no audio.
+      this.services.audio.setIsShowAudioPlayer(false);
+      this.services.audio.setIsPlayingCurrentChapter(false);
       this.screen.showMessageBar(NO_AUDIO);
     } else if (!entitlement.hasAudioAuth) {
       this.services.audio.setIsShowAudioPlayer(false);

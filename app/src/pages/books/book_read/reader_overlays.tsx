@@ -15,8 +15,11 @@ export function createReaderOverlays(): ReaderOverlays {
       track(showWordDictionaryDialog(bookId, chapterId, screen, sample, showNotebookButton, word)),
     showTranslationBottomSheet: (paragraphNo: number, holder: ResultHolder, fontSize: number) =>
       track(showTranslationBottomSheet(paragraphNo, holder, fontSize)),
-    showGrammarAnalysisBottomSheet: (paragraphNo: number, sentenceNo: number, holder: ResultHolder, fontSize: number) =>
-      track(showGrammarAnalysisBottomSheet(paragraphNo, sentenceNo, holder, fontSize)),
+    showGrammarAnalysisBottomSheet: (paragraphNo: number, sentenceNo: number, holder: ResultHolder, fontSize: number) => {
+      const handle = showGrammarAnalysisBottomSheet(paragraphNo, sentenceNo, holder, fontSize);
+      track(handle);
+      return handle.closed.then(() => undefined);
+    },
     showExamBottomSheet: (bookId, chapterId, screen) => track(showExamBottomSheet(bookId, chapterId, screen)),
     closeAll: () => tracker.closeAll(),
   };

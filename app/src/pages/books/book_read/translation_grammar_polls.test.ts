@@ -36,7 +36,8 @@ function setUp() {
     getGrammarAnalysis: vi.fn((_b: string, _c: number, _line: number, _s: Sentence) => next()),
   } satisfies AnalysisServices;
   const messageBars: string[] = [];
-  const selected: string[] = [];
+  const selected: Array<string | null> = [];
+  const sheetClosed: Array<() => void> = [];
   const host: TranslationGrammarHost & { mounted: boolean } = {
     bookId: 'b-pride',
     chapterId: 7,
@@ -45,6 +46,7 @@ function setUp() {
     mounted: true,
     showMessageBar: (text) => void messageBars.push(text),
     selectSentence: (key) => void selected.push(key),
+    selectedSentence: () => selected.at(-1) ?? null,
   };
   const sheets: string[] = [];
   const holders: ResultHolder[] = [];
@@ -58,11 +60,12 @@ function setUp() {
       showGrammarAnalysisBottomSheet: (p, s, holder, fontSize) => {
         sheets.push(`grammar ${p}_${s} @${fontSize}`);
         holders.push(holder);
+        return new Promise<void>((resolve) => sheetClosed.push(resolve));
       },
     },
     books,
   );
-  return { polls, books, host, answers, messageBars, selected, sheets, holders };
+  return { polls, books, host, answers, messageBars, selected, sheets, holders, sheetClosed };
 }
 
 /** Lets pending answers land, then moves the clock. */
@@ -219,6 +222,19 @@ describe('disposal', () => {
 });
 
 describe('grammar analysis', () => {
+  it('unmarks the sentence when its sheet goes, but not a sentence opened since', async () => {
+    const { polls, selected, sheetClosed } = setUp();
+    polls._showGrammarAnalysisBottomSheet(3, 2);
+    sheetClosed[0]!();
+    await after(0);
+    expect(selected).toEqual(['3_2', null]);
+    polls._showGrammarAnalysisBottomSheet(1, 1);
+    polls._showGrammarAnalysisBottomSheet(2, 1);
+    sheetClosed[1]!();
+    await after(0);
+    expect(selected).toEqual(['3_2', null, '1_1', '2_1']);
+  });
+
   it('marks the sentence, sends sentence s of paragraph p and keeps the old text until the new one comes', async () => {
     const { polls, books, answers, selected, sheets, holders } = setUp();
     answers.push('主干: It is a truth.');

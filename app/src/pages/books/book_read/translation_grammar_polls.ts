@@ -29,14 +29,16 @@ export interface TranslationGrammarHost {
   /** True while the reading screen is shown. */
   readonly mounted: boolean;
   showMessageBar(text: string): void;
-  /** The sentence just opened for grammar ("3_2"): the screen draws it marked. */
-  selectSentence(key: string): void;
+  /** The sentence opened for grammar ("3_2"), drawn marked; null once its sheet has gone. */
+  selectSentence(key: string | null): void;
+  selectedSentence(): string | null;
 }
 
 /** Opens the two sheets (reader_overlays.tsx gives the real ones). */
 export interface AnalysisSheets {
   showTranslationBottomSheet(paragraphNo: number, holder: ResultHolder, fontSize: number): void;
-  showGrammarAnalysisBottomSheet(paragraphNo: number, sentenceNo: number, holder: ResultHolder, fontSize: number): void;
+  /** Resolves once the sheet has gone, when the sheets can tell. */
+  showGrammarAnalysisBottomSheet(paragraphNo: number, sentenceNo: number, holder: ResultHolder, fontSize: number): Promise<void> | void;
 }
 
 export type AnalysisServices = Pick<BookService, 'getTranslation' | 'getGrammarAnalysis'>;
@@ -128,7 +130,11 @@ export class TranslationGrammarPolls {
       this.grammars.set(key, holder);
     }
     this.host.selectSentence(key);
-    this.sheets.showGrammarAnalysisBottomSheet(paragraphNo, sentenceNo, holder, this.host.fontSize());
+    const closed = this.sheets.showGrammarAnalysisBottomSheet(paragraphNo, sentenceNo, holder, this.host.fontSize());
+    // The mark belongs to the open sheet: it goes with it (unless another sentence took its place).
+    void closed?.then(() => {
+      if (!this.disposed && this.host.selectedSentence() === key) this.host.selectSentence(null);
+    });
     this._startGrammarAnalysis(paragraphNo, sentenceNo);
   };
 
