@@ -26,6 +26,8 @@ const AuthorDetailPage = lazy(() =>
   import('../pages/authors/author_detail_page').then((module) => ({ default: module.AuthorDetailPage })),
 );
 
+const ReviewPage = lazy(() => import('../pages/review/review_page').then((module) => ({ default: module.ReviewPage })));
+
 type RouteBuilder = (args: RouteArguments) => ReactElement | null;
 
 export const routeTable: ReadonlyMap<string, RouteBuilder> = new Map<string, RouteBuilder>([
@@ -57,6 +59,7 @@ export const routeTable: ReadonlyMap<string, RouteBuilder> = new Map<string, Rou
     },
   ],
   ['/profile/membership', () => <MembershipPage />],
+  ['/review', () => <ReviewPage />],
 ]);
 
 export const resolveRoute: RouteFactory<ReactElement> = (settings) => {

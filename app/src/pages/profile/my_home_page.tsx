@@ -7,6 +7,7 @@ import {
   heartOutline,
   logOutOutline,
   person,
+  schoolOutline,
   shieldCheckmarkOutline,
   trashOutline,
 } from 'ionicons/icons';
@@ -18,6 +19,7 @@ import type { ScreenNavigation } from '../../lib/screen_context';
 import type { User } from '../../models/user';
 import { debugPrint } from '../../platform/logger';
 import { InviteButton } from '../../widgets/invite_button';
+import { ReadingRecordCard } from '../../widgets/learning_cards';
 import { showConfirmDialog } from './confirm_dialog';
 import { type MyHomeEffects, type MyHomeServices, type PersonalScreen, _MyHomePageState } from './my_home_page_state';
 import './my_home_page.css';
@@ -70,6 +72,7 @@ export function MyHomePage({ services, effects }: MyHomePageProps) {
       ) : (
         <div className="my-home">
           {_buildHeader(state, user)}
+          <ReadingRecordCard />
           {_buildMenu(state)}
         </div>
       )}
@@ -135,6 +138,7 @@ function _buildMenu(state: _MyHomePageState) {
   return (
     <IonList className="my-home-menu" lines="full">
       {_buildMenuItem(bookOutline, '生词本', () => state.openScreen('myWords'))}
+      {_buildMenuItem(schoolOutline, '生词复习', () => state.openReview())}
       {_buildMenuItem(bookmarkOutline, '书签', () => state.openScreen('myBookmarks'))}
       {_buildMenuItem(heartOutline, '收藏的书', () => state.openScreen('myBooks'))}
       {_buildMenuItem(headsetOutline, '联系我们', () => state.openScreen('contact'))}
