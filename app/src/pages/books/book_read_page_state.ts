@@ -6,6 +6,7 @@ import type { Chapter } from '../../models/chapter';
 import type { Paragraph } from '../../models/paragraph';
 import type { Word } from '../../models/word';
 import { debugPrint } from '../../platform/logger';
+import { ReadingRecorder } from '../../services/reading_recorder';
 import { Exception } from '../../utils/exception';
 import { readerFontSizeKey } from '../../utils/storage';
 import type { Offset } from '../../widgets/tap_and_long_press_gesture_recognizer';
@@ -49,6 +50,9 @@ export interface BookReadItems {
   selectedWordKey: string | null;
 }
 
+/** The share of a paragraph on screen from which it counts as read in the reading record. */
+const READ_FRACTION = 0.5;
+
 const noEntitlement = (message = ''): AudioAuth =>
   new AudioAuth({ hasAudioAuth: false, hasExamAuth: false, msgAudio: message, msgExam: message });
 
@@ -59,6 +63,7 @@ export class BookReadPageState extends PageState<BookReadItems> {
   readonly line: number | null;
   private readonly services: BookReadServices;
   readonly position: ReadingPosition;
+  private readonly recorder: ReadingRecorder | null;
   private readonly polls: TranslationGrammarPolls;
   private bubble: BubbleEntry | null = null;
   private bubbleTimer: ReturnType<typeof setTimeout> | null = null;
@@ -84,6 +89,7 @@ export class BookReadPageState extends PageState<BookReadItems> {
     });
     ({ bookId: this.bookId, chapterId: this.chapterId, initialFlag: this.initialFlag, line: this.line } = params);
     this.services = services ?? sharedReadServices();
+    this.recorder = this.services.recording ? new ReadingRecorder(this.bookId, this.chapterId, this.services.recording) : null;
     const isMounted = () => this.mounted;
     this.position = new ReadingPosition(
       {
@@ -126,9 +132,11 @@ export class BookReadPageState extends PageState<BookReadItems> {
     void this._loadChapter();
     this.position.attachScrollListener();
     this.services.analytics.logPageStart(PAGE_NAME);
+    void this.recorder?.start();
   }
 
   protected override onDispose(): void {
+    void this.recorder?.stop();
     const audio = this.services.audio;
     if (!this.replaced) audio.setIsPlayingCurrentChapter(false);
     this._hideCurrentTooltip();
@@ -241,6 +249,7 @@ export class BookReadPageState extends PageState<BookReadItems> {
 
   /** The audio service's line action. */
   readonly _updateHighlightLine = (line: number, autoScroll: boolean): void => {
+    this.recorder?.lineSeen(line);
     this.position._updateHighlightLine(line, autoScroll);
   };
 
@@ -378,9 +387,14 @@ export class BookReadPageState extends PageState<BookReadItems> {
     return this.polls.grammarResults;
   }
 
-  readonly _onScrollEnd = (): void => this.position._onScrollEnd();
+  readonly _onScrollEnd = (): void => {
+    this.recorder?.activity();
+    this.position._onScrollEnd();
+  };
 
   readonly onParagraphVisibility = (no: number, visibleFraction: number): void => {
+    // A paragraph mostly on screen has been followed; the service counts each line once.
+    if (visibleFraction >= READ_FRACTION) this.recorder?.lineSeen(no);
     this.position.onVisibilityChanged(no, visibleFraction);
   };
 

@@ -4,6 +4,7 @@ import { KeyValueStore } from '../../platform/kv_store';
 import { AnalyticsService } from '../../services/analytics_service';
 import { AudioService } from '../../services/audio_service';
 import { BookService } from '../../services/book_service';
+import { type RecorderDeps, sharedRecorderDeps } from '../../services/reading_recorder';
 import { UserService } from '../../services/user_service';
 import type { ReaderOverlays } from '../../widgets/reader_overlays';
 import type { Offset } from '../../widgets/tap_and_long_press_gesture_recognizer';
@@ -43,6 +44,8 @@ export interface BookReadServices {
   audio: ReaderAudio;
   /** The device's store, which this screen reads and writes directly. */
   store: () => Promise<KeyValueStore>;
+  /** The reading record; without it (as in most tests) nothing is recorded. */
+  recording?: RecorderDeps;
 }
 
 export const sharedReadServices = (): BookReadServices => ({
@@ -51,6 +54,7 @@ export const sharedReadServices = (): BookReadServices => ({
   analytics: AnalyticsService.instance,
   audio: AudioService.instance,
   store: () => KeyValueStore.getInstance(),
+  recording: sharedRecorderDeps(),
 });
 
 /** A word-meaning bubble on the screen's overlay. */
