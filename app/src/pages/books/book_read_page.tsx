@@ -47,7 +47,7 @@ export function BookReadPage(props: BookReadPageProps) {
     viewport: new DomReaderViewport((no, fraction) => stateRef.current?.onParagraphVisibility(no, fraction)),
     overlays: props.overlays ?? createReaderOverlays(),
     replaceWithChapter: (params) => replaceReadingScreen(screen.navigation, params, props),
-    showWordBubble,
+    showWordBubble: (brief, tap, fontSize, word) => showWordBubble(brief, tap, fontSize, word, screen),
   }));
   const state = usePageState(() => {
     const created = new BookReadPageState(props, screen, effects, props.services ?? { ...sharedReadServices(), audio });

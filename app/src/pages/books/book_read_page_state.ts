@@ -353,7 +353,7 @@ export class BookReadPageState extends PageState<BookReadItems> {
     this.setState((s) => {
       s.selectedWordKey = `${paragraphNo}_${sentenceNo}_${word.text ?? ''}`;
     });
-    this.bubble = this.effects.showWordBubble(brief, tap, this.items.fontSize);
+    this.bubble = this.effects.showWordBubble(brief, tap, this.items.fontSize, word.text ?? undefined);
     this.bubbleTimer = setTimeout(() => this._hideCurrentTooltip(), WORD_BUBBLE_MS);
   };
 

@@ -69,5 +69,6 @@ export interface BookReadEffects {
   readonly overlays: ReaderOverlays;
   /** Puts the reading screen of another chapter of the book in this screen's place, without a route name. */
   replaceWithChapter(params: BookReadParams): void;
-  showWordBubble(brief: string, tap: Offset, fontSize: number): BubbleEntry;
+  /** With `word`, the bubble offers "认识" for it. */
+  showWordBubble(brief: string, tap: Offset, fontSize: number, word?: string): BubbleEntry;
 }
