@@ -164,6 +164,13 @@ describe('known words and level fit', () => {
       expect({ name, share: await rabbitFit(token) }).toEqual({ name, share: Math.round((100 * newTokens) / 22) });
     }
     expect((await get(service.app, '/my/getIsKnownWord?word=Rabbit', { token })).body.data).toBe(true);
+
+    // Sorted by fit, the book with fewer new words comes first, whatever the order by time.
+    const pride = (await get(service.app, `/my/getLevelFit?bookIds=${library.books.pride}`, { token })).body.data as { new_share: number }[];
+    const sorted = (await get(service.app, '/my/getBooksByFit?offset=0&limit=10', { token })).body.data as { id: string; new_share: number }[];
+    const shares = [[library.books.rabbit, Math.round((100 * 5) / 22)], [library.books.pride, pride[0].new_share]].sort((a, b) => Number(a[1]) - Number(b[1]));
+    expect(sorted.map((b) => [b.id, b.new_share])).toEqual(shares);
+    expect((await get(service.app, '/my/getBooksByFit?offset=1&limit=1', { token })).body.data).toHaveLength(1);
     expect((await get(service.app, '/my/getVocabulary', { token })).body.data).toMatchObject({ vocabulary: 1000, placed: false, known_count: 1 });
   });
 

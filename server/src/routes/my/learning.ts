@@ -2,11 +2,14 @@ import type { FastifyRequest } from 'fastify';
 import type { AppContext } from '../../context.js';
 import { isKnown, placementWords, rankOf, savePlacement, setKnown, vocabularySummary } from '../../domain/known_words.js';
 import { levelFit } from '../../domain/level_fit.js';
+import { listBooks } from '../../domain/library/catalog.js';
+import { bookJson } from '../../domain/library/records.js';
+import { levelsOf, searchName } from '../book/catalog.js';
 import { readingRecord, recordReading } from '../../domain/reading_record.js';
 import { dueCards, dueCount, gradeCard, SESSION_SIZE } from '../../domain/review_cards.js';
 import { requireUser } from '../../http/current_user.js';
 import { Codes, Refusal, ok } from '../../http/envelope.js';
-import { optionalInt, optionalString, requiredId, requiredInt, requiredString } from '../../http/params.js';
+import { optionalInt, optionalString, paging, requiredId, requiredInt, requiredString } from '../../http/params.js';
 import type { RouteModule } from '../route_module.js';
 
 type Source = Record<string, unknown> | undefined;
@@ -110,6 +113,21 @@ const routes: RouteModule = async (app, ctx) => {
     const list = optionalString(queryOf(request), 'bookIds', BOOKS_MAX * 101);
     const bookIds = list === undefined ? undefined : list.split(',').filter(Boolean).map((id) => requiredId({ id }, 'id'));
     return ok(await levelFit(ctx, user.id, bookIds));
+  });
+
+  // The book list sorted by fit: the books with the fewest new words first. The library is small
+  // enough to rank whole (the fit of every book is one pass over cached counts).
+  app.get('/my/getBooksByFit', async (request) => {
+    const user = await requireUser(ctx, request);
+    const query = queryOf(request) ?? {};
+    const { offset, limit } = paging(query);
+    const books = await listBooks(ctx, { levels: levelsOf(query), name: searchName(query), orderby: 'time', offset: 0, limit: 10_000 });
+    const fit = new Map((await levelFit(ctx, user.id, books.map((b) => b.id))).map((f) => [f.book_id, f.new_share]));
+    const ranked = books
+      .map((book, order) => ({ book, order, share: fit.get(book.id) ?? 100 }))
+      .sort((a, b) => a.share - b.share || a.order - b.order)
+      .slice(offset, offset + limit);
+    return ok(ranked.map(({ book, share }) => ({ ...bookJson(ctx, book), new_share: share })));
   });
 
   app.post('/my/postReading', async (request) => {
