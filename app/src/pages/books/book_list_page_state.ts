@@ -4,10 +4,12 @@ import type { Book } from '../../models/book';
 import { debugPrint } from '../../platform/logger';
 import { AnalyticsService } from '../../services/analytics_service';
 import { BookService } from '../../services/book_service';
+import { LearningService } from '../../services/learning_service';
 
 export const PAGE_NAME = 'BookListPage';
 
-export type SortKey = 'time' | 'view';
+/** 'fit': fewest new words for the signed-in learner first. */
+export type SortKey = 'time' | 'view' | 'fit';
 
 /** The level choice: "全部" sends no level, A1…C2 send 1…6. */
 export const LEVEL_CHOICES: ReadonlyArray<{ label: string; value: number | null }> = [
@@ -23,6 +25,7 @@ export const LEVEL_CHOICES: ReadonlyArray<{ label: string; value: number | null 
 export const SORT_CHOICES: ReadonlyArray<{ label: string; value: SortKey }> = [
   { label: '上架时间', value: 'time' },
   { label: '热度', value: 'view' },
+  { label: '生词少', value: 'fit' },
 ];
 
 export interface BookListItems {
@@ -41,10 +44,15 @@ export interface BookListItems {
 /** The services the screen calls; tests pass fakes. */
 export interface BookListServices {
   books: Pick<BookService, 'getBooks'>;
+  fit?: Pick<LearningService, 'getBooksByFit'>;
   analytics: Pick<AnalyticsService, 'logPageStart' | 'logPageEnd'>;
 }
 
-const sharedServices = (): BookListServices => ({ books: BookService.instance, analytics: AnalyticsService.instance });
+const sharedServices = (): BookListServices => ({
+  books: BookService.instance,
+  fit: LearningService.instance,
+  analytics: AnalyticsService.instance,
+});
 
 /** Scroll offsets are fractional on high-density screens: the end is within a pixel of the maximum. */
 export const atScrollEnd = (offset: number, maxScrollExtent: number): boolean =>
@@ -140,7 +148,9 @@ export class BookListPageState extends PageState<BookListItems> {
     });
     const { searchText, level, page, _sortBy } = this.items;
     try {
-      const result = await this.services.books.getBooks(searchText, level, page, _sortBy);
+      const fit = this.services.fit;
+      const result =
+        _sortBy === 'fit' && fit ? await fit.getBooksByFit(searchText, level, page) : await this.services.books.getBooks(searchText, level, page, _sortBy);
       if (!this.mounted || epoch !== this.epoch) return;
       this.setState((s) => {
         s.books = [...s.books, ...result.books];
