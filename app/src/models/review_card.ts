@@ -65,6 +65,7 @@ export interface ReadingDay {
   /** YYYY-MM-DD, in China's time. */
   day: string;
   minutes: number;
+  seconds: number;
   words: number;
   chapters: number;
 }
@@ -88,7 +89,7 @@ export interface ReadingRecord {
 
 function dayOf(json: JsonObject): ReadingDay {
   const r = new JsonReader(json, 'ReadingDay');
-  return { day: r.string('day'), minutes: r.intOr('minutes', 0), words: r.intOr('words', 0), chapters: r.intOr('chapters', 0) };
+  return { day: r.string('day'), minutes: r.intOr('minutes', 0), seconds: r.intOr('seconds', 0), words: r.intOr('words', 0), chapters: r.intOr('chapters', 0) };
 }
 
 export function readingRecordFromJson(json: JsonObject): ReadingRecord {

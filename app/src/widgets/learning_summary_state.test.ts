@@ -59,6 +59,6 @@ describe('weekBars', () => {
     expect(bars.map((b) => [b.label, b.height])).toEqual([
       ['周四', 0], ['周五', 0.25], ['周六', 1], ['周日', 0], ['周一', 0], ['周二', 0], ['今天', 0.5],
     ]);
-    expect(weekBars(record.days.map((d) => ({ ...d, minutes: 0 }))).every((b) => b.height === 0)).toBe(true);
+    expect(weekBars(record.days.map((d) => ({ ...d, minutes: 0, seconds: 0 }))).every((b) => b.height === 0)).toBe(true);
   });
 });

@@ -29,13 +29,13 @@ export interface DayBar {
 
 const WEEKDAYS = ['周日', '周一', '周二', '周三', '周四', '周五', '周六'];
 
-/** The seven days as bars scaled to the longest; a week without reading has flat bars. */
+/** The seven days as bars scaled to the longest reading time; a week without reading has flat bars. */
 export function weekBars(days: readonly ReadingDay[]): DayBar[] {
-  const longest = Math.max(0, ...days.map((d) => d.minutes));
+  const longest = Math.max(0, ...days.map((d) => d.seconds));
   return days.map((day, i) => ({
     day,
     label: i === days.length - 1 ? '今天' : WEEKDAYS[new Date(`${day.day}T12:00:00Z`).getUTCDay()],
-    height: longest === 0 ? 0 : day.minutes / longest,
+    height: longest === 0 ? 0 : day.seconds / longest,
   }));
 }
 
