@@ -10,6 +10,7 @@ import { installErrorHook, rootErrorCallbacks } from './app/error_hook';
 import { MyApp } from './app/my_app';
 import { MyRouteObserver } from './app/my_route_observer';
 import { startUp } from './app/startup';
+import { registerServiceWorker } from './platform/service_worker';
 import { AnalyticsService } from './services/analytics_service';
 import { TokenService } from './services/token_service';
 import { Storage } from './utils/storage';
@@ -34,4 +35,5 @@ export async function main(): Promise<void> {
   });
 }
 
-void main();
+// The worker comes after the interface: its precaching must not compete with the first screen.
+void main().then(() => registerServiceWorker());

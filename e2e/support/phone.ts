@@ -2,7 +2,7 @@
 // one browser, with what the page logged kept for the failure message.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { type Browser, type BrowserContext, type Page, chromium } from 'playwright-core';
+import { type Browser, type BrowserContext, type BrowserContextOptions, type Page, chromium } from 'playwright-core';
 import { inject } from 'vitest';
 import { phone } from './chromium';
 import { artifactsDir, origin } from './environment';
@@ -19,26 +19,42 @@ export interface Phone {
   pageErrors: string[];
   /** Everything else that went wrong as the page reported it: console errors, failed requests. */
   problems: string[];
+  /** What the Content-Security-Policy the service sends with the app refused, in any frame. */
+  cspViolations: string[];
+  /** Closes the phone; fails the test when the app broke its Content-Security-Policy. */
   close(): Promise<void>;
 }
 
-export async function openPhone(browser: Browser): Promise<Phone> {
-  const context = await browser.newContext(phone);
+/** The phones the app is tried on: a common large one in light mode, a small one in dark mode. */
+export const phoneVariants = [
+  { name: '390x844-light', options: { viewport: { width: 390, height: 844 }, screen: { width: 390, height: 844 }, colorScheme: 'light' } },
+  { name: '360x640-dark', options: { viewport: { width: 360, height: 640 }, screen: { width: 360, height: 640 }, colorScheme: 'dark' } },
+] as const satisfies ReadonlyArray<{ name: string; options: BrowserContextOptions }>;
+
+export async function openPhone(browser: Browser, options: BrowserContextOptions = {}): Promise<Phone> {
+  const context = await browser.newContext({ ...phone, ...options });
   context.setDefaultTimeout(15_000);
   const page = await context.newPage();
   const pageErrors: string[] = [];
   const problems: string[] = [];
+  const cspViolations: string[] = [];
   page.on('pageerror', (error) => pageErrors.push(error.stack ?? error.message));
   page.on('console', (message) => {
     // The browser asks for /favicon.ico by itself; the app declares no icon for the web.
     if (message.location().url.endsWith('/favicon.ico')) return;
     if (message.type() === 'error') problems.push(`console: ${message.text()} (${message.location().url})`);
+    // Chromium reports what a policy refused in the console of the frame it happened in.
+    if (/Content Security Policy/i.test(message.text())) cspViolations.push(message.text());
   });
   page.on('response', (response) => {
     if (response.status() >= 400) problems.push(`HTTP ${response.status()} ${response.request().method()} ${response.url()}`);
   });
   page.on('requestfailed', (request) => problems.push(`failed: ${request.method()} ${request.url()} ${request.failure()?.errorText ?? ''}`));
-  return { context, page, pageErrors, problems, close: () => context.close() };
+  const close = async () => {
+    await context.close();
+    if (cspViolations.length > 0) throw new Error(`the app broke its Content-Security-Policy:\n  ${cspViolations.join('\n  ')}`);
+  };
+  return { context, page, pageErrors, problems, cspViolations, close };
 }
 
 /** Opens a route by its address, as a shared link or a reload would. */

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { loadConfig } from '../src/config.js';
 import { createContext } from '../src/context.js';
+import { loadSharedSecrets } from '../src/domain/shared_secrets.js';
 import { nowSeconds, openDatabase } from '../src/db/database.js';
 import { migrateToLatest } from '../src/db/migrate.js';
 import { PARAGRAPH_TEXT, chapterParagraphs, paragraphText, sentenceText } from '../src/domain/chapter_text.js';
@@ -29,7 +30,7 @@ async function seed(dataDir: string) {
   const { db, dialect } = openDatabase(config);
   try {
     await migrateToLatest(db);
-    const ctx = createContext(config, db, dialect);
+    const ctx = createContext(config, db, dialect, await loadSharedSecrets(db, config));
     const book = loadSampleBooks(config.contentDir).find((b) => b.slug === 'happy-prince');
     if (!book) throw new Error('the sample library has no happy-prince');
     await importBook(ctx, book, readFileSync(book.file, 'utf8'));

@@ -6,9 +6,12 @@ import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { AppContext } from './context.js';
+import { databaseRateLimitStore } from './domain/rate_limits.js';
 import { Codes, Refusal } from './http/envelope.js';
+import { holdsNul } from './http/params.js';
 import { redactUrl } from './http/redact.js';
 import { apiRoutes, webRoutes } from './routes/index.js';
+import { registerAppShell } from './web/app_shell.js';
 
 export const API_PREFIX = '/api/v1';
 export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024;
@@ -29,12 +32,21 @@ function loggerOptions(level: string): FastifyServerOptions['logger'] {
   };
 }
 
+/**
+ * Fastify ignores a bare hop count (it cannot tell a proxy from a client that sends enough
+ * hops itself); an operator who sets one vouches that every request passes that many proxies.
+ */
+function trustProxyOption(setting: AppContext['config']['trustProxy']): FastifyServerOptions['trustProxy'] {
+  if (typeof setting === 'number') return (_address: string, hop: number) => hop < setting;
+  return setting;
+}
+
 /** Builds the service: plugins, error envelope, API and web routes. Tests call this without listening. */
 export async function buildApp(ctx: AppContext, options: { logger?: boolean } = {}): Promise<FastifyInstance> {
   const app = Fastify({
     logger: options.logger === false ? false : loggerOptions(ctx.config.logLevel),
     bodyLimit: ctx.config.bodyLimitBytes,
-    trustProxy: true,
+    trustProxy: trustProxyOption(ctx.config.trustProxy),
   });
 
   app.setErrorHandler((error: FastifyError | Refusal, request, reply) => {
@@ -74,18 +86,22 @@ export async function buildApp(ctx: AppContext, options: { logger?: boolean } = 
       else callback(null, false);
     },
   });
-  await app.register(rateLimit, { global: false });
+  // Counted in the database: every instance behind a balancer sees the same counts.
+  await app.register(rateLimit, { global: false, store: databaseRateLimitStore(ctx.db) });
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10 } });
 
   const publicDir = publicFilesDir(ctx);
   mkdirSync(publicDir, { recursive: true });
   await app.register(fastifyStatic, { root: publicDir, prefix: '/files/', maxAge: '1d' });
-  if (existsSync(ctx.config.webDir)) {
-    await app.register(fastifyStatic, { root: ctx.config.webDir, prefix: '/', decorateReply: false, index: ['index.html'] });
-  }
+  if (existsSync(ctx.config.webDir)) await registerAppShell(app, ctx.config);
 
   await app.register(
     async (api) => {
+      api.addHook('preHandler', async (request) => {
+        if (holdsNul(request.query) || holdsNul(request.body) || holdsNul(request.params)) {
+          throw new Refusal(Codes.badRequest, '请求包含无效字符');
+        }
+      });
       for (const module of apiRoutes) await module(api, ctx);
     },
     { prefix: API_PREFIX },

@@ -1,5 +1,5 @@
-import { randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, readFileSync, statSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 import { join, resolve } from 'node:path';
 
 /**
@@ -14,11 +14,17 @@ export interface Config {
   databaseUrl: string | undefined;
   /** Scheme and host of the web host, as links and images show it (no trailing slash). */
   publicUrl: string;
+  /**
+   * Which proxies in front of the service are believed about the client's address
+   * (X-Forwarded-For): none, the nearest N hops, or the listed addresses and networks.
+   */
+  trustProxy: false | number | string[];
   /** Directory of the built app served at "/" (absent: the API alone). */
   webDir: string;
   /** Shipped data: books, catalog, dictionary, authored questions. */
   contentDir: string;
-  jwtSecret: string;
+  /** Signing key of login tokens when a setting gives it; otherwise the one shared in the database. */
+  jwtSecret: string | undefined;
   tokenLifetimeDays: number;
   /** A token that expired less than this many days ago can still be refreshed. */
   refreshGraceDays: number;
@@ -42,11 +48,15 @@ export interface Config {
   ttsApiKey: string;
   /** Narrate the free chapters of the sample library in the background after boot. */
   narrateOnBoot: boolean;
+  /** Chapters narrated at once by this instance (each takes about a core: its engine and encoder). */
+  narrationJobs: number;
   /** Run the job worker in this process. */
   runJobs: boolean;
   alipay: {
     mode: 'sandbox' | 'production';
     appId: string;
+    /** Our merchant id (2088…); when set, a notification for another seller is refused. */
+    sellerId: string;
     /** PEM of our RSA private key (signs order strings). */
     privateKey: string;
     /** PEM of Alipay's public key (verifies notifications). */
@@ -88,15 +98,19 @@ function oneOf<T extends string>(env: Env, name: string, allowed: readonly T[], 
   return raw as T;
 }
 
-/** A secret from the environment, or one generated once and kept in the data directory. */
-function persistentSecret(env: Env, name: string, dataDir: string, file: string): string {
-  const given = env[name];
-  if (given) return given;
-  const path = join(dataDir, file);
-  if (existsSync(path)) return readFileSync(path, 'utf8').trim();
-  const secret = randomBytes(48).toString('base64url');
-  writeFileSync(path, secret + '\n', { mode: 0o600 });
-  return secret;
+/**
+ * The data directory holds password hashes, numbers and e-mail addresses: only the service's own
+ * user may enter it. A directory made earlier with looser rights is tightened.
+ */
+export function ensurePrivateDir(dir: string): void {
+  mkdirSync(dir, { recursive: true, mode: 0o700 });
+  if ((statSync(dir).mode & 0o077) !== 0) {
+    try {
+      chmodSync(dir, 0o700);
+    } catch {
+      // Not ours to change (a mounted volume): the operator's rights stand.
+    }
+  }
 }
 
 function speechEngineSetting(env: Env): Config['tts'] {
@@ -114,10 +128,50 @@ function keyText(env: Env, name: string): string {
   return (env[name] || '').trim();
 }
 
+/** Whether a bind address only this machine can reach. */
+export function isLoopback(host: string): boolean {
+  return host === 'localhost' || host === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host);
+}
+
+/**
+ * The sandbox pays any order without money changing hands. It is the default only for a service
+ * on loopback (a developer's machine); anywhere else the mode must be chosen.
+ */
+function alipayMode(env: Env, host: string): Config['alipay']['mode'] {
+  if (!env.TAVRIN_ALIPAY_MODE && !isLoopback(host)) {
+    throw new Error(
+      `TAVRIN_ALIPAY_MODE is not set and the service listens on ${host}: set TAVRIN_ALIPAY_MODE=production ` +
+        'with TAVRIN_ALIPAY_APP_ID and the keys, or TAVRIN_ALIPAY_MODE=sandbox to give memberships away on purpose',
+    );
+  }
+  return oneOf(env, 'TAVRIN_ALIPAY_MODE', ['sandbox', 'production'] as const, 'sandbox');
+}
+
+/**
+ * TAVRIN_TRUST_PROXY: unset trusts no proxy (the peer's address is the client's); a number trusts
+ * that many hops of X-Forwarded-For; a list names the proxies' addresses or networks.
+ */
+function trustProxySetting(env: Env): Config['trustProxy'] {
+  const raw = (env.TAVRIN_TRUST_PROXY ?? '').trim();
+  if (raw === '' || /^(0|false|no|off)$/i.test(raw)) return false;
+  if (/^\d+$/.test(raw)) return Number(raw);
+  const entries = raw.split(',').map((s) => s.trim()).filter(Boolean);
+  const address = /^(?:[\d.]+|[\da-f:.]+)(?:\/\d{1,3})?$|^(?:loopback|linklocal|uniquelocal)$/i;
+  const wrong = entries.find((entry) => !address.test(entry));
+  if (wrong !== undefined) {
+    throw new Error(
+      `TAVRIN_TRUST_PROXY must be a hop count or proxy addresses (10.0.0.0/8,::1, loopback), got "${wrong}"` +
+        (/^(true|yes|on)$/i.test(wrong) ? ': trusting every sender lets a client choose its own address' : ''),
+    );
+  }
+  return entries;
+}
+
 function alipaySettings(env: Env, mode: Config['alipay']['mode'], publicUrl: string): Config['alipay'] {
   const settings = {
     mode,
     appId: env.TAVRIN_ALIPAY_APP_ID || (mode === 'sandbox' ? '2021000000000000' : ''),
+    sellerId: (env.TAVRIN_ALIPAY_SELLER_ID || '').trim(),
     privateKey: keyText(env, 'TAVRIN_ALIPAY_PRIVATE_KEY'),
     alipayPublicKey: keyText(env, 'TAVRIN_ALIPAY_PUBLIC_KEY'),
     notifyUrl: env.TAVRIN_ALIPAY_NOTIFY_URL || `${publicUrl}/api/v1/pay/alipay/notify`,
@@ -139,11 +193,10 @@ export function loadConfig(env: Env = process.env): Config {
   const port = int(env, 'TAVRIN_PORT', 8080, 0);
   const host = env.TAVRIN_HOST || '127.0.0.1';
   const dataDir = resolve(env.TAVRIN_DATA_DIR || './data');
-  mkdirSync(dataDir, { recursive: true });
+  ensurePrivateDir(dataDir);
   const publicHost = host === '0.0.0.0' || host === '::' ? 'localhost' : host;
   const publicUrl = (env.TAVRIN_PUBLIC_URL || `http://${publicHost}:${port}`).replace(/\/+$/, '');
   const chatBase = env.TAVRIN_CHAT_BASE_URL;
-  const alipayMode = oneOf(env, 'TAVRIN_ALIPAY_MODE', ['sandbox', 'production'] as const, 'sandbox');
 
   return {
     port,
@@ -151,9 +204,10 @@ export function loadConfig(env: Env = process.env): Config {
     dataDir,
     databaseUrl: env.DATABASE_URL || undefined,
     publicUrl,
+    trustProxy: trustProxySetting(env),
     webDir: resolve(env.TAVRIN_WEB_DIR || join(serverRoot, '..', 'app', 'dist')),
     contentDir: resolve(env.TAVRIN_CONTENT_DIR || join(serverRoot, 'content')),
-    jwtSecret: persistentSecret(env, 'TAVRIN_JWT_SECRET', dataDir, 'jwt-secret'),
+    jwtSecret: env.TAVRIN_JWT_SECRET || undefined,
     tokenLifetimeDays: int(env, 'TAVRIN_TOKEN_DAYS', 90, 1),
     refreshGraceDays: int(env, 'TAVRIN_REFRESH_GRACE_DAYS', 30, 0),
     corsOrigins: (env.TAVRIN_CORS_ORIGINS || 'capacitor://localhost,http://localhost,https://localhost')
@@ -181,8 +235,10 @@ export function loadConfig(env: Env = process.env): Config {
     ttsBaseUrl: (env.TAVRIN_TTS_BASE_URL || chatBase)?.replace(/\/+$/, '') || undefined,
     ttsApiKey: env.TAVRIN_TTS_API_KEY || (env.TAVRIN_TTS_BASE_URL ? '' : env.TAVRIN_CHAT_API_KEY || ''),
     narrateOnBoot: bool(env, 'TAVRIN_NARRATE_ON_BOOT', true),
+    // Two thirds of the cores: the rest stay free for requests and the other jobs.
+    narrationJobs: int(env, 'TAVRIN_NARRATION_JOBS', Math.max(1, Math.floor((availableParallelism() * 2) / 3)), 1),
     runJobs: bool(env, 'TAVRIN_RUN_JOBS', true),
-    alipay: alipaySettings(env, alipayMode, publicUrl),
+    alipay: alipaySettings(env, alipayMode(env, host), publicUrl),
     importSampleLibrary: bool(env, 'TAVRIN_IMPORT_SAMPLE', true),
     logLevel: env.TAVRIN_LOG_LEVEL || 'info',
     bodyLimitBytes: int(env, 'TAVRIN_BODY_LIMIT', 1024 * 1024, 1024),

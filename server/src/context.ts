@@ -4,12 +4,15 @@ import { TokenSigner } from './http/tokens.js';
 import { JobQueue } from './jobs/queue.js';
 import { dictionaryFor, type Dictionary } from './domain/dictionary.js';
 import { glossingFor, type Glossing } from './domain/glosses/glossing.js';
+import type { SharedSecrets } from './domain/shared_secrets.js';
 
 /** What every route and job needs: settings, the database, the token signer, the job queue. */
 export interface AppContext {
   config: Config;
   db: Db;
   dialect: Dialect;
+  /** Keys all instances share (loaded from the database at start). */
+  secrets: SharedSecrets;
   tokens: TokenSigner;
   jobs: JobQueue;
   /** Tells this instance's job worker (when it runs one) that a job was queued. */
@@ -20,12 +23,13 @@ export interface AppContext {
   glossing: () => Glossing;
 }
 
-export function createContext(config: Config, db: Db, dialect: Dialect): AppContext {
+export function createContext(config: Config, db: Db, dialect: Dialect, secrets: SharedSecrets): AppContext {
   const ctx: AppContext = {
     config,
     db,
     dialect,
-    tokens: new TokenSigner(config),
+    secrets,
+    tokens: new TokenSigner({ ...config, jwtSecret: secrets.tokenKey }),
     jobs: undefined as unknown as JobQueue,
     wakeWorker: () => {},
     dictionary: () => dictionaryFor(config.contentDir),

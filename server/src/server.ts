@@ -1,6 +1,7 @@
 import { buildApp } from './app.js';
 import { loadConfig } from './config.js';
 import { createContext } from './context.js';
+import { loadSharedSecrets } from './domain/shared_secrets.js';
 import { openDatabase } from './db/database.js';
 import { migrateToLatest } from './db/migrate.js';
 import { startBackgroundWork } from './boot.js';
@@ -10,7 +11,7 @@ async function main(): Promise<void> {
   const config = loadConfig();
   const { db, dialect } = openDatabase(config);
   await migrateToLatest(db);
-  const ctx = createContext(config, db, dialect);
+  const ctx = createContext(config, db, dialect, await loadSharedSecrets(db, config));
   const app = await buildApp(ctx);
   const stopBackground = await startBackgroundWork(ctx, app.log);
 

@@ -223,6 +223,29 @@ describe('verification codes', () => {
     expect(await ctx.db.selectFrom('users').select('id').where('email', '=', email).executeTakeFirst()).toBeUndefined();
   });
 
+  test('a burst of wrong codes sent at once gets no more than five tries: the right code at place 100 is refused', async () => {
+    const { app, ctx } = service;
+    // A mobile account whose password a stranger tries to reset by guessing the texted code.
+    const mobile = uniqueMobile();
+    const t0 = nowSeconds();
+    clockAt(t0);
+    await post(app, '/auth/sendMobilecode', { mobile });
+    expect((await post(app, '/auth/registerMobile', { mobile, password: 'owner-pass', code: lastCode(ctx, mobile) })).body.code).toBe(200);
+    clockAt(t0 + 61);
+    expect((await post(app, '/auth/sendMobilecode', { mobile })).body.code).toBe(200);
+    const right = lastCode(ctx, mobile);
+    const guesses = Array.from({ length: 300 }, (_, i) => (i === 99 ? right : String((Number(right) + 1 + i) % 1_000_000).padStart(6, '0')));
+    const replies = await Promise.all(guesses.map((code) => post(app, '/auth/resetByMobile', { mobile, password: 'stolen-pass', code })));
+
+    expect(replies.every((r) => r.status === 200 && r.body.code === 400)).toBe(true);
+    const compared = replies.filter((r) => /^验证码错误/.test(r.body.msg));
+    expect(compared.length).toBeLessThanOrEqual(5);
+    const row = await ctx.db.selectFrom('verification_codes').selectAll().where('target', '=', mobile).orderBy('id', 'desc').executeTakeFirstOrThrow();
+    expect(row).toMatchObject({ attempts: 5, consumed: 1 });
+    expect((await post(app, '/auth/loginMobile', { mobile, password: 'owner-pass' })).body.code).toBe(200);
+    expect((await post(app, '/auth/loginMobile', { mobile, password: 'stolen-pass' })).body.code).not.toBe(200);
+  });
+
   test('a code expires after 10 minutes', async () => {
     const { app, ctx } = service;
     const email = uniqueEmail('expiry');
@@ -377,13 +400,49 @@ describe('rate limits', () => {
     expect((await post(service.app, '/auth/sendEmailcode', { email: uniqueEmail('flood') })).body.code).toBe(200);
   });
 
-  test('ten failed logins lock the account for a while, from any address', async () => {
+  test('ten failed logins lock out that address, not the owner elsewhere', async () => {
     const { app, ctx } = service;
     const account = await registerByEmail(app, ctx);
+    const stranger = freshIp();
     for (let i = 0; i < 10; i += 1) {
-      expect((await post(app, '/auth/loginEmail', { email: account.email, password: `wrong-${i}` })).body.msg).toBe('密码错误');
+      expect((await post(app, '/auth/loginEmail', { email: account.email, password: `wrong-${i}` }, { ip: stranger })).body.msg).toBe('密码错误');
     }
-    const locked = await post(app, '/auth/loginEmail', { email: account.email.toUpperCase(), password: account.password });
+    const locked = await post(app, '/auth/loginEmail', { email: account.email.toUpperCase(), password: account.password }, { ip: stranger });
     expect(locked.body).toMatchObject({ code: 429, msg: '登录失败次数过多，请15分钟后再试' });
+    expect((await post(app, '/auth/loginEmail', { email: account.email, password: account.password })).body.code).toBe(200);
   });
+
+  test('a burst of concurrent guesses from one address gets ten password checks', async () => {
+    const { app, ctx } = service;
+    const account = await registerByEmail(app, ctx);
+    const ip = freshIp();
+    const guesses = Array.from({ length: 60 }, (_, i) => (i === 40 ? account.password : `wrong-${i}`));
+    const replies = await Promise.all(guesses.map((password) => post(app, '/auth/loginEmail', { email: account.email, password }, { ip })));
+    const checked = replies.filter((r) => r.body.msg === '密码错误' || r.body.code === 200);
+    expect(checked.length).toBeLessThanOrEqual(10);
+    expect(replies.every((r) => r.body.code === 200 || r.body.msg === '密码错误' || r.body.code === 429)).toBe(true);
+  });
+
+  test('a stranger failing from many addresses cannot keep the owner out of their own address; a reset by code frees the account', async () => {
+    const { app, ctx } = service;
+    const account = await registerByEmail(app, ctx);
+    // registerByEmail signed in from an address of its own; sign in once more from the owner's home.
+    const home = freshIp();
+    expect((await post(app, '/auth/loginEmail', { email: account.email, password: account.password }, { ip: home })).body.code).toBe(200);
+    for (let i = 0; i < 60; i += 1) {
+      await post(app, '/auth/loginEmail', { email: account.email, password: `wrong-${i}` }, { ip: freshIp() });
+    }
+    const elsewhere = await post(app, '/auth/loginEmail', { email: account.email, password: account.password }, { ip: freshIp() });
+    expect(elsewhere.body).toMatchObject({ code: 429, msg: '该账号登录失败次数过多，请稍后再试，或通过验证码重置密码' });
+    expect((await post(app, '/auth/loginEmail', { email: account.email, password: account.password }, { ip: home })).body.code).toBe(200);
+
+    const travelling = freshIp();
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(Date.now() + 61_000);
+    await post(app, '/auth/sendEmailcode', { email: account.email });
+    const reset = await post(app, '/auth/resetByEmail', { email: account.email, password: 'new-secret', code: lastCode(ctx, account.email) }, { ip: travelling });
+    expect(reset.body.code).toBe(200);
+    expect((await post(app, '/auth/loginEmail', { email: account.email, password: 'new-secret' }, { ip: travelling })).body.code).toBe(200);
+  });
+
 });

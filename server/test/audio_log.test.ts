@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { expect, test } from 'vitest';
 import { loadConfig } from '../src/config.js';
 import { createContext } from '../src/context.js';
+import { loadSharedSecrets } from '../src/domain/shared_secrets.js';
 import { openDatabase } from '../src/db/database.js';
 import { migrateToLatest } from '../src/db/migrate.js';
 import { insertBook } from './narration_fixture.js';
@@ -27,7 +28,7 @@ test('the service log never shows the token of an audio address', { timeout: 60_
   const config = loadConfig(env);
   const { db, dialect } = openDatabase(config);
   await migrateToLatest(db);
-  const ctx = createContext(config, db, dialect);
+  const ctx = createContext(config, db, dialect, await loadSharedSecrets(db, config));
   const chapters = await insertBook(ctx, 'two-cities', [1, 5]);
   const free = chapters.get(1)!;
   mkdirSync(join(dataDir, 'audio', 'two-cities'), { recursive: true });

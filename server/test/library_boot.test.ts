@@ -1,6 +1,7 @@
-import { rmSync } from 'node:fs';
+import { rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyBaseLogger } from 'fastify';
+import sharp from 'sharp';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startBackgroundWork } from '../src/boot.js';
 import { importBookCommand, UsageError } from '../src/cli/import_book.js';
@@ -39,12 +40,30 @@ describe('first start', () => {
     const marker = await service.ctx.db.selectFrom('meta').select('value').where('key', '=', SAMPLE_LIBRARY_KEY).executeTakeFirstOrThrow();
     expect(JSON.parse(marker.value).books).toEqual(['little-red-hen', 'river-house', 'small-fables']);
 
-    // A later start imports nothing, and draws again only what the data directory lost.
-    rmSync(join(service.config.dataDir, 'public', 'covers', 'river-house.jpg'));
+    // Pictures are written at the size a phone shows them.
+    const app = service.app;
+    const sizeOf = async (url: string) => {
+      const res = await app.inject({ url });
+      expect(res.statusCode, url).toBe(200);
+      const { width, height } = await sharp(res.rawPayload).metadata();
+      return { width, height, bytes: res.rawPayload.length };
+    };
+    expect(await sizeOf('/files/covers/river-house.jpg')).toMatchObject({ width: 240, height: 360 });
+    expect((await sizeOf('/files/covers/river-house.jpg')).bytes).toBeLessThan(20_000);
+    expect(await sizeOf('/files/authors/ada-lane.jpg')).toMatchObject({ width: 180, height: 252 });
+
+    // A later start imports nothing, and draws again only what the data directory lost or holds
+    // at an older, larger size.
+    const covers = join(service.config.dataDir, 'public', 'covers');
+    rmSync(join(covers, 'river-house.jpg'));
+    await sharp({ create: { width: 600, height: 900, channels: 3, background: '#336699' } }).jpeg().toFile(join(covers, 'little-red-hen.jpg'));
+    const untouched = statSync(join(covers, 'small-fables.jpg')).mtimeMs;
     await (await startBackgroundWork(service.ctx, quiet))();
     expect(await counts(service)).toEqual({ books: 3, chapters: 7, contents: 7, authors: 2 });
     expect(extras.calls).toHaveLength(3);
-    expect((await service.app.inject({ url: '/files/covers/river-house.jpg' })).statusCode).toBe(200);
+    expect(await sizeOf('/files/covers/river-house.jpg')).toMatchObject({ width: 240, height: 360 });
+    expect(await sizeOf('/files/covers/little-red-hen.jpg')).toMatchObject({ width: 240, height: 360 });
+    expect(statSync(join(covers, 'small-fables.jpg')).mtimeMs).toBe(untouched);
   });
 
   it('imports nothing when the setting says so', async () => {

@@ -1,8 +1,9 @@
 import { gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { nowSeconds } from '../src/db/database.js';
+import { countReaderView, readerKey } from '../src/domain/book_views.js';
 import { apiGet, createTestService, type TestService } from './support.js';
-import { importFixtureLibrary, type FixtureLibrary } from './library_fixture.js';
+import { fixtureContentDir, importFixtureLibrary, type FixtureLibrary } from './library_fixture.js';
 import {
   AudioAuthShape,
   AuthorShape,
@@ -179,7 +180,24 @@ describe('book list', () => {
     expect(books.map((b) => b.id)).toEqual(ids);
   });
 
-  it('orders by views: opening a book counts one view', async () => {
+  it('finds books by their Chinese titles too, typed with or without the middle dot, combined with the level', async () => {
+    const fresh = await createTestService({ TAVRIN_CONTENT_DIR: fixtureContentDir });
+    try {
+      await importFixtureLibrary(fresh.ctx);
+      const ids = async (filter: string) =>
+        ((await apiGet(fresh.app, `/book/getBooks?offset=0&limit=10&${filter}&orderby=time`)).body.data as Rec[]).map((b) => b.id);
+      expect(await ids(`name=${encodeURIComponent('河边')}`)).toEqual(['river-house']);
+      expect(await ids(`name=${encodeURIComponent('寓言')}`)).toEqual(['small-fables']);
+      expect(await ids(`name=${encodeURIComponent('小 集')}`)).toEqual(['small-fables']);
+      expect(await ids(`level[]=3&name=${encodeURIComponent('寓言')}`)).toEqual([]);
+      expect(await ids(`name=${encodeURIComponent('福尔摩斯')}`)).toEqual([]);
+      expect(await ids('name=fables')).toEqual(['small-fables']);
+    } finally {
+      await fresh.close();
+    }
+  });
+
+  it('orders by views: a reader opening a book counts once a day, however often', async () => {
     const fresh = await createTestService();
     try {
       await importFixtureLibrary(fresh.ctx);
@@ -187,9 +205,13 @@ describe('book list', () => {
         Object.fromEntries(
           ((await apiGet(fresh.app, '/book/getBooks?offset=0&limit=10&orderby=view')).body.data as Rec[]).map((b) => [b.id, b.view_count]),
         );
+      const openFrom = (address: string, bookId: string) =>
+        fresh.app.inject({ method: 'GET', url: `/api/v1/book/getBookInfo?bookId=${bookId}`, remoteAddress: address });
       expect(await views()).toEqual({ 'little-red-hen': 0, 'river-house': 0, 'small-fables': 0 });
-      for (let i = 0; i < 2; i++) await apiGet(fresh.app, '/book/getBookInfo?bookId=small-fables');
-      const opened = await apiGet(fresh.app, '/book/getBookInfo?bookId=river-house');
+      // Two readers; one of them asks a hundred times.
+      for (let i = 0; i < 100; i++) await openFrom('203.0.113.7', 'small-fables');
+      await openFrom('198.51.100.2', 'small-fables');
+      const opened = await openFrom('203.0.113.7', 'river-house').then((res) => ({ body: res.json() as Envelope }));
       expect((opened.body.data as { book: Rec }).book.view_count).toBe(1);
       const order = ((await apiGet(fresh.app, '/book/getBooks?offset=0&limit=10&orderby=view')).body.data as Rec[]).map((b) => b.id);
       expect(order).toEqual(['small-fables', 'river-house', 'little-red-hen']);
@@ -197,6 +219,16 @@ describe('book list', () => {
       const home = (await apiGet(fresh.app, '/comm/home')).body.data as { new_books: Rec[]; hot_books: Rec[] };
       expect(home.hot_books.map((b) => b.id)).toEqual(order);
       expect(home.new_books.map((b) => b.id)).toEqual(['little-red-hen', 'river-house', 'small-fables']);
+
+      // A signed-in reader counts as the account wherever they are; the next day counts again.
+      const reader = readerKey(7, '203.0.113.7');
+      const day = 20_000 * 24 * 60 * 60;
+      await countReaderView(fresh.ctx, 'little-red-hen', reader, day);
+      await countReaderView(fresh.ctx, 'little-red-hen', readerKey(7, '192.0.2.1'), day + 3600);
+      await countReaderView(fresh.ctx, 'little-red-hen', reader, day + 24 * 60 * 60);
+      expect((await views())['little-red-hen']).toBe(2);
+      expect(reader).toBe('user:7');
+      expect(readerKey(null, '203.0.113.7')).not.toContain('203.0.113.7');
     } finally {
       await fresh.close();
     }

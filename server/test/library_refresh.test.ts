@@ -9,7 +9,7 @@ import { loadSampleBooks } from '../src/domain/library/library_meta.js';
 import { PREPARED_PREFIX, paragraphMap, refreshLibrary } from '../src/domain/library/library_refresh.js';
 import { importLibrary } from '../src/domain/library/sample_library.js';
 import { fixtureContentDir } from './library_fixture.js';
-import { apiPost, createTestService, type TestService } from './support.js';
+import { apiGet, apiPost, createTestService, type TestService } from './support.js';
 import { createUser } from './users_fixture.js';
 
 /** A copy of the fixture content that a test may add translations to. */
@@ -70,6 +70,11 @@ describe('shipped translations', () => {
     expect((await ask(1, first)).body.data).toEqual({ trans_text: '信是星期一来的。' });
     // The stale one is not shown: the request is answered as any other, by a job.
     expect((await ask(2, second)).body.data).toEqual({ trans_text: '' });
+    // Read beside the English: the chapter's translations, by paragraph.
+    expect((await apiGet(s.app, `/book/getChapterTranslations?bookId=river-house&chapterId=${chapter.id}`)).body.data).toEqual({
+      translations: [{ line: 1, text: '信是星期一来的。' }],
+    });
+    expect((await apiGet(s.app, `/book/getChapterTranslations?bookId=little-red-hen&chapterId=${chapter.id}`)).body.msg).toBe('章节不存在');
   });
 
   it.each([

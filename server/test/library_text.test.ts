@@ -171,6 +171,7 @@ describe('briefs and names', () => {
     knows: () => false,
     isCommonWord: (w) => ['queen', 'lorry'].includes(w.toLowerCase()),
     isWord: () => false,
+    isGlossedWord: () => false,
     glossSentence: (tokens, book) =>
       tokens.map((t) => ({ brief: t.word && !book.isName(t.text) ? (glosses[t.text.toLowerCase()] ?? '') : '', source: 'core' })),
   };

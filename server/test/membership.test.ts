@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { userJson } from '../src/domain/membership.js';
 import { MEMBER_YEAR_SECONDS } from '../src/domain/membership_orders.js';
 import { createAlipayGateway, rsa2Sign, rsa2Verify, signContent, type AlipayGateway, type Params } from '../src/providers/alipay.js';
+import { sharedSecret } from '../src/domain/shared_secrets.js';
 import { sandboxNotification, type SandboxTrade } from '../src/providers/alipay_sandbox.js';
 import { apiGet, apiPost, createTestService, type TestService } from './support.js';
 import { createUser } from './users_fixture.js';
@@ -11,8 +12,8 @@ let service: TestService;
 let gateway: AlipayGateway;
 
 beforeAll(async () => {
-  service = await createTestService();
-  gateway = await createAlipayGateway(service.config);
+  service = await createTestService({ TAVRIN_ALIPAY_SELLER_ID: '2088101122334455' });
+  gateway = await createAlipayGateway(service.config, (name, make, formerPath) => sharedSecret(service.ctx.db, name, make, formerPath));
 });
 afterAll(() => service.close());
 
@@ -181,6 +182,8 @@ describe('notifications', () => {
       ['the RSA (SHA-1) sign type', { ...genuine, sign_type: 'RSA' }],
       ['a wrong amount', sandboxNotification(gateway, trade(order.out_trade_no), { total_amount: '1.98' })],
       ['a wrong app id', sandboxNotification(gateway, trade(order.out_trade_no), { app_id: '2021000000000001' })],
+      ['another seller', sandboxNotification(gateway, trade(order.out_trade_no), { seller_id: '2088000000000001' })],
+      ['no seller', sandboxNotification(gateway, trade(order.out_trade_no), { seller_id: '' })],
       ['an unknown order', sandboxNotification(gateway, trade('20240101000000aaaaaaaaaaaaaaaaaaaa'))],
       ['no trade number', sandboxNotification(gateway, trade(order.out_trade_no), { trade_no: '' })],
     ];

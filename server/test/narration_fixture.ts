@@ -52,3 +52,16 @@ export async function insertBook(
   }
   return ids;
 }
+
+/** A paragraph of the given sentences, each tokenised as textParagraph does. */
+export function paragraphOf(no: number, sentences: string[]): ParagraphJson {
+  return { no, type: 0, sentences: sentences.map((text, i) => ({ no: i + 1, words: textParagraph(0, text).sentences[0].words })) };
+}
+
+/** Sentences of several kinds: two in a paragraph, money and a year, one with no words before a sentence. */
+export const storyChapter: ParagraphJson[] = [
+  paragraphOf(1, ['It was the best of times, it was the worst of times. ', 'It was the age of wisdom.']),
+  { no: 2, type: 1, path: '/files/pictures/plate.png', sentences: [] },
+  paragraphOf(3, ['Mr. Lorry paid £60 in 1775.']),
+  paragraphOf(4, [' ', 'We had everything before us.']),
+];

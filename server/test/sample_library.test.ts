@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { paragraphText } from '../src/domain/chapter_text.js';
+import { loadTranslations, matchTranslations } from '../src/domain/content/translations.js';
 import { glossaryOf, loadGlossing } from '../src/domain/glosses/glossing.js';
 import { splitBook, type ChapterText } from '../src/domain/library/book_text.js';
 import { loadSampleBooks, type SampleBook } from '../src/domain/library/library_meta.js';
@@ -84,6 +85,15 @@ describe('the sample library', () => {
     const glossed = words.filter((w) => /\p{L}/u.test(w.text ?? '') && w.brief).length;
     const lettered = words.filter((w) => /\p{L}/u.test(w.text ?? '')).length;
     expect(glossed / lettered).toBeGreaterThan(0.9);
+  });
+
+  it('ships a fresh translation of every paragraph of the free chapters', () => {
+    for (const { book, built } of parsed.values()) {
+      const free = built.slice(0, 3);
+      const { fresh, stale } = matchTranslations(book.slug, loadTranslations(contentDir, book.slug), free);
+      const paragraphs = free.reduce((sum, c) => sum + c.paragraphs.length, 0);
+      expect([book.slug, fresh.length, stale.length]).toEqual([book.slug, paragraphs, 0]);
+    }
   });
 
   it('counts words per chapter and book', () => {

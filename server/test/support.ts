@@ -7,6 +7,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app.js';
 import { loadConfig, type Config } from '../src/config.js';
 import { createContext, type AppContext } from '../src/context.js';
+import { loadSharedSecrets } from '../src/domain/shared_secrets.js';
 import { openDatabase } from '../src/db/database.js';
 import { migrateToLatest } from '../src/db/migrate.js';
 
@@ -25,12 +26,19 @@ export interface TestService {
 export const serverRoot = resolve(import.meta.dirname, '..');
 export const fixturesDir = join(serverRoot, 'test', 'fixtures');
 
-export async function createTestService(env: Record<string, string> = {}): Promise<TestService> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'tavrin-test-'));
-  let databaseUrl: string | undefined;
+/**
+ * `sharing`: a second instance on the database of another one, as a second machine would run it:
+ * its own data directory on PostgreSQL (SQLite has one file, so there it shares the directory).
+ */
+export async function createTestService(env: Record<string, string> = {}, options: { sharing?: TestService } = {}): Promise<TestService> {
+  const shared = options.sharing?.config;
+  const dataDir = shared && !shared.databaseUrl ? shared.dataDir : mkdtempSync(join(tmpdir(), 'tavrin-test-'));
+  let databaseUrl: string | undefined = shared?.databaseUrl;
   let dropDatabase = async () => {};
+  let removeDataDir = () => rmSync(dataDir, { recursive: true, force: true });
+  if (shared && !shared.databaseUrl) removeDataDir = () => {};
   const adminUrl = process.env.TEST_DATABASE_URL;
-  if (adminUrl) {
+  if (adminUrl && !shared) {
     const name = `t_${randomBytes(6).toString('hex')}`;
     const admin = new pg.Client({ connectionString: adminUrl });
     await admin.connect();
@@ -59,7 +67,7 @@ export async function createTestService(env: Record<string, string> = {}): Promi
   });
   const { db, dialect } = openDatabase(config);
   await migrateToLatest(db);
-  const ctx = createContext(config, db, dialect);
+  const ctx = createContext(config, db, dialect, await loadSharedSecrets(db, config));
   const app = await buildApp(ctx, { logger: false });
   await app.ready();
   return {
@@ -70,7 +78,7 @@ export async function createTestService(env: Record<string, string> = {}): Promi
       await app.close();
       await db.destroy();
       await dropDatabase();
-      rmSync(dataDir, { recursive: true, force: true });
+      removeDataDir();
     },
   };
 }

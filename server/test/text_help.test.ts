@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Dictionary } from '../src/domain/dictionary.js';
 import { jobHandlers } from '../src/jobs/handlers.js';
 import { JobWorker } from '../src/jobs/worker.js';
-import { OFFLINE_GRAMMAR_TITLE, offlineGrammar } from '../src/providers/offline_grammar.js';
+import { OFFLINE_GRAMMAR_TITLE } from '../src/providers/offline_grammar.js';
 import { OFFLINE_TRANSLATION_TITLE, offlineReadingAid } from '../src/providers/offline_translation.js';
 import { sentenceText } from '../src/domain/chapter_text.js';
 import { insertBook, paragraphJson } from './chapter_fixture.js';
@@ -183,27 +183,5 @@ describe('offline providers', () => {
     for (const word of ['peter', 'the', 'he', 'was', 'way', 'lost', 'other']) expect(glossed).not.toContain(word);
     expect(aid).toMatch(/^cabbages（cabbage） \/.*\/：n\. 卷心菜/m);
     expect(offlineReadingAid(dictionary, P1)).not.toMatch(/^mcgregor/m);
-  });
-
-  it('grammar: the five headings; clauses, the main verb and tenses named in Chinese', () => {
-    const analysis = offlineGrammar(
-      dictionary,
-      'When Peter saw the cat, which was sitting on the wall, he ran away as fast as he could, because he had been told that cats eat rabbits.',
-    );
-    const headings = [...analysis.matchAll(/^【(.+?)】$/gm)].map((m) => m[1]);
-    expect(headings).toEqual(['主干', '从句', '时态', '重点短语', '句意']);
-    expect(analysis).toContain('主语：he\n谓语：ran away');
-    expect(analysis).toContain('When Peter saw the cat —— 时间状语从句');
-    expect(analysis).toContain('which was sitting on the wall —— 定语从句');
-    expect(analysis).toContain('because he had been told that cats eat rabbits —— 原因状语从句');
-    expect(analysis).toContain('ran away（原形 run away）：一般过去时（主句谓语）');
-    expect(analysis).toContain('had been told（原形 tell）：过去完成时（被动语态）');
-    expect(analysis).toContain('was sitting（原形 sit）：过去进行时');
-    expect(analysis).toContain('as fast as');
-  });
-
-  it('grammar: an imperative has no subject; a sentence without a verb says so', () => {
-    expect(offlineGrammar(dictionary, "'Now run along, and don't get into mischief.'")).toMatch(/主语：（省略[^\n]*\n谓语：run\n[\s\S]*run：祈使句/);
-    expect(offlineGrammar(dictionary, 'A blue jacket with brass buttons.')).toContain('未找到谓语动词');
   });
 });

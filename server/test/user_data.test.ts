@@ -167,6 +167,26 @@ describe('the new-word notebook', () => {
     expect(left.map((w) => w.word)).toEqual(['acknowledged']);
   });
 
+  test('a word without a line is placed from the chapter read once, not parsed again for every word', async () => {
+    const { token } = await insertUser(service.ctx, 'placing');
+    const sample = 'Mr. Bennet was among the earliest of those who waited on Mr. Bingley.';
+    const chapterId = library.chapters.pride2;
+    expect((await add(token, 'earliest', sample, chapterId)).body.code).toBe(200);
+    // Were the stored tokens read for each word, the next one would now fail to parse.
+    const stored = await service.ctx.db.selectFrom('chapter_contents').select('paragraphs_json').where('chapter_id', '=', chapterId).executeTakeFirstOrThrow();
+    await service.ctx.db.updateTable('chapter_contents').set({ paragraphs_json: '[{' }).where('chapter_id', '=', chapterId).execute();
+    try {
+      expect((await add(token, 'waited', sample, chapterId)).body.code).toBe(200);
+    } finally {
+      await service.ctx.db.updateTable('chapter_contents').set(stored).where('chapter_id', '=', chapterId).execute();
+    }
+    const page = (await get(app(), '/my/getMyWord', { token })).body.data as { word: string; line: number }[];
+    expect(page.map((w) => [w.word, w.line])).toEqual([
+      ['waited', 1],
+      ['earliest', 1],
+    ]);
+  });
+
   test('pages of the notebook, newest first, empty past the end; words of others stay apart', async () => {
     const { token } = await insertUser(service.ctx, 'pages');
     const stranger = await insertUser(service.ctx, 'stranger');

@@ -125,3 +125,42 @@ describe.skipIf(!existsSync(chromium))('the registration page in a browser', () 
     }
   });
 });
+
+describe('the app shell', () => {
+  test('is served with a policy that lets only the app\'s own scripts run and forbids framing', async () => {
+    const webDir = join(service.config.dataDir, 'built-app');
+    mkdirSync(webDir, { recursive: true });
+    writeFileSync(join(webDir, 'index.html'), '<!doctype html><title>Tavrin</title><div id="root"></div>');
+    writeFileSync(join(webDir, 'csp-hashes.json'), JSON.stringify({ scripts: ['sha256-bridgeHashOfTheBuild='] }));
+    const shell = await createTestService({ TAVRIN_WEB_DIR: webDir, TAVRIN_PUBLIC_URL: 'https://api.tavrin.test' });
+    try {
+      for (const path of ['/', '/index.html']) {
+        const res = await shell.app.inject({ method: 'GET', url: path });
+        expect(res.statusCode).toBe(200);
+        const policy = Object.fromEntries(
+          String(res.headers['content-security-policy'])
+            .split(';')
+            .map((d) => d.trim().split(/\s+/))
+            .map(([name, ...values]) => [name, values]),
+        );
+        expect(policy['default-src']).toEqual(["'self'"]);
+        expect(policy['script-src']).toEqual(["'self'", "'sha256-bridgeHashOfTheBuild='", expect.stringMatching(/^'sha256-[A-Za-z0-9+/]+=*'$/)]);
+        expect(policy['connect-src']).toEqual(["'self'", 'https://api.tavrin.test']);
+        expect(policy['frame-ancestors']).toEqual(["'none'"]);
+        expect(policy['object-src']).toEqual(["'none'"]);
+        expect(res.headers).toMatchObject({
+          'x-content-type-options': 'nosniff',
+          'referrer-policy': 'no-referrer',
+          'x-frame-options': 'DENY',
+        });
+      }
+      // The API keeps its own answers; web host pages keep their own policies.
+      const api = await shell.app.inject({ method: 'GET', url: '/api/v1/comm/ping' });
+      expect(api.headers['content-security-policy']).toBeUndefined();
+      const privacy = await shell.app.inject({ method: 'GET', url: '/help/privacy' });
+      expect(String(privacy.headers['content-security-policy'])).toContain("'nonce-");
+    } finally {
+      await shell.close();
+    }
+  });
+});

@@ -62,7 +62,7 @@ const factory = (settings: RouteSettings): string | null => {
 
 function start(url: string) {
   const history = new FakeHistory(url);
-  const navigator = new Navigator<string>(factory);
+  const navigator = new Navigator<string>(factory, (page) => `page ${page.screen}`);
   new AddressMirror(navigator, history).start();
   const stack = () => navigator.routes.map((route) => route.settings);
   return { history, navigator, stack };
@@ -129,7 +129,7 @@ describe('AddressMirror', () => {
 
   it('gives an unnamed page its own entry with the address below it', () => {
     const { history, navigator, stack } = start('#/book/detail?bookId=7');
-    navigator.push('bookmarks');
+    navigator.push({ screen: 'bookmarks' });
     expect(history.urls).toEqual(['#/', '#/book/detail?bookId=7', '#/book/detail?bookId=7']);
     history.go(-1);
     expect(stack().map((settings) => settings.name)).toEqual(['/', '/book/detail']);

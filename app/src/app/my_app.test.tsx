@@ -66,15 +66,15 @@ describe('MyApp', () => {
   });
 
   it.each([
-    [false, '#EAA451'],
-    [true, '#000000'],
-  ])('follows the system setting (dark: %s) with the app bar in %s', async (dark, appBar) => {
+    [false, '#EAA451', '#3B2208'],
+    [true, '#000000', '#FFFFFF'],
+  ])('follows the system setting (dark: %s) with the app bar in %s, its text in %s', async (dark, appBar, appBarText) => {
     systemScheme(dark);
     start();
     await screen.findByText('home 0');
     const style = document.documentElement.style;
     expect(style.getPropertyValue('--ion-toolbar-background')).toBe(appBar);
-    expect(style.getPropertyValue('--ion-toolbar-color')).toBe('#FFFFFF');
+    expect(style.getPropertyValue('--ion-toolbar-color')).toBe(appBarText);
     expect(style.colorScheme).toBe(dark ? 'dark' : 'light');
   });
 

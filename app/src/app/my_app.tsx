@@ -12,8 +12,9 @@ import type { MyRouteObserver } from './my_route_observer';
 import { Navigator, type RouteFactory } from './navigator';
 import { NavigatorView } from './navigator_view';
 import { useObservable } from './react_hooks';
-import { resolveRoute } from './route_table';
+import { resolvePage, resolveRoute } from './screens';
 import { useAppTheme } from './theme_controller';
+import { UpdatePrompt } from './update_prompt';
 import './app.css';
 
 interface MyAppProps {
@@ -30,7 +31,7 @@ export function MyApp({ routeObserver, routes = resolveRoute, audioService }: My
   useAppTheme();
   const localizations = useActiveLocalizations();
   const [navigator] = useState(() => {
-    const stack = new Navigator<ReactElement>(routes);
+    const stack = new Navigator<ReactElement>(routes, resolvePage);
     stack.addObserver(routeObserver);
     return stack;
   });
@@ -61,6 +62,7 @@ export function MyApp({ routeObserver, routes = resolveRoute, audioService }: My
             <MiniPlayerLayer routeName={routeObserver.currentRouteName} />
           </div>
           <MessageBarHost />
+          <UpdatePrompt />
         </LocalizationsProvider>
       </AudioServiceScope>
     </IonApp>

@@ -9,7 +9,7 @@ const factory = (settings: RouteSettings) => (settings.name !== null && known.ha
 function setUp() {
   const frames: Array<() => void> = [];
   const observer = new MyRouteObserver((callback) => frames.push(callback));
-  const navigator = new Navigator<string>(factory);
+  const navigator = new Navigator<string>(factory, (page) => `page ${page.screen}`);
   navigator.addObserver(observer);
   const told: string[] = [];
   observer.subscribe(() => told.push(observer.currentRouteName));
@@ -84,7 +84,7 @@ describe('MyRouteObserver', () => {
     const { navigator, observer, told, runFrame } = setUp();
     navigator.pushNamed('/book/detail', { bookId: '7' });
     runFrame();
-    navigator.push('my bookmarks');
+    navigator.push({ screen: 'my bookmarks' });
     runFrame();
     expect(observer.currentRouteName).toBe('/');
     navigator.pushNamed('/book/read', { bookId: '7', chapterId: 1 });

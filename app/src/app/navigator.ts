@@ -1,5 +1,5 @@
 import { Observable } from '../lib/observable';
-import type { RouteArguments, ScreenNavigation } from '../lib/screen_context';
+import type { RouteArguments, ScreenNavigation, UnnamedPage } from '../lib/screen_context';
 
 // The app's one navigation stack: named routes resolved through the route table, unnamed pages
 // pushed directly, results handed back to whoever pushed. The stack changes at once; views
@@ -29,6 +29,9 @@ export interface NavigatorObserver<P> {
 /** Builds the page of a named route, or null when the name or its arguments cannot open one. */
 export type RouteFactory<P> = (settings: RouteSettings) => P | null;
 
+/** Builds a screen without a route name, or null when the screen table has no such screen. */
+export type PageFactory<P> = (page: UnnamedPage) => P | null;
+
 export class RouteNotFoundError extends Error {
   constructor(settings: RouteSettings) {
     super(`No route "${settings.name ?? ''}" can be opened with ${JSON.stringify(settings.arguments)}`);
@@ -46,7 +49,10 @@ export class Navigator<P> extends Observable implements ScreenNavigation {
   private nextKey = 1;
   private readonly observers: NavigatorObserver<P>[] = [];
 
-  constructor(private readonly factory: RouteFactory<P>) {
+  constructor(
+    private readonly factory: RouteFactory<P>,
+    private readonly pages: PageFactory<P> = () => null,
+  ) {
     super();
   }
 
@@ -77,11 +83,15 @@ export class Navigator<P> extends Observable implements ScreenNavigation {
 
   pushNamed<T = unknown>(name: string, args: RouteArguments = {}): Promise<T | undefined> {
     const settings = { name, arguments: args };
-    return this.push<T>(this.resolve(settings), settings);
+    return this.pushRoute<T>(this.resolve(settings), settings);
   }
 
-  /** Pushes a page without a route name unless `settings` gives one. */
-  push<T = unknown>(page: P, settings: RouteSettings = { name: null, arguments: {} }): Promise<T | undefined> {
+  push<T = unknown>(page: UnnamedPage): Promise<T | undefined> {
+    return this.pushRoute<T>(this.build(page), unnamed(page));
+  }
+
+  /** Pushes a built page, without a route name unless `settings` gives one. */
+  pushRoute<T = unknown>(page: P, settings: RouteSettings = { name: null, arguments: {} }): Promise<T | undefined> {
     const { entry, done } = this.createEntry<T>(page, settings);
     const previous = this.topRoute;
     this.entries = [...this.entries, entry];
@@ -108,17 +118,21 @@ export class Navigator<P> extends Observable implements ScreenNavigation {
 
   pushReplacementNamed<T = unknown>(name: string, args: RouteArguments = {}, result?: unknown): Promise<T | undefined> {
     const settings = { name, arguments: args };
-    return this.pushReplacement<T>(this.resolve(settings), settings, result);
+    return this.replaceRoute<T>(this.resolve(settings), settings, result);
   }
 
-  /** Replaces the top route; the replaced route's push completes with `result`. */
-  pushReplacement<T = unknown>(
+  pushReplacement<T = unknown>(page: UnnamedPage, result?: unknown): Promise<T | undefined> {
+    return this.replaceRoute<T>(this.build(page), unnamed(page), result);
+  }
+
+  /** Replaces the top route by a built page; the replaced route's push completes with `result`. */
+  replaceRoute<T = unknown>(
     page: P,
     settings: RouteSettings = { name: null, arguments: {} },
     result?: unknown,
   ): Promise<T | undefined> {
     const old = this.entries.at(-1);
-    if (!old) return this.push<T>(page, settings);
+    if (!old) return this.pushRoute<T>(page, settings);
     const { entry, done } = this.createEntry<T>(page, settings);
     this.entries = [...this.entries.slice(0, -1), entry];
     this.notifyListeners();
@@ -133,6 +147,12 @@ export class Navigator<P> extends Observable implements ScreenNavigation {
     return page;
   }
 
+  private build(page: UnnamedPage): P {
+    const built = this.pages(page);
+    if (built === null) throw new Error(`No screen "${page.screen}" in the screen table`);
+    return built;
+  }
+
   private createEntry<T>(page: P, settings: RouteSettings): { entry: Entry<P>; done: Promise<T | undefined> } {
     let complete: (result: unknown) => void = () => {};
     const done = new Promise<T | undefined>((resolve) => {
@@ -142,3 +162,5 @@ export class Navigator<P> extends Observable implements ScreenNavigation {
     return { entry: { route, complete }, done };
   }
 }
+
+const unnamed = (page: UnnamedPage): RouteSettings => ({ name: null, arguments: page.arguments ?? {} });

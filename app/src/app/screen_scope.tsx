@@ -1,6 +1,7 @@
-import { IonContent } from '@ionic/react';
+import { IonButton, IonContent } from '@ionic/react';
 import { Component, type ReactNode, Suspense, createContext, useContext, useMemo } from 'react';
 import type { ScreenContext, ScreenNavigation } from '../lib/screen_context';
+import { retryFailedScreens } from './lazy_screen';
 import { showMessageBar } from './message_bar';
 import { afterFrame } from './my_route_observer';
 
@@ -22,16 +23,45 @@ export function createScreenContext(navigation: ScreenNavigation): ScreenContext
   return { showMessageBar, navigation, afterNextFrame: afterFrame };
 }
 
-/** A screen that failed to build stays an empty page; the error went to the error hook. */
-class ScreenErrorBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
+export const SCREEN_FAILED = '页面加载失败，请检查网络后重试';
+export const RELOAD = '重新加载';
+
+/** What stands in for a screen that could not be shown: the reason and a way to try again. */
+function ScreenFailed({ onRetry }: { onRetry: () => void }) {
+  return (
+    <IonContent>
+      <div className="screen-failed" role="alert">
+        <p>{SCREEN_FAILED}</p>
+        <IonButton onClick={onRetry}>{RELOAD}</IonButton>
+      </div>
+    </IonContent>
+  );
+}
+
+/**
+ * A screen that failed to build (most often: its code could not be fetched, the connection being
+ * down) shows why, with "重新加载"; a retry fetches the code again. The error went to the error hook.
+ */
+export class ScreenErrorBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
   override state = { failed: false };
+
+  constructor(props: { children: ReactNode }) {
+    super(props);
+    // A new screen or tab is a new visit: screens that failed before may fetch their code again.
+    retryFailedScreens();
+  }
 
   static getDerivedStateFromError(): { failed: boolean } {
     return { failed: true };
   }
 
   override render() {
-    return this.state.failed ? <IonContent /> : this.props.children;
+    return this.state.failed ? <ScreenFailed
+        onRetry={() => {
+          retryFailedScreens();
+          this.setState({ failed: false });
+        }}
+      /> : this.props.children;
   }
 }
 

@@ -18,6 +18,10 @@ export interface ColorScheme {
   onError: string;
   appBarBackground: string;
   appBarForeground: string;
+  /** The primary colour as text or a thin line on the surface, where the seed itself is too light. */
+  primaryText: string;
+  /** Secondary text (counts, "更多", captions) on the surface. */
+  grey: string;
 }
 
 export interface TextStyle {
@@ -46,6 +50,10 @@ export interface AppThemeData {
 }
 
 const SEED = '#EAA451';
+// White on the seed orange reads at 2.1:1; this deep brown at 7:1. Text on orange fills is brown,
+// and the orange itself as text on a light surface becomes a deeper orange of the same hue.
+const ON_SEED = '#3B2208';
+const DEEP_ORANGE = '#9C5700';
 const FONT_FAMILY = 'Arial, Helvetica, sans-serif';
 
 const textTheme: TextTheme = {
@@ -70,7 +78,7 @@ export class AppTheme {
       brightness: 'light',
       seed: SEED,
       primary: SEED,
-      onPrimary: '#FFFFFF',
+      onPrimary: ON_SEED,
       secondary: '#1A1668',
       onSecondary: '#FFFFFF',
       surface: '#FFFFFF',
@@ -79,7 +87,9 @@ export class AppTheme {
       error: '#F44336',
       onError: '#FFFFFF',
       appBarBackground: SEED,
-      appBarForeground: '#FFFFFF',
+      appBarForeground: ON_SEED,
+      primaryText: DEEP_ORANGE,
+      grey: '#6E6E6E',
     },
     fontFamily: FONT_FAMILY,
     textTheme,
@@ -90,7 +100,7 @@ export class AppTheme {
       brightness: 'dark',
       seed: SEED,
       primary: SEED,
-      onPrimary: '#FFFFFF',
+      onPrimary: ON_SEED,
       // Both colours are given at an opacity beyond the 0–1 scale; it is taken as fully opaque.
       secondary: '#1A1668',
       onSecondary: '#FFFFFF',
@@ -101,6 +111,8 @@ export class AppTheme {
       onError: '#FFFFFF',
       appBarBackground: '#000000',
       appBarForeground: '#FFFFFF',
+      primaryText: SEED,
+      grey: '#9E9E9E',
     },
     fontFamily: FONT_FAMILY,
     textTheme,
@@ -168,7 +180,8 @@ export function themeCssVariables(theme: AppThemeData): Record<string, string> {
     '--ion-card-background': c.surface,
     '--ion-toolbar-background': c.appBarBackground,
     '--ion-toolbar-color': c.appBarForeground,
-    '--app-grey': '#9E9E9E',
+    '--app-primary-text': c.primaryText,
+    '--app-grey': c.grey,
   };
   for (let step = 50; step <= 950; step += 50) {
     variables[`--ion-background-color-step-${step}`] = hexOf(mix(surface, text, step / 1000));

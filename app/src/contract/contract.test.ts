@@ -111,8 +111,10 @@ describe.skipIf(!serviceUrl)('contract with the service', () => {
   it('gives a chapter whose paragraphs are numbered from 1 in order', { timeout: stepTimeoutMs }, async () => {
     const detail = await books.getBookDetail(book.id, chapters[0].id);
     expect(detail.chapter.id).toBe(chapters[0].id);
-    expect(detail.content.map((p) => p.no)).toEqual(detail.content.map((_p, index) => index + 1));
-    expect(detail.content.some((p) => p.getText().trim() !== '')).toBe(true);
+    const content = detail.content ?? [];
+    expect(content.length).toBeGreaterThan(0);
+    expect(content.map((p) => p.no)).toEqual(content.map((_p, index) => index + 1));
+    expect(content.some((p) => p.getText().trim() !== '')).toBe(true);
     const last = chapters[chapters.length - 1].id;
     expect(await books.getNextChapter(book.id, last)).toBe(last);
     expect(await books.getPrevChapter(book.id, chapters[0].id)).toBe(chapters[0].id);

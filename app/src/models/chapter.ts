@@ -43,7 +43,16 @@ function parseAudioSegments(text: string | null): Map<string, number> {
     if (typeof start !== 'number' || !Number.isInteger(start)) {
       throw new TypeError(`Chapter "audio_segments" "${line}": expected an integer, found ${JSON.stringify(start)}`);
     }
-    segments.set(line, start);
   }
+  // JavaScript objects list integer keys in ascending order, whatever the text says; the map
+  // keeps the text's order, on which "the first line in the map" depends.
+  for (const line of keysInTextOrder(text)) segments.set(line, decoded[line] as number);
   return segments;
+}
+
+/** The keys of a JSON object whose values are all numbers, in the order the text gives them. */
+function keysInTextOrder(text: string): string[] {
+  const keys: string[] = [];
+  for (const match of text.matchAll(/"((?:[^"\\]|\\.)*)"\s*:/g)) keys.push(JSON.parse(`"${match[1]}"`) as string);
+  return keys;
 }

@@ -62,6 +62,7 @@ describe('Chapter audio segments', () => {
     ['null', null, []],
     ['empty', '', []],
     ['a JSON object of integers', '{"1":0,"2":5230,"10":61000}', [['1', 0], ['2', 5230], ['10', 61000]]],
+    ['keys out of numeric order, kept in the text’s order', '{ "3": 0, "1": 900, "\\u0032": 1800, "10" :2700 }', [['3', 0], ['1', 900], ['2', 1800], ['10', 2700]]],
   ])('%s gives its map', (_name, value, entries) => {
     const json = value === undefined ? without(chapterJson(), 'audio_segments') : chapterJson({ audio_segments: value });
     expect([...Chapter.fromJson(json).audioSegments]).toEqual(entries);

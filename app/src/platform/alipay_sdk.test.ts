@@ -1,6 +1,8 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { FakeTransport, jsonReply, textReply } from '../test/fake_transport';
-import { type AlipayPlugin, nativeAlipaySdk, webAlipaySdk } from './alipay_sdk';
+import { ALIPAY_PLUGIN, type AlipayPlugin, nativeAlipaySdk, webAlipaySdk } from './alipay_sdk';
 
 const base = 'https://pay.test/api/v1';
 
@@ -49,5 +51,37 @@ describe('nativeAlipaySdk', () => {
     expect(await sdk.isInstalled()).toBe(false);
     expect(await sdk.pay('order')).toEqual({ resultStatus: '6001', memo: '用户中途取消' });
     expect(calls).toEqual([{ orderString: 'order', sandbox: false }]);
+  });
+});
+
+describe('the Android plugin behind nativeAlipaySdk', () => {
+  // Java cannot be compiled here; these read its source for the names the bridge relies on, which
+  // a rename on either side would silently break (the call would fail only on a phone).
+  const javaDir = join(import.meta.dirname, '..', '..', 'android', 'app', 'src', 'main', 'java', 'app', 'tavrin', 'reader');
+  const plugin = readFileSync(join(javaDir, 'alipay', 'AlipayPlugin.java'), 'utf8');
+  const activity = readFileSync(join(javaDir, 'MainActivity.java'), 'utf8');
+  const methods = [...plugin.matchAll(/@PluginMethod\s+public void (\w+)\(PluginCall call\)/g)].map((m) => m[1]);
+
+  it('registers under the name the bridge asks for, with exactly its two methods', () => {
+    expect(plugin).toContain(`@CapacitorPlugin(name = "${ALIPAY_PLUGIN}")`);
+    expect(activity).toMatch(/registerPlugin\(AlipayPlugin\.class\);\s+super\.onCreate/);
+    const bridgeMethods: Array<keyof AlipayPlugin> = ['isInstalled', 'pay'];
+    expect(methods.sort()).toEqual([...bridgeMethods].sort());
+  });
+
+  it('reads the options the bridge sends and answers the keys it reads', () => {
+    const sent: Parameters<AlipayPlugin['pay']>[0] = { orderString: 'x', sandbox: false };
+    for (const key of Object.keys(sent)) expect(plugin).toMatch(new RegExp(`call\\.get\\w+\\("${key}"`));
+    const installed: keyof Awaited<ReturnType<AlipayPlugin['isInstalled']>> = 'installed';
+    expect(plugin).toContain(`answer.put("${installed}", installed)`);
+    // The SDK's result map goes back as it came: every entry, no key renamed or dropped.
+    expect(plugin).toMatch(/for \(Map\.Entry<String, String> entry : result\.entrySet\(\)\) answer\.put\(entry\.getKey\(\), entry\.getValue\(\)\)/);
+    expect(plugin).toMatch(/payThread\.execute\([\s\S]*new PayTask\(activity\)\.payV2\(orderString, true\)/);
+  });
+
+  it('lets the plugin see Alipay on Android 11 and later', () => {
+    const manifest = readFileSync(join(javaDir, '..', '..', '..', '..', 'AndroidManifest.xml'), 'utf8');
+    expect(plugin).toContain('"com.eg.android.AlipayGphone"');
+    expect(manifest).toMatch(/<queries>\s*<package android:name="com\.eg\.android\.AlipayGphone" \/>\s*<\/queries>/);
   });
 });

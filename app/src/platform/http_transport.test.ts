@@ -54,13 +54,14 @@ describe('FetchTransport time-out', () => {
     expect(response.headers['content-type']).toBe('text/plain');
   });
 
-  it('reports a refused connection as a connection failure', async () => {
-    const fetchFn = vi.fn(() => Promise.reject(new TypeError('fetch failed', { cause: new Error('ECONNREFUSED') })));
+  it('reports a refused connection in Chinese the user can act on, keeping the cause', async () => {
+    const cause = new TypeError('Failed to fetch', { cause: new Error('ECONNREFUSED') });
+    const fetchFn = vi.fn(() => Promise.reject(cause));
     const error = await new FetchTransport(fetchFn)
       .send({ method: 'GET', url: 'http://x/', headers: {}, connectTimeoutMs: 5000 })
       .catch((e: unknown) => e);
-    expect(error).toMatchObject({ kind: 'connection' });
-    expect(String((error as Error).message)).toContain('ECONNREFUSED');
+    expect(error).toMatchObject({ kind: 'connection', message: '网络连接失败，请检查网络后重试', cause });
+    expect(String(error)).not.toContain('Failed to fetch');
   });
 });
 

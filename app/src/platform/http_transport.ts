@@ -23,6 +23,9 @@ export interface HttpTransport {
 
 export type TransportFailure = 'timeout' | 'connection';
 
+/** What the user reads when no reply came (the browser says only "Failed to fetch"); the cause stays on the error. */
+export const NETWORK_FAILED = '网络连接失败，请检查网络后重试';
+
 /** The request did not get a reply: no connection, a time-out, or a reply cut off. */
 export class TransportError extends Error {
   override readonly name = 'TransportError';
@@ -67,7 +70,7 @@ export class FetchTransport implements HttpTransport {
       if (timedOut) {
         throw new TransportError('timeout', `连接服务器超时（${request.connectTimeoutMs} 毫秒）`, { cause: error });
       }
-      throw new TransportError('connection', `无法连接服务器：${describe(error)}`, { cause: error });
+      throw new TransportError('connection', NETWORK_FAILED, { cause: error });
     } finally {
       clearTimeout(timer);
     }
@@ -75,7 +78,7 @@ export class FetchTransport implements HttpTransport {
     try {
       body = new Uint8Array(await response.arrayBuffer());
     } catch (error) {
-      throw new TransportError('connection', `接收服务器回复时连接中断：${describe(error)}`, { cause: error });
+      throw new TransportError('connection', NETWORK_FAILED, { cause: error });
     }
     const headers: Record<string, string> = {};
     response.headers.forEach((value, name) => {
@@ -85,13 +88,6 @@ export class FetchTransport implements HttpTransport {
   }
 }
 
-function describe(error: unknown): string {
-  if (error instanceof Error) {
-    const cause = error.cause instanceof Error ? ` (${error.cause.message})` : '';
-    return error.message + cause;
-  }
-  return String(error);
-}
 
 /** The transport for the app itself: the browser's or WebView's `fetch`. */
 export function createBrowserTransport(): HttpTransport {

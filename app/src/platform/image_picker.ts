@@ -1,7 +1,12 @@
 // Picks one picture from the photo gallery. Capacitor's camera plugin is not part of the app, so
 // the picker is a file input limited to images, which both browsers and the Android WebView open
 // on the gallery.
-import type { PickedImage } from '../services/user_service';
+
+/** A picture chosen from the gallery: where it came from and its bytes. */
+export interface PickedImage {
+  path: string;
+  data: Blob;
+}
 
 /** Resolves with the picture, or null when the user cancels. */
 export type ImagePick = () => Promise<PickedImage | null>;

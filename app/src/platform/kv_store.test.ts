@@ -38,19 +38,21 @@ describe('KeyValueStore', () => {
     ['an integer read as a real number', { type: 'int', value: 18 }, (s: KeyValueStore) => s.getDouble('k')],
     ['a real number read as an integer', { type: 'double', value: 3 }, (s: KeyValueStore) => s.getInt('k')],
     ['a boolean read as a string', { type: 'bool', value: true }, (s: KeyValueStore) => s.getString('k')],
-  ] as const)('fails on %s', async (_name, value, read) => {
+  ] as const)('reads %s as absent', async (_name, value, read) => {
     const store = KeyValueStore.memory({ k: value });
-    await expect(read(store)).rejects.toThrow(TypeError);
+    expect(await read(store)).toBeNull();
   });
 
   it('refuses to write a fraction as an integer', async () => {
     await expect(KeyValueStore.memory().setInt('k', 1.5)).rejects.toThrow(TypeError);
   });
 
-  it('fails on a stored text it did not write', async () => {
+  it.each(['plain text', '5', '["string"]', '["int", 1.5]', '{"type":"string"}'])('reads a stored text it did not write (%s) as absent', async (text) => {
     const backend = new MemoryBackend();
-    await backend.write('k', 'plain text');
-    await expect(new KeyValueStore(backend).getString('k')).rejects.toThrow(TypeError);
+    await backend.write('k', text);
+    const store = new KeyValueStore(backend);
+    expect(await store.getString('k')).toBeNull();
+    expect(await store.get('k')).toBeNull();
   });
 
   it('keeps web values under its own prefix, leaving other data of the origin alone', async () => {

@@ -1,7 +1,9 @@
 // The device's persistent key-value store with typed values (text, integer, real number,
-// boolean). Both backends hold only text, so each value is kept with its type, and a typed read
-// of a value of another type fails with a TypeError instead of silently converting it.
+// boolean). Both backends hold only text, so each value is kept with its type. A value that is
+// not one of ours (not JSON, or of another type than the read asks for: left by an older build,
+// another page of the origin, or a hand edit) reads as absent, so that start-up goes on.
 import { Capacitor } from '@capacitor/core';
+import { debugPrint } from './logger';
 
 /** Raw text storage under string keys; the platform provides one. */
 export interface KvBackend {
@@ -22,12 +24,13 @@ function encode(value: KvValue): string {
   return JSON.stringify([value.type, value.value]);
 }
 
-function decode(key: string, text: string): KvValue {
+function decode(key: string, text: string): KvValue | null {
   let parsed: unknown;
   try {
     parsed = JSON.parse(text);
   } catch {
-    throw new TypeError(`stored value of "${key}" is not readable`);
+    debugPrint(`stored value of "${key}" is not readable: taken as absent`);
+    return null;
   }
   if (Array.isArray(parsed) && parsed.length === 2) {
     const [type, value] = parsed as [unknown, unknown];
@@ -37,7 +40,8 @@ function decode(key: string, text: string): KvValue {
     }
     if (type === 'bool' && typeof value === 'boolean') return { type, value };
   }
-  throw new TypeError(`stored value of "${key}" is not readable`);
+  debugPrint(`stored value of "${key}" is not readable: taken as absent`);
+  return null;
 }
 
 const typeNames: Record<KvType, string> = { string: 'String', int: 'int', double: 'double', bool: 'bool' };
@@ -119,7 +123,8 @@ export class KeyValueStore {
     const stored = await this.get(key);
     if (stored === null) return null;
     if (stored.type !== type) {
-      throw new TypeError(`"${key}" holds a ${typeNames[stored.type]}, not a ${typeNames[type]}`);
+      debugPrint(`"${key}" holds a ${typeNames[stored.type]}, not a ${typeNames[type]}: taken as absent`);
+      return null;
     }
     return stored.value;
   }

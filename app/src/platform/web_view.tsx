@@ -1,4 +1,5 @@
 import { useEffect, useRef, useSyncExternalStore } from 'react';
+import { LINK_BRIDGE_SCRIPT, LINK_MESSAGE_KIND } from './link_bridge';
 import type { WebViewController } from './web_view_controller';
 
 // The web view draws its controller's current page in an <iframe srcdoc>, sandboxed with
@@ -16,9 +17,7 @@ import type { WebViewController } from './web_view_controller';
 // entry to the browser's history, and the browser's back button would then step through
 // dictionary pages instead of leaving the screen.
 
-const MESSAGE_KIND = 'tavrin-web-view-link';
-
-const LINK_BRIDGE = `<script>(function(){window.addEventListener('click',function(e){if(e.defaultPrevented||e.button!==0)return;var t=e.target;var a=t&&t.closest?t.closest('a[href]'):null;if(!a)return;var h=a.getAttribute('href')||'';if(h===''||h.charAt(0)==='#')return;e.preventDefault();parent.postMessage({kind:'${MESSAGE_KIND}',href:h},'*');});})();</script>`;
+const LINK_BRIDGE = `<script>${LINK_BRIDGE_SCRIPT}</script>`;
 
 /** The page's HTML with the link reporter put at the start of its head. */
 export function withLinkBridge(html: string): string {
@@ -35,7 +34,7 @@ export function withLinkBridge(html: string): string {
 function linkOf(data: unknown): string | null {
   if (typeof data !== 'object' || data === null) return null;
   const message = data as { kind?: unknown; href?: unknown };
-  return message.kind === MESSAGE_KIND && typeof message.href === 'string' ? message.href : null;
+  return message.kind === LINK_MESSAGE_KIND && typeof message.href === 'string' ? message.href : null;
 }
 
 export interface WebViewProps {

@@ -34,7 +34,12 @@ describe('AuthorService', () => {
     transport.ok({ author: authorJson(), books: [bookJson(), bookJson({ id: 'b2' })] }).ok({ author: authorJson() });
     const info = await authors.getAuthorInfo('a-austen');
     expect(transport.last.query).toEqual([['authorId', 'a-austen'], ...common]);
-    expect([info.author.id, info.books.map((b) => b.id)]).toEqual(['a-austen', ['b-pride', 'b2']]);
-    await expect(authors.getAuthorInfo('a-austen')).rejects.toThrow(TypeError);
+    expect([info.author?.id, info.books.map((b) => b.id)]).toEqual(['a-austen', ['b-pride', 'b2']]);
+    expect(await authors.getAuthorInfo('a-austen')).toMatchObject({ books: [] });
+  });
+
+  it('getAuthorInfo gives no author for a reply without one', async () => {
+    transport.ok({ books: [] });
+    expect(await authors.getAuthorInfo('a-gone')).toEqual({ author: null, books: [] });
   });
 });

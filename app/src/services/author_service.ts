@@ -11,7 +11,8 @@ export interface AuthorPage {
 }
 
 export interface AuthorInfo {
-  author: Author;
+  /** Null when the reply has none (the author was removed): the detail screen then closes. */
+  author: Author | null;
   books: Book[];
 }
 
@@ -39,6 +40,6 @@ export class AuthorService {
 
   async getAuthorInfo(authorId: string): Promise<AuthorInfo> {
     const r = new JsonReader(dataOf(await Http.instance.get('/author/getAuthorInfo', { authorId })), 'author info');
-    return { author: r.record('author', Author.fromJson), books: r.list('books', Book.fromJson) };
+    return { author: r.optRecord('author', Author.fromJson), books: r.has('books') ? r.list('books', Book.fromJson) : [] };
   }
 }

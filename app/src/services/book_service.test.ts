@@ -96,9 +96,17 @@ describe('BookService book and chapter', () => {
     transport.ok({ book: bookJson(), chapter: chapterJson(), content: { paragraphs: [paragraphJson(1), paragraphJson(2)] } });
     const detail = await books.getBookDetail('b-pride', 7);
     expect(transport.last.query).toEqual([['bookId', 'b-pride'], ['chapterId', '7'], ...common]);
-    expect(detail.content.map((p) => p.no)).toEqual([1, 2]);
+    expect(detail.content?.map((p) => p.no)).toEqual([1, 2]);
     expect(detail.chapter.audioSegments.get('2')).toBe(5230);
     expect('bookmark' in detail).toBe(false);
+  });
+
+  it.each([
+    ['no "content"', {}],
+    ['"content" without paragraphs', { content: {} }],
+  ])('getBookDetail gives no content for a reply with %s', async (_name, extra) => {
+    transport.ok({ book: bookJson(), chapter: chapterJson(), ...extra });
+    expect((await books.getBookDetail('b-pride', 7)).content).toBeNull();
   });
 
   it('getCheckBookChapterAuth gives the permissions', async () => {

@@ -7,7 +7,7 @@ import { Bookmark } from '../models/bookmark';
 import { Chapter } from '../models/chapter';
 import { ExamResponse } from '../models/exam';
 import { ExamAnswerResponse } from '../models/exam_answer';
-import { type JsonValue, JsonReader, asObject, listOf } from '../models/json';
+import { type JsonObject, type JsonValue, JsonReader, asObject, listOf } from '../models/json';
 import { Paragraph } from '../models/paragraph';
 import type { Sentence } from '../models/sentence';
 import { debugPrint } from '../platform/logger';
@@ -33,7 +33,8 @@ export interface BookInfo {
 export interface BookDetail {
   book: Book;
   chapter: Chapter;
-  content: Paragraph[];
+  /** Null when the reply has no paragraphs: the reading screen says the content is invalid. */
+  content: Paragraph[] | null;
   /** Present only when the server sent one. */
   bookmark?: Bookmark;
 }
@@ -91,7 +92,7 @@ export class BookService {
     const detail: BookDetail = {
       book: r.record('book', Book.fromJson),
       chapter: r.record('chapter', Chapter.fromJson),
-      content: new JsonReader(r.obj('content'), 'book detail "content"').list('paragraphs', Paragraph.fromJson),
+      content: contentOf(r.optObject('content')),
     };
     const bookmark = r.optRecord('bookmark', Bookmark.fromJson);
     if (bookmark !== null) detail.bookmark = bookmark;
@@ -172,4 +173,9 @@ export class BookService {
       throw error;
     }
   }
+}
+
+function contentOf(content: JsonObject | null): Paragraph[] | null {
+  if (content === null || !Array.isArray(content['paragraphs'])) return null;
+  return new JsonReader(content, 'book detail "content"').list('paragraphs', Paragraph.fromJson);
 }

@@ -62,10 +62,10 @@ describe('HomeService.getLocalBookmarks', () => {
     expect(debugLines[0]).toMatch(/^Error: getLocalBookmarks /);
   });
 
-  it('logs and gives an empty list when the key holds another type', async () => {
+  it('gives an empty list when the key holds another type', async () => {
     await store.setInt('local_bookmarks', 3);
     expect(await home.getLocalBookmarks()).toEqual([]);
-    expect(debugLines[0]).toMatch(/^Error: getLocalBookmarks TypeError/);
+    expect(debugLines[0]).toMatch(/"local_bookmarks" holds a int, not a String: taken as absent/);
   });
 });
 
@@ -101,9 +101,9 @@ describe('HomeService.getRecentBookmarks', () => {
     expect(debugLines).toEqual(['Error getting server bookmarks: 服务繁忙']);
   });
 
-  it('never fails, even when the store does', async () => {
+  it('a token of another type counts as signed out: the local list, without a request', async () => {
     await store.setInt('token', 1);
-    expect(await home.getRecentBookmarks()).toEqual([]);
-    expect(debugLines[0]).toMatch(/^Error: getRecentBookmarks TypeError/);
+    expect((await home.getRecentBookmarks()).map((b) => b.id)).toEqual([1, 0]);
+    expect(transport.requests).toEqual([]);
   });
 });

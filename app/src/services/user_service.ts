@@ -10,17 +10,14 @@ import { dataOf } from '../utils/envelope';
 import { Http } from '../utils/http';
 import { Storage } from '../utils/storage';
 import { pageParams } from './paged';
+import type { PickedImage } from '../platform/image_picker';
 
 export interface WordPage {
   words: Newword[];
   hasMore: boolean;
 }
 
-/** A picture chosen from the gallery: where it came from and its bytes. */
-export interface PickedImage {
-  path: string;
-  data: Blob;
-}
+export type { PickedImage };
 
 /** The upload's content type, from the path's extension. */
 export function imageContentType(path: string): string {

@@ -9,10 +9,11 @@ import { KeyValueStore, type KvValue } from '../platform/kv_store';
 import { setDebugPrinter } from '../platform/logger';
 import type { RecorderDeps } from '../services/reading_recorder';
 import type { BookDetail } from '../services/book_service';
-import { BookReadPageState } from '../pages/books/book_read_page_state';
-import type { BookReadEffects, BookReadParams, BookReadServices } from '../pages/books/book_read_services';
-import type { ParagraphKey, ReaderViewport } from '../pages/books/reading_position';
-import type { ReaderOverlays } from '../widgets/reader_overlays';
+import { BookReadPageState } from '../pages/books/book_read/book_read_page_state';
+import type { BookReadEffects, BookReadParams, BookReadServices } from '../pages/books/book_read/book_read_services';
+import type { ParagraphKey, ReaderViewport } from '../pages/books/book_read/reading_position';
+import type { AnalysisAnswer } from '../widgets/analysis_result';
+import type { ReaderOverlays } from '../pages/books/book_read/reader_overlays_port';
 import type { Offset } from '../widgets/tap_and_long_press_gesture_recognizer';
 import { type AudioHarness, audioHarness } from './audio_service_harness';
 import { makeBook } from './book_fixtures';
@@ -123,8 +124,8 @@ export class RecordingEffects implements BookReadEffects {
   readonly bubbles: Array<{ brief: string; tap: Offset; fontSize: number; removed: boolean }> = [];
   readonly dictionaries: Array<{ word: string; sample: string; bookId: string; chapterId: number; showNotebookButton: boolean }> = [];
   readonly exams: Array<{ bookId: string; chapterId: number }> = [];
-  readonly translationSheets: Array<{ paragraphNo: number; holder: ObservableValue<string | null> }> = [];
-  readonly grammarSheets: Array<{ paragraphNo: number; sentenceNo: number; holder: ObservableValue<string | null> }> = [];
+  readonly translationSheets: Array<{ paragraphNo: number; holder: ObservableValue<AnalysisAnswer | null> }> = [];
+  readonly grammarSheets: Array<{ paragraphNo: number; sentenceNo: number; holder: ObservableValue<AnalysisAnswer | null> }> = [];
   closedAll = 0;
   readonly overlays: ReaderOverlays = {
     showTranslationBottomSheet: (paragraphNo, holder) => void this.translationSheets.push({ paragraphNo, holder }),
@@ -225,8 +226,8 @@ export async function openReader(setup: ReaderSetup = {}): Promise<ReaderHarness
 
 /** What the view does on each build of the paragraph list: one key per paragraph, then the list's hook. */
 export function buildParagraphList(state: BookReadPageState): void {
-  for (const paragraph of state.items.content) state.paragraphKey(paragraph.no);
-  if (state.items.content.length > 0) state.onParagraphListBuilt();
+  for (const paragraph of state.items.content) state.position.keyOf(paragraph.no);
+  if (state.items.content.length > 0) state.position.onParagraphListBuilt();
 }
 
 /** Unmounts a screen and lets its disposal run. */

@@ -1,4 +1,4 @@
-import type { RouteArguments, ScreenContext, ScreenNavigation } from '../lib/screen_context';
+import type { RouteArguments, ScreenContext, ScreenNavigation, UnnamedPage } from '../lib/screen_context';
 import { MESSAGE_BAR_DURATION_MS, type MessageBarColor } from '../lib/screen_context';
 
 export interface RecordedMessageBar {
@@ -11,6 +11,8 @@ export interface RecordedMessageBar {
 export type RecordedNavigation =
   | { op: 'pushNamed'; name: string; args: RouteArguments | undefined }
   | { op: 'pushReplacementNamed'; name: string; args: RouteArguments | undefined; result: unknown }
+  | { op: 'push'; page: UnnamedPage }
+  | { op: 'pushReplacement'; page: UnnamedPage; result: unknown }
   | { op: 'pop'; result: unknown };
 
 /**
@@ -47,6 +49,14 @@ export class RecordingScreenContext implements ScreenContext {
     },
     pushReplacementNamed: <T,>(name: string, args?: RouteArguments, result?: unknown) => {
       this.navigations.push({ op: 'pushReplacementNamed', name, args, result });
+      return Promise.resolve(this.nextPushResult as T | undefined);
+    },
+    push: <T,>(page: UnnamedPage) => {
+      this.navigations.push({ op: 'push', page });
+      return Promise.resolve(this.nextPushResult as T | undefined);
+    },
+    pushReplacement: <T,>(page: UnnamedPage, result?: unknown) => {
+      this.navigations.push({ op: 'pushReplacement', page, result });
       return Promise.resolve(this.nextPushResult as T | undefined);
     },
     pop: (result?: unknown) => {

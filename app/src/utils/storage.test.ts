@@ -100,11 +100,11 @@ describe('Storage', () => {
     expect(await Storage.getBool('audio_auto_scroll')).toBe(false);
   });
 
-  it('fails a typed read of a value of another type', async () => {
+  it('reads a value of another type as absent', async () => {
     await store.setString('audio_playback_speed', '1.5');
-    await expect(Storage.getDouble('audio_playback_speed')).rejects.toThrow(TypeError);
+    expect(await Storage.getDouble('audio_playback_speed')).toBeNull();
     await store.setInt('token', 5);
-    await expect(Storage.getToken()).rejects.toThrow(TypeError);
+    expect(await Storage.getToken()).toBeNull();
   });
 
   it('keeps consent in the device store, working before init', async () => {

@@ -2,7 +2,7 @@ import { IonButton, IonIcon, IonModal } from '@ionic/react';
 import { close } from 'ionicons/icons';
 import { useSyncExternalStore } from 'react';
 import type { OverlayControls } from './overlay_layer';
-import type { ResultHolder } from './translation_grammar_polls';
+import type { ResultHolder } from './analysis_result';
 import './analysis_result_sheet.css';
 
 export interface AnalysisResultSheetProps {
@@ -17,6 +17,7 @@ export interface AnalysisResultSheetProps {
 /** A bottom sheet of a title row and a result that is shown as it arrives. */
 export function AnalysisResultSheet({ title, holder, waitingText, fontSize, controls }: AnalysisResultSheetProps) {
   useSyncExternalStore(holder.subscribe, holder.getVersion, holder.getVersion);
+  const answer = holder.value;
   return (
     <IonModal
       className="analysis-sheet"
@@ -29,12 +30,17 @@ export function AnalysisResultSheet({ title, holder, waitingText, fontSize, cont
         <div className="analysis-sheet-title-row">
           <h2 className="analysis-sheet-title">{title}</h2>
           <IonButton fill="clear" color="medium" aria-label="关闭" onClick={() => controls.close()}>
-            <IonIcon slot="icon-only" icon={close} />
+            <IonIcon aria-hidden="true" slot="icon-only" icon={close} />
           </IonButton>
         </div>
         <div className="analysis-sheet-text" data-testid="analysis-text" style={{ fontSize, lineHeight: 1.5 }}>
-          {holder.value ?? waitingText}
+          {answer === null ? waitingText : answer.failed ? null : answer.text}
         </div>
+        {answer?.failed && (
+          <p className="analysis-sheet-failure" role="alert">
+            {answer.text}
+          </p>
+        )}
       </div>
     </IonModal>
   );

@@ -12,7 +12,7 @@ export function AppBar({ title, actions }: { title: ReactNode; actions?: ReactNo
         {navigation.canPop() && (
           <IonButtons slot="start">
             <IonButton aria-label="返回" onClick={() => navigation.pop()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={arrowBack} />
             </IonButton>
           </IonButtons>
         )}

@@ -9,7 +9,7 @@ import './audio_player_controller.css';
 function TenSecondsIcon({ icon }: { icon: string }) {
   return (
     <span className="ten-seconds-icon" aria-hidden="true">
-      <IonIcon icon={icon} />
+      <IonIcon aria-hidden="true" icon={icon} />
       <span className="ten-seconds-label">10</span>
     </span>
   );
@@ -32,7 +32,7 @@ export function AudioPlayerController() {
           <TenSecondsIcon icon={arrowUndo} />
         </IonButton>
         <IonButton fill="clear" className="audio-icon-button" aria-label={audio.isPlaying ? '暂停' : '播放'} onClick={() => audio.togglePlay()}>
-          <IonIcon slot="icon-only" icon={audio.isPlaying ? pause : play} />
+          <IonIcon aria-hidden="true" slot="icon-only" icon={audio.isPlaying ? pause : play} />
         </IonButton>
         <IonButton fill="clear" className="audio-icon-button" aria-label="前进10秒" onClick={() => audio.seekRelative(10_000)}>
           <TenSecondsIcon icon={arrowRedo} />
@@ -52,7 +52,7 @@ export function AudioPlayerController() {
           onIonKnobMoveEnd={() => (movingVolume.current = false)}
         />
         <IonButton fill="clear" className="audio-icon-button" aria-label="更多" onClick={_showSettingsDialog}>
-          <IonIcon slot="icon-only" icon={ellipsisVertical} />
+          <IonIcon aria-hidden="true" slot="icon-only" icon={ellipsisVertical} />
         </IonButton>
       </div>
       <AudioSettingsDialogs audio={audio} open={dialog} onOpen={setDialog} />

@@ -52,34 +52,34 @@ export function AudioSettingsDialogs({ audio, open, onOpen }: DialogProps) {
       >
         <IonList lines="full">
           <IonItem button detail={false} onClick={() => onOpen('playMode')}>
-            <IonIcon slot="start" icon={audio.playModeIcon} />
+            <IonIcon aria-hidden="true" slot="start" icon={audio.playModeIcon} />
             <IonLabel>
               <h3>播放模式</h3>
               <p>{audio.playModeText}</p>
             </IonLabel>
-            <IonIcon slot="end" size="small" icon={chevronForward} />
+            <IonIcon aria-hidden="true" slot="end" size="small" icon={chevronForward} />
           </IonItem>
           <IonItem button detail={false} onClick={() => onOpen('speed')}>
-            <IonIcon slot="start" icon={speedometerOutline} />
+            <IonIcon aria-hidden="true" slot="start" icon={speedometerOutline} />
             <IonLabel>
               <h3>播放速度</h3>
               <p>{formatSpeed(audio.playbackSpeed)}</p>
             </IonLabel>
-            <IonIcon slot="end" size="small" icon={chevronForward} />
+            <IonIcon aria-hidden="true" slot="end" size="small" icon={chevronForward} />
           </IonItem>
           <IonItem>
-            <IonIcon slot="start" icon={chevronCollapse} color={audio.autoScroll ? 'primary' : undefined} />
+            <IonIcon aria-hidden="true" slot="start" icon={chevronCollapse} color={audio.autoScroll ? 'primary' : undefined} />
             <IonToggle checked={audio.autoScroll} onIonChange={(event) => audio.setAutoScroll(event.detail.checked)}>
               自动滚屏
             </IonToggle>
           </IonItem>
           <IonItem button detail={false} onClick={() => onOpen('timer')}>
-            <IonIcon slot="start" icon={timerOutline} />
+            <IonIcon aria-hidden="true" slot="start" icon={timerOutline} />
             <IonLabel>
               <h3>定时关闭</h3>
               <p>{audio.timerDuration === null ? '未设置' : _formatTimerDuration(audio.timerDuration)}</p>
             </IonLabel>
-            <IonIcon slot="end" size="small" icon={chevronForward} />
+            <IonIcon aria-hidden="true" slot="end" size="small" icon={chevronForward} />
           </IonItem>
         </IonList>
       </Dialog>
@@ -96,7 +96,7 @@ export function AudioSettingsDialogs({ audio, open, onOpen }: DialogProps) {
                 backToSettings();
               }}
             >
-              <IonIcon slot="start" icon={playModeIconOf(mode)} />
+              <IonIcon aria-hidden="true" slot="start" icon={playModeIconOf(mode)} />
               <IonLabel>{playModeTextOf(mode)}</IonLabel>
               {mode === audio.playMode && <IonIcon slot="end" className="audio-check" icon={checkmark} aria-label="当前" />}
             </IonItem>
@@ -116,7 +116,7 @@ export function AudioSettingsDialogs({ audio, open, onOpen }: DialogProps) {
                 backToSettings();
               }}
             >
-              <IonIcon slot="start" icon={speedometerOutline} />
+              <IonIcon aria-hidden="true" slot="start" icon={speedometerOutline} />
               <IonLabel>{formatSpeed(speed)}</IonLabel>
               {speed === audio.playbackSpeed && (
                 <IonIcon slot="end" className="audio-check" icon={checkmark} aria-label="当前" />

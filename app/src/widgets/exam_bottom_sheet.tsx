@@ -48,7 +48,7 @@ export function ExamBottomSheet({ bookId, chapterId, screen, controls, services,
         <div className="exam-sheet-header">
           <h2 className="exam-sheet-title">章节测验</h2>
           <IonButton fill="clear" color="medium" aria-label="关闭" onClick={() => controls.close()}>
-            <IonIcon slot="icon-only" icon={close} />
+            <IonIcon aria-hidden="true" slot="icon-only" icon={close} />
           </IonButton>
         </div>
         {/* The scroll-host class lets the sheet's drag gesture leave a scrolled list to scroll back up. */}

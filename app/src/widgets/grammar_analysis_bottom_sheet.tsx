@@ -1,6 +1,6 @@
 import { AnalysisResultSheet } from './analysis_result_sheet';
 import { type OverlayControls, type OverlayHandle, presentOverlay } from './overlay_layer';
-import type { ResultHolder } from './translation_grammar_polls';
+import type { ResultHolder } from './analysis_result';
 
 export const grammarTitle = (paragraphNo: number, sentenceNo: number): string => `第 ${paragraphNo} 段第 ${sentenceNo} 句语法分析`;
 export const GRAMMAR_WAITING = '分析中...';

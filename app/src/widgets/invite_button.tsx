@@ -33,7 +33,7 @@ export function InviteButton({ user, align = 'end', showCaption = false }: Invit
   return (
     <div className={`invite-button align-${align}`}>
       <IonButton fill="outline" size="small" onClick={() => _showInviteDialog(user)}>
-        <IonIcon slot="start" icon={shareSocialOutline} />
+        <IonIcon aria-hidden="true" slot="start" icon={shareSocialOutline} />
         邀请好友
       </IonButton>
       {showCaption && <div className="invite-button-caption">邀请好友，获赠会员</div>}

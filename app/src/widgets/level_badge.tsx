@@ -3,14 +3,14 @@ import type { CSSProperties } from 'react';
 const badge: CSSProperties = {
   display: 'inline-block',
   background: 'var(--ion-color-primary)',
-  color: '#FFFFFF',
+  color: 'var(--ion-color-primary-contrast)',
   borderRadius: 4,
   padding: '2px 6px',
   fontSize: 12,
   lineHeight: 1.3,
 };
 
-/** A book's level text in white on the primary colour; a button when it reacts to a tap. */
+/** A book's level text on the primary colour; a button when it reacts to a tap. */
 export function LevelBadge({ text, onTap }: { text: string; onTap?: () => void }) {
   if (!onTap) return <span style={badge}>{text}</span>;
   return (

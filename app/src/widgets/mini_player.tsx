@@ -27,14 +27,14 @@ export function MiniPlayer() {
   return (
     <div className="mini-player" data-testid="mini-player">
       <IonButton fill="clear" aria-label={audio.isPlaying ? '暂停' : '播放'} onClick={() => audio.togglePlay()}>
-        <IonIcon slot="icon-only" icon={audio.isPlaying ? pause : play} />
+        <IonIcon aria-hidden="true" slot="icon-only" icon={audio.isPlaying ? pause : play} />
       </IonButton>
       <button type="button" className="mini-player-text" onClick={() => void openReadingScreen(audio)}>
         <span className="mini-player-book">{audio.currentBook?.name ?? ''}</span>
         <span className="mini-player-chapter">{audio.currentChapter?.name ?? ''}</span>
       </button>
       <IonButton fill="clear" aria-label="关闭" onClick={() => audio.close()}>
-        <IonIcon slot="icon-only" icon={close} />
+        <IonIcon aria-hidden="true" slot="icon-only" icon={close} />
       </IonButton>
     </div>
   );

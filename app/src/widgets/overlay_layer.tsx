@@ -7,26 +7,8 @@ import './overlay_layer.css';
 // by rendering them. They live in one layer of their own above every screen; Ionic's overlays
 // portal themselves next to the app's root, so the layer's own place in the page does not matter.
 
-/** What an overlay's view is given to open and close itself. */
-export interface OverlayControls<T> {
-  /** False once closing was asked for: the overlay animates out, then calls `didDismiss`. */
-  readonly isOpen: boolean;
-  /** Asks the overlay to close, completing `closed` with `result`. */
-  close(result?: T): void;
-  /** The overlay has gone (closed by `close`, the backdrop, the back button or a gesture). */
-  didDismiss(): void;
-}
-
-/** The caller's hold on an open overlay. */
-export interface OverlayHandle<T = void> {
-  /** Completes once the overlay has gone, with the result given to `close` (undefined when none). */
-  readonly closed: Promise<T | undefined>;
-  /** Closes the overlay; nothing when it has already gone. */
-  close(result?: T): void;
-  readonly isClosed: boolean;
-  /** Takes the overlay away at once, without its closing animation. */
-  remove(): void;
-}
+export type { OverlayControls, OverlayHandle } from './overlay_handle';
+import type { OverlayControls, OverlayHandle } from './overlay_handle';
 
 interface Entry {
   id: number;

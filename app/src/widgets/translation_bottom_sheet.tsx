@@ -1,6 +1,6 @@
 import { AnalysisResultSheet } from './analysis_result_sheet';
 import { type OverlayControls, type OverlayHandle, presentOverlay } from './overlay_layer';
-import type { ResultHolder } from './translation_grammar_polls';
+import type { ResultHolder } from './analysis_result';
 
 export const translationTitle = (paragraphNo: number): string => `第 ${paragraphNo} 段翻译`;
 export const TRANSLATION_WAITING = '加载中...';

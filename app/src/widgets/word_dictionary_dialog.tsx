@@ -32,10 +32,10 @@ export function WordDictionaryDialog({ params, screen, controls, services }: Wor
         <div className="word-dictionary-header">
           <div className="word-dictionary-title">{params.word}</div>
           <IonButton className="word-dictionary-arrow" fill="clear" aria-label="后退" data-testid="dictionary-back" onClick={() => webView?.goBack()}>
-            <IonIcon slot="icon-only" icon={arrowBack} />
+            <IonIcon aria-hidden="true" slot="icon-only" icon={arrowBack} />
           </IonButton>
           <IonButton className="word-dictionary-arrow" fill="clear" aria-label="前进" data-testid="dictionary-forward" onClick={() => webView?.goForward()}>
-            <IonIcon slot="icon-only" icon={arrowForward} />
+            <IonIcon aria-hidden="true" slot="icon-only" icon={arrowForward} />
           </IonButton>
         </div>
         <div className="word-dictionary-page">

@@ -3,6 +3,7 @@ import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import { loadConfig } from '../config.js';
 import { createContext, type AppContext } from '../context.js';
+import { loadSharedSecrets } from '../domain/shared_secrets.js';
 import { openDatabase } from '../db/database.js';
 import { migrateToLatest } from '../db/migrate.js';
 import { importBook, ImportError, parseBook } from '../domain/library/book_import.js';
@@ -108,7 +109,7 @@ async function main(): Promise<number> {
   const { db, dialect } = openDatabase(config);
   try {
     await migrateToLatest(db);
-    const ctx = createContext(config, db, dialect);
+    const ctx = createContext(config, db, dialect, await loadSharedSecrets(db, config));
     for (const line of await importBookCommand(ctx, process.argv.slice(2))) console.log(line);
     return 0;
   } catch (error) {

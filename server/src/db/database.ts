@@ -1,4 +1,5 @@
-import { mkdirSync } from 'node:fs';
+import { chmodSync, closeSync, openSync } from 'node:fs';
+import { ensurePrivateDir } from '../config.js';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
@@ -24,8 +25,12 @@ export function openDatabase(options: { databaseUrl?: string; dataDir: string })
     pool.on('error', (error) => console.error(`database connection lost: ${error.message}`));
     return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), dialect: 'postgres' };
   }
-  mkdirSync(options.dataDir, { recursive: true });
-  const file = new SQLite(join(options.dataDir, 'tavrin.sqlite'));
+  ensurePrivateDir(options.dataDir);
+  // SQLite gives its -wal and -shm files the rights of the database file, so 0600 here covers all three.
+  const path = join(options.dataDir, 'tavrin.sqlite');
+  closeSync(openSync(path, 'a', 0o600));
+  chmodSync(path, 0o600);
+  const file = new SQLite(path);
   file.pragma('journal_mode = WAL');
   file.pragma('foreign_keys = ON');
   file.pragma('busy_timeout = 5000');

@@ -1,4 +1,4 @@
-import type { Generated } from 'kysely';
+import type { ColumnType, Generated } from 'kysely';
 
 /**
  * Tables of the service. Times are integers in seconds since 1970 (UTC).
@@ -13,6 +13,7 @@ export interface Database {
   chapters: ChaptersTable;
   chapter_contents: ChapterContentsTable;
   book_likes: BookLikesTable;
+  book_views: BookViewsTable;
   bookmarks: BookmarksTable;
   new_words: NewWordsTable;
   feedback: FeedbackTable;
@@ -21,6 +22,8 @@ export interface Database {
   exam_questions: ExamQuestionsTable;
   exam_attempts: ExamAttemptsTable;
   orders: OrdersTable;
+  rate_limits: RateLimitsTable;
+  login_addresses: LoginAddressesTable;
   review_cards: ReviewCardsTable;
   known_words: KnownWordsTable;
   learner_levels: LearnerLevelsTable;
@@ -106,6 +109,11 @@ export interface ChaptersTable {
   word_count: number;
   /** JSON text: paragraph "no" as decimal text → start in ms; '' until narrated. */
   audio_segments: string;
+  /**
+   * JSON text: "<paragraph no>.<sentence no>" → the sentence's start in ms; '' until narrated.
+   * Optional on insert: the importer leaves it to the narration job.
+   */
+  audio_sentences: ColumnType<string, string | undefined, string>;
   /** Path of the narration MP3 relative to the data directory, '' until narrated. */
   audio_path: string;
   audio_duration_ms: number;
@@ -118,6 +126,15 @@ export interface ChapterContentsTable {
   chapter_id: number;
   /** JSON array of {no, type, sentences:[{no, words:[{text, brief?}]}]} */
   paragraphs_json: string;
+}
+
+/** One row per reader, book and day on which the reader opened the book's information. */
+export interface BookViewsTable {
+  book_id: string;
+  /** "user:<id>" or "addr:<hash of the address>". */
+  reader: string;
+  /** Days since 1970 (UTC). */
+  day: number;
 }
 
 export interface BookLikesTable {
@@ -243,6 +260,19 @@ export interface OrdersTable {
   updated_at: number;
 }
 
+/** One counter of a rate limit or login lock: hits in the window that ends at reset_at. */
+export interface RateLimitsTable {
+  key: string;
+  hits: number;
+  /** Milliseconds since 1970. */
+  reset_at: number;
+}
+
+/** An address an account signed in from successfully, and when it last did. */
+export interface LoginAddressesTable {
+  user_id: number;
+  address: string;
+  last_at: number;
 /** The spaced-repetition state of one notebook entry, made when the entry is first graded. */
 export interface ReviewCardsTable {
   id: Generated<number>;

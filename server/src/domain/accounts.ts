@@ -5,6 +5,7 @@ import { nowSeconds } from '../db/database.js';
 import { Codes, Refusal } from '../http/envelope.js';
 import type { UserRow } from '../http/current_user.js';
 import { requiredString } from '../http/params.js';
+import { beginLoginAttempt, loginLimitsReset, loginSucceeded, type LoginAttempt } from './login_guard.js';
 import { extendMembershipIn } from './membership.js';
 import { consumeVerificationCode, matchVerificationCode } from './verification_codes.js';
 
@@ -153,18 +154,20 @@ export async function registerAccount(ctx: AppContext, reg: Registration): Promi
   return user;
 }
 
-/** The user of a target and password, or a refusal. */
-export async function loginAccount(ctx: AppContext, kind: AccountKind, target: string, password: string): Promise<UserRow> {
+/** The user of a target and password, or a refusal; every attempt counts against the login limits. */
+export async function loginAccount(ctx: AppContext, kind: AccountKind, target: string, password: string, attempt: LoginAttempt): Promise<UserRow> {
   const user = await findUserByTarget(ctx, kind, target);
+  await beginLoginAttempt(ctx, attempt, user?.id);
   if (!user) throw notRegistered(kind);
   // A password longer than any we accept cannot match; do not spend a hash on it.
   const ok = password.length <= PASSWORD_MAX * 2 && (await verify(user.password_hash, password).catch(() => false));
   if (!ok) throw new Refusal(Codes.badRequest, '密码错误');
+  await loginSucceeded(ctx, attempt, user.id);
   return user;
 }
 
 /** Sets a new password once the code matches; every token issued before stops working. */
-export async function resetPassword(ctx: AppContext, kind: AccountKind, target: string, password: string, code: string): Promise<void> {
+export async function resetPassword(ctx: AppContext, kind: AccountKind, target: string, password: string, code: string, address: string): Promise<void> {
   const user = await findUserByTarget(ctx, kind, target);
   if (!user) throw notRegistered(kind);
   const matched = await matchVerificationCode(ctx, target, code);
@@ -177,6 +180,7 @@ export async function resetPassword(ctx: AppContext, kind: AccountKind, target: 
       .where('id', '=', user.id)
       .execute();
   });
+  await loginLimitsReset(ctx, { target, address });
 }
 
 /**

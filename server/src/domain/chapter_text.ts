@@ -1,4 +1,6 @@
+import { LRUCache } from 'lru-cache';
 import type { AppContext } from '../context.js';
+import type { Db } from '../db/database.js';
 
 /** A chapter's text as stored and sent: paragraphs of sentences of tokens. */
 export interface WordToken {
@@ -35,4 +37,43 @@ export async function chapterParagraphs(ctx: AppContext, chapterId: number): Pro
     .where('chapter_id', '=', chapterId)
     .executeTakeFirst();
   return row ? (JSON.parse(row.paragraphs_json) as ParagraphJson[]) : undefined;
+}
+
+/** A chapter's texts as requests are checked against them: per paragraph, its text and its sentences'. */
+export interface ChapterTexts {
+  paragraphs: Array<{ no: number; picture: boolean; text: string; sentences: Array<{ no: number; text: string }> }>;
+}
+
+function textsOf(paragraphs: ParagraphJson[]): ChapterTexts {
+  return {
+    paragraphs: paragraphs.map((p) => ({
+      no: p.no,
+      picture: p.type === PARAGRAPH_PICTURE,
+      text: paragraphText(p),
+      sentences: p.sentences.map((s) => ({ no: s.no, text: sentenceText(s) })),
+    })),
+  };
+}
+
+/**
+ * Stored chapters never change, and every translation poll (every 3 s per open sheet) and every
+ * notebook word checks against its text: keep the texts of recently asked chapters rather than
+ * parse the chapter's tokens each time. One
+ * cache per database, so that tests with fresh databases never see another's chapters.
+ */
+const chapterCaches = new WeakMap<Db, LRUCache<number, ChapterTexts>>();
+
+export async function chapterTexts(ctx: AppContext, chapterId: number): Promise<ChapterTexts | undefined> {
+  let cache = chapterCaches.get(ctx.db);
+  if (!cache) {
+    cache = new LRUCache({ max: 200 });
+    chapterCaches.set(ctx.db, cache);
+  }
+  const cached = cache.get(chapterId);
+  if (cached) return cached;
+  const paragraphs = await chapterParagraphs(ctx, chapterId);
+  if (!paragraphs) return undefined;
+  const texts = textsOf(paragraphs);
+  cache.set(chapterId, texts);
+  return texts;
 }

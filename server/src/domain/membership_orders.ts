@@ -111,6 +111,8 @@ export async function acceptPaymentNotification(
   };
   if (!gateway.verifyNotification(params)) return refuse('bad signature');
   if (params.app_id !== gateway.appId) return refuse('app id');
+  // A payment to another merchant (an app id shared or leaked) is no payment to us.
+  if (gateway.sellerId && params.seller_id !== gateway.sellerId) return refuse('seller id');
   const order = params.out_trade_no
     ? await ctx.db.selectFrom('orders').selectAll().where('order_no', '=', params.out_trade_no).executeTakeFirst()
     : undefined;

@@ -2,7 +2,7 @@ import type { Selectable } from 'kysely';
 import type { AppContext } from '../context.js';
 import { nowSeconds } from '../db/database.js';
 import type { NewWordsTable } from '../db/schema.js';
-import { chapterParagraphs, paragraphText } from './chapter_text.js';
+import { chapterTexts } from './chapter_text.js';
 import { timeString } from './library/records.js';
 
 /** The key a notebook word is matched by: trimmed, case ignored. */
@@ -20,8 +20,9 @@ export interface NewWordInput {
 /** The paragraph ("no") of a chapter whose text holds the sample sentence, 0 when none does. */
 async function lineOfSample(ctx: AppContext, chapterId: number, sample: string): Promise<number> {
   if (!sample) return 0;
-  const paragraphs = await chapterParagraphs(ctx, chapterId);
-  return paragraphs?.find((p) => paragraphText(p).includes(sample))?.no ?? 0;
+  // The chapter's texts, kept once per chapter: a long chapter's tokens are not parsed per word.
+  const texts = await chapterTexts(ctx, chapterId);
+  return texts?.paragraphs.find((p) => !p.picture && p.text.includes(sample))?.no ?? 0;
 }
 
 /**

@@ -1,12 +1,13 @@
-import { LRUCache } from 'lru-cache';
 import type { AppContext } from '../context.js';
 import { nowSeconds, type Db } from '../db/database.js';
 import { Codes, Refusal } from '../http/envelope.js';
 import type { JobHandler } from '../jobs/worker.js';
 import { chatTextHelp } from '../providers/chat.js';
 import { offlineGrammar } from '../providers/offline_grammar.js';
-import { offlineReadingAid } from '../providers/offline_translation.js';
-import { PARAGRAPH_PICTURE, chapterParagraphs, paragraphText, sentenceText, type ParagraphJson } from './chapter_text.js';
+import { OFFLINE_TRANSLATION_TITLE, offlineReadingAid } from '../providers/offline_translation.js';
+import { withGrammarNote } from './content/grammar_notes.js';
+import type { TranslationRow } from './content/translations.js';
+import { chapterTexts } from './chapter_text.js';
 
 /**
  * Paragraph translations and sentence analyses of the service's own texts. Each is made once by
@@ -38,44 +39,6 @@ export function textHelpProvider(ctx: AppContext): TextHelpProvider {
     translate: async (paragraph) => offlineReadingAid(ctx.dictionary(), paragraph),
     grammar: async (sentence) => offlineGrammar(ctx.dictionary(), sentence),
   };
-}
-
-/** A chapter's texts as requests are checked against them: per paragraph, its text and its sentences'. */
-interface ChapterTexts {
-  paragraphs: Array<{ no: number; picture: boolean; text: string; sentences: Array<{ no: number; text: string }> }>;
-}
-
-function textsOf(paragraphs: ParagraphJson[]): ChapterTexts {
-  return {
-    paragraphs: paragraphs.map((p) => ({
-      no: p.no,
-      picture: p.type === PARAGRAPH_PICTURE,
-      text: paragraphText(p),
-      sentences: p.sentences.map((s) => ({ no: s.no, text: sentenceText(s) })),
-    })),
-  };
-}
-
-/**
- * Stored chapters never change, and every poll (every 3 s per open sheet) checks its text: keep
- * the texts of recently asked chapters rather than parse the chapter's tokens each time. One
- * cache per database, so that tests with fresh databases never see another's chapters.
- */
-const chapterCaches = new WeakMap<Db, LRUCache<number, ChapterTexts>>();
-
-async function chapterTexts(ctx: AppContext, chapterId: number): Promise<ChapterTexts | undefined> {
-  let cache = chapterCaches.get(ctx.db);
-  if (!cache) {
-    cache = new LRUCache({ max: 200 });
-    chapterCaches.set(ctx.db, cache);
-  }
-  const cached = cache.get(chapterId);
-  if (cached) return cached;
-  const paragraphs = await chapterParagraphs(ctx, chapterId);
-  if (!paragraphs) return undefined;
-  const texts = textsOf(paragraphs);
-  cache.set(chapterId, texts);
-  return texts;
 }
 
 /** The stored text of a target, or a refusal saying what does not exist. */
@@ -183,7 +146,7 @@ function textHelpJob(kind: TextHelpKind): JobHandler {
     try {
       const text = await storedText(ctx, kind, target);
       const provider = textHelpProvider(ctx);
-      const result = kind === 'translation' ? await provider.translate(text) : await provider.grammar(text);
+      const result = kind === 'translation' ? await provider.translate(text) : await withGrammarNote(ctx, target, await provider.grammar(text));
       await finish({ status: 'done', result, error: '' });
     } catch (error) {
       await finish({ status: 'failed', error: String(error).slice(0, 500) });
@@ -196,3 +159,82 @@ export const textHelpJobs: Record<TextHelpKind, JobHandler> = {
   translation: textHelpJob('translation'),
   grammar: textHelpJob('grammar'),
 };
+
+/**
+ * Stores translations as finished results, so a request answers at once; ours replace what a
+ * provider made for the same paragraph before.
+ */
+export async function storeTranslations(db: Pick<Db, 'insertInto'>, chapterIdBySort: Map<number, number>, rows: TranslationRow[], at: number): Promise<void> {
+  const values = rows.flatMap((row) => {
+    const chapterId = chapterIdBySort.get(row.chapter);
+    if (chapterId === undefined) return [];
+    return [{ kind: 'translation', chapter_id: chapterId, line: row.paragraph, sentence: 0, status: 'done', result: row.zh, error: '', created_at: at, updated_at: at }];
+  });
+  // Batches keep each statement well under the databases' limits on bound parameters.
+  for (let i = 0; i < values.length; i += 100) {
+    await db
+      .insertInto('text_results')
+      .values(values.slice(i, i + 100))
+      .onConflict((oc) =>
+        oc.columns(['kind', 'chapter_id', 'line', 'sentence']).doUpdateSet((eb) => ({
+          status: eb.ref('excluded.status'),
+          result: eb.ref('excluded.result'),
+          error: '',
+          updated_at: eb.ref('excluded.updated_at'),
+        })),
+      )
+      .execute();
+  }
+}
+
+/**
+ * The finished translations of some chapters' paragraphs (chapter id → paragraph → text), for
+ * reading them beside the English and for the exams: ours and a provider's, not the offline
+ * reading aid (a word list, not a translation).
+ */
+export async function finishedTranslations(ctx: AppContext, chapterIds: number[]): Promise<Map<number, Map<number, string>>> {
+  const byChapter = new Map<number, Map<number, string>>();
+  if (chapterIds.length === 0) return byChapter;
+  const rows = await ctx.db
+    .selectFrom('text_results')
+    .select(['chapter_id', 'line', 'result'])
+    .where('kind', '=', 'translation')
+    .where('status', '=', 'done')
+    .where('chapter_id', 'in', chapterIds)
+    .orderBy('line')
+    .execute();
+  for (const row of rows) {
+    if (!row.result || row.result.startsWith(OFFLINE_TRANSLATION_TITLE)) continue;
+    const lines = byChapter.get(Number(row.chapter_id)) ?? new Map<number, string>();
+    lines.set(Number(row.line), row.result);
+    byChapter.set(Number(row.chapter_id), lines);
+  }
+  return byChapter;
+}
+
+/** A chapter's finished translations in paragraph order; a chapter not of that book is refused. */
+export async function translationsOfChapter(ctx: AppContext, bookId: string, chapterId: number): Promise<Array<{ line: number; text: string }>> {
+  const chapter = await ctx.db.selectFrom('chapters').select(['id', 'book_id']).where('id', '=', chapterId).executeTakeFirst();
+  if (!chapter || chapter.book_id !== bookId) throw new Refusal(Codes.notFound, '章节不存在');
+  const lines = (await finishedTranslations(ctx, [chapterId])).get(chapterId) ?? new Map<number, string>();
+  return [...lines].map(([line, text]) => ({ line, text }));
+}
+
+const GRAMMAR_ANSWERS_KEY = 'grammar_answers_version';
+
+/**
+ * Kept grammar answers were made by one version of the offline rules and of our notes; when
+ * either changes, they are dropped once, and each is made again when it is next asked for.
+ * Answers 0 when nothing changed.
+ */
+export async function renewGrammarAnswers(ctx: AppContext, version: string): Promise<number> {
+  const kept = await ctx.db.selectFrom('meta').select('value').where('key', '=', GRAMMAR_ANSWERS_KEY).executeTakeFirst();
+  if (kept?.value === version) return 0;
+  const dropped = await ctx.db.deleteFrom('text_results').where('kind', '=', 'grammar').where('status', '=', 'done').executeTakeFirst();
+  await ctx.db
+    .insertInto('meta')
+    .values({ key: GRAMMAR_ANSWERS_KEY, value: version })
+    .onConflict((oc) => oc.column('key').doUpdateSet({ value: version }))
+    .execute();
+  return Number(dropped.numDeletedRows);
+}

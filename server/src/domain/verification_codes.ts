@@ -11,7 +11,7 @@ const DAY_SECONDS = 86_400;
 
 /** Codes are kept only as a keyed hash of target and code, so a copy of the table reveals none. */
 function codeHash(ctx: AppContext, target: string, code: string): string {
-  return createHmac('sha256', ctx.config.jwtSecret).update(`${target}\n${code}`).digest('hex');
+  return createHmac('sha256', ctx.secrets.codeKey).update(`${target}\n${code}`).digest('hex');
 }
 
 function sameHash(a: string, b: string): boolean {
@@ -84,36 +84,43 @@ export interface MatchedCode {
 }
 
 /**
- * Checks a code the user typed against the newest live code of `target`. A wrong code counts an
- * attempt (kept even though the request is refused); the fifth wrong attempt voids the code.
+ * Checks a code the user typed against the newest live code of `target`. Each check first takes
+ * one of the code's five tries in a single conditional UPDATE, so concurrent guesses cannot
+ * share a try: a burst gets five comparisons, not one per request. The fifth wrong try voids
+ * the code.
  */
 export async function matchVerificationCode(ctx: AppContext, target: string, typed: string): Promise<MatchedCode> {
   const now = nowSeconds();
-  const row = await ctx.db
+  const newest = await ctx.db
     .selectFrom('verification_codes')
-    .select(['id', 'code_hash', 'attempts', 'expires_at'])
+    .select(['id', 'expires_at'])
     .where('target', '=', target)
     .where('consumed', '=', 0)
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
     .executeTakeFirst();
-  if (!row || row.expires_at <= now) {
+  if (!newest || newest.expires_at <= now) {
     throw new Refusal(Codes.badRequest, '验证码已失效，请重新获取');
   }
+  const row = await ctx.db
+    .updateTable('verification_codes')
+    .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
+    .where('id', '=', newest.id)
+    .where('consumed', '=', 0)
+    .where('attempts', '<', CODE_MAX_ATTEMPTS)
+    .returning(['id', 'code_hash', 'attempts'])
+    .executeTakeFirst();
+  // Used meanwhile, or its tries were taken by requests that came first.
+  if (!row) throw new Refusal(Codes.badRequest, '验证码已失效，请重新获取');
   const code = typed.trim();
   if (/^\d{6}$/.test(code) && sameHash(codeHash(ctx, target, code), row.code_hash)) {
     return { id: row.id };
   }
-  const attempts = row.attempts + 1;
-  await ctx.db
-    .updateTable('verification_codes')
-    .set({ attempts, consumed: attempts >= CODE_MAX_ATTEMPTS ? 1 : 0 })
-    .where('id', '=', row.id)
-    .execute();
-  if (attempts >= CODE_MAX_ATTEMPTS) {
+  if (row.attempts >= CODE_MAX_ATTEMPTS) {
+    await ctx.db.updateTable('verification_codes').set({ consumed: 1 }).where('id', '=', row.id).execute();
     throw new Refusal(Codes.badRequest, '验证码错误次数过多，请重新获取');
   }
-  throw new Refusal(Codes.badRequest, `验证码错误，还可尝试${CODE_MAX_ATTEMPTS - attempts}次`);
+  throw new Refusal(Codes.badRequest, `验证码错误，还可尝试${CODE_MAX_ATTEMPTS - row.attempts}次`);
 }
 
 /** Uses up a matched code; refuses when a concurrent request used it first. */

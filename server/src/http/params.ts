@@ -28,8 +28,12 @@ export function requiredString(source: Source, name: string, maxLength = 10_000)
   return value;
 }
 
+/** The range of an INTEGER column on PostgreSQL; ids and counts are stored in such columns. */
+export const INT_MIN = -2_147_483_648;
+export const INT_MAX = 2_147_483_647;
+
 /** An integer given as a JSON number or as decimal text (query strings are always text). */
-export function optionalInt(source: Source, name: string, min = Number.MIN_SAFE_INTEGER, max = Number.MAX_SAFE_INTEGER): number | undefined {
+export function optionalInt(source: Source, name: string, min = INT_MIN, max = INT_MAX): number | undefined {
   const value = raw(source, name);
   if (value === undefined || value === '') return undefined;
   let parsed: number;
@@ -37,7 +41,7 @@ export function optionalInt(source: Source, name: string, min = Number.MIN_SAFE_
   else if (typeof value === 'string' && /^-?\d{1,15}$/.test(value.trim())) parsed = Number(value.trim());
   else throw bad(`参数 ${name} 必须是整数`);
   if (!Number.isSafeInteger(parsed)) throw bad(`参数 ${name} 必须是整数`);
-  if (parsed < min || parsed > max) throw bad(`参数 ${name} 超出范围`);
+  if (parsed < Math.max(min, INT_MIN) || parsed > Math.min(max, INT_MAX)) throw bad(`参数 ${name} 超出范围`);
   return parsed;
 }
 
@@ -61,4 +65,18 @@ export function requiredId(source: Source, name: string): string {
   const value = requiredString(source, name, 100).trim();
   if (!/^[A-Za-z0-9][A-Za-z0-9_-]*$/.test(value)) throw bad(`参数 ${name} 无效`);
   return value;
+}
+
+/**
+ * Whether a query or body holds a NUL character anywhere (in a value or a key). PostgreSQL text
+ * cannot store one, and no field of ours means one.
+ */
+export function holdsNul(value: unknown, depth = 0): boolean {
+  if (typeof value === 'string') return value.includes('\u0000');
+  if (depth > 32 || value === null || typeof value !== 'object') return false;
+  if (Buffer.isBuffer(value)) return false;
+  for (const [key, item] of Object.entries(value)) {
+    if (key.includes('\u0000') || holdsNul(item, depth + 1)) return true;
+  }
+  return false;
 }

@@ -13,7 +13,7 @@ export class TokenSigner {
   // Imported once: every signed-in request verifies a token.
   private readonly key: KeyObject;
 
-  constructor(private readonly config: Pick<Config, 'jwtSecret' | 'tokenLifetimeDays' | 'refreshGraceDays'>) {
+  constructor(private readonly config: Pick<Config, 'tokenLifetimeDays' | 'refreshGraceDays'> & { jwtSecret: string }) {
     this.key = createSecretKey(Buffer.from(config.jwtSecret, 'utf8'));
   }
 

@@ -7,8 +7,13 @@ export type JobRow = Selectable<JobsTable>;
 
 const now = () => Math.floor(Date.now() / 1000);
 
-/** A running job whose worker went silent this long ago is given to another worker. */
-const STALE_AFTER_SECONDS = 15 * 60;
+/**
+ * A worker refreshes the lock of each job it runs this often; a running job whose lock is older
+ * than STALE_AFTER_SECONDS belongs to a worker that died (killed, its machine gone) and is given
+ * to another one.
+ */
+export const HEARTBEAT_MS = 10_000;
+export const STALE_AFTER_SECONDS = 30;
 
 /**
  * The job table as a queue. Jobs are claimed with one atomic UPDATE … RETURNING, which on
@@ -62,6 +67,32 @@ export class JobQueue {
       RETURNING *`.execute(this.ctx.db);
     const row = result.rows[0];
     return row ? { ...row, id: Number(row.id) } : undefined;
+  }
+
+  /** Keeps a running job this worker holds from being taken as abandoned. */
+  async heartbeat(job: JobRow): Promise<void> {
+    await this.ctx.db
+      .updateTable('jobs')
+      .set({ locked_at: now() })
+      .where('id', '=', job.id)
+      .where('status', '=', 'running')
+      .where('locked_by', '=', this.workerId)
+      .execute();
+  }
+
+  /**
+   * Puts back the jobs a dead worker left running, at this worker's start. On SQLite only one
+   * service process runs jobs on the file, so every running job is an orphan of its previous
+   * run; on PostgreSQL other instances may be alive, so only jobs whose lock went stale.
+   */
+  async reclaimAbandoned(): Promise<number> {
+    let query = this.ctx.db
+      .updateTable('jobs')
+      .set({ status: 'queued', locked_by: '', locked_at: 0, updated_at: now() })
+      .where('status', '=', 'running');
+    if (this.ctx.dialect === 'postgres') query = query.where('locked_at', '<', now() - STALE_AFTER_SECONDS);
+    const result = await query.executeTakeFirst();
+    return Number(result.numUpdatedRows);
   }
 
   async complete(job: JobRow): Promise<void> {

@@ -1,6 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { AppContext } from '../context.js';
-import { JobQueue, type JobRow } from './queue.js';
+import { HEARTBEAT_MS, JobQueue, type JobRow } from './queue.js';
 
 export type JobHandler = (ctx: AppContext, payload: unknown, job: JobRow) => Promise<void>;
 
@@ -25,13 +25,17 @@ export class JobWorker {
     private readonly handlers: Record<string, JobHandler>,
     private readonly log?: FastifyBaseLogger,
     private readonly pollMs = 1000,
+    private readonly heartbeatMs = HEARTBEAT_MS,
   ) {
     this.queue = new JobQueue(ctx);
   }
 
-  start(lanes: Lane[]): void {
+  /** Puts back what a dead worker left running, then starts the lanes' loops. */
+  async start(lanes: Lane[]): Promise<void> {
     if (this.running) return;
     this.running = true;
+    const reclaimed = await this.queue.reclaimAbandoned();
+    if (reclaimed > 0) this.log?.info(`jobs: took back ${reclaimed} left running by a worker that stopped`);
     for (const lane of lanes) {
       for (let i = 0; i < lane.concurrency; i++) this.loops.push(this.loop(lane.kinds));
     }
@@ -54,6 +58,9 @@ export class JobWorker {
     const job = await this.queue.claim(kinds);
     if (!job) return false;
     const handler = this.handlers[job.kind];
+    const heartbeat = setInterval(() => {
+      this.queue.heartbeat(job).catch((error: unknown) => this.log?.warn({ err: error, job: job.id }, 'job heartbeat failed'));
+    }, this.heartbeatMs);
     try {
       if (!handler) throw new Error(`no handler for job kind ${job.kind}`);
       await handler(this.ctx, JSON.parse(job.payload), job);
@@ -61,6 +68,8 @@ export class JobWorker {
     } catch (error) {
       this.log?.warn({ err: error, job: job.id, kind: job.kind }, 'job failed');
       await this.queue.fail(job, error);
+    } finally {
+      clearInterval(heartbeat);
     }
     return true;
   }

@@ -7,7 +7,6 @@ import {
   randomBytes,
   type KeyObject,
 } from 'node:crypto';
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import type { Config } from '../config.js';
@@ -15,7 +14,7 @@ import type { Config } from '../config.js';
 /**
  * Alipay's open API as the app payment uses it: the RSA2-signed order string the SDK takes, and
  * the verification of Alipay's asynchronous notifications. In sandbox mode the key pairs of "our
- * app" and of "Alipay" are generated into the data directory, so that the sandbox payer can sign
+ * app" and of "Alipay" are generated once and shared through the database, so that the sandbox payer can sign
  * notifications exactly as Alipay would and the same verification path runs.
  */
 
@@ -93,6 +92,8 @@ export interface SandboxKeys {
 export class AlipayGateway {
   constructor(
     readonly appId: string,
+    /** Our merchant id; '' when not configured (then notifications are not checked for it). */
+    readonly sellerId: string,
     readonly notifyUrl: string,
     private readonly appPrivateKey: KeyObject,
     private readonly alipayPublicKey: KeyObject,
@@ -132,49 +133,45 @@ export class AlipayGateway {
 
 const generateRsaKeyPair = promisify(generateKeyPair);
 
-/** A sandbox private key kept in the data directory; generated once, readable only by the service. */
-async function sandboxPrivateKey(dir: string, name: string): Promise<KeyObject> {
-  const path = join(dir, name);
-  try {
-    return createPrivateKey(readFileSync(path, 'utf8'));
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
-  }
-  const { privateKey } = await generateRsaKeyPair('rsa', { modulusLength: 2048 });
-  const pem = privateKey.export({ type: 'pkcs8', format: 'pem' }).toString();
-  try {
-    writeFileSync(path, pem, { mode: 0o600, flag: 'wx' });
-    return privateKey;
-  } catch (error) {
-    // Another instance sharing the data directory wrote it first: use theirs.
-    if ((error as NodeJS.ErrnoException).code === 'EEXIST') return createPrivateKey(readFileSync(path, 'utf8'));
-    throw error;
-  }
+/** Keeps a secret all instances share: answers the stored one, or stores what `make` gives. */
+export type SharedSecretStore = (name: string, make: () => Promise<string>, formerPath?: string) => Promise<string>;
+
+/** A sandbox private key, generated once and shared by every instance (as PEM). */
+async function sandboxPrivateKey(keep: SharedSecretStore, dataDir: string, name: string): Promise<KeyObject> {
+  const pem = await keep(
+    `alipay-sandbox:${name}`,
+    async () => {
+      const { privateKey } = await generateRsaKeyPair('rsa', { modulusLength: 2048 });
+      return privateKey.export({ type: 'pkcs8', format: 'pem' }).toString();
+    },
+    // Where an earlier version kept it, so orders signed before stay payable.
+    join(dataDir, 'alipay-sandbox', `${name}.pem`),
+  );
+  return createPrivateKey(pem);
 }
 
 /**
  * The gateway of these settings. Production keys are parsed here, so that a bad key stops the
  * service at start rather than at the first payment.
  */
-export async function createAlipayGateway(config: Pick<Config, 'alipay' | 'dataDir'>): Promise<AlipayGateway> {
-  const { mode, appId, notifyUrl } = config.alipay;
+export async function createAlipayGateway(config: Pick<Config, 'alipay' | 'dataDir'>, keep: SharedSecretStore): Promise<AlipayGateway> {
+  const { mode, appId, sellerId, notifyUrl } = config.alipay;
   if (mode === 'production') {
     return new AlipayGateway(
       appId,
+      sellerId,
       notifyUrl,
       privateKeyOf(config.alipay.privateKey),
       publicKeyOf(config.alipay.alipayPublicKey),
       undefined,
     );
   }
-  const dir = join(config.dataDir, 'alipay-sandbox');
-  mkdirSync(dir, { recursive: true, mode: 0o700 });
   const appPrivateKey = config.alipay.privateKey
     ? privateKeyOf(config.alipay.privateKey)
-    : await sandboxPrivateKey(dir, 'app-private-key.pem');
-  const alipayPrivateKey = config.alipay.alipayPublicKey ? undefined : await sandboxPrivateKey(dir, 'alipay-private-key.pem');
+    : await sandboxPrivateKey(keep, config.dataDir, 'app-private-key');
+  const alipayPrivateKey = config.alipay.alipayPublicKey ? undefined : await sandboxPrivateKey(keep, config.dataDir, 'alipay-private-key');
   const alipayPublicKey = alipayPrivateKey ? createPublicKey(alipayPrivateKey) : publicKeyOf(config.alipay.alipayPublicKey);
-  return new AlipayGateway(appId, notifyUrl, appPrivateKey, alipayPublicKey, {
+  return new AlipayGateway(appId, sellerId, notifyUrl, appPrivateKey, alipayPublicKey, {
     appPublicKey: createPublicKey(appPrivateKey),
     alipayPrivateKey,
   });

@@ -1,256 +1,198 @@
-import nlp from 'compromise';
-import type { Term } from 'compromise/misc';
 import type { Dictionary } from '../domain/dictionary.js';
+import { clausesOf, complementOf, type Clause } from './grammar/clauses.js';
+import { finiteness, groupText, isBaseForm, isThirdSingular, tenseOf, textOf, wordsOf, type VerbGroup, type Word } from './grammar/sentence_parts.js';
 import { keyWordGlosses } from './offline_translation.js';
 
 /**
- * A rule-based grammar analysis that needs no network: compromise tags the sentence, and the
- * rules below name its clauses, main verb, tenses and phrases in Chinese. It is a study aid and
- * says so; the chat provider gives the full analysis.
+ * A rule-based grammar analysis that needs no network: wink-nlp tags the sentence, and the rules
+ * name its clauses, predicates, tenses and phrases in Chinese. It is a study aid and says so;
+ * where the rules cannot tell, it says 不确定 rather than guess. The chat provider gives the full
+ * analysis.
  */
 export const OFFLINE_GRAMMAR_TITLE = '【语法分析】（离线模式，规则分析，仅供参考）';
 
-interface VerbJson {
-  text: string;
-  verb?: {
-    auxiliary?: string;
-    negative?: boolean;
-    infinitive?: string;
-    grammar?: { form?: string; passive?: boolean };
-  };
+/** Raised whenever the rules change what they say, so that kept answers are made again. */
+export const OFFLINE_GRAMMAR_VERSION = 2;
+
+const ROMAN = /^[IVXLCDM]+$/;
+const HEADING_WORD = /^(chapter|book|part|stave|volume|section|fable|adventure)$/i;
+
+/** Headings and section numbers ("I.", "CHAPTER II", "THE HAPPY PRINCE") are not sentences. */
+function isHeading(words: Word[]): boolean {
+  const letters = words.filter((w) => /\p{L}|\p{N}/u.test(w.text));
+  if (letters.length === 0) return true;
+  const bare = letters.map((w) => w.text.replace(/\.$/, ''));
+  if (bare.every((t) => ROMAN.test(t) || /^\d+$/.test(t))) return true;
+  if (HEADING_WORD.test(bare[0]) && bare.length <= 6 && (bare.length === 1 || bare.slice(1).some((t) => ROMAN.test(t) || /^\d+$/.test(t) || /^[A-Z]/.test(t)))) return true;
+  const verbless = !words.some((w) => w.pos === 'VERB' || w.pos === 'AUX');
+  const allCaps = bare.every((t) => t === t.toUpperCase() && /\p{Lu}/u.test(t));
+  if (verbless && allCaps && bare.length <= 10) return true;
+  // A title line: no verb, no closing punctuation, its longer words capitalised ("Down the Rabbit-Hole").
+  const closed = /[.!?;:,'"’”)]$/.test(words.at(-1)?.text ?? '');
+  return verbless && !closed && bare.length <= 10 && bare.filter((t) => t.length > 3).every((t) => /^\p{Lu}/u.test(t));
 }
 
-const TENSES: Record<string, string> = {
-  'simple-present': '一般现在时',
-  'simple-past': '一般过去时',
-  'simple-future': '一般将来时',
-  'present-progressive': '现在进行时',
-  'past-progressive': '过去进行时',
-  'future-progressive': '将来进行时',
-  'present-perfect': '现在完成时',
-  'past-perfect': '过去完成时',
-  'future-perfect': '将来完成时',
-  'present-perfect-progressive': '现在完成进行时',
-  'past-perfect-progressive': '过去完成进行时',
-  'future-perfect-progressive': '将来完成进行时',
-  'passive-future': '一般将来时（被动语态）',
-  'present-conditional': '过去将来时或虚拟语气（would/should + 动词原形）',
-  'past-conditional': '虚拟语气（would have + 过去分词）',
-  'modal-past': '情态动词 + 完成式（表示对过去的推测或虚拟）',
-  'modal-infinitive': '情态动词 + 动词原形',
-  'modal-perfect-progressive': '情态动词 + 完成进行式',
-  'auxiliary-present': '一般现在时（借助助动词 do/does）',
-  'auxiliary-past': '一般过去时（借助助动词 did）',
-  'auxiliary-future': '一般将来时',
-  imperative: '祈使句（动词原形）',
-  'want-infinitive': '动词 + 不定式',
-  'gerund-phrase': '动词 + 动名词',
-  infinitive: '动词原形',
+const clauseText = (c: Clause) => textOf(c.words);
+
+function subjectLine(c: Clause): string {
+  const subject = textOf(c.subject);
+  const real = textOf(c.realSubject);
+  switch (c.subjectNote) {
+    case 'existential':
+      return `主语：${real || '不确定'}（There be 句型：there 只是引导词，不是主语）`;
+    case 'inverted':
+      return `主语：${real}（主谓倒装：引述动词 ${c.groups[0].head.text} 放在主语前）`;
+    case 'relative':
+      return `主语：${real}（关系词，指代前面的名词）`;
+    case 'question':
+      return `主语：${subject}（疑问句：${c.groups[0].words[0].text} 放在主语前）`;
+    case 'imperative':
+      return '主语：省略（祈使句，对听话人说）';
+    case 'shared':
+      return `主语：承前省略（同前一分句的 ${real || '主语'}）`;
+    case 'unsure':
+      return '主语：不确定';
+    default:
+      return `主语：${subject || '不确定'}`;
+  }
+}
+
+function trunkLines(c: Clause): string[] {
+  const verb = groupText(c.groups[0]);
+  const { words, copula, clause } = complementOf(c);
+  const lines = [subjectLine(c), `谓语：${verb}`];
+  const complement = textOf(words);
+  if (complement) lines.push(`${copula ? '表语' : '宾语'}：${complement}${clause ? '（省略了 that 的宾语从句，不确定）' : ''}`);
+  if (c.subjectNote === 'existential') {
+    const real = textOf(c.realSubject);
+    lines.push(`句型：There be 存在句，表示“（某处）有……”；${real ? `be 的单复数随真正的主语 ${real} 变化` : '真正的主语在 be 之后（这里不确定）'}`);
+  }
+  const subject = c.subjectNote === 'inverted' || c.subjectNote === 'relative' ? textOf(c.realSubject) : textOf(c.subject);
+  const tail = c.subjectNote === 'existential' ? textOf(c.realSubject) : complement;
+  const parts = c.subjectNote === 'question'
+    ? [c.groups[0].words[0].text, subject, textOf(c.groups[0].words.slice(1)), tail]
+    : [c.subjectNote === 'unsure' || c.subjectNote === 'imperative' || c.subjectNote === 'shared' ? '' : subject, verb, tail];
+  lines.push(`主干：${parts.filter(Boolean).join(' ')}`);
+  return lines;
+}
+
+const roleOf = (c: Clause, main: Clause | undefined) => {
+  if (c.subjectNote === 'inverted') return '引述句（说明是谁说的）';
+  if (c.imperative) return c.coordinator ? `祈使句，${c.coordinator} 连接` : '祈使句';
+  if (c.coordinator) return c.coordinator === 'for' ? '并列分句（for 意为“因为”，补充原因）' : `并列分句（${c.coordinator} 连接）`;
+  if (main && main.quoted !== c.quoted && c.quoted) return '引语中的分句';
+  return '并列分句（由标点隔开）';
 };
 
-/** Passive forms: the auxiliary tells the tense ("had been told" is past perfect). */
-function passiveTense(form: string, auxiliary: string): string {
-  const aux = auxiliary.toLowerCase();
-  if (/\bhad been\b/.test(aux)) return '过去完成时（被动语态）';
-  if (/\b(has|have) been\b/.test(aux)) return '现在完成时（被动语态）';
-  if (/\b(was|were) being\b/.test(aux)) return '过去进行时（被动语态）';
-  if (/\b(is|are|am) being\b/.test(aux)) return '现在进行时（被动语态）';
-  if (/\bwill\b/.test(aux)) return '一般将来时（被动语态）';
-  return form === 'passive-past' ? '一般过去时（被动语态）' : '一般现在时（被动语态）';
-}
-
-type ClauseKind = [words: string, kind: string];
-
-/** Words that open a subordinate clause, and the kind of clause they open (checked longest first). */
-const SUBORDINATORS: ClauseKind[] = [
-  ['as soon as', '时间状语从句'], ['even though', '让步状语从句'], ['even if', '让步状语从句'],
-  ['so that', '目的或结果状语从句'], ['in order that', '目的状语从句'], ['as if', '方式状语从句'],
-  ['as though', '方式状语从句'], ['when', '时间状语从句'], ['whenever', '时间状语从句'], ['while', '时间状语从句'],
-  ['before', '时间状语从句'], ['after', '时间状语从句'], ['until', '时间状语从句'], ['till', '时间状语从句'],
-  ['since', '时间或原因状语从句'], ['because', '原因状语从句'], ['if', '条件状语从句'], ['unless', '条件状语从句'],
-  ['although', '让步状语从句'], ['though', '让步状语从句'], ['whereas', '对比状语从句'],
-];
-const RELATIVES = new Set(['who', 'whom', 'whose', 'which']);
-const NOUN_CLAUSE_WORDS = new Set(['what', 'whether', 'how', 'why']);
-
-const textOf = (terms: Term[]) => terms.map((t, i) => (i === 0 ? t.text : t.pre + t.text) + (i < terms.length - 1 ? t.post : '')).join('').trim();
-const has = (term: Term | undefined, tag: string) => Boolean(term?.tags?.has(tag));
-const stripEdges = (text: string) => text.replace(/^[\s"'“”‘’,;:—-]+|[\s"'“”‘’,;:.!?—-]+$/g, '');
-const endsPhrase = (term: Term) => /[,;:—]/.test(term.post);
-
-interface Clause {
-  text: string;
-  kind: string;
-  marker: string;
-  unit: number;
-  start: number;
-}
-
-/**
- * Subordinate clauses: a clause opened by a subordinator runs to the end of the clause unit that
- * compromise found; a "that" after a verb or adjective opens an object clause, after a noun a
- * relative clause.
- */
-function subordinateClauses(units: Term[][]): Clause[] {
-  const clauses: Clause[] = [];
-  units.forEach((unit, u) => {
-    for (let i = 0; i < unit.length; i++) {
-      const rest = unit.slice(i).map((t) => t.normal).join(' ');
-      const previous = i > 0 ? unit[i - 1] : units[u - 1]?.at(-1);
-      const found = SUBORDINATORS.find(([words]) => rest === words || rest.startsWith(`${words} `));
-      let kind: string | undefined;
-      let marker = unit[i].normal;
-      if (found && !has(unit[i + found[0].split(' ').length], 'Value')) {
-        [marker, kind] = found;
-      } else if (RELATIVES.has(unit[i].normal) && previous && (has(previous, 'Noun') || endsPhrase(previous))) {
-        kind = '定语从句';
-      } else if (unit[i].normal === 'that' && previous && unit.length - i > 2) {
-        if (has(previous, 'Noun') && !has(previous, 'Pronoun')) kind = '定语从句或同位语从句';
-        else if (has(previous, 'Verb') || has(previous, 'Adjective')) kind = '宾语从句';
-      } else if (NOUN_CLAUSE_WORDS.has(unit[i].normal) && i > 0 && has(previous, 'Verb')) {
-        kind = '宾语从句（名词性从句）';
-      }
-      if (kind) {
-        clauses.push({ text: stripEdges(textOf(unit.slice(i))), kind, marker, unit: u, start: i });
-        return;
-      }
+/** Non-finite groups and finite ones, in Chinese. */
+function groupLabel(g: VerbGroup, c: Clause, first: boolean): string {
+  if (first && c.imperative) return g.negative ? '祈使句（否定：don\'t + 动词原形）' : '祈使句（动词原形开头）';
+  const hasSubject = first && (c.subject.length > 0 || c.realSubject.length > 0 || c.subjectNote === 'shared');
+  const form = first && c.finite === 'finite' ? 'finite' : finiteness(g, hasSubject);
+  if (form === 'infinitive') return '不定式（非谓语）';
+  if (form === 'ing') return '现在分词或动名词（非谓语）';
+  if (g.head.pos === 'AUX' && /^(can|could|will|would|shall|should|may|might|must)$/.test(g.head.lower)) return '情态动词（其后省略了动词）';
+  if (!first) {
+    // A verb right after its own subject inside another clause ("the way I want to go"): a clause without its relative word.
+    const before = c.body[c.body.indexOf(g.words[0]) - 1];
+    if (before && (before.pos === 'PRON' || before.pos === 'PROPN' || before.pos === 'NOUN') && !/^(me|him|her|us|them)$/.test(before.lower)) {
+      return `${tenseOf(g, before.text)}（句中另一分句的谓语，不确定）`;
     }
-  });
-  return clauses;
-}
-
-const LEADING = /^(and|but|or|so|then|yet|now|well|oh)$/;
-const PARTICLES = new Set(['away', 'up', 'down', 'out', 'off', 'back', 'along', 'over', 'on', 'in', 'about', 'around']);
-const VERBAL = ['Verb', 'Auxiliary', 'Negative', 'Modal'];
-
-interface Trunk {
-  subject: string;
-  verb: Term[];
-  complement: string;
-  copula: boolean;
-}
-
-/** Subject, predicate and object (or complement) of the main clause, read from the tags. */
-function trunkOf(terms: Term[]): Trunk | undefined {
-  let from = 0;
-  while (from < terms.length && (LEADING.test(terms[from].normal) || has(terms[from], 'Expression') || has(terms[from], 'Conjunction'))) from++;
-  const at = terms.findIndex((t, i) => i >= from && has(t, 'Verb'));
-  if (at < 0) return undefined;
-  let end = at;
-  while (end + 1 < terms.length && !endsPhrase(terms[end])) {
-    const next = terms[end + 1];
-    const adverbBeforeVerb = has(next, 'Adverb') && has(terms[end + 2], 'Verb');
-    if (VERBAL.some((tag) => has(next, tag)) || adverbBeforeVerb) end++;
-    else break;
+    if (g.auxiliaries.length === 0) {
+      // After "let", "make", "see" a bare infinitive; else a participle or a second predicate.
+      if (isBaseForm(g.head)) return '动词原形（省略 to 的不定式或并列谓语，不确定）';
+      return unsureForm(g);
+    }
   }
-  const after = terms[end + 1];
-  if (after && !endsPhrase(terms[end]) && PARTICLES.has(after.normal) && !['Determiner', 'Noun', 'Pronoun'].some((tag) => has(terms[end + 2], tag))) end++;
-  const verb = terms.slice(at, end + 1);
-  const rest: Term[] = [];
-  for (let i = end + 1; i < terms.length && !endsPhrase(terms[i - 1]); i++) {
-    const t = terms[i];
-    const nominal = ['Determiner', 'Adjective', 'Noun', 'Pronoun', 'Value', 'Possessive'].some((tag) => has(t, tag));
-    const adverbBeforeAdjective = has(t, 'Adverb') && has(terms[i + 1], 'Adjective');
-    if (!nominal && !adverbBeforeAdjective) break;
-    if (t.normal === 'that' && rest.length > 0) break;
-    rest.push(t);
-  }
-  return {
-    subject: stripEdges(textOf(terms.slice(from, at))),
-    verb,
-    complement: stripEdges(textOf(rest)),
-    copula: verb.some((t) => has(t, 'Copula')),
-  };
+  if (form !== 'finite') return unsureForm(g);
+  return tenseOf(g, textOf(c.realSubject.length > 0 ? c.realSubject : c.subject));
 }
 
-/** Adverbs inside a verb phrase are not part of the verb ("was quite" → "was"). */
-function verbWords(terms: Term[]): Term[] {
-  let a = 0;
-  let b = terms.length;
-  while (a < b && !has(terms[a], 'Verb')) a++;
-  while (b > a && !has(terms[b - 1], 'Verb') && !has(terms[b - 1], 'Negative')) b--;
-  return terms.slice(a, b);
-}
+const unsureForm = (g: VerbGroup) =>
+  /ed$/.test(g.head.lower) || (!isBaseForm(g.head) && !isThirdSingular(g.head)) ? '过去分词或过去式（不确定）' : '不确定（可能不是动词）';
 
-function verbTense(verb: VerbJson, words: Term[], before: Term | undefined): string {
-  const head = words.at(-1);
-  const auxiliary = verb.verb?.auxiliary ?? '';
-  if (!auxiliary && words.length === 1) {
-    if (before?.normal === 'to' && has(head, 'Infinitive')) return '不定式（非谓语）';
-    if (has(head, 'Gerund')) return '现在分词或动名词（非谓语）';
-    if (has(head, 'Participle')) return '过去分词（非谓语）';
-    if (has(head, 'Modal')) return '情态动词（其后省略了动词）';
-  }
-  const form = verb.verb?.grammar?.form ?? '';
-  const tense = verb.verb?.grammar?.passive || form.startsWith('passive') ? passiveTense(form, auxiliary) : TENSES[form] ?? '（未能判断）';
-  return verb.verb?.negative ? `${tense}，否定` : tense;
-}
-
-function keyPhrases(doc: ReturnType<typeof nlp>): string[] {
+function keyPhrases(words: Word[], clauses: Clause[]): string[] {
   const found: string[] = [];
-  const add = (texts: string[], label: string) => {
-    for (const t of texts) {
-      const phrase = stripEdges(t.split(/[,;:—]/)[0]);
-      if (phrase.includes(' ') && !found.some((f) => f.startsWith(`${phrase}：`))) found.push(`${phrase}：${label}`);
-    }
+  const add = (phrase: string, label: string) => {
+    if (phrase.includes(' ') && !found.some((f) => f.startsWith(`${phrase}：`))) found.push(`${phrase}：${label}`);
   };
-  add(doc.match('as #Adverb? (#Adjective|#Adverb) as').out('array'), '“as … as” 同级比较，意为“和……一样”');
-  add(doc.match('so (#Adjective|#Adverb) that').out('array'), '“so … that” 意为“如此……以至于”');
-  add(doc.match('too (#Adjective|#Adverb) to #Infinitive').out('array'), '“too … to” 意为“太……而不能”');
-  add(doc.match('not only').out('array'), '“not only … but also” 意为“不仅……而且”');
-  add(doc.match('#Verb #Particle').out('array'), '动词短语');
-  add(doc.match('to #Infinitive').out('array'), '动词不定式');
-  add(doc.match('#Preposition #Determiner? #Adjective* #Noun+').out('array'), '介词短语');
+  const lower = words.map((w) => w.lower);
+  for (let i = 0; i < words.length; i++) {
+    if (lower[i] === 'as' && lower[i + 2] === 'as' && ['ADJ', 'ADV'].includes(words[i + 1]?.pos)) add(textOf(words.slice(i, i + 3)), '“as … as” 同级比较，意为“和……一样”');
+    if (lower[i] === 'so' && lower[i + 2] === 'that' && ['ADJ', 'ADV'].includes(words[i + 1]?.pos)) add(textOf(words.slice(i, i + 3)), '“so … that” 意为“如此……以至于”');
+    if (lower[i] === 'too' && lower[i + 2] === 'to' && ['ADJ', 'ADV'].includes(words[i + 1]?.pos)) add(textOf(words.slice(i, i + 4)), '“too … to” 意为“太……而不能”');
+    if (lower[i] === 'not' && lower[i + 1] === 'only') add('not only', '“not only … but also” 意为“不仅……而且”');
+  }
+  for (const c of clauses) {
+    for (const g of c.groups) {
+      if (g.particle) add(`${g.head.lemma} ${g.particle.lower}`, '动词短语（动词 + 小品词，整体记忆）');
+      if (g.infinitive) add(`to ${groupText(g)}`, '动词不定式');
+      const at = c.body.indexOf(g.words.at(-1) as Word);
+      const by = c.body.slice(at + 1).findIndex((w) => w.lower === 'by');
+      if (tenseOf(g, '').includes('被动') && by >= 0) add(`${groupText(g)} … by`, 'by 引出被动语态中动作的执行者');
+    }
+  }
+  const particles = new Set(clauses.flatMap((c) => c.groups.flatMap((g) => (g.particle ? [g.particle] : []))));
+  for (let i = 0; i < words.length; i++) {
+    if (words[i].pos !== 'ADP' || lower[i] === 'by' || particles.has(words[i])) continue;
+    let j = i + 1;
+    while (j < words.length && ['DET', 'ADJ', 'NUM', 'PRON'].includes(words[j].pos) && words[j].lower !== 'that') j++;
+    let k = j;
+    while (k < words.length && ['NOUN', 'PROPN'].includes(words[k].pos) || (k < words.length && words[k].lower === "'s" && k > j)) k++;
+    if (k > j && words[k - 1].pos !== 'PART') add(textOf(words.slice(i, k)), '介词短语');
+  }
   return found.slice(0, 6);
 }
 
 export function offlineGrammar(dictionary: Dictionary, sentence: string): string {
-  const doc = nlp(sentence);
-  const terms = doc.docs.flat();
-  const units = doc.clauses().docs;
-  const clauses = subordinateClauses(units);
+  const words = wordsOf(sentence);
+  if (isHeading(words)) {
+    return [OFFLINE_GRAMMAR_TITLE, `【说明】\n“${sentence.trim()}” 是标题或编号，不是句子，不做语法分析。`].join('\n\n');
+  }
+  const clauses = clausesOf(words);
+  const withVerb = clauses.filter((c) => c.groups.length > 0);
+  const main = withVerb.find((c) => !c.kind && c.finite === 'finite');
 
-  // The main clause: the first clause unit that no subordinate clause opens, up to any clause inside it.
-  const mainIndex = units.findIndex((_, u) => !clauses.some((c) => c.unit === u && c.start === 0));
-  const mainUnit = units[mainIndex] ?? terms;
-  const inner = clauses.find((c) => c.unit === mainIndex);
-  const trunk = trunkOf(inner ? mainUnit.slice(0, inner.start) : mainUnit);
-  const mainVerbIds = new Set(trunk ? verbWords(trunk.verb).map((t) => t.id) : []);
-
-  const trunkLines: string[] = [];
-  if (trunk) {
-    const verbText = textOf(verbWords(trunk.verb)) || textOf(trunk.verb);
-    trunkLines.push(`主语：${trunk.subject || '（省略，多为祈使句）'}`);
-    trunkLines.push(`谓语：${verbText}`);
-    if (trunk.complement) trunkLines.push(`${trunk.copula ? '表语' : '宾语'}：${trunk.complement}`);
-    trunkLines.push(`主干：${[trunk.subject, textOf(trunk.verb), trunk.complement].filter(Boolean).join(' ')}`);
+  const trunk: string[] = [];
+  if (main) {
+    trunk.push(...trunkLines(main));
+    const others = withVerb.filter((c) => c !== main && !c.kind && c.finite === 'finite');
+    if (others.length > 0) {
+      trunk.push('其他分句：');
+      for (const c of others) {
+        const subject = subjectLine(c).replace(/^主语：/, '');
+        trunk.push(`- ${clauseText(c)} —— ${roleOf(c, main)}；主语 ${subject}，谓语 ${groupText(c.groups[0])}`);
+      }
+    }
+  } else if (withVerb.length > 0) {
+    const kinds = withVerb.every((c) => c.kind) ? '句中只有从句' : '句中只有非谓语动词或无法判断的动词形式';
+    trunk.push(`未找到独立的主句（${kinds}），主干不确定：可能是省略句或短语`);
   } else {
-    trunkLines.push(`未找到谓语动词，可能是省略句或短语：${stripEdges(sentence)}`);
+    trunk.push(`未找到谓语动词：这是短语、称呼或省略句，不是完整的主谓结构（${textOf(words.filter((w) => !/^['"“”‘’]$/.test(w.text)))}）`);
   }
 
-  const verbViews = doc.verbs();
-  const verbJson = verbViews.json() as VerbJson[];
-  const tenses = verbViews.docs.map((phrase, i) => {
-    const words = verbWords(phrase);
-    const text = textOf(words) || stripEdges(textOf(phrase));
-    const verb = verbJson[i] ?? { text };
-    const before = terms[terms.findIndex((t) => t.id === phrase[0]?.id) - 1];
-    const infinitive = verb.verb?.infinitive && verb.verb.infinitive !== text.toLowerCase() ? `（原形 ${verb.verb.infinitive}）` : '';
-    const role = words.some((t) => mainVerbIds.has(t.id)) ? '（主句谓语）' : '';
-    const imperative = role && trunk && !trunk.subject && !verb.verb?.auxiliary && has(words[0], 'Infinitive');
-    return `${text}${infinitive}：${imperative ? TENSES.imperative : verbTense(verb, words, before)}${role}`;
-  });
+  const subordinate = clauses.filter((c) => c.kind);
+  const clauseLines = subordinate.map((c, i) => `${i + 1}. ${clauseText(c)} —— ${c.kind}（引导词 ${textOf(c.opener)}）`);
+
+  const tenseLines: string[] = [];
+  for (const c of clauses) {
+    c.groups.forEach((g, i) => {
+      const text = groupText(g);
+      const lemma = g.particle ? `${g.head.lemma} ${g.particle.lower}` : g.head.lemma;
+      const base = lemma !== text.toLowerCase() ? `（原形 ${lemma}）` : '';
+      const role = c === main && i === 0 ? '（主句谓语）' : '';
+      tenseLines.push(`${text}${base}：${groupLabel(g, c, i === 0)}${role}`);
+    });
+  }
 
   const glosses = keyWordGlosses(dictionary, sentence, 6).map((g) => `${g.word} ${g.gloss}`);
+  const phrases = keyPhrases(words, clauses);
   const sections: Array<[string, string[]]> = [
-    ['主干', trunkLines],
-    ['从句', clauses.length > 0 ? clauses.map((c, i) => `${i + 1}. ${c.text} —— ${c.kind}（引导词 ${c.marker}）`) : ['无']],
-    ['时态', tenses.length > 0 ? tenses : ['未识别出动词']],
-    ['重点短语', keyPhrases(doc).map((p) => `- ${p}`)],
+    ['主干', trunk],
+    ['从句', clauseLines.length > 0 ? clauseLines : ['无']],
+    ['时态', tenseLines.length > 0 ? tenseLines : ['未识别出动词']],
+    ['重点短语', phrases.map((p) => `- ${p}`)],
     ['句意', ['离线模式不提供整句译文。', ...(glosses.length > 0 ? [`词义提示：${glosses.join('；')}`] : [])]],
   ];
-  return [
-    OFFLINE_GRAMMAR_TITLE,
-    ...sections.map(([heading, lines]) => `【${heading}】\n${(lines.length > 0 ? lines : ['无']).join('\n')}`),
-  ].join('\n\n');
+  return [OFFLINE_GRAMMAR_TITLE, ...sections.map(([heading, lines]) => `【${heading}】\n${(lines.length > 0 ? lines : ['无']).join('\n')}`)].join('\n\n');
 }

@@ -151,10 +151,10 @@ const SCRIPT = `(function(){var b=document.getElementById('speak');if(!b)return;
 b.addEventListener('click',function(){var u=new SpeechSynthesisUtterance(document.body.getAttribute('data-word')||'');u.lang='en-GB';u.rate=0.9;
 window.speechSynthesis.cancel();window.speechSynthesis.speak(u);});})();`;
 
-const SCRIPT_HASH = createHash('sha256').update(SCRIPT).digest('base64');
+export const DICTIONARY_SCRIPT_HASH = createHash('sha256').update(SCRIPT).digest('base64');
 
 /** Only our own style and script run; entries carry nothing that should load or submit. */
-const CSP = `default-src 'none'; style-src 'unsafe-inline'; script-src 'sha256-${SCRIPT_HASH}'; form-action 'none'; base-uri 'none'`;
+const CSP = `default-src 'none'; style-src 'unsafe-inline'; script-src 'sha256-${DICTIONARY_SCRIPT_HASH}'; form-action 'none'; base-uri 'none'`;
 
 function page(title: string, word: string, body: string): string {
   return `<!DOCTYPE html>

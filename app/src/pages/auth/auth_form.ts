@@ -40,6 +40,15 @@ export function newForm<K extends string>(keys: readonly K[]): FormFields<K> {
   return { values, errors: {} };
 }
 
+/** A field as the user types: its text, and its message gone, since what it said may no longer hold. */
+export function setField<K extends string>(form: FormFields<K>, key: K, value: string): void {
+  form.values[key] = value;
+  if (form.errors[key] !== undefined) {
+    const { [key]: _cleared, ...rest } = form.errors;
+    form.errors = rest as Partial<Record<K, string>>;
+  }
+}
+
 /**
  * Checks every rule, so that all empty fields show their message at once, and replaces the
  * form's messages with the outcome. Nothing is trimmed: a single space is an answer.

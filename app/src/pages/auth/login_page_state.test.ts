@@ -97,12 +97,15 @@ describe('LoginPageState validation', () => {
     expect(state.items.emailForm.errors).toEqual({});
   });
 
-  it('clears a message once the next press finds the field filled', async () => {
+  it('clears a field’s message as soon as the user types in it, leaving the others', async () => {
     const { state } = open();
     await state._login();
-    state.setEmailField('email', 'a@b.cn');
-    await state._login();
+    state.setEmailField('email', 'a');
     expect(state.items.emailForm.errors).toEqual({ password: '请输入密码' });
+    state.setEmailField('email', '');
+    expect(state.items.emailForm.errors).toEqual({ password: '请输入密码' });
+    await state._login();
+    expect(state.items.emailForm.errors).toEqual({ email: '请输入邮箱', password: '请输入密码' });
   });
 });
 

@@ -5,7 +5,7 @@ import { AnalyticsService } from '../../services/analytics_service';
 import { AuthService } from '../../services/auth_service';
 import { Storage } from '../../utils/storage';
 import { Toast } from '../../utils/toast';
-import { EMAIL_TAB, type FormFields, type RequiredRules, TabController, errorText, newForm, validateForm } from './auth_form';
+import { EMAIL_TAB, type FormFields, type RequiredRules, TabController, errorText, newForm, setField, validateForm } from './auth_form';
 
 export const PAGE_NAME = 'LoginPage';
 
@@ -61,12 +61,12 @@ export class LoginPageState extends PageState<LoginItems> {
     this.services = services ?? sharedServices();
   }
 
-  protected override onOpen(): void {
-    this.services.analytics.logPageStart(PAGE_NAME);
+  protected override pageReport() {
+    return { pageName: PAGE_NAME, reporter: this.services.analytics };
   }
 
+
   protected override onDispose(): void {
-    this.services.analytics.logPageEnd(PAGE_NAME);
     this._tabController.dispose();
   }
 
@@ -79,13 +79,13 @@ export class LoginPageState extends PageState<LoginItems> {
 
   setEmailField(field: EmailField, value: string): void {
     this.setState((s) => {
-      s.emailForm.values[field] = value;
+      setField(s.emailForm, field, value);
     });
   }
 
   setMobileField(field: MobileField, value: string): void {
     this.setState((s) => {
-      s.mobileForm.values[field] = value;
+      setField(s.mobileForm, field, value);
     });
   }
 

@@ -8,7 +8,8 @@ import { type VerificationCodeItems, VerificationCodePageState, type Verificatio
 
 export const PAGE_NAME = 'RegisterPage';
 
-type Field = 'code' | 'password' | 'inviteCode';
+export type RegisterField = 'code' | 'password' | 'inviteCode';
+type Field = RegisterField;
 const fields: readonly Field[] = ['code', 'password', 'inviteCode'];
 
 const commonRules: RequiredRules<Field> = [

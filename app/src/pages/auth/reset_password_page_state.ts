@@ -8,7 +8,8 @@ import { type VerificationCodeItems, VerificationCodePageState, type Verificatio
 
 export const PAGE_NAME = 'ResetPasswordPage';
 
-type Field = 'code' | 'password';
+export type ResetPasswordField = 'code' | 'password';
+type Field = ResetPasswordField;
 const fields: readonly Field[] = ['code', 'password'];
 
 const commonRules: RequiredRules<Field> = [

@@ -4,7 +4,7 @@ import { debugPrint } from '../../platform/logger';
 import type { AnalyticsService } from '../../services/analytics_service';
 import type { AuthService } from '../../services/auth_service';
 import { Toast } from '../../utils/toast';
-import { EMAIL_TAB, type FormFields, TabController, errorText } from './auth_form';
+import { EMAIL_TAB, type FormFields, TabController, errorText, setField } from './auth_form';
 
 /** What the registration and password reset screens have in common: a code sent by e-mail or text message. */
 export interface VerificationCodeItems<EmailField extends string, MobileField extends string> {
@@ -38,12 +38,11 @@ export abstract class VerificationCodePageState<
     super(initial);
   }
 
-  protected override onOpen(): void {
-    this.codeServices.analytics.logPageStart(this.pageName);
+  protected override pageReport() {
+    return { pageName: this.pageName, reporter: this.codeServices.analytics };
   }
 
   protected override onDispose(): void {
-    this.codeServices.analytics.logPageEnd(this.pageName);
     this._tabController.dispose();
   }
 
@@ -60,14 +59,14 @@ export abstract class VerificationCodePageState<
 
   setEmailField(field: EmailField | 'email', value: string): void {
     this.setState((s) => {
-      s.emailForm.values[field] = value;
+      setField(s.emailForm, field, value);
       if (field === 'email') s.email = value;
     });
   }
 
   setMobileField(field: MobileField | 'mobile', value: string): void {
     this.setState((s) => {
-      s.mobileForm.values[field] = value;
+      setField(s.mobileForm, field, value);
       if (field === 'mobile') s.mobile = value;
     });
   }

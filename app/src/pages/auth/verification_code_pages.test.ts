@@ -146,6 +146,18 @@ describe('RegisterPageState._register', () => {
     expect(auth.registerWithMobile).not.toHaveBeenCalled();
   });
 
+  it('clears a field’s message as the user types in it', async () => {
+    const { state } = openRegister();
+    state.mount();
+    await state._register();
+    state.selectTab(1);
+    await state._register();
+    state.setMobileField('code', '1');
+    state.setEmailField('password', 'p');
+    expect(state.items.mobileForm.errors).toEqual({ mobile: '请输入手机号', password: '请输入密码' });
+    expect(state.items.emailForm.errors).toEqual({ email: '请输入邮箱', code: '请输入验证码' });
+  });
+
   it.each([
     { tab: 0, call: 'registerWithEmail' as const, account: { email: 'a@b.cn' } },
     { tab: 1, call: 'registerWithMobile' as const, account: { mobile: '13800000000' } },

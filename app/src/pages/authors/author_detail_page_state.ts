@@ -2,7 +2,6 @@ import { PageState } from '../../lib/page_state';
 import type { ScreenContext } from '../../lib/screen_context';
 import type { Author } from '../../models/author';
 import type { Book } from '../../models/book';
-import { debugPrint } from '../../platform/logger';
 import { AnalyticsService } from '../../services/analytics_service';
 import { AuthorService } from '../../services/author_service';
 
@@ -35,36 +34,27 @@ export class AuthorDetailPageState extends PageState<AuthorDetailItems> {
     this.services = services ?? sharedServices();
   }
 
+  protected override pageReport() {
+    return { pageName: PAGE_NAME, reporter: this.services.analytics };
+  }
+
   protected override onOpen(): void {
     void this._loadData();
-    this.services.analytics.logPageStart(PAGE_NAME);
   }
 
-  protected override onDispose(): void {
-    this.services.analytics.logPageEnd(PAGE_NAME);
-  }
-
-  async _loadData(): Promise<void> {
-    this.setState((s) => {
-      s.loading = true;
-    });
-    try {
-      const info = await this.services.authors.getAuthorInfo(this.authorId);
-      if (!this.mounted) return;
-      this.setState((s) => {
+  async _loadData(): Promise<boolean> {
+    const loaded = await this.guardedLoad({
+      name: '_loadData',
+      request: () => this.services.authors.getAuthorInfo(this.authorId),
+      apply: (s, info) => {
         s.author = info.author;
         s.books = info.books;
-      });
-    } catch (error) {
-      debugPrint(`Error: _loadData ${String(error)}`);
-      if (this.mounted) this.screen.showMessageBar(String(error));
-    } finally {
-      if (this.mounted) {
-        this.setState((s) => {
-          s.loading = false;
-        });
-      }
-    }
+      },
+      showError: (text) => this.screen.showMessageBar(text),
+    });
+    // An author the library no longer has: nothing to show, the screen closes.
+    if (loaded && this.items.author === null && this.mounted) this.screen.navigation.pop();
+    return loaded;
   }
 
   openBook(book: Book): void {

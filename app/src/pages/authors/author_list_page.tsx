@@ -48,7 +48,7 @@ export function AuthorListPage({ services }: { services?: AuthorListServices }) 
             <IonIcon slot="start" icon={search} aria-hidden="true" />
             {searchText !== '' && (
               <IonButton slot="end" fill="clear" aria-label="清除" onClick={() => void state.clearSearch()}>
-                <IonIcon slot="icon-only" icon={closeCircle} />
+                <IonIcon aria-hidden="true" slot="icon-only" icon={closeCircle} />
               </IonButton>
             )}
           </IonInput>

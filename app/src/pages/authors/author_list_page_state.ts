@@ -1,7 +1,6 @@
 import { PageState } from '../../lib/page_state';
 import type { ScreenContext } from '../../lib/screen_context';
 import type { Author } from '../../models/author';
-import { debugPrint } from '../../platform/logger';
 import { AnalyticsService } from '../../services/analytics_service';
 import { AuthorService } from '../../services/author_service';
 import { atScrollEnd } from '../books/book_list_page_state';
@@ -28,8 +27,6 @@ const sharedServices = (): AuthorListServices => ({ authors: AuthorService.insta
 
 export class AuthorListPageState extends PageState<AuthorListItems> {
   private readonly services: AuthorListServices;
-  /** Counts loads; a reply to a load that a newer search has replaced is dropped. */
-  private epoch = 0;
 
   constructor(
     private readonly screen: ScreenContext,
@@ -39,13 +36,12 @@ export class AuthorListPageState extends PageState<AuthorListItems> {
     this.services = services ?? sharedServices();
   }
 
-  protected override onOpen(): void {
-    void this._loadData();
-    this.services.analytics.logPageStart(PAGE_NAME);
+  protected override pageReport() {
+    return { pageName: PAGE_NAME, reporter: this.services.analytics };
   }
 
-  protected override onDispose(): void {
-    this.services.analytics.logPageEnd(PAGE_NAME);
+  protected override onOpen(): void {
+    void this._loadData();
   }
 
   /** Typing alone does not search, nor does the keyboard's enter key. */
@@ -83,32 +79,20 @@ export class AuthorListPageState extends PageState<AuthorListItems> {
   /** The next page, or page 1 of the current search with `refresh`; a refresh replaces a load under way. */
   async _loadData({ refresh = false }: { refresh?: boolean } = {}): Promise<void> {
     if (this.items.loading && !refresh) return;
-    const epoch = ++this.epoch;
-    this.setState((s) => {
-      if (refresh) {
+    await this.guardedLoad({
+      name: '_loadData',
+      begin: (s) => {
+        if (!refresh) return;
         s.page = 1;
         s.authors = [];
-      }
-      s.loading = true;
-    });
-    const { searchText, page } = this.items;
-    try {
-      const result = await this.services.authors.getAuthors(searchText, page);
-      if (!this.mounted || epoch !== this.epoch) return;
-      this.setState((s) => {
+      },
+      request: () => this.services.authors.getAuthors(this.items.searchText, this.items.page),
+      apply: (s, result) => {
         s.authors = [...s.authors, ...result.authors];
         s.hasMore = result.hasMore;
-        s.page = page + 1;
-      });
-    } catch (error) {
-      debugPrint(`Error: _loadData ${String(error)}`);
-      if (this.mounted && epoch === this.epoch) this.screen.showMessageBar(String(error));
-    } finally {
-      if (this.mounted && epoch === this.epoch) {
-        this.setState((s) => {
-          s.loading = false;
-        });
-      }
-    }
+        s.page += 1;
+      },
+      showError: (text) => this.screen.showMessageBar(text),
+    });
   }
 }

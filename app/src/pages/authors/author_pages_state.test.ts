@@ -162,6 +162,14 @@ describe('AuthorDetailPageState', () => {
     expect(log).toEqual(['start AuthorDetailPage', 'end AuthorDetailPage']);
   });
 
+  it('closes when the reply has no author', async () => {
+    const { state, screen } = setUp(() => Promise.resolve({ author: null, books: [] }));
+    state.mount();
+    await settle();
+    expect(screen.navigations).toEqual([{ op: 'pop', result: undefined }]);
+    expect(screen.messageBars).toEqual([]);
+  });
+
   it('ends without an author after a failure, which a message bar shows', async () => {
     const { state, screen } = setUp(() => Promise.reject('作者不存在'));
     state.mount();

@@ -62,7 +62,7 @@ function _buildAppBar(state: BookDetailPageState, book: Book) {
       title={book.name}
       actions={
         <IonButton data-testid="like-button" aria-label="喜欢" aria-pressed={liked} onClick={() => void state._toggleLike()}>
-          <IonIcon
+          <IonIcon aria-hidden="true"
             slot="icon-only"
             icon={liked ? heart : heartOutline}
             data-liked={liked ? 'true' : 'false'}

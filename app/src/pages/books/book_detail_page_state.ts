@@ -50,43 +50,33 @@ export class BookDetailPageState extends PageState<BookDetailItems> {
     this.services = services ?? sharedServices();
   }
 
+  protected override pageReport() {
+    return { pageName: PAGE_NAME, reporter: this.services.analytics };
+  }
+
   protected override onOpen(): void {
     void this._loadData();
-    this.services.analytics.logPageStart(PAGE_NAME);
   }
 
-  protected override onDispose(): void {
-    this.services.analytics.logPageEnd(PAGE_NAME);
-  }
-
-  async _loadData(): Promise<void> {
-    this.setState((s) => {
-      s.loading = true;
-    });
-    try {
-      const info = await this.services.books.getBookInfo(this.bookId);
-      if (typeof info.isInMyBookLike !== 'boolean') {
-        throw new TypeError(`"isInMyBookLike": expected a boolean, found ${JSON.stringify(info.isInMyBookLike)}`);
-      }
-      const liked = info.isInMyBookLike;
-      if (!this.mounted) return;
-      this.setState((s) => {
+  _loadData(): Promise<boolean> {
+    return this.guardedLoad({
+      name: '_loadData',
+      request: async () => {
+        const info = await this.services.books.getBookInfo(this.bookId);
+        if (typeof info.isInMyBookLike !== 'boolean') {
+          throw new TypeError(`"isInMyBookLike": expected a boolean, found ${JSON.stringify(info.isInMyBookLike)}`);
+        }
+        return { ...info, liked: info.isInMyBookLike };
+      },
+      apply: (s, info) => {
         s.book = info.book;
         s.author = info.author;
         s.bookmark = info.bookmark ?? null;
         s.chapters = info.chapters;
-        s.liked = liked;
-      });
-    } catch (error) {
-      debugPrint(`Error: _loadData ${String(error)}`);
-      if (this.mounted) this.screen.showMessageBar(String(error));
-    } finally {
-      if (this.mounted) {
-        this.setState((s) => {
-          s.loading = false;
-        });
-      }
-    }
+        s.liked = info.liked;
+      },
+      showError: (text) => this.screen.showMessageBar(text),
+    });
   }
 
   async _toggleLike(): Promise<void> {

@@ -128,9 +128,22 @@ describe('BookListPage', () => {
     expect(cardNames()).toEqual(['fresh book 1', 'fresh book 2', 'fresh book 3']);
   });
 
-  it('shows the failure in a message bar', async () => {
+  it('shows the failure in a message bar, and no "none found" for it', async () => {
     const { context } = show(() => Promise.reject('参数错误'));
     await waitFor(() => expect(context.messageBars).toEqual([{ text: '参数错误', durationMs: 4000 }]));
     expect(cardNames()).toEqual([]);
+    expect(screen.queryByText('未找到相关书籍')).toBeNull();
+  });
+
+  it('says "未找到相关书籍" when a search finds nothing, and only then', async () => {
+    const user = userEvent.setup();
+    show((name) => Promise.resolve(page(name === 'zzz' ? 0 : 1, name || 'all')));
+    await waitFor(() => expect(cardNames()).toEqual(['all book 1']));
+    expect(screen.queryByText('未找到相关书籍')).toBeNull();
+    await user.type(searchInput(), 'zzz{Enter}');
+    expect(await screen.findByText('未找到相关书籍')).toBeInTheDocument();
+    await user.click(ionButton('清除'));
+    await waitFor(() => expect(cardNames()).toEqual(['all book 1']));
+    expect(screen.queryByText('未找到相关书籍')).toBeNull();
   });
 });

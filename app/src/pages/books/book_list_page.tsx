@@ -31,6 +31,8 @@ import './book_list_page.css';
 const ALL_LEVELS = 0;
 
 /** The whole library ten books at a time, searchable by name, filtered by level, sorted; the second tab. */
+export const NO_BOOKS_FOUND = '未找到相关书籍';
+
 export function BookListPage({ sortKey, services }: { sortKey?: SortKey; services?: BookListServices }) {
   const screen = useScreenContext();
   const state = usePageState(() => new BookListPageState(sortKey, screen, services));
@@ -52,6 +54,7 @@ export function BookListPage({ sortKey, services }: { sortKey?: SortKey; service
           {state.items.books.map((book, index) => (
             <BookItem key={`${index}:${book.id}`} book={book} />
           ))}
+          {state.showsNoResult && <p className="book-list-empty">{NO_BOOKS_FOUND}</p>}
         </div>
       </IonContent>
     </>
@@ -84,7 +87,7 @@ function _buildSearchBar(state: BookListPageState) {
           <IonIcon slot="start" icon={search} aria-hidden="true" />
           {searchText !== '' && (
             <IonButton slot="end" fill="clear" aria-label="清除" onClick={() => void state.clearSearch()}>
-              <IonIcon slot="icon-only" icon={closeCircle} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={closeCircle} />
             </IonButton>
           )}
         </IonInput>

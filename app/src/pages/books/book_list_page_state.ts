@@ -1,7 +1,6 @@
 import { PageState } from '../../lib/page_state';
 import type { ScreenContext } from '../../lib/screen_context';
 import type { Book } from '../../models/book';
-import { debugPrint } from '../../platform/logger';
 import { AnalyticsService } from '../../services/analytics_service';
 import { BookService } from '../../services/book_service';
 import { LearningService } from '../../services/learning_service';
@@ -60,8 +59,6 @@ export const atScrollEnd = (offset: number, maxScrollExtent: number): boolean =>
 
 export class BookListPageState extends PageState<BookListItems> {
   private readonly services: BookListServices;
-  /** Counts loads; a reply to a load that a newer query has replaced is dropped. */
-  private epoch = 0;
 
   constructor(
     sortKey: SortKey | undefined,
@@ -80,13 +77,18 @@ export class BookListPageState extends PageState<BookListItems> {
     this.services = services ?? sharedServices();
   }
 
-  protected override onOpen(): void {
-    void this._loadData();
-    this.services.analytics.logPageStart(PAGE_NAME);
+  protected override pageReport() {
+    return { pageName: PAGE_NAME, reporter: this.services.analytics };
   }
 
-  protected override onDispose(): void {
-    this.services.analytics.logPageEnd(PAGE_NAME);
+  protected override onOpen(): void {
+    void this._loadData();
+  }
+
+  /** A finished load found no book at all for the query: the list says so. */
+  get showsNoResult(): boolean {
+    const { loading, books, hasMore } = this.items;
+    return !loading && !hasMore && books.length === 0;
   }
 
   /** Typing alone does not search. */
@@ -138,34 +140,24 @@ export class BookListPageState extends PageState<BookListItems> {
    */
   async _loadData({ refresh = false }: { refresh?: boolean } = {}): Promise<void> {
     if (this.items.loading && !refresh) return;
-    const epoch = ++this.epoch;
-    this.setState((s) => {
-      if (refresh) {
+    await this.guardedLoad({
+      name: '_loadData',
+      begin: (s) => {
+        if (!refresh) return;
         s.page = 1;
         s.books = [];
-      }
-      s.loading = true;
-    });
-    const { searchText, level, page, _sortBy } = this.items;
-    try {
-      const fit = this.services.fit;
-      const result =
-        _sortBy === 'fit' && fit ? await fit.getBooksByFit(searchText, level, page) : await this.services.books.getBooks(searchText, level, page, _sortBy);
-      if (!this.mounted || epoch !== this.epoch) return;
-      this.setState((s) => {
+      },
+      request: () => {
+        const { searchText, level, page, _sortBy } = this.items;
+        const fit = this.services.fit;
+        return _sortBy === 'fit' && fit ? fit.getBooksByFit(searchText, level, page) : this.services.books.getBooks(searchText, level, page, _sortBy);
+      },
+      apply: (s, result) => {
         s.books = [...s.books, ...result.books];
         s.hasMore = result.hasMore;
-        s.page = page + 1;
-      });
-    } catch (error) {
-      debugPrint(`Error: _loadData ${String(error)}`);
-      if (this.mounted && epoch === this.epoch) this.screen.showMessageBar(String(error));
-    } finally {
-      if (this.mounted && epoch === this.epoch) {
-        this.setState((s) => {
-          s.loading = false;
-        });
-      }
-    }
+        s.page += 1;
+      },
+      showError: (text) => this.screen.showMessageBar(text),
+    });
   }
 }

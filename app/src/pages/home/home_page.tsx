@@ -10,16 +10,14 @@ import {
   type RefresherEventDetail,
 } from '@ionic/react';
 import { chevronForward } from 'ionicons/icons';
-import { type ReactElement, lazy, useEffect, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { useAppLocalizations } from '../../app/localizations_scope';
-import { Navigator } from '../../app/navigator';
 import { usePageState } from '../../app/react_hooks';
+import { unnamedPage } from '../../app/screens';
 import { useScreenContext } from '../../app/screen_scope';
 import { useSystemBrightness } from '../../app/theme_controller';
-import type { ScreenNavigation } from '../../lib/screen_context';
 import type { Book } from '../../models/book';
 import type { Bookmark } from '../../models/bookmark';
-import { debugPrint } from '../../platform/logger';
 import { AppBar } from '../../widgets/app_bar';
 import { BookItem } from '../../widgets/book_item';
 import type { SortKey } from '../main/main_page_state';
@@ -29,18 +27,6 @@ import { type HomeEffects, HomePageState, type HomeServices } from './home_page_
 import './home_page.css';
 
 export const HOME_TITLE = '读名著 学英语';
-
-const MyBookmarksPage = lazy(() => import('../profile/my_bookmarks_page').then((module) => ({ default: module.MyBookmarksPage })));
-
-/** The bookmark list has no route name: it goes on the stack as a page of its own. */
-function pushMyBookmarks(navigation: ScreenNavigation): void {
-  if (navigation instanceof Navigator) {
-    const page: ReactElement = <MyBookmarksPage />;
-    void navigation.push(page);
-  } else {
-    debugPrint('Error: openMyBookmarks the screen has no stack to push onto');
-  }
-}
 
 export interface HomePageProps {
   onTabSelected: (index: number, sortKey?: SortKey) => void;
@@ -54,7 +40,8 @@ export function HomePage({ onTabSelected, services, openMyBookmarks }: HomePageP
   const screen = useScreenContext();
   const [effects] = useState<HomeEffects>(() => ({
     onTabSelected: (index, sortKey) => onTabSelected(index, sortKey),
-    openMyBookmarks: openMyBookmarks ?? (() => pushMyBookmarks(screen.navigation)),
+    // The bookmark list has no route name: it goes on the stack as a page of its own.
+    openMyBookmarks: openMyBookmarks ?? (() => void screen.navigation.push(unnamedPage('myBookmarks'))),
   }));
   const state = usePageState(() => new HomePageState(screen, effects, services));
   const brightness = useSystemBrightness();

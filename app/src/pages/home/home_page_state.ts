@@ -35,8 +35,6 @@ const sharedServices = (): HomeServices => ({ home: HomeService.instance, analyt
 
 export class HomePageState extends PageState<HomeItems> {
   private readonly services: HomeServices;
-  /** A refresh started while a load is under way wins; the older answer is dropped. */
-  private loadEpoch = 0;
 
   constructor(
     private readonly screen: ScreenContext,
@@ -47,37 +45,25 @@ export class HomePageState extends PageState<HomeItems> {
     this.services = services ?? sharedServices();
   }
 
+  protected override pageReport() {
+    return { pageName: PAGE_NAME, reporter: this.services.analytics };
+  }
+
   protected override onOpen(): void {
     void this._loadData();
-    this.services.analytics.logPageStart(PAGE_NAME);
   }
 
-  protected override onDispose(): void {
-    this.services.analytics.logPageEnd(PAGE_NAME);
-  }
-
-  async _loadData(): Promise<void> {
-    const epoch = ++this.loadEpoch;
-    this.setState((s) => {
-      s.loading = true;
-    });
-    try {
-      const data = await this.services.home.getHomeDataV2();
-      if (!this.mounted || epoch !== this.loadEpoch) return;
-      this.setState((s) => {
+  /** A pull-to-refresh can start while an earlier load is still out: the newest one wins. */
+  _loadData(): Promise<boolean> {
+    return this.guardedLoad({
+      name: '_loadData',
+      request: () => this.services.home.getHomeDataV2(),
+      apply: (s, data) => {
         s.newBooks = data.newBooks;
         s.hotBooks = data.hotBooks;
-      });
-    } catch (error) {
-      debugPrint(`Error: _loadData ${String(error)}`);
-      if (this.mounted && epoch === this.loadEpoch) this.screen.showMessageBar(String(error));
-    } finally {
-      if (this.mounted && epoch === this.loadEpoch) {
-        this.setState((s) => {
-          s.loading = false;
-        });
-      }
-    }
+      },
+      showError: (text) => this.screen.showMessageBar(text),
+    });
   }
 
   async _loadLastBookmarks(): Promise<void> {

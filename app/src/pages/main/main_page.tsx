@@ -1,17 +1,15 @@
 import { IonContent, IonFooter, IonIcon } from '@ionic/react';
 import { book, home, people, person } from 'ionicons/icons';
-import { type ReactElement, Suspense, lazy } from 'react';
+import { type ReactElement, Suspense } from 'react';
 import { MiniPlayerSlot } from '../../app/mini_player_layer';
 import { usePageState } from '../../app/react_hooks';
-import { useScreenContext } from '../../app/screen_scope';
+import { AuthorListPage, BookListPage, MyHomePage } from '../../app/screens';
+import { ScreenErrorBoundary, useScreenContext } from '../../app/screen_scope';
 import { HomePage } from '../home/home_page';
 import { MainPageState, type MainPageServices, TABS, type TabInfo, type TabPage } from './main_page_state';
 import { PrivacyConsentDialog } from './privacy_consent_dialog';
 import './main_page.css';
 
-const BookListPage = lazy(() => import('../books/book_list_page').then((module) => ({ default: module.BookListPage })));
-const AuthorListPage = lazy(() => import('../authors/author_list_page').then((module) => ({ default: module.AuthorListPage })));
-const MyHomePage = lazy(() => import('../profile/my_home_page').then((module) => ({ default: module.MyHomePage })));
 
 const ICONS: Record<TabInfo['icon'], string> = { home, book, people, person };
 
@@ -36,8 +34,11 @@ export function MainPage({ services }: { services?: MainPageServices }) {
   const page = state.currentPage;
   return (
     <>
-      {/* Only the selected tab's screen exists: leaving a tab disposes it. */}
-      <Suspense fallback={<IonContent />}>{page ? buildPage(state, page) : <IonContent />}</Suspense>
+      {/* Only the selected tab's screen exists: leaving a tab disposes it. A tab whose code could
+          not be fetched fails on its own, under the tab bar; the next visit tries again. */}
+      <ScreenErrorBoundary key={page?.id ?? 'none'}>
+        <Suspense fallback={<IonContent />}>{page ? buildPage(state, page) : <IonContent />}</Suspense>
+      </ScreenErrorBoundary>
       <IonFooter className="main-footer">
         <MiniPlayerSlot />
         <nav className="main-tab-bar" role="tablist" aria-label="主菜单">

@@ -21,13 +21,13 @@ export function ContactPage({ services }: { services?: ContactServices }) {
             <div className="contact-row">
               <span>{`邮箱：${state.contactEmail}`}</span>
               <IonButton fill="clear" aria-label="复制邮箱" onClick={() => void state.copyEmail()}>
-                <IonIcon slot="icon-only" icon={copyOutline} />
+                <IonIcon aria-hidden="true" slot="icon-only" icon={copyOutline} />
               </IonButton>
             </div>
             <div className="contact-row">
               <span>{`QQ群：${state.qqGroup}`}</span>
               <IonButton fill="clear" aria-label="复制QQ群号" onClick={() => void state.copyQqGroup()}>
-                <IonIcon slot="icon-only" icon={copyOutline} />
+                <IonIcon aria-hidden="true" slot="icon-only" icon={copyOutline} />
               </IonButton>
             </div>
           </IonCard>

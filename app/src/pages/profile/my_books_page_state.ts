@@ -17,8 +17,6 @@ export interface MyBooksServices {
 
 export class MyBooksPageState extends PageState<MyBooksItems> {
   private readonly services: MyBooksServices;
-  /** A pull-to-refresh can start while an earlier load is still out: the newest one wins. */
-  private loadEpoch = 0;
 
   constructor(
     private readonly screen: Pick<ScreenContext, 'showMessageBar'>,
@@ -33,27 +31,16 @@ export class MyBooksPageState extends PageState<MyBooksItems> {
     void this._loadData();
   }
 
-  async _loadData(): Promise<void> {
-    const epoch = ++this.loadEpoch;
-    this.setState((s) => {
-      s.loading = true;
-    });
-    try {
-      const entries = await this.services.users.getMyBooks();
-      if (!this.mounted || epoch !== this.loadEpoch) return;
-      this.setState((s) => {
+  /** A pull-to-refresh can start while an earlier load is still out: the newest one wins. */
+  _loadData(): Promise<boolean> {
+    return this.guardedLoad({
+      name: '_loadData',
+      request: () => this.services.users.getMyBooks(),
+      apply: (s, entries) => {
         s.entries = entries;
-      });
-    } catch (error) {
-      debugPrint(`Error: _loadData ${String(error)}`);
-      if (this.mounted && epoch === this.loadEpoch) this.screen.showMessageBar(String(error));
-    } finally {
-      if (this.mounted && epoch === this.loadEpoch) {
-        this.setState((s) => {
-          s.loading = false;
-        });
-      }
-    }
+      },
+      showError: (text) => this.screen.showMessageBar(text),
+    });
   }
 
   /** The card's long press: asks first, unlikes only when confirmed. */

@@ -11,36 +11,17 @@ import {
   shieldCheckmarkOutline,
   trashOutline,
 } from 'ionicons/icons';
-import { type ReactElement, lazy, useState } from 'react';
-import { Navigator } from '../../app/navigator';
+import { useState } from 'react';
 import { usePageState } from '../../app/react_hooks';
+import { unnamedPage } from '../../app/screens';
 import { useScreenContext } from '../../app/screen_scope';
-import type { ScreenNavigation } from '../../lib/screen_context';
 import type { User } from '../../models/user';
-import { debugPrint } from '../../platform/logger';
 import { InviteButton } from '../../widgets/invite_button';
 import { ReadingRecordCard } from '../../widgets/learning_cards';
 import { showConfirmDialog } from './confirm_dialog';
 import { type MyHomeEffects, type MyHomeServices, type PersonalScreen, _MyHomePageState } from './my_home_page_state';
 import './my_home_page.css';
 
-const MyWordsPage = lazy(() => import('./my_words_page').then((module) => ({ default: module.MyWordsPage })));
-const MyBookmarksPage = lazy(() => import('./my_bookmarks_page').then((module) => ({ default: module.MyBookmarksPage })));
-const MyBooksPage = lazy(() => import('./my_books_page').then((module) => ({ default: module.MyBooksPage })));
-const ContactPage = lazy(() => import('./contact_page').then((module) => ({ default: module.ContactPage })));
-
-const personalScreens: Record<PersonalScreen, () => ReactElement> = {
-  myWords: () => <MyWordsPage />,
-  myBookmarks: () => <MyBookmarksPage />,
-  myBooks: () => <MyBooksPage />,
-  contact: () => <ContactPage />,
-};
-
-/** The personal screens have no route names: they are pushed as pages. */
-function pushPersonalScreen(navigation: ScreenNavigation, screen: PersonalScreen): void {
-  if (navigation instanceof Navigator) void navigation.push(personalScreens[screen]());
-  else debugPrint(`Error: openScreen ${screen} needs the app's navigator`);
-}
 
 export interface MyHomePageProps {
   /** Tests pass fakes. */
@@ -55,7 +36,8 @@ export function MyHomePage({ services, effects }: MyHomePageProps) {
     () =>
       effects ?? {
         confirm: showConfirmDialog,
-        openScreen: (which) => pushPersonalScreen(screen.navigation, which),
+        // The personal screens have no route names: they are pushed as pages.
+        openScreen: (which: PersonalScreen) => void screen.navigation.push(unnamedPage(which)),
       },
   );
   const state = usePageState(() => new _MyHomePageState(screen, screenEffects, services));

@@ -4,7 +4,8 @@ import { usePageState } from '../../app/react_hooks';
 import { useScreenContext } from '../../app/screen_scope';
 import type { Newword } from '../../models/newword';
 import { AppBar } from '../../widgets/app_bar';
-import { createReaderOverlays } from '../../widgets/reader_overlays';
+import { OverlayTracker } from '../../widgets/overlay_tracker';
+import { showWordDictionaryDialog } from '../../widgets/word_dictionary_dialog';
 import { MyWordsPageState, type MyWordsServices, type ScrollMetrics, type WordOverlays } from './my_words_page_state';
 import type { ConfirmDialog } from './personal_list_support';
 import { confirmDialog, EmptyListHint, ListRefresher, useRowPress } from './personal_list_widgets';
@@ -25,10 +26,18 @@ async function scrollerOf(content: EventTarget | null): Promise<HTMLElement | nu
   return typeof element?.getScrollElement === 'function' ? element.getScrollElement() : null;
 }
 
+function createWordOverlays(): WordOverlays {
+  const tracker = new OverlayTracker();
+  return {
+    showWordDictionaryDialog: (...args) => tracker.track(showWordDictionaryDialog(...args)),
+    closeAll: () => tracker.closeAll(),
+  };
+}
+
 /** The user's new-word notebook, ten entries at a time as the list is scrolled to its end. */
 export function MyWordsPage({ services, dialogs = confirmDialog, overlays }: MyWordsPageProps) {
   const screen = useScreenContext();
-  const state = usePageState(() => new MyWordsPageState(screen, dialogs, overlays ?? createReaderOverlays(), services));
+  const state = usePageState(() => new MyWordsPageState(screen, dialogs, overlays ?? createWordOverlays(), services));
   const [column, setColumn] = useState<HTMLDivElement | null>(null);
   const { words } = state.items;
 

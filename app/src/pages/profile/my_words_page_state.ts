@@ -1,9 +1,8 @@
 import { PageState } from '../../lib/page_state';
-import type { ScreenContext } from '../../lib/screen_context';
 import type { Newword } from '../../models/newword';
 import { debugPrint } from '../../platform/logger';
 import { UserService } from '../../services/user_service';
-import type { ReaderOverlays } from '../../widgets/reader_overlays';
+import type { ScreenContext } from '../../lib/screen_context';
 import { type ConfirmDialog, formatLocalDate } from './personal_list_support';
 
 export interface MyWordsItems {
@@ -27,7 +26,18 @@ export interface MyWordsServices {
   users: Pick<UserService, 'getMyWords' | 'deleteWord'>;
 }
 
-export type WordOverlays = Pick<ReaderOverlays, 'showWordDictionaryDialog' | 'closeAll'>;
+/** The word dialog the notebook opens, and closing it when the screen goes; tests pass a fake. */
+export interface WordOverlays {
+  showWordDictionaryDialog(
+    bookId: string,
+    chapterId: number,
+    screen: Pick<ScreenContext, 'showMessageBar'>,
+    sample: string,
+    showNotebookButton: boolean,
+    word: string,
+  ): void;
+  closeAll(): void;
+}
 
 export class MyWordsPageState extends PageState<MyWordsItems> {
   private readonly services: MyWordsServices;
@@ -60,31 +70,21 @@ export class MyWordsPageState extends PageState<MyWordsItems> {
   async _loadData(refresh = false): Promise<void> {
     if (this.items.loading) return;
     this.started = true;
-    this.setState((s) => {
-      if (refresh) {
+    await this.guardedLoad({
+      name: '_loadData',
+      begin: (s) => {
+        if (!refresh) return;
         s.nextPage = 1;
         s.words = [];
-      }
-      s.loading = true;
-    });
-    try {
-      const page = await this.services.users.getMyWords(this.items.nextPage);
-      if (!this.mounted) return;
-      this.setState((s) => {
+      },
+      request: () => this.services.users.getMyWords(this.items.nextPage),
+      apply: (s, page) => {
         s.words = [...s.words, ...page.words];
         s.hasMore = page.hasMore;
         s.nextPage += 1;
-      });
-    } catch (error) {
-      debugPrint(`Error: _loadData ${String(error)}`);
-      if (this.mounted) this.screen.showMessageBar(String(error));
-    } finally {
-      if (this.mounted) {
-        this.setState((s) => {
-          s.loading = false;
-        });
-      }
-    }
+      },
+      showError: (text) => this.screen.showMessageBar(text),
+    });
   }
 
   /** At the very end of the list, the next page comes while there are more. */

@@ -1,6 +1,5 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Db } from '../../db/database.js';
 import { paragraphText, type ParagraphJson } from '../chapter_text.js';
 import { ContentError } from '../glosses/gloss_tables.js';
 import { paragraphHash } from './content_keys.js';
@@ -68,31 +67,4 @@ export function matchTranslations(bookId: string, rows: TranslationRow[], chapte
     (paragraphHash(paragraphText(paragraph)) === row.hash ? matched.fresh : matched.stale).push(row);
   }
   return matched;
-}
-
-/**
- * Stores translations as finished results, so a request answers at once; ours replace what a
- * provider made for the same paragraph before.
- */
-export async function storeTranslations(db: Pick<Db, 'insertInto'>, chapterIdBySort: Map<number, number>, rows: TranslationRow[], at: number): Promise<void> {
-  const values = rows.flatMap((row) => {
-    const chapterId = chapterIdBySort.get(row.chapter);
-    if (chapterId === undefined) return [];
-    return [{ kind: 'translation', chapter_id: chapterId, line: row.paragraph, sentence: 0, status: 'done', result: row.zh, error: '', created_at: at, updated_at: at }];
-  });
-  // Batches keep each statement well under the databases' limits on bound parameters.
-  for (let i = 0; i < values.length; i += 100) {
-    await db
-      .insertInto('text_results')
-      .values(values.slice(i, i + 100))
-      .onConflict((oc) =>
-        oc.columns(['kind', 'chapter_id', 'line', 'sentence']).doUpdateSet((eb) => ({
-          status: eb.ref('excluded.status'),
-          result: eb.ref('excluded.result'),
-          error: '',
-          updated_at: eb.ref('excluded.updated_at'),
-        })),
-      )
-      .execute();
-  }
 }

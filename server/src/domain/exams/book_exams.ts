@@ -3,7 +3,7 @@ import type { AppContext } from '../../context.js';
 import type { Db } from '../../db/database.js';
 import type { ParagraphJson } from '../chapter_text.js';
 import { loadAuthoredExams, type AuthoredQuestion } from './authored.js';
-import { OFFLINE_TRANSLATION_TITLE } from '../../providers/offline_translation.js';
+import { finishedTranslations } from '../text_help.js';
 import { vocabularyQuestions } from './vocabulary.js';
 
 type Executor = Pick<Db, 'insertInto' | 'deleteFrom' | 'updateTable'>;
@@ -41,27 +41,6 @@ export async function refreshExamCounts(db: Executor, where: { bookId: string } 
   await update.execute();
 }
 
-/** The finished paragraph translations of some chapters: chapter id → paragraph → text. */
-async function chapterTranslations(ctx: AppContext, chapterIds: number[]): Promise<Map<number, Map<number, string>>> {
-  const byChapter = new Map<number, Map<number, string>>();
-  if (chapterIds.length === 0) return byChapter;
-  const rows = await ctx.db
-    .selectFrom('text_results')
-    .select(['chapter_id', 'line', 'result'])
-    .where('kind', '=', 'translation')
-    .where('status', '=', 'done')
-    .where('chapter_id', 'in', chapterIds)
-    .execute();
-  for (const row of rows) {
-    // The offline reading aid is a word list, not a translation.
-    if (row.result.startsWith(OFFLINE_TRANSLATION_TITLE)) continue;
-    const lines = byChapter.get(Number(row.chapter_id)) ?? new Map<number, string>();
-    lines.set(Number(row.line), row.result);
-    byChapter.set(Number(row.chapter_id), lines);
-  }
-  return byChapter;
-}
-
 /**
  * A book's exams: vocabulary questions made from each chapter's text for the book's level, and
  * the shipped comprehension questions of its chapters. Running it again replaces both (generated
@@ -81,7 +60,7 @@ export async function prepareBookExams(ctx: AppContext, bookId: string): Promise
   const authored = loadAuthoredExams(ctx.config.contentDir, bookId);
   const authoredBySort = new Map(authored?.chapters.map((c) => [c.sort, c.questions]) ?? []);
   const glossing = ctx.glossing();
-  const translations = await chapterTranslations(ctx, chapters.map((c) => Number(c.id)));
+  const translations = await finishedTranslations(ctx, chapters.map((c) => Number(c.id)));
 
   const vocabulary = chapters.map((chapter) => ({
     chapterId: Number(chapter.id),

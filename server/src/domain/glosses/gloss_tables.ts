@@ -106,12 +106,15 @@ function parseConditions(text: string, name: string, line: number): Condition[] 
     if (match[2]) {
       const bad = values.find((v) => !isPos(v));
       if (bad) throw new ContentError(name, line, `condition "${part}": "${bad}" is no part of speech`);
-    } else if (values.some((v) => v === '' || (v.startsWith('#') && v !== '#year' && v !== '#num'))) {
-      throw new ContentError(name, line, `condition "${part}": words are lower-case words, #year or #num`);
+    } else if (values.some((v) => v === '' || (v.startsWith('#') && !WORD_CLASSES.includes(v)))) {
+      throw new ContentError(name, line, `condition "${part}": words are lower-case words, ${WORD_CLASSES.join(', ')}`);
     }
     return { side: match[1] as 'prev' | 'next', on: match[2] ? 'pos' : 'word', values: new Set(values.map((v) => v.toLowerCase())) };
   });
 }
+
+/** Classes of words a condition may name: a year ("1865"), any number, an -ing form, a past participle. */
+const WORD_CLASSES = ['#year', '#num', '#ing', '#participle'];
 
 const wordKey = (word: string) => word.normalize('NFC').toLowerCase().replace(/’/g, "'");
 

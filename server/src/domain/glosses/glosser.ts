@@ -56,13 +56,25 @@ const NEAR: Partial<Record<Pos, Pos[]>> = {
 };
 
 const ARTICLES = new Set(['the', 'a', 'an']);
-const DO_FORMS = new Set(['do', 'does', 'did', 'done', 'doth', 'dost']);
+/** Titles that, capitalised inside a sentence, are a form of address whatever follows ("Yes, Miss."). */
+const TITLE_ONLY = new Set(['Mr', 'Mrs', 'Miss', 'Missis', 'Madam', 'Madame', 'Mademoiselle', 'Monsieur', 'Monseigneur', 'Sir', 'Ma']);
+const DO_FORMS = new Set(['do', 'does', 'did', 'doth', 'dost']);
+const HAVE_FORMS = new Set(['have', 'has', 'had', 'hath']);
+const BE_FORMS = new Set(['be', 'is', 'are', 'was', 'were', 'am', 'been', "'s", "'re", "'m"]);
 const OBJECT_PRONOUNS = new Set(['it', 'them', 'him', 'her', 'me', 'us', 'you', 'this', 'that', 'one', 'himself', 'herself', 'myself', 'themselves']);
 /** Words whose "'s" is "is" or "has", not a possessive. */
 const IS_BEFORE_S = new Set(['it', 'he', 'she', 'that', 'there', 'here', 'what', 'who', 'where', 'how', 'when', 'why', 'this', 'let']);
 const CONTRACTION_TAILS: Record<string, string> = { "'ll": '将', "'ve": '已', "'re": '是', "'m": '是', "'d": '会' };
 
 const key = (word: string) => Dictionary.normalise(word);
+
+/** The words around a token, and whether they stand right beside it. */
+interface Context {
+  prev?: Place;
+  next?: Place;
+  joinedBefore: boolean;
+  joinedAfter: boolean;
+}
 
 interface Place {
   index: number;
@@ -72,9 +84,18 @@ interface Place {
   /** An apostrophe right before or after the word ("'em", "o'"): the tokenizer keeps it apart. */
   apostropheBefore: boolean;
   apostropheAfter: boolean;
+  /** Only white space or a hyphen between this word and the one before ("pale, with" is not). */
+  joinedToPrevious: boolean;
 }
 
 const isApostrophe = (text: string | undefined) => text === "'" || text === '’';
+
+/** Whether only white space or hyphens stand between two tokens. */
+function joined(tokens: ReadonlyArray<SentenceToken>, from: number | undefined, to: number): boolean {
+  if (from === undefined) return false;
+  for (let i = from + 1; i < to; i++) if (!/^(?:\s+|-)$/.test(tokens[i].text)) return false;
+  return true;
+}
 
 export class Glosser {
   constructor(
@@ -92,6 +113,7 @@ export class Glosser {
           index, text: t.text, lower: key(t.text), tag: tags[index],
           apostropheBefore: isApostrophe(tokens[index - 1]?.text) && !/\p{L}/u.test(tokens[index - 2]?.text ?? ''),
           apostropheAfter: isApostrophe(tokens[index + 1]?.text) && !/\p{L}/u.test(tokens[index + 2]?.text ?? ''),
+          joinedToPrevious: joined(tokens, words[words.length - 1]?.index, index),
         });
       }
     });
@@ -127,9 +149,11 @@ export class Glosser {
   }
 
   /**
-   * Two mistakes the tagger makes often in these books, put right from the words around:
-   * a word after an article is a noun ("the well was deep": not the adverb), and "do" with no
-   * verb, "not" or subject after it is the main verb ("what he does at home").
+   * Mistakes the tagger makes often in these books, put right from the words around: a word
+   * after an article is a noun ("the well was deep": not the adverb); "do" or "have" with no
+   * verb, "not" or subject after it is the main verb ("what he does at home", "I have the
+   * greatest dislike"); a plain verb form after "be" that is also an adjective is the adjective
+   * ("you are right").
    */
   private correctTags(words: Place[]): void {
     words.forEach((place, w) => {
@@ -140,12 +164,25 @@ export class Glosser {
       if ((tag.pos === 'ADV' || tag.pos === 'VERB') && prev && ARTICLES.has(prev.lower) && (!next || next.tag?.pos !== 'NOUN')) {
         const entry = this.dictionary.exact(place.lower) ?? this.dictionary.lookup(place.lower);
         if (entry && hasSenseFor(entry, 'NOUN')) place.tag = { pos: 'NOUN', lemma: tag.lemma };
-      } else if (tag.pos === 'AUX' && DO_FORMS.has(place.lower)) {
+      } else if (tag.pos === 'AUX' && (DO_FORMS.has(place.lower) || HAVE_FORMS.has(place.lower))) {
         const after = next?.tag?.pos;
-        const auxiliary = next && (after === 'VERB' || after === 'PART' || after === 'PRON' || after === 'PROPN' || after === 'NOUN' || after === 'ADV' || after === 'DET' || /n['’]t$/.test(place.lower));
-        if (!auxiliary) place.tag = { pos: 'VERB', lemma: 'do' };
+        const helping = ['VERB', 'AUX', 'PART', 'PRON', 'PROPN', 'ADV'].includes(after ?? '') || (DO_FORMS.has(place.lower) && (after === 'NOUN' || after === 'DET'));
+        if (next && !helping && !/n['’]t$/.test(place.lower)) place.tag = { pos: 'VERB', lemma: DO_FORMS.has(place.lower) ? 'do' : 'have' };
+      } else if (tag.pos === 'VERB' && prev && BE_FORMS.has(prev.lower) && !/(?:ed|en|ing)$/.test(place.lower)) {
+        const entry = this.dictionary.exact(place.lower);
+        if (entry && !entry.exchange['0'] && hasSenseFor(entry, 'ADJ')) place.tag = { pos: 'ADJ', lemma: place.lower };
       }
     });
+  }
+
+  /** A past participle: "joined", "taken", "put" (as the dictionary lists the forms). */
+  isParticiple(place: Place): boolean {
+    const own = this.dictionary.exact(place.lower)?.exchange['1'];
+    if (own) return own.includes('d');
+    const lemma = this.dictionary.lemmaOf(place.lower);
+    const forms = lemma ? this.dictionary.exact(lemma)?.exchange.d : undefined;
+    if (forms) return forms.split(',').some((f) => f.trim().toLowerCase() === place.lower);
+    return /ed$/.test(place.lower) && place.tag?.pos === 'VERB';
   }
 
   private multiWordName(words: Place[], w: number, glossary: NameTable): NameRow | undefined {
@@ -168,6 +205,7 @@ export class Glosser {
     if (lemma && lemma !== first.lower) {
       for (const row of this.tables.phrases.get(lemma) ?? []) if (row.verb) candidates.push(row);
     }
+    candidates.sort((a, b) => b.words.length - a.words.length);
     for (const row of candidates) {
       if (row.verb && first.tag && first.tag.pos !== 'VERB' && first.tag.pos !== 'AUX') continue;
       const places = [w];
@@ -197,15 +235,15 @@ export class Glosser {
     if (!/\p{L}/u.test(place.text)) return NONE;
     const pos = place.tag?.pos;
 
+    // A title before a name ("Miss Bennet"), or capitalised as a form of address ("Yes, Miss.").
+    const title = this.tables.titles.get(place.text);
+    const beforeName = !!words[w + 1] && /^\p{Lu}/u.test(words[w + 1].text) && words[w + 1].index - place.index <= 3;
+    if (title && (beforeName || TITLE_ONLY.has(place.text))) return { brief: title, source: 'core', pos, sense: title };
     if (book.isName(place.text)) {
       const row = book.glossary.words.get(nameKey(place.text));
       if (row) return nameGloss(row);
       const before = words[w - 1];
       return before && this.isTitle(before.lower) ? { brief: '人名', source: 'name' } : NONE;
-    }
-    const title = this.tables.titles.get(place.text);
-    if (title && words[w + 1] && /^\p{Lu}/u.test(words[w + 1].text) && words[w + 1].index - place.index <= 3) {
-      return { brief: title, source: 'core', pos, sense: title };
     }
     const listed = book.glossary.words.get(nameKey(place.text));
     // A name of the book's glossary at the start of a sentence ("Silver was …").
@@ -219,13 +257,23 @@ export class Glosser {
     const composed = this.composedContraction(words, w);
     if (composed) return composed;
 
-    const context = { prev: words[w - 1], next: words[w + 1] };
+    const context: Context = { prev: words[w - 1], next: words[w + 1], joinedBefore: place.joinedToPrevious, joinedAfter: !!words[w + 1]?.joinedToPrevious };
     const lemma = this.lemmaOf(place);
     const period = this.tableRow(this.tables.period, place.lower, lemma, pos, context);
     if (period) return { brief: period.brief ? PERIOD_MARK + period.brief : '', source: 'period', pos, sense: period.brief, lemma };
     const core = this.tableRow(this.tables.core, place.lower, lemma, pos, context);
-    if (core) return { brief: core.brief, source: 'core', pos, sense: core.brief, lemma };
-    return { ...this.dictionaryGloss(place.lower, lemma, pos), lemma };
+    const gloss: Gloss = core ? { brief: core.brief, source: 'core', pos, sense: core.brief, lemma } : { ...this.dictionaryGloss(place.lower, lemma, pos), lemma };
+    if (core && core.word === place.lower) return gloss;
+    return this.degreeOf(place.lower, gloss);
+  }
+
+  /** "greatest" glossed from "great" reads 最大的, "taller" 更高的: the lemma's sense in the form's degree. */
+  private degreeOf(word: string, gloss: Gloss): Gloss {
+    if (!gloss.brief || (gloss.pos !== 'ADJ' && gloss.pos !== 'ADV') || /^[最更]/.test(gloss.brief) || /[…/]/.test(gloss.brief)) return gloss;
+    const codes = this.dictionary.exact(word)?.exchange['1'];
+    const lemma = gloss.lemma && gloss.lemma !== word ? this.dictionary.exact(gloss.lemma) : undefined;
+    const degree = codes?.includes('t') || lemma?.exchange.t?.split(',').includes(word) ? '最' : codes?.includes('r') || lemma?.exchange.r?.split(',').includes(word) ? '更' : '';
+    return degree ? { ...gloss, brief: degree + gloss.brief, sense: degree + (gloss.sense ?? gloss.brief) } : gloss;
   }
 
   /** The lemma of a word in its sentence: the tagger's when it saw the same token, else the dictionary's. */
@@ -247,7 +295,7 @@ export class Glosser {
     if (!tail) return undefined;
     const head = word.slice(0, -tail.length);
     if (!head) return undefined;
-    const headGloss = this.tableRow(this.tables.core, head, head, undefined, {})?.brief ?? this.dictionaryGloss(head, head, undefined).brief;
+    const headGloss = this.tableRow(this.tables.core, head, head, undefined, { joinedBefore: false, joinedAfter: false })?.brief ?? this.dictionaryGloss(head, head, undefined).brief;
     if (!headGloss) return undefined;
     let brief: string;
     if (tail === "n't") brief = `不${headGloss.replace(/^不/, '')}`;
@@ -262,12 +310,13 @@ export class Glosser {
     word: string,
     lemma: string | undefined,
     pos: Pos | undefined,
-    context: { prev?: Place; next?: Place },
+    context: Context,
   ): SenseRow | undefined {
     for (const form of lemma && lemma !== word ? [word, lemma] : [word]) {
       const rows = table.get(form);
       if (!rows) continue;
-      const fits = (row: SenseRow, wanted: Pos | undefined) => (!row.pos || !wanted || row.pos === wanted) && row.when.every((c) => holds(c, context));
+      const fits = (row: SenseRow, wanted: Pos | undefined) =>
+        (!row.pos || !wanted || row.pos === wanted) && row.when.every((c) => holds(c, context, (p) => this.isParticiple(p)));
       const exact = rows.find((row) => row.pos === pos && fits(row, pos)) ?? rows.find((row) => !row.pos && fits(row, pos));
       if (exact) return exact;
       if (pos && rows.some((row) => row.pos === pos)) continue;
@@ -340,11 +389,18 @@ function adjacent(words: Place[], places: number[], at: number): boolean {
   return at - previous <= 2 && words[at].index - words[previous].index <= (at - previous) * 2;
 }
 
-function holds(condition: Condition, context: { prev?: Place; next?: Place }): boolean {
+/**
+ * Whether a row's condition holds. A word condition is a collocation ("pale with"): it needs the
+ * words side by side, not across a comma. A part of speech may be across one ("a man, who …").
+ */
+function holds(condition: Condition, context: Context, isParticiple: (place: Place) => boolean): boolean {
   const place = context[condition.side];
   if (!place) return false;
   if (condition.on === 'pos') return !!place.tag && condition.values.has(place.tag.pos.toLowerCase());
+  if (!(condition.side === 'prev' ? context.joinedBefore : context.joinedAfter)) return false;
   for (const value of condition.values) {
+    if (value === '#ing' && /ing$/.test(place.lower) && (place.tag?.pos === 'VERB' || place.tag?.pos === 'AUX')) return true;
+    if (value === '#participle' && isParticiple(place)) return true;
     if (value === '#year' && /^1[0-9]{3}$|^20[0-9]{2}$/.test(place.lower)) return true;
     if (value === '#num' && (/^\d+$/.test(place.lower) || place.tag?.pos === 'NUM')) return true;
     if (value === place.lower) return true;

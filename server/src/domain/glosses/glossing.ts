@@ -89,7 +89,7 @@ export function glossingFor(contentDir: string): Glossing {
 }
 
 /** What the chapter builder needs of the glossing: dictionary look-ups and sentence glosses. */
-export function glossaryOf({ dictionary, glosser }: Pick<Glossing, 'dictionary' | 'glosser'>): Glossary {
+export function glossaryOf({ dictionary, glosser, tables }: Pick<Glossing, 'dictionary' | 'glosser' | 'tables'>): Glossary {
   return {
     knows: (word) => dictionary.lookup(word) !== undefined,
     isCommonWord: (word) => {
@@ -99,6 +99,10 @@ export function glossaryOf({ dictionary, glosser }: Pick<Glossing, 'dictionary' 
     isWord: (word) => {
       const entry = dictionary.exact(word);
       return !!entry && entry.word === entry.word.toLowerCase() && entry.translation.length > 0;
+    },
+    isGlossedWord: (word) => {
+      const key = word.toLowerCase().replace(/’/g, "'");
+      return tables.core.has(key) || tables.period.has(key) || tables.contractions.has(key);
     },
     glossSentence: (tokens, book) => glosser.glossSentence(tokens, book),
   };

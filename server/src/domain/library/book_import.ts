@@ -3,9 +3,10 @@ import type { AppContext } from '../../context.js';
 import { nowSeconds } from '../../db/database.js';
 import { glossaryOf } from '../glosses/glossing.js';
 import { prepareBookExtras } from '../book_extras.js';
-import { loadTranslations, matchTranslations, storeTranslations, type TranslationRow } from '../content/translations.js';
+import { loadTranslations, matchTranslations, type TranslationRow } from '../content/translations.js';
+import { storeTranslations } from '../text_help.js';
 import { splitBook } from './book_text.js';
-import { colourOf, coverPath, coverSvg, portraitPath, portraitSvg, publicFile, writeJpeg } from './library_images.js';
+import { COVER_SIZE, PORTRAIT_SIZE, colourOf, coverPath, coverSvg, portraitPath, portraitSvg, publicFile, writeJpeg } from './library_images.js';
 import type { AuthorMeta, BookMeta } from './library_meta.js';
 import { markPrepared } from './library_refresh.js';
 import { levelName } from './records.js';
@@ -172,12 +173,14 @@ export async function drawBookImages(ctx: AppContext, meta: BookMeta, options: {
       color,
     }),
     publicFile(ctx.config.dataDir, coverPath(meta.slug)),
+    COVER_SIZE,
   );
   const portrait = publicFile(ctx.config.dataDir, portraitPath(meta.author.id));
   if (options.redrawPortrait || !existsSync(portrait)) {
     await writeJpeg(
       portraitSvg({ name: meta.author.name, nameCn: meta.author.nameCn, birthDeath: meta.author.birthDeath, color }),
       portrait,
+      PORTRAIT_SIZE,
     );
   }
 }

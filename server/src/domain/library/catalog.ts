@@ -21,6 +21,8 @@ export function containsPattern(text: string): string {
 export interface BookQuery {
   levels: number[];
   name?: string;
+  /** With `name`: books found by another title (their Chinese one) match too. */
+  alsoIds?: readonly string[];
   orderby: 'time' | 'view';
   offset: number;
   limit: number;
@@ -29,7 +31,11 @@ export interface BookQuery {
 export async function listBooks(ctx: AppContext, query: BookQuery): Promise<BookRow[]> {
   let select = ctx.db.selectFrom('books').selectAll().where('status', '=', PUBLISHED);
   if (query.levels.length > 0) select = select.where('level', 'in', query.levels);
-  if (query.name) select = select.where(sql<boolean>`lower(name) like ${containsPattern(query.name)} escape '\\'`);
+  if (query.name) {
+    const byName = sql<boolean>`lower(name) like ${containsPattern(query.name)} escape '\\'`;
+    const alsoIds = query.alsoIds ?? [];
+    select = select.where((eb) => (alsoIds.length > 0 ? eb.or([byName, eb('id', 'in', alsoIds)]) : byName));
+  }
   select =
     query.orderby === 'view'
       ? select.orderBy('view_count', 'desc').orderBy('created_at', 'desc').orderBy('id', 'asc')
@@ -111,6 +117,7 @@ export async function chapterOfBook(ctx: AppContext, bookId: string, chapterId: 
     name: row.name,
     word_count: row.word_count,
     audio_segments: row.audio_segments,
+    audio_sentences: row.audio_sentences,
     audio_path: row.audio_path,
     audio_duration_ms: row.audio_duration_ms,
     exam_count_vocabulary: row.exam_count_vocabulary,

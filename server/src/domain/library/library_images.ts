@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import sharp from 'sharp';
 
@@ -142,7 +142,29 @@ export function portraitSvg(input: PortraitInput): string {
 </svg>`;
 }
 
-export async function writeJpeg(svg: string, file: string): Promise<void> {
+export interface PixelSize {
+  width: number;
+  height: number;
+}
+
+// Written at the size they are shown at on a phone's screen, not at the size they are drawn:
+// a cover is at most 120 logical pixels wide (book detail; 80 in lists), a portrait 60, so
+// twice to three times that covers the screens' pixel densities.
+export const COVER_SIZE: PixelSize = { width: 240, height: 360 };
+export const PORTRAIT_SIZE: PixelSize = { width: 180, height: 252 };
+
+export async function writeJpeg(svg: string, file: string, size: PixelSize): Promise<void> {
   mkdirSync(dirname(file), { recursive: true });
-  await sharp(Buffer.from(svg)).jpeg({ quality: 86, mozjpeg: true }).toFile(file);
+  await sharp(Buffer.from(svg)).resize(size.width, size.height).jpeg({ quality: 84, mozjpeg: true }).toFile(file);
+}
+
+/** Whether the file exists at the given size (pictures written before the sizes were chosen are larger). */
+export async function isDrawnAt(file: string, size: PixelSize): Promise<boolean> {
+  if (!existsSync(file)) return false;
+  try {
+    const meta = await sharp(file).metadata();
+    return meta.width === size.width && meta.height === size.height;
+  } catch {
+    return false;
+  }
 }

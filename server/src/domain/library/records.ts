@@ -72,6 +72,8 @@ export function chapterJson(chapter: ChapterRow) {
     sort: int(chapter.sort),
     word_count: int(chapter.word_count),
     audio_segments: chapter.audio_segments,
+    // Sentence starts, "<paragraph no>.<sentence no>" → ms; a key of its own so older apps are unaffected.
+    audio_sentence_segments: chapter.audio_sentences,
     exam_count_comprehension: int(chapter.exam_count_comprehension),
     exam_count_vocabulary: int(chapter.exam_count_vocabulary),
   };

@@ -1,8 +1,8 @@
-import { existsSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import type { AppContext } from '../../context.js';
 import { nowSeconds } from '../../db/database.js';
 import { drawBookImages, importBook, type ImportedBook } from './book_import.js';
-import { publicFile } from './library_images.js';
+import { COVER_SIZE, PORTRAIT_SIZE, isDrawnAt, publicFile } from './library_images.js';
 import { loadSampleBooks, type BookMeta } from './library_meta.js';
 import { levelNumber, levelName } from './records.js';
 
@@ -81,7 +81,7 @@ export async function ensureSampleLibrary(ctx: AppContext, log?: Logger): Promis
 
 /**
  * Draws the covers and portraits this instance's data directory lacks (a fresh data directory
- * beside a PostgreSQL database that already holds the library).
+ * beside a PostgreSQL database that already holds the library) or holds at another size.
  */
 export async function ensureLibraryImages(ctx: AppContext): Promise<number> {
   const rows = await ctx.db
@@ -108,8 +108,8 @@ export async function ensureLibraryImages(ctx: AppContext): Promise<number> {
   }
   let drawn = 0;
   for (const row of rows) {
-    const coverMissing = !existsSync(publicFile(ctx.config.dataDir, row.logo));
-    const portraitMissing = !existsSync(publicFile(ctx.config.dataDir, row.avatar));
+    const coverMissing = !(await isDrawnAt(publicFile(ctx.config.dataDir, row.logo), COVER_SIZE));
+    const portraitMissing = !(await isDrawnAt(publicFile(ctx.config.dataDir, row.avatar), PORTRAIT_SIZE));
     if (!coverMissing && !portraitMissing) continue;
     const meta: BookMeta = {
       slug: row.id,
@@ -120,7 +120,7 @@ export async function ensureLibraryImages(ctx: AppContext): Promise<number> {
       color: colours.get(row.id),
       author: { id: row.author_id, name: row.author_name, nameCn: row.author_name_cn, info: '', birthDeath: row.birth_death },
     };
-    await drawBookImages(ctx, meta);
+    await drawBookImages(ctx, meta, { redrawPortrait: portraitMissing });
     drawn++;
   }
   return drawn;

@@ -26,6 +26,8 @@ export interface Glossary {
   isCommonWord(word: string): boolean;
   /** Whether the dictionary has the word as a lower-case word ("gryphon"), not only as a name. */
   isWord(word: string): boolean;
+  /** Whether our own tables gloss the word ("ah", "lory"): a word, whatever its capital. */
+  isGlossedWord(word: string): boolean;
   glossSentence(tokens: Token[], book: BookNames): Gloss[];
 }
 
@@ -169,7 +171,7 @@ function findNames(
   }
   const isVocabulary = (word: string) => {
     const bare = word.replace(/['’]s$/, '');
-    return glossary.isCommonWord(bare) || (afterDeterminer.has(word) && glossary.isWord(bare));
+    return glossary.isCommonWord(bare) || glossary.isGlossedWord(bare) || (afterDeterminer.has(word) && glossary.isWord(bare));
   };
   const names = new Set(candidates.filter((word) => listed(word) || !isVocabulary(word)));
   for (let changed = true; changed; ) {

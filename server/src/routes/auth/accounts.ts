@@ -32,9 +32,6 @@ const perIp = {
   reset: { max: 10, timeWindow: '1 minute' },
 } as const;
 
-/** Failed logins per account before it is locked for the rest of the window. */
-const LOGIN_FAILURES_PER_ACCOUNT = 10;
-const LOGIN_LOCK_WINDOW = '15 minutes';
 
 /** Registration, login, password reset, verification codes and token refresh. */
 const routes: RouteModule = async (app, ctx) => {
@@ -42,14 +39,6 @@ const routes: RouteModule = async (app, ctx) => {
   if (ctx.config.codeSender === 'outbox' && ctx.config.publicUrl.startsWith('https://')) {
     app.log.warn('verification codes go to the development outbox (log and outbox.jsonl): set TAVRIN_CODE_SENDER for production');
   }
-
-  // Keyed by the normalised account, so "A@x.cn" and "a@x.cn" share one count.
-  const loginTargets = new WeakMap<FastifyRequest, string>();
-  const failedLogins = app.createRateLimit({
-    max: LOGIN_FAILURES_PER_ACCOUNT,
-    timeWindow: LOGIN_LOCK_WINDOW,
-    keyGenerator: (request) => `login:${loginTargets.get(request) ?? ''}`,
-  });
 
   const sendCode = (kind: AccountKind) => async (request: FastifyRequest) => {
     const target = readTarget(kind, bodyOf(request));
@@ -82,18 +71,9 @@ const routes: RouteModule = async (app, ctx) => {
     const body = bodyOf(request);
     const target = readTarget(kind, body);
     const password = requiredString(body, 'password', 1000);
-    loginTargets.set(request, target);
-    const gate = await failedLogins(request, { increment: false });
-    if (!gate.isAllowed && gate.isExceeded) {
-      throw new Refusal(Codes.tooMany, '登录失败次数过多，请15分钟后再试');
-    }
-    let user;
-    try {
-      user = await loginAccount(ctx, kind, target, password);
-    } catch (error) {
-      if (error instanceof Refusal) await failedLogins(request);
-      throw error;
-    }
+    // Keyed by the normalised account, so "A@x.cn" and "a@x.cn" share one count.
+    const attempt = { target, address: request.ip };
+    const user = await loginAccount(ctx, kind, target, password, attempt);
     const token = await ctx.tokens.sign(user.id, user.token_version);
     return ok({ token, user: userJson(ctx, user) });
   };
@@ -103,7 +83,7 @@ const routes: RouteModule = async (app, ctx) => {
     const target = readTarget(kind, body);
     const password = readNewPassword(body);
     const code = readCode(body);
-    await resetPassword(ctx, kind, target, password, code);
+    await resetPassword(ctx, kind, target, password, code, request.ip);
     return ok(null);
   };
 

@@ -20,7 +20,8 @@ function refuse(reply: FastifyReply, status: number, msg: string) {
  * The service's error handler turns every 4xx into an envelope of HTTP 200; the player needs a
  * real 416 (with the size in Content-Range) for a range past the end of the file.
  */
-function audioErrorHandler(error: FastifyError & { headers?: Record<string, string> }, request: FastifyRequest, reply: FastifyReply) {
+function audioErrorHandler(error: (FastifyError & { headers?: Record<string, string> }) | Refusal, request: FastifyRequest, reply: FastifyReply) {
+  if (error instanceof Refusal) return refuse(reply, 400, error.message);
   if (error.statusCode === 416) {
     const contentRange = error.headers?.['Content-Range'];
     if (contentRange) reply.header('content-range', contentRange);

@@ -1,4 +1,6 @@
 import type { AppContext } from '../../context.js';
+import { booksWithChineseTitle } from '../../domain/book_titles.js';
+import { countReaderView, readerKey } from '../../domain/book_views.js';
 import { chapterAuth } from '../../domain/entitlements.js';
 import { ensureNarration } from '../../domain/narration/chapter_narration.js';
 import {
@@ -6,7 +8,6 @@ import {
   chapterContentJson,
   chapterOfBook,
   chaptersOf,
-  countView,
   isLiked,
   latestBookmark,
   listBooks,
@@ -59,14 +60,17 @@ const routes: RouteModule = async (app, ctx) => {
   app.get('/book/getBooks', async (request) => {
     const query = request.query as Query;
     const { offset, limit } = paging(query);
-    const books = await listBooks(ctx, { levels: levelsOf(query), name: searchName(query), orderby: orderOf(query), offset, limit });
+    const name = searchName(query);
+    const alsoIds = name ? booksWithChineseTitle(ctx, name) : [];
+    const books = await listBooks(ctx, { levels: levelsOf(query), name, alsoIds, orderby: orderOf(query), offset, limit });
     return ok(books.map((book) => bookJson(ctx, book)));
   });
 
   app.get('/book/getBookInfo', async (request) => {
     const bookId = requiredId(request.query as Query, 'bookId');
-    await countView(ctx, bookId);
-    const [book, user] = await Promise.all([publishedBook(ctx, bookId), optionalUser(ctx, request)]);
+    const [found, user] = await Promise.all([publishedBook(ctx, bookId), optionalUser(ctx, request)]);
+    const counted = await countReaderView(ctx, bookId, readerKey(user?.id ?? null, request.ip));
+    const book = counted ? { ...found, view_count: found.view_count + 1 } : found;
     const [author, chapters, liked, bookmark] = await Promise.all([
       authorOf(ctx, book.author_id),
       chaptersOf(ctx, bookId),

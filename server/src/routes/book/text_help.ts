@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify';
-import { checkTextHelpRequest, textHelpAnswer, type TextHelpKind } from '../../domain/text_help.js';
+import { checkTextHelpRequest, textHelpAnswer, translationsOfChapter, type TextHelpKind } from '../../domain/text_help.js';
 import { notSignedIn, ok } from '../../http/envelope.js';
 import { optionalUser, type UserRow } from '../../http/current_user.js';
 import { requiredId, requiredInt, requiredString } from '../../http/params.js';
@@ -43,6 +43,13 @@ const routes: RouteModule = async (app, ctx) => {
     return textHelpAnswer(ctx, kind, target);
   }
 
+  // The translations a chapter has, to read beside the English; nothing is made on request here.
+  app.get('/book/getChapterTranslations', async (request) => {
+    const query = request.query as Body;
+    const chapterId = requiredInt(query, 'chapterId', 1);
+    const translations = await translationsOfChapter(ctx, requiredId(query, 'bookId'), chapterId);
+    return ok({ translations });
+  });
   app.post('/book/postBookTranslate', { config: { rateLimit } }, async (request) => ok({ trans_text: await answer('translation', request) }));
   app.post('/book/postBookGrammar', { config: { rateLimit } }, async (request) => ok({ grammar_text: await answer('grammar', request) }));
 };

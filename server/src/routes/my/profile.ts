@@ -11,19 +11,23 @@ export const NICKNAME_MAX = 20;
 const bad = (message: string) => new Refusal(Codes.badRequest, message);
 
 /** Multipart errors of the upload plugin, as refusals the edit screen can show. */
-function uploadRefusal(error: unknown): Refusal | undefined {
+function uploadRefusal(error: unknown): Refusal {
   const code = (error as { code?: unknown } | null)?.code;
   if (code === 'FST_REQ_FILE_TOO_LARGE') return new Refusal(413, '图片不能超过5MB');
   if (code === 'FST_FILES_LIMIT') return bad('一次只能上传一张头像');
   if (code === 'FST_FIELDS_LIMIT' || code === 'FST_PARTS_LIMIT') return bad('上传的内容过多');
   if (code === 'FST_INVALID_MULTIPART_CONTENT_TYPE') return bad('请以表单方式上传');
-  return undefined;
+  if (error instanceof Refusal) return error;
+  // Anything else the parser throws (no boundary, a cut-off body, a broken part header) is the
+  // sender's malformed form, not a fault of ours.
+  return bad('上传内容格式不正确');
 }
 
 /** The nickname as checked by the edit screen too: 1 to 20 characters (UTF-16 units). */
 export function checkNickname(value: unknown): string {
   if (typeof value !== 'string' || value.trim() === '') throw bad('请输入昵称');
   const nickname = value.trim();
+  if ([...nickname].some((ch) => ch < ' ' || ch === '\u007f')) throw bad('昵称不能包含控制字符');
   if (nickname.length > NICKNAME_MAX) throw bad(`昵称不能超过${NICKNAME_MAX}个字符`);
   return nickname;
 }
@@ -50,7 +54,7 @@ const routes: RouteModule = async (app, ctx) => {
         }
       }
     } catch (error) {
-      throw uploadRefusal(error) ?? error;
+      throw uploadRefusal(error);
     }
 
     const nickname = checkNickname(nicknameValue);

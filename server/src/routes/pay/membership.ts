@@ -6,6 +6,7 @@ import {
   memberOrderStatus,
   prices,
 } from '../../domain/membership_orders.js';
+import { sharedSecret } from '../../domain/shared_secrets.js';
 import { requireUser } from '../../http/current_user.js';
 import { ok } from '../../http/envelope.js';
 import { requiredString } from '../../http/params.js';
@@ -17,7 +18,7 @@ const NOTIFY_PATH = '/pay/alipay/notify';
 
 /** Membership offers, Alipay orders, payment notifications and the sandbox. */
 const routes: RouteModule = async (app, ctx) => {
-  const gateway = await createAlipayGateway(ctx.config);
+  const gateway = await createAlipayGateway(ctx.config, (name, make, formerPath) => sharedSecret(ctx.db, name, make, formerPath));
 
   app.get('/comm/price', async () => ok(prices(ctx)));
 

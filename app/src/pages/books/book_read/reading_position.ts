@@ -1,0 +1,198 @@
+// Where the reader is within a chapter: one key per paragraph so its place on screen can be found,
+// which paragraphs react to touch, the saved position brought back into view when the chapter
+// opens, the position stored when scrolling comes to rest, and the spoken paragraph kept in view.
+// Framework-free: the reading screen's view measures and scrolls through `ReaderViewport`.
+import type { KeyValueStore } from '../../../platform/kv_store';
+import { debugPrint } from '../../../platform/logger';
+import { readingPositionKey } from '../../../utils/storage';
+
+export const SCROLL_END_DELAY_MS = 150;
+export const SCROLL_ANIMATION_MS = 300;
+/** A restored paragraph's top comes to rest this far below the top of the screen. */
+export const RESTORED_TOP = 100;
+/** When a chapter has loaded, its first paragraphs react to touch before they are ever seen. */
+export const FIRST_INTERACTIVE_PARAGRAPHS = 30;
+/** Visible fractions above this make a paragraph interactive, below `HIDDEN_BELOW` not; between, nothing changes. */
+export const VISIBLE_ABOVE = 0.02;
+export const HIDDEN_BELOW = 0.01;
+
+/** Identifies one paragraph's view for the life of the screen. */
+export class ParagraphKey {
+  constructor(readonly no: number) {}
+}
+
+/** What the position needs of the screen: places of built paragraphs, and animated scrolling. */
+export interface ReaderViewport {
+  /** The top edge of the paragraph's view in screen coordinates; null when it is not built. */
+  paragraphTop(key: ParagraphKey): number | null;
+  screenHeight(): number;
+  /** The height of the status area at the top of the screen. */
+  topInset(): number;
+  scrollOffset(): number;
+  maxScrollOffset(): number;
+  /** Animates the scroll view to `offset` with an ease-in-out curve; the scroll view keeps to its own limits. */
+  animateScrollTo(offset: number, durationMs: number): void;
+}
+
+export interface ReadingPositionHost {
+  readonly bookId: string;
+  readonly chapterId: number;
+  /** The route's "line": where to open when nothing is saved. */
+  readonly line: number | null;
+  readonly mounted: boolean;
+  paragraphCount(): number;
+  rebuild(): void;
+  afterNextFrame(callback: () => void): void;
+  store(): Promise<KeyValueStore>;
+}
+
+/** The line to open at: a saved line from 1 wins; else the route's line, else 1. Below 1 means stay at the top. */
+export function lineToRestore(saved: number | null, routeLine: number | null): number {
+  const value = saved ?? 0;
+  return value < 1 ? (routeLine ?? 1) : value;
+}
+
+/**
+ * The line to save: the last paragraph, in chapter order, whose top has scrolled up to or past the
+ * top inset; 1 at the very top of the chapter. `tops` are in insertion order, null for a paragraph not built.
+ */
+export function lineToSave(tops: Iterable<readonly [no: number, top: number | null]>, topInset: number): number {
+  let value = 1;
+  for (const [no, top] of tops) if (top !== null && top <= topInset) value = no;
+  return value;
+}
+
+/** The offset that brings a paragraph's top a third of the way down the screen, within the scroll limits. */
+export function followOffset(offset: number, top: number, screenHeight: number, maxOffset: number): number {
+  return Math.min(Math.max(offset + top - screenHeight / 3, 0), maxOffset);
+}
+
+export class ReadingPosition {
+  _lastReadPosition = 0;
+  _shouldScrollToLastPosition = true;
+  _currentPlayingLine = 0;
+  private readonly keys = new Map<number, ParagraphKey>();
+  private readonly interactive = new Set<number>();
+  private scrollEndTimer: ReturnType<typeof setTimeout> | null = null;
+  private listening = false;
+
+  constructor(
+    private readonly host: ReadingPositionHost,
+    private readonly viewport: ReaderViewport,
+  ) {}
+
+  /** The paragraph's key, made the first time the paragraph is built. */
+  keyOf(no: number): ParagraphKey {
+    let key = this.keys.get(no);
+    if (!key) {
+      key = new ParagraphKey(no);
+      this.keys.set(no, key);
+    }
+    return key;
+  }
+
+  /** Whether the paragraph's words and badges react to touch. */
+  isInteractive(no: number): boolean {
+    return this.interactive.has(no) || no === this._currentPlayingLine;
+  }
+
+  /** The chapter has loaded. */
+  addFirstParagraphs(): void {
+    for (let no = 1; no <= FIRST_INTERACTIVE_PARAGRAPHS; no++) this.interactive.add(no);
+  }
+
+  /** A paragraph's visibility watcher reports the fraction of it that is visible. */
+  readonly onVisibilityChanged = (no: number, visibleFraction: number): void => {
+    if (visibleFraction > VISIBLE_ABOVE) this.interactive.add(no);
+    else if (visibleFraction < HIDDEN_BELOW) this.interactive.delete(no);
+    else return;
+    this.host.rebuild();
+  };
+
+  async _loadLastReadPosition(): Promise<void> {
+    try {
+      const store = await this.host.store();
+      const saved = await store.getInt(readingPositionKey(this.host.bookId, this.host.chapterId));
+      if (!this.host.mounted) return;
+      const value = lineToRestore(saved, this.host.line);
+      this._lastReadPosition = value;
+      this._shouldScrollToLastPosition = value >= 1;
+      this.host.rebuild();
+    } catch (error) {
+      debugPrint(`Error loading last read position: ${String(error)}`);
+    }
+  }
+
+  /** The paragraph list was built: the first time it shows paragraphs, bring the position into view. */
+  onParagraphListBuilt(): void {
+    debugPrint(`*** _shouldScrollToLastPosition: ${this._shouldScrollToLastPosition}`);
+    debugPrint(`*** _lastReadPosition: ${this._lastReadPosition}`);
+    if (!this._shouldScrollToLastPosition || this._lastReadPosition <= 0) return;
+    // Cleared now rather than in the callback, so that builds before the frame do not scroll again.
+    this._shouldScrollToLastPosition = false;
+    const line = this._lastReadPosition;
+    this.host.afterNextFrame(() => this._scrollToPosition(line));
+  }
+
+  _scrollToPosition(no: number): void {
+    const key = this.keys.get(no);
+    const top = key ? this.viewport.paragraphTop(key) : null;
+    if (top === null) return;
+    this.viewport.animateScrollTo(this.viewport.scrollOffset() + top - RESTORED_TOP, SCROLL_ANIMATION_MS);
+  }
+
+  /** From now on scroll movements lead to saving. */
+  attachScrollListener(): void {
+    this.listening = true;
+  }
+
+  /** Every scroll movement: the position is saved once scrolling has rested for 150 ms. */
+  readonly _onScrollEnd = (): void => {
+    if (!this.listening) return;
+    if (this.scrollEndTimer !== null) clearTimeout(this.scrollEndTimer);
+    this.scrollEndTimer = setTimeout(() => {
+      this.scrollEndTimer = null;
+      debugPrint('Scroll really ended');
+      this._saveCurrentReadPosition();
+    }, SCROLL_END_DELAY_MS);
+  };
+
+  _saveCurrentReadPosition(): void {
+    if (!this.host.mounted || this.host.paragraphCount() === 0) return;
+    const tops = [...this.keys].map(([no, key]) => [no, this.viewport.paragraphTop(key)] as const);
+    const value = lineToSave(tops, this.viewport.topInset());
+    debugPrint(`*** _saveCurrentReadPosition: ${value}`);
+    const key = readingPositionKey(this.host.bookId, this.host.chapterId);
+    this.host
+      .store()
+      .then((store) => store.setInt(key, value))
+      .catch((error: unknown) => debugPrint(`Error saving read position: ${String(error)}`));
+  }
+
+  /** The audio speaks line `line`: highlight it and, when asked, bring it a third of the way down the screen. */
+  _updateHighlightLine(line: number, autoScroll: boolean): void {
+    debugPrint(`_updateHighlightLine _currentPlayingLine: ${line} ${autoScroll}`);
+    this._currentPlayingLine = line;
+    this.host.rebuild();
+    const key = this.keys.get(line);
+    if (!autoScroll || !key) return;
+    this.host.afterNextFrame(() => {
+      const top = this.viewport.paragraphTop(key);
+      if (top === null) return;
+      const v = this.viewport;
+      v.animateScrollTo(followOffset(v.scrollOffset(), top, v.screenHeight(), v.maxScrollOffset()), SCROLL_ANIMATION_MS);
+    });
+  }
+
+  /** The scroll listener goes; a pending save would find the screen gone anyway. */
+  releaseScrolling(): void {
+    this.listening = false;
+    if (this.scrollEndTimer !== null) clearTimeout(this.scrollEndTimer);
+    this.scrollEndTimer = null;
+  }
+
+  clear(): void {
+    this.keys.clear();
+    this.interactive.clear();
+  }
+}

@@ -1,0 +1,31 @@
+import { createHash } from 'node:crypto';
+import { nowSeconds } from '../db/database.js';
+import type { AppContext } from '../context.js';
+import { countView } from './library/catalog.js';
+
+/** Owns "book_views": who read which book's information on which day. */
+
+const DAY_SECONDS = 24 * 60 * 60;
+
+/** The reader as counted: the account when signed in, otherwise a hash of the address (never the address itself). */
+export function readerKey(userId: number | null, address: string): string {
+  if (userId !== null) return `user:${userId}`;
+  return `addr:${createHash('sha256').update(address).digest('hex').slice(0, 32)}`;
+}
+
+/**
+ * Counts a reading of a book's information once per reader, book and day (UTC), so that
+ * repeated requests cannot move the 热门 ranking. The caller has checked that the book is published.
+ * Answers whether this reading was counted.
+ */
+export async function countReaderView(ctx: AppContext, bookId: string, reader: string, at = nowSeconds()): Promise<boolean> {
+  const day = Math.floor(at / DAY_SECONDS);
+  const inserted = await ctx.db
+    .insertInto('book_views')
+    .values({ book_id: bookId, reader, day })
+    .onConflict((oc) => oc.columns(['book_id', 'reader', 'day']).doNothing())
+    .executeTakeFirst();
+  if (Number(inserted.numInsertedOrUpdatedRows ?? 0n) === 0) return false;
+  await countView(ctx, bookId);
+  return true;
+}
