@@ -6,6 +6,7 @@ import { createContext } from '../src/context.js';
 import { nowSeconds, openDatabase } from '../src/db/database.js';
 import { migrateToLatest } from '../src/db/migrate.js';
 import { rankOf } from '../src/domain/known_words.js';
+import { loadSharedSecrets } from '../src/domain/shared_secrets.js';
 import { booksWords, levelFit } from '../src/domain/level_fit.js';
 import { importLibrary } from '../src/domain/library/sample_library.js';
 
@@ -29,7 +30,7 @@ export async function benchLevelFit(runs = 200): Promise<LevelFitBench> {
   const { db, dialect } = openDatabase(config);
   try {
     await migrateToLatest(db);
-    const ctx = createContext(config, db, dialect);
+    const ctx = createContext(config, db, dialect, await loadSharedSecrets(db, config));
     await importLibrary(ctx, config.contentDir);
     const t = nowSeconds();
     const user = await db

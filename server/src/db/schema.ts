@@ -273,6 +273,8 @@ export interface LoginAddressesTable {
   user_id: number;
   address: string;
   last_at: number;
+}
+
 /** The spaced-repetition state of one notebook entry, made when the entry is first graded. */
 export interface ReviewCardsTable {
   id: Generated<number>;

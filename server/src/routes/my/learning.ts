@@ -18,6 +18,8 @@ const queryOf = (request: FastifyRequest) => request.query as Source;
 
 const WORD_MAX = 100;
 const LINES_MAX = 500;
+/** A paragraph number no chapter reaches. */
+const LINE_MAX = 1_000_000;
 const BOOKS_MAX = 200;
 
 function readWord(source: Source): string {
@@ -37,7 +39,7 @@ function readBoolean(source: Source, name: string): boolean {
 function readLines(source: Source): number[] {
   const value = source?.lines;
   if (value === undefined) return [];
-  if (!Array.isArray(value) || value.length > LINES_MAX || !value.every((n) => Number.isSafeInteger(n) && n >= 1)) {
+  if (!Array.isArray(value) || value.length > LINES_MAX || !value.every((n) => Number.isSafeInteger(n) && n >= 1 && n <= LINE_MAX)) {
     throw new Refusal(Codes.badRequest, '参数 lines 格式不正确');
   }
   return value as number[];
