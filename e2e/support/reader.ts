@@ -32,7 +32,7 @@ export function topScreen(page: Page): Locator {
 /** Waits until the reading screen shows `chapterName` and its paragraphs, and answers the screen. */
 export async function loadedReader(page: Page, chapterName: string): Promise<Locator> {
   const screen = topScreen(page);
-  await screen.locator('ion-title').getByText(chapterName, { exact: true }).waitFor();
+  await screen.locator('ion-title .reader-app-chapter').getByText(chapterName, { exact: true }).waitFor();
   await screen.locator('[data-testid="paragraph-1"]').waitFor({ state: 'visible' });
   return screen;
 }

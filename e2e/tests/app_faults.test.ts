@@ -3,14 +3,23 @@
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { origin } from '../support/environment';
-import { connectBrowser, openPhone, type Phone, phoneVariants, saveScreenshot } from '../support/phone';
-import { screenOf } from '../support/screens';
+import { connectBrowser, openPhone, openRoute, type Phone, phoneVariants, saveScreenshot, signInApp } from '../support/phone';
+import { bookWhere, bottomButton, type ChapterRef, loadedReader, narratedChapter, openChapterFromDetail } from '../support/reader';
+import { expectMessageBar, screenOf } from '../support/screens';
+import { type Account, newAccount } from '../support/service_api';
 
 let browser: Browser;
 let phone: Phone | null = null;
+let series: ChapterRef;
+/** A book whose first chapter runs to several screens. */
+let long: ChapterRef;
+let account: Account;
 
 beforeAll(async () => {
   browser = await connectBrowser();
+  series = await bookWhere((chapters) => chapters.length >= 3, 'three chapters or more');
+  long = await bookWhere((chapters) => Number(chapters[0]?.['word_count']) >= 2000, 'a first chapter of 2,000 words or more');
+  account = await newAccount();
 });
 
 afterAll(async () => {
@@ -84,3 +93,113 @@ describe.each(phoneVariants)('book search on a phone $name', (variant) => {
     expect(await list.getByTestId('book-item').count()).toBe(0);
   });
 });
+
+const chapterName = (ref: ChapterRef, index: number): string => String(ref.chapters[index]?.['name'] ?? '');
+
+/** The part of the page a locator covers, top and bottom, in CSS pixels. */
+async function extent(locator: Locator): Promise<{ top: number; bottom: number }> {
+  const box = await locator.boundingBox();
+  if (!box) throw new Error('not on screen');
+  return { top: box.y, bottom: box.y + box.height };
+}
+
+describe.each(phoneVariants)('bottom bars on a phone $name', (variant) => {
+  it('a message bar stands above the reader’s bottom bar, and the bar under it still takes taps', async () => {
+    phone = await openPhone(browser, variant.options);
+    const { page } = phone;
+    await consentGiven(page);
+    await openRoute(page, '/book/detail', { bookId: series.bookId });
+    await signInApp(page, account);
+    const screen = await openChapterFromDetail(page, chapterName(series, 0));
+    await bottomButton(screen, '上一章').tap();
+    await expectMessageBar(page, '已经是第一章了');
+    const toast = page.locator('ion-toast').last().locator('.toast-wrapper');
+    const footer = screen.locator('ion-footer');
+    expect((await extent(toast)).bottom).toBeLessThanOrEqual((await extent(footer)).top + 1);
+    await saveScreenshot(page, `message_bar_reader_${variant.name}`);
+    // While the bar is still shown, the next chapter opens at the first tap.
+    await bottomButton(screen, '下一章').tap();
+    await loadedReader(page, chapterName(series, 1));
+  });
+
+  it('the mini player leaves room at the end of a list: the last chapter can be tapped', { timeout: 240_000 }, async () => {
+    const { ref } = await narratedChapter(3, 180_000);
+    phone = await openPhone(browser, variant.options);
+    const { page } = phone;
+    await consentGiven(page);
+    await openRoute(page, '/book/detail', { bookId: ref.bookId });
+    await signInApp(page, account);
+    const reader = await openChapterFromDetail(page, chapterName(ref, 0));
+    await bottomButton(reader, '朗读').tap();
+    const bar = reader.getByTestId('audio-player-controller');
+    await bar.getByRole('button', { name: '播放' }).tap();
+    await bar.getByRole('button', { name: '暂停' }).waitFor();
+    await bar.getByRole('button', { name: '暂停' }).tap();
+    // Back on the book's detail screen the mini player shows over the bottom of the list.
+    await reader.getByRole('button', { name: '返回' }).tap();
+    const layer = page.getByTestId('mini-player-layer');
+    await layer.locator('*').first().waitFor({ state: 'visible' });
+    const detail = page.locator('.nav-stack > div').last();
+    const rows = detail.locator('.book-detail-chapters ion-item');
+    const last = rows.last();
+    await detail.locator('ion-content').evaluate(async (content) => {
+      const scroller = await (content as HTMLElement & { getScrollElement(): Promise<HTMLElement> }).getScrollElement();
+      scroller.scrollTop = scroller.scrollHeight;
+    });
+    await expect.poll(async () => (await extent(last)).bottom <= (await extent(layer)).top + 1).toBe(true);
+    await saveScreenshot(page, `mini_player_list_end_${variant.name}`);
+    const lastName = chapterName(ref, ref.chapters.length - 1);
+    await last.tap();
+    await loadedReader(page, lastName);
+  });
+});
+
+/** The reader's scroll offset and the position stored for its chapter. */
+async function readerPlace(page: Page, screen: Locator, bookId: string, chapterId: number): Promise<{ scrollTop: number; stored: string | null }> {
+  const scrollTop = await screen.getByTestId('reader-scroll').evaluate((element) => Math.round(element.scrollTop));
+  const stored = await page.evaluate((key) => window.localStorage.getItem(key), `tavrin.last_read_position_${bookId}_${chapterId}`);
+  return { scrollTop, stored };
+}
+
+describe.each(phoneVariants)('reading position on a phone $name', (variant) => {
+  it('reopening at a line keeps that line, and the book opened from the app bar leaves the reader’s place alone', async () => {
+    phone = await openPhone(browser, variant.options);
+    const { page } = phone;
+    await consentGiven(page);
+    const chapterId = Number(long.chapters[0]?.['id']);
+    const open = async () => {
+      await openRoute(page, '/book/read', { bookId: long.bookId, chapterId: String(chapterId), line: '8' });
+      return loadedReader(page, chapterName(long, 0));
+    };
+    let screen = await open();
+    const storedLine = async () => (await readerPlace(page, screen, long.bookId, chapterId)).stored;
+    // Opened at line 8 and left alone, it saves 8; reopened twice, it is still 8.
+    await screen.getByTestId('reader-scroll').evaluate((element) => element.dispatchEvent(new Event('scroll')));
+    for (let opening = 0; opening < 3; opening += 1) {
+      if (opening > 0) {
+        await page.reload();
+        screen = await loadedReader(page, chapterName(long, 0));
+        await expect.poll(async () => (await readerPlace(page, screen, long.bookId, chapterId)).scrollTop).toBeGreaterThan(0);
+        await page.waitForTimeout(0);
+        await screen.getByTestId('reader-scroll').evaluate((element) => element.dispatchEvent(new Event('scroll')));
+      }
+      await expect.poll(storedLine).toBe(JSON.stringify(['int', 8]));
+    }
+    await saveScreenshot(page, `reader_line_8_${variant.name}`);
+
+    // The book's name in the app bar opens its detail screen from where the reader is; the
+    // browser's back button returns to the same place.
+    screen = page.locator('[data-route="/book/read"]');
+    const before = await readerPlace(page, screen, long.bookId, chapterId);
+    expect(before.scrollTop).toBeGreaterThan(0);
+    await screen.locator('ion-title .reader-app-book').tap();
+    await screenOf(page, '/book/detail').locator('ion-title').waitFor();
+    await page.goBack();
+    await expect.poll(() => topRouteOf(page)).toBe('/book/read');
+    expect(await readerPlace(page, screen, long.bookId, chapterId)).toEqual(before);
+  });
+});
+
+async function topRouteOf(page: Page): Promise<string | null> {
+  return page.locator('.nav-stack > .ion-page:not(.ion-page-hidden)').last().getAttribute('data-route');
+}

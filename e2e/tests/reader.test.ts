@@ -174,12 +174,38 @@ describe('reading screen', () => {
     expectNoFaults();
   });
 
+  it('"双语对照" shows each paragraph\'s Chinese under it, and the choice stays for the next chapter', async () => {
+    const { page } = phone;
+    const screen = await readChapter(page, series, 0);
+    const shipped = asObject(await acceptedData('GET', '/book/getChapterTranslations', { bookId: series.bookId, chapterId: chapterId(series, 0) }), 'translations');
+    const first = (shipped['translations'] as Json[]).find((t) => t['line'] === 1);
+    expect(first, 'the free chapters ship with translations').toBeDefined();
+    await expect.poll(() => screen.locator('.reader-translation').count()).toBe(0);
+    await screen.getByRole('button', { name: '双语对照' }).tap();
+    const under = screen.locator('.reader-paragraph').filter({ has: page.locator('[data-testid="paragraph-1"]') }).locator('.reader-translation');
+    await under.waitFor();
+    expect(squash(await under.innerText())).toBe(squash(text(first!, 'text')));
+    // Smaller than the English, and not the same colour.
+    const [english, chinese] = await Promise.all(
+      [screen.locator('[data-testid="paragraph-1"]'), under].map((l) => l.evaluate((el) => ({ size: parseFloat(getComputedStyle(el).fontSize), colour: getComputedStyle(el).color }))),
+    );
+    expect(chinese.size).toBeLessThan(english.size);
+    expect(chinese.colour).not.toBe(english.colour);
+    await saveScreenshot(page, 'reader_bilingual');
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await saveScreenshot(page, 'reader_bilingual_dark');
+    await bottomButton(screen, '下一章').tap();
+    const next = await loadedReader(page, chapterName(series, 1));
+    await next.locator('.reader-translation').first().waitFor();
+    expectNoFaults();
+  });
+
   it('moves to the next chapter, and says so on the last one', async () => {
     const { page } = phone;
     let screen = await readChapter(page, series, 0);
     await bottomButton(screen, '下一章').tap();
     screen = await loadedReader(page, chapterName(series, 1));
-    expect(await visibleText(screen.locator('.reader-column > div').first())).toBe(chapterName(series, 1));
+    expect(await visibleText(screen.locator('.reader-chapter-heading'))).toBe(chapterName(series, 1));
     await saveScreenshot(page, 'reader_next_chapter');
     await bottomButton(screen, '上一章').tap();
     await loadedReader(page, chapterName(series, 0));

@@ -46,11 +46,11 @@ async function chapterOf(s: TestService, sort: number) {
   const row = await s.ctx.db
     .selectFrom('chapters')
     .innerJoin('chapter_contents', 'chapter_contents.chapter_id', 'chapters.id')
-    .select(['chapters.id', 'chapters.audio_path', 'chapter_contents.paragraphs_json'])
+    .select(['chapters.id', 'chapters.audio_path', 'chapters.audio_sentences', 'chapter_contents.paragraphs_json'])
     .where('book_id', '=', 'river-house')
     .where('sort', '=', sort)
     .executeTakeFirstOrThrow();
-  return { id: Number(row.id), audioPath: row.audio_path, paragraphs: JSON.parse(row.paragraphs_json) as ParagraphJson[] };
+  return { id: Number(row.id), audioPath: row.audio_path, audioSentences: row.audio_sentences, paragraphs: JSON.parse(row.paragraphs_json) as ParagraphJson[] };
 }
 
 describe('shipped translations', () => {
@@ -108,7 +108,11 @@ describe('a library stored by an older version', () => {
       sentences: p.sentences.map((sentence) => ({ ...sentence, words: sentence.words.map((w) => (w.brief ? { ...w, brief: '旧' } : w)) })),
     }));
     await s.ctx.db.updateTable('chapter_contents').set({ paragraphs_json: JSON.stringify(old) }).where('chapter_id', '=', fresh.id).execute();
-    await s.ctx.db.updateTable('chapters').set({ audio_path: 'audio/1.mp3', audio_segments: '{"1":0}' }).where('id', '=', fresh.id).execute();
+    await s.ctx.db
+      .updateTable('chapters')
+      .set({ audio_path: 'audio/1.mp3', audio_segments: '{"1":0}', audio_sentences: '{"1.1":0}' })
+      .where('id', '=', fresh.id)
+      .execute();
     await s.ctx.db.deleteFrom('exam_questions').execute();
     await s.ctx.db.deleteFrom('meta').where('key', 'like', `${PREPARED_PREFIX}%`).execute();
     await s.ctx.db.deleteFrom('text_results').execute();
@@ -129,7 +133,7 @@ describe('a library stored by an older version', () => {
 
     const now1 = await chapterOf(s, 1);
     expect(now1.paragraphs).toEqual(fresh.paragraphs);
-    expect(now1.audioPath).toBe('');
+    expect([now1.audioPath, now1.audioSentences]).toEqual(['', '']);
     expect((await s.ctx.db.selectFrom('bookmarks').select('line').executeTakeFirstOrThrow()).line).toBe(2);
     expect((await s.ctx.db.selectFrom('new_words').select(['word', 'line']).orderBy('word').execute()).map((r) => [r.word, Number(r.line)])).toEqual([
       ['w2', 2],

@@ -20,6 +20,16 @@ export function showMessageBar(text: string, durationMs: number = MESSAGE_BAR_DU
 }
 
 /**
+ * What a bottom message bar stands on: the shown screen's bottom bars (the tab bar, the reader's
+ * bar, the mini player above them), so that it covers none of them and takes none of their taps.
+ */
+function bottomBarOfTopScreen(): HTMLElement | undefined {
+  const layer = document.querySelector<HTMLElement>('.mini-player-layer:not(:empty)');
+  if (layer) return layer;
+  return document.querySelector<HTMLElement>('.nav-stack > .ion-page:not(.ion-page-hidden) ion-footer') ?? undefined;
+}
+
+/**
  * The one place message bars appear, above every screen. They are presented through Ionic's
  * toast controller rather than rendered: Ionic moves a rendered toast's element into ion-app,
  * and React's removal of it afterwards fails and takes the whole tree down.
@@ -40,6 +50,7 @@ export function MessageBarHost() {
         duration: request.durationMs,
         color: request.color,
         position: 'bottom',
+        positionAnchor: bottomBarOfTopScreen(),
         onDidDismiss: () => {
           if (current.value?.id === request.id) current.value = null;
         },

@@ -130,6 +130,18 @@ export class BookService {
     return new JsonReader(data, 'grammar analysis').string('grammar_text');
   }
 
+  /** The Chinese translations a chapter has, by paragraph "no", to read beside the English. */
+  async getChapterTranslations(bookId: string, chapterId: number): Promise<Map<number, string>> {
+    const data = dataOf(await Http.instance.get('/book/getChapterTranslations', { bookId, chapterId }));
+    const list = new JsonReader(data, 'chapter translations').array('translations');
+    const byLine = new Map<number, string>();
+    for (const item of list) {
+      const row = new JsonReader(item, 'translation');
+      byLine.set(row.int('line'), row.string('text'));
+    }
+    return byLine;
+  }
+
   /**
    * The dictionary entry: an HTML document, not an envelope. Given the sentence the word was met
    * in (and its book, whose names apply), the entry leads with the sense the word has there.

@@ -68,12 +68,14 @@ export class FakeBooks {
   prev: Answer<number> = CHAPTER_ID - 1;
   translation: Answer<string> = '译文';
   grammar: Answer<string> = '分析';
+  translations: Answer<Map<number, string>> = new Map([[1, '第一段的译文']]);
   readonly getBookDetail = vi.fn(async (_bookId: string, _chapterId: number) => answer(this.detail));
   readonly getCheckBookChapterAuth = vi.fn(async (_bookId: string, _chapterId: number) => answer(this.auth));
   readonly getNextChapter = vi.fn(async (_bookId: string, _chapterId: number) => answer(this.next));
   readonly getPrevChapter = vi.fn(async (_bookId: string, _chapterId: number) => answer(this.prev));
   readonly getTranslation = vi.fn(async () => answer(this.translation));
   readonly getGrammarAnalysis = vi.fn(async () => answer(this.grammar));
+  readonly getChapterTranslations = vi.fn(async (_bookId: string, _chapterId: number) => answer(this.translations));
 }
 
 export class FakeUsers {

@@ -9,6 +9,8 @@ export const audioPlaybackSpeedKey = 'audio_playback_speed';
 export const audioPlayModeKey = 'audio_play_mode';
 export const audioAutoScrollKey = 'audio_auto_scroll';
 export const readerFontSizeKey = 'reader_font_size';
+/** Whether the reader shows each paragraph's Chinese translation under it (双语对照). */
+export const readerBilingualKey = 'reader_bilingual';
 export const localBookmarksKey = 'local_bookmarks';
 
 /** The eight keys of the signed-in user's record, in the order they are written and removed. */

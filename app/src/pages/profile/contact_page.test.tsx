@@ -9,13 +9,14 @@ import { ionButton } from '../../test/ionic_queries';
 import { ContactPage } from './contact_page';
 import type { ContactServices } from './contact_page_state';
 
-function show(success: boolean) {
+function show(success: boolean, settings: Partial<Pick<ContactServices, 'contactEmail' | 'qqGroup'>> = {}) {
   const copied: string[] = [];
   const services: ContactServices = {
     feedback: { submitFeedback: vi.fn(() => Promise.resolve({ success, message: '' })) },
     writeClipboard: async (text) => void copied.push(text),
     contactEmail: 'help@tavrin.test',
     qqGroup: '123456789',
+    ...settings,
   };
   const context = new RecordingScreenContext();
   render(
@@ -36,6 +37,15 @@ beforeEach(() => setDebugPrinter(() => {}));
 afterEach(() => setDebugPrinter(null));
 
 describe('ContactPage', () => {
+  it.each([
+    ['no QQ group', { qqGroup: '' }, ['邮箱：help@tavrin.test']],
+    ['a QQ group of spaces only', { qqGroup: '  ' }, ['邮箱：help@tavrin.test']],
+    ['no e-mail address', { contactEmail: '' }, ['QQ群：123456789']],
+  ])('leaves out a channel the deployment does not set (%s)', (_name, settings, rows) => {
+    show(true, settings);
+    expect([...document.querySelectorAll('.contact-row span')].map((row) => row.textContent)).toEqual(rows);
+  });
+
   it('shows the channels and copies each', async () => {
     const { context, copied } = show(true);
     expect(document.querySelector('ion-title')).toHaveTextContent('联系我们');

@@ -18,18 +18,22 @@ export function ContactPage({ services }: { services?: ContactServices }) {
         <div className="contact">
           <IonCard className="contact-card">
             <h2 className="contact-heading">联系方式</h2>
-            <div className="contact-row">
-              <span>{`邮箱：${state.contactEmail}`}</span>
-              <IonButton fill="clear" aria-label="复制邮箱" onClick={() => void state.copyEmail()}>
-                <IonIcon aria-hidden="true" slot="icon-only" icon={copyOutline} />
-              </IonButton>
-            </div>
-            <div className="contact-row">
-              <span>{`QQ群：${state.qqGroup}`}</span>
-              <IonButton fill="clear" aria-label="复制QQ群号" onClick={() => void state.copyQqGroup()}>
-                <IonIcon aria-hidden="true" slot="icon-only" icon={copyOutline} />
-              </IonButton>
-            </div>
+            {state.contactEmail !== '' && (
+              <div className="contact-row">
+                <span>{`邮箱：${state.contactEmail}`}</span>
+                <IonButton fill="clear" aria-label="复制邮箱" onClick={() => void state.copyEmail()}>
+                  <IonIcon aria-hidden="true" slot="icon-only" icon={copyOutline} />
+                </IonButton>
+              </div>
+            )}
+            {state.qqGroupDigits !== '' && (
+              <div className="contact-row">
+                <span>{`QQ群：${state.qqGroup}`}</span>
+                <IonButton fill="clear" aria-label="复制QQ群号" onClick={() => void state.copyQqGroup()}>
+                  <IonIcon aria-hidden="true" slot="icon-only" icon={copyOutline} />
+                </IonButton>
+              </div>
+            )}
           </IonCard>
           <h2 className="contact-heading">意见反馈</h2>
           <form

@@ -47,7 +47,12 @@ export class _ContactUsPageState extends PageState<ContactItems> {
   }
 
   get qqGroup(): string {
-    return this.services.qqGroup;
+    return this.services.qqGroup.trim();
+  }
+
+  /** The group number as copied; empty when the deployment sets none, and the row is then left out. */
+  get qqGroupDigits(): string {
+    return this.qqGroup.replace(/\D/g, '');
   }
 
   setFeedbackText(text: string): void {
@@ -62,7 +67,7 @@ export class _ContactUsPageState extends PageState<ContactItems> {
 
   /** Only the digits go on the clipboard, whatever spacing the setting was written with. */
   copyQqGroup(): Promise<void> {
-    return this.copy(this.qqGroup.replace(/\D/g, ''), QQ_GROUP_COPIED);
+    return this.copy(this.qqGroupDigits, QQ_GROUP_COPIED);
   }
 
   /** Every press sends, even while an earlier send is still on its way. */
@@ -87,6 +92,8 @@ export class _ContactUsPageState extends PageState<ContactItems> {
   }
 
   private async copy(text: string, done: string): Promise<void> {
+    // Nothing to copy: saying it was copied would be false.
+    if (text === '') return;
     try {
       await this.services.writeClipboard(text);
       if (this.mounted) this.screen.showMessageBar(done);

@@ -166,8 +166,14 @@ export class Glosser {
         if (entry && hasSenseFor(entry, 'NOUN')) place.tag = { pos: 'NOUN', lemma: tag.lemma };
       } else if (tag.pos === 'AUX' && (DO_FORMS.has(place.lower) || HAVE_FORMS.has(place.lower))) {
         const after = next?.tag?.pos;
-        const helping = ['VERB', 'AUX', 'PART', 'PRON', 'PROPN', 'ADV'].includes(after ?? '') || (DO_FORMS.has(place.lower) && (after === 'NOUN' || after === 'DET'));
+        const helping =
+          ['VERB', 'AUX', 'PART', 'PRON', 'PROPN', 'ADV'].includes(after ?? '') ||
+          (DO_FORMS.has(place.lower) && (after === 'NOUN' || after === 'DET')) ||
+          (HAVE_FORMS.has(place.lower) && !!next && this.isParticiple(next));
         if (next && !helping && !/n['’]t$/.test(place.lower)) place.tag = { pos: 'VERB', lemma: DO_FORMS.has(place.lower) ? 'do' : 'have' };
+      } else if (tag.pos === 'SCONJ' && place.lower === 'that' && next?.tag?.pos === 'NOUN' && !['VERB', 'AUX'].includes(words[w + 2]?.tag?.pos ?? '')) {
+        // "finish that pair of shoes": a noun that no verb follows makes "that" its determiner.
+        place.tag = { pos: 'DET', lemma: 'that' };
       } else if (tag.pos === 'VERB' && prev && BE_FORMS.has(prev.lower) && !/(?:ed|en|ing)$/.test(place.lower)) {
         const entry = this.dictionary.exact(place.lower);
         if (entry && !entry.exchange['0'] && hasSenseFor(entry, 'ADJ')) place.tag = { pos: 'ADJ', lemma: place.lower };
@@ -400,7 +406,8 @@ function holds(condition: Condition, context: Context, isParticiple: (place: Pla
   if (!(condition.side === 'prev' ? context.joinedBefore : context.joinedAfter)) return false;
   for (const value of condition.values) {
     if (value === '#ing' && /ing$/.test(place.lower) && (place.tag?.pos === 'VERB' || place.tag?.pos === 'AUX')) return true;
-    if (value === '#participle' && isParticiple(place)) return true;
+    // A participle the tagger reads as a verb: "was put" is a passive, "was tired" says how she was.
+    if (value === '#participle' && place.tag?.pos === 'VERB' && isParticiple(place)) return true;
     if (value === '#year' && /^1[0-9]{3}$|^20[0-9]{2}$/.test(place.lower)) return true;
     if (value === '#num' && (/^\d+$/.test(place.lower) || place.tag?.pos === 'NUM')) return true;
     if (value === place.lower) return true;

@@ -88,6 +88,9 @@ export function paragraphMap(oldTexts: string[], newTexts: string[]): ParagraphM
   return map;
 }
 
+/** How a chapter's paragraphs split into sentences: the narration's sentence map is keyed by it. */
+const sentenceShape = (paragraphs: ParagraphJson[]) => paragraphs.map((p) => p.sentences.length).join(',');
+
 const isIdentity = (map: ParagraphMap, newCount: number) =>
   map.lines.size === newCount && map.kept.size === newCount && [...map.lines].every(([a, b]) => a === b);
 
@@ -130,7 +133,8 @@ export async function reglossBook(ctx: AppContext, bookId: string): Promise<numb
       .select(['chapter_id', 'paragraphs_json'])
       .where('chapter_id', 'in', stored.map((c) => Number(c.id)))
       .execute();
-    const currentTexts = new Map(current.map((r) => [Number(r.chapter_id), (JSON.parse(r.paragraphs_json) as ParagraphJson[]).map(paragraphText)]));
+    const currentJson = new Map(current.map((r) => [Number(r.chapter_id), JSON.parse(r.paragraphs_json) as ParagraphJson[]]));
+    const currentTexts = new Map([...currentJson].map(([id, paragraphs]) => [id, paragraphs.map(paragraphText)]));
 
     for (const [i, chapter] of stored.entries()) {
       const chapterId = Number(chapter.id);
@@ -142,10 +146,17 @@ export async function reglossBook(ctx: AppContext, bookId: string): Promise<numb
         .where('chapter_id', '=', chapterId)
         .execute();
       await trx.updateTable('chapters').set({ word_count: next.wordCount }).where('id', '=', chapterId).execute();
+      const sameSentences = sentenceShape(currentJson.get(chapterId) ?? []) === sentenceShape(next.paragraphs);
+      if (isIdentity(map, next.paragraphs.length) && sameSentences) continue;
+      // The narration's paragraph and sentence maps point at the old numbering: it is made again.
+      await trx
+        .updateTable('chapters')
+        .set({ audio_segments: '', audio_sentences: '', audio_path: '', audio_duration_ms: 0 })
+        .where('id', '=', chapterId)
+        .execute();
       if (isIdentity(map, next.paragraphs.length)) continue;
       moved++;
       await moveLines(trx, chapterId, map);
-      await trx.updateTable('chapters').set({ audio_segments: '', audio_path: '', audio_duration_ms: 0 }).where('id', '=', chapterId).execute();
     }
     await trx
       .updateTable('books')

@@ -68,7 +68,7 @@ export class LameWorkerEncoder implements Mp3Encoder {
   }
 }
 
-/** Debian's ffmpeg with libmp3lame, about four times as fast; PCM goes through its stdin. */
+/** Debian's ffmpeg with libmp3lame, about eight times as fast; PCM goes through its stdin. */
 export class FfmpegEncoder implements Mp3Encoder {
   readonly name = 'ffmpeg';
   private readonly child;
@@ -76,7 +76,9 @@ export class FfmpegEncoder implements Mp3Encoder {
 
   constructor(binary: string, outPath: string, settings: Mp3Settings) {
     const args = ['-hide_banner', '-loglevel', 'error', '-f', 's16le', '-ar', String(settings.sampleRate), '-ac', '1', '-i', 'pipe:0'];
-    args.push('-codec:a', 'libmp3lame', '-b:a', `${settings.kbps}k`, '-ac', '1', '-f', 'mp3', '-y', outPath);
+    // LAME's quality 7 ("fast, good") halves the encoding time; at 48 kbit/s mono speech the
+    // slower psychoacoustic search of the default buys nothing a listener hears.
+    args.push('-codec:a', 'libmp3lame', '-b:a', `${settings.kbps}k`, '-compression_level', '7', '-ac', '1', '-f', 'mp3', '-y', outPath);
     this.child = spawn(binary, args, { stdio: ['pipe', 'ignore', 'pipe'] });
     const errors: Buffer[] = [];
     this.child.stderr.on('data', (chunk: Buffer) => errors.push(chunk));

@@ -102,6 +102,22 @@ describe('BookReadPage', () => {
     expect(screen.getByTestId('paragraph-1')).toHaveStyle({ fontSize: '20px' });
   });
 
+  it('"双语对照" puts each translated paragraph\'s Chinese under it, at the reader\'s font size', async () => {
+    await show();
+    await waitFor(() => expect(screen.getByTestId('paragraph-1')).toBeInTheDocument());
+    expect(screen.queryByText('第一段的译文')).toBeNull();
+    const toggle = screen.getByLabelText('双语对照');
+    expect(toggle).not.toHaveClass('on');
+    await act(async () => fireEvent.click(toggle));
+    const translation = await screen.findByText('第一段的译文');
+    expect(translation.closest('.reader-paragraph')).toContainElement(screen.getByTestId('paragraph-1'));
+    expect(toggle).toHaveClass('on');
+    await act(async () => fireEvent.click(screen.getByLabelText('放大字体')));
+    expect(translation).toHaveStyle({ fontSize: `${20 * 0.85}px` });
+    await act(async () => fireEvent.click(toggle));
+    expect(screen.queryByText('第一段的译文')).toBeNull();
+  });
+
   it('the next chapter takes this screen\'s place without a route name', async () => {
     const navigator = new Navigator<ReactElement>(() => <div />, resolvePage);
     navigator.pushNamed('/');

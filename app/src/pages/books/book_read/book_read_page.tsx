@@ -5,7 +5,6 @@ import { useAudioService } from '../../../app/audio_scope';
 import { usePageState } from '../../../app/react_hooks';
 import { unnamedPage } from '../../../app/screens';
 import { useScreenContext } from '../../../app/screen_scope';
-import { textStyleOf } from '../../../config/theme';
 import type { ScreenNavigation } from '../../../lib/screen_context';
 import type { Paragraph } from '../../../models/paragraph';
 import { AppBar } from '../../../widgets/app_bar';
@@ -60,7 +59,18 @@ export function BookReadPage(props: BookReadPageProps) {
   return (
     <>
       <AppBar
-        title={chapter?.name ?? (failure === null ? LOADING_TEXT : '')}
+        title={
+          // Two lines, so that a long chapter name is not cut; the book's name opens its detail
+          // screen from wherever the reader has scrolled to.
+          <div className="reader-app-title">
+            <span className="reader-app-chapter">{chapter?.name ?? (failure === null ? LOADING_TEXT : '')}</span>
+            {book && (
+              <button type="button" className="reader-app-book" onClick={() => state._openBookDetail()}>
+                {book.name}
+              </button>
+            )}
+          </div>
+        }
         actions={
           <>
             <IonButton aria-label="缩小字体" onClick={() => state._changeFontSize(-FONT_SIZE_STEP)}>
@@ -68,6 +78,14 @@ export function BookReadPage(props: BookReadPageProps) {
             </IonButton>
             <IonButton aria-label="放大字体" onClick={() => state._changeFontSize(FONT_SIZE_STEP)}>
               <span className="reader-font-step" aria-hidden="true">A+</span>
+            </IonButton>
+            <IonButton
+              aria-label="双语对照"
+              aria-pressed={state.bilingual.on}
+              className={state.bilingual.on ? 'reader-bilingual on' : 'reader-bilingual'}
+              onClick={() => void state.bilingual.toggle()}
+            >
+              <span aria-hidden="true">双语</span>
             </IonButton>
             <IonButton aria-label="添加书签" onClick={() => void state._updateBookmark()}>
               <IonIcon aria-hidden="true" slot="icon-only" icon={bookmarkOutline} />
@@ -88,8 +106,10 @@ export function BookReadPage(props: BookReadPageProps) {
         ) : (
           <div className="reader-scroll" tabIndex={0} role="region" aria-label="正文" ref={effects.viewport.setScroller} onScroll={state._onScrollEnd} data-testid="reader-scroll">
             <div className="reader-column">
-              <div style={textStyleOf('displaySmall')}>{chapter?.name ?? ''}</div>
-              <div className="reader-book-name" style={textStyleOf('displaySmall')} role="link" onClick={() => state._openBookDetail()}>
+              <h1 className="reader-chapter-heading" style={{ fontSize: Math.round(state.items.fontSize * 1.3) }}>
+                {chapter?.name ?? ''}
+              </h1>
+              <div className="reader-book-name" role="link" style={{ fontSize: state.items.fontSize * 0.85 }} onClick={() => state._openBookDetail()}>
                 {book?.name ?? LOADING_TEXT}
               </div>
               <div className="reader-title-gap" />
@@ -162,6 +182,7 @@ function ParagraphList({ state, content, viewport }: ParagraphListProps) {
             fontSize={fontSize}
             selectedSentenceKey={selectedSentenceKey?.startsWith(own) ? selectedSentenceKey : null}
             selectedWordKey={selectedWordKey?.startsWith(own) ? selectedWordKey : null}
+            translation={state.bilingual.translationOf(paragraph.no)}
             state={state}
             onWordTap={onWordTap}
           />
@@ -179,11 +200,13 @@ interface ParagraphSlotProps {
   fontSize: number;
   selectedSentenceKey: string | null;
   selectedWordKey: string | null;
+  /** The paragraph's Chinese, shown under it in the bilingual view. */
+  translation: string | undefined;
   state: BookReadPageState;
   onWordTap: WordTapAction;
 }
 
-const ParagraphSlot = memo(function ParagraphSlot({ paragraph, attach, interactive, state, onWordTap, ...shown }: ParagraphSlotProps) {
+const ParagraphSlot = memo(function ParagraphSlot({ paragraph, attach, interactive, state, onWordTap, translation, ...shown }: ParagraphSlotProps) {
   return (
     <div className="reader-paragraph" ref={attach} data-visibility-key={`paragraph_${paragraph.no}`}>
       <ParagraphWidget
@@ -199,6 +222,11 @@ const ParagraphSlot = memo(function ParagraphSlot({ paragraph, attach, interacti
             }
           : {})}
       />
+      {translation && (
+        <p className="reader-translation" lang="zh-CN" style={{ fontSize: shown.fontSize * 0.85 }}>
+          {translation}
+        </p>
+      )}
     </div>
   );
 });

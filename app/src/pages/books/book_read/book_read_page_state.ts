@@ -19,6 +19,7 @@ import {
   sharedReadServices,
 } from './book_read_services';
 import { ReadingPosition } from './reading_position';
+import { BilingualView } from './bilingual_view';
 
 export const PAGE_NAME = 'BookReadPage';
 /** The initial flag of a screen opened because the previous chapter's audio ran out: it plays at once. */
@@ -66,6 +67,7 @@ export class BookReadPageState extends PageState<BookReadItems> {
   private readonly services: BookReadServices;
   readonly position: ReadingPosition;
   readonly polls: TranslationGrammarPolls;
+  readonly bilingual: BilingualView;
   private readonly recorder: ReadingRecorder | null;
   private bubble: BubbleEntry | null = null;
   private bubbleTimer: ReturnType<typeof setTimeout> | null = null;
@@ -127,6 +129,18 @@ export class BookReadPageState extends PageState<BookReadItems> {
       effects.overlays,
       this.services.books,
     );
+    this.bilingual = new BilingualView(
+      {
+        bookId: this.bookId,
+        chapterId: this.chapterId,
+        get mounted() {
+          return isMounted();
+        },
+        rebuild: () => this.setState(() => {}),
+        store: () => this.services.store(),
+      },
+      this.services.books,
+    );
   }
 
   protected override pageReport() {
@@ -135,6 +149,7 @@ export class BookReadPageState extends PageState<BookReadItems> {
 
   protected override onOpen(): void {
     void this._loadFontSize();
+    void this.bilingual.open();
     void this.position._loadLastReadPosition();
     void this._loadChapter();
     this.position.attachScrollListener();

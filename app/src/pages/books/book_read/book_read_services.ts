@@ -38,7 +38,8 @@ export type ReaderAudio = Pick<
 >;
 
 export interface BookReadServices {
-  books: Pick<BookService, 'getBookDetail' | 'getCheckBookChapterAuth' | 'getNextChapter' | 'getPrevChapter'> & AnalysisServices;
+  books: Pick<BookService, 'getBookDetail' | 'getCheckBookChapterAuth' | 'getNextChapter' | 'getPrevChapter' | 'getChapterTranslations'> &
+    AnalysisServices;
   users: Pick<UserService, 'isLoggedIn' | 'addBookmark'>;
   analytics: Pick<AnalyticsService, 'logPageStart' | 'logPageEnd'>;
   audio: ReaderAudio;

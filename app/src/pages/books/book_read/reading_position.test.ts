@@ -3,7 +3,7 @@ import { setDebugPrinter } from '../../../platform/logger';
 import { BOOK_ID, CHAPTER_ID, buildParagraphList, detailOf, dispose, openReader, readChapter } from '../../../test/book_read_fakes';
 import { paragraphsUpTo } from '../../../test/paragraph_fixtures';
 import { readingPositionKey } from '../../../utils/storage';
-import { followOffset, lineToRestore, lineToSave } from './reading_position';
+import { RESTORED_TOP, followOffset, lineToRestore, lineToSave, readingLine } from './reading_position';
 
 const positionKey = readingPositionKey(BOOK_ID, CHAPTER_ID);
 
@@ -30,8 +30,17 @@ describe('reading position rules', () => {
     { name: 'paragraph 12 past the inset, 13 below it', tops: [[11, -300], [12, -20], [13, 60]], saves: 12 },
     { name: 'a top exactly at the inset counts', tops: [[3, -50], [4, 24], [5, 200]], saves: 4 },
     { name: 'paragraphs not built are skipped', tops: [[6, -500], [7, null], [8, 300]], saves: 6 },
-  ] as const)('saves the last paragraph whose top is at or above the inset: $name', ({ tops, saves }) => {
+  ] as const)('saves the last paragraph whose top is at or above the line: $name', ({ tops, saves }) => {
     expect(lineToSave(tops, 24)).toBe(saves);
+  });
+
+  it.each([0, 24, 140])('a paragraph restored and left where it came to rest is saved as itself (inset %d)', (inset) => {
+    // _scrollToPosition brings paragraph 12's top to RESTORED_TOP below the top of the screen,
+    // give or take the fraction of a pixel the scroll stops on.
+    const top = RESTORED_TOP + 0.4;
+    const tops = [[11, top - 180], [12, top], [13, top + 160]] as const;
+    expect(lineToSave(tops, readingLine(inset))).toBe(12);
+    expect(lineToRestore(12, null)).toBe(12);
   });
 
   it.each([
@@ -62,7 +71,8 @@ describe('restoring the reading position', () => {
   it.each([
     { name: 'line 0 and nothing saved: stays at the top', line: 0, scrolls: 0 },
     { name: 'a line beyond the chapter: no scroll, no message', line: 99, scrolls: 0 },
-    { name: 'no line and nothing saved: paragraph 1', line: null, scrolls: 1 },
+    { name: 'no line and nothing saved: the top, heading and all', line: null, scrolls: 0 },
+    { name: 'line 1: the top as well', line: 1, scrolls: 0 },
   ])('$name', async ({ line, scrolls }) => {
     const h = await openReader({ params: { line } });
     h.effects.viewport.layOut(40, 80);
@@ -99,13 +109,13 @@ describe('restoring the reading position', () => {
     expect(h.effects.viewport.scrolls).toEqual([{ offset: 80 + 2 * 100 - 100, durationMs: 300 }]);
   });
 
-  it('a stored value of another type counts as none: it is written to the debug console and paragraph 1 is shown', async () => {
+  it('a stored value of another type counts as none: it is written to the debug console and the chapter opens at its top', async () => {
     const h = await openReader({ stored: { [positionKey]: { type: 'string', value: 'twelve' } } });
     h.effects.viewport.layOut(40, 80);
     buildParagraphList(h.state);
     h.screen.runFrame();
     expect(h.debugLines.some((line) => line.includes('holds a String, not a int: taken as absent'))).toBe(true);
-    expect(h.effects.viewport.scrolls).toHaveLength(1);
+    expect(h.effects.viewport.scrolls).toEqual([]);
     expect(h.messages()).toEqual([]);
   });
 });

@@ -53,12 +53,23 @@ export function lineToRestore(saved: number | null, routeLine: number | null): n
 }
 
 /**
- * The line to save: the last paragraph, in chapter order, whose top has scrolled up to or past the
- * top inset; 1 at the very top of the chapter. `tops` are in insertion order, null for a paragraph not built.
+ * Where on the screen the reading line is: a restored paragraph's top comes to rest there, and
+ * the paragraph saved is the one whose top is at or above it. With the same line for both, a
+ * chapter reopened and left as it was saves the paragraph it opened at (a line at the top inset
+ * instead saved the paragraph before it, and each opening moved the reader back by one).
  */
-export function lineToSave(tops: Iterable<readonly [no: number, top: number | null]>, topInset: number): number {
+export function readingLine(topInset: number): number {
+  return Math.max(topInset, RESTORED_TOP);
+}
+
+/**
+ * The line to save: the last paragraph, in chapter order, whose top has come up to or past the
+ * reading line; 1 at the very top of the chapter. `tops` are in insertion order, null for a paragraph not built.
+ */
+export function lineToSave(tops: Iterable<readonly [no: number, top: number | null]>, line: number): number {
   let value = 1;
-  for (const [no, top] of tops) if (top !== null && top <= topInset) value = no;
+  // Half a pixel of slack: a scroll on a dense screen stops on a fraction of a pixel.
+  for (const [no, top] of tops) if (top !== null && top <= line + 0.5) value = no;
   return value;
 }
 
@@ -116,7 +127,8 @@ export class ReadingPosition {
       if (!this.host.mounted) return;
       const value = lineToRestore(saved, this.host.line);
       this._lastReadPosition = value;
-      this._shouldScrollToLastPosition = value >= 1;
+      // Line 1 is the top of the chapter: scrolling to it would hide the chapter's heading under the app bar.
+      this._shouldScrollToLastPosition = value > 1;
       this.host.rebuild();
     } catch (error) {
       debugPrint(`Error loading last read position: ${String(error)}`);
@@ -160,7 +172,7 @@ export class ReadingPosition {
   _saveCurrentReadPosition(): void {
     if (!this.host.mounted || this.host.paragraphCount() === 0) return;
     const tops = [...this.keys].map(([no, key]) => [no, this.viewport.paragraphTop(key)] as const);
-    const value = lineToSave(tops, this.viewport.topInset());
+    const value = lineToSave(tops, readingLine(this.viewport.topInset()));
     debugPrint(`*** _saveCurrentReadPosition: ${value}`);
     const key = readingPositionKey(this.host.bookId, this.host.chapterId);
     this.host
