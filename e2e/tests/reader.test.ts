@@ -91,7 +91,7 @@ describe('reading screen', () => {
     const bubble = page.getByRole('tooltip');
     await piece.tap();
     const tapped = Date.now();
-    expect(await visibleText(bubble)).toBe(word.brief);
+    expect(await visibleText(bubble.locator('.word-bubble-text'))).toBe(word.brief);
     await expect.poll(() => piece.getAttribute('class')).toContain('marked');
     await saveScreenshot(page, 'reader_word_bubble');
     await bubble.waitFor({ state: 'hidden', timeout: 8_000 });

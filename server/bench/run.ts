@@ -23,6 +23,13 @@ const benches: Bench[] = [
     },
   },
   {
+    name: 'level_fit',
+    async run() {
+      const { benchLevelFit, levelFitReport } = await import('./level_fit.js');
+      return levelFitReport(await benchLevelFit());
+    },
+  },
+  {
     name: 'narration',
     async run() {
       const { benchNarration, narrationReport } = await import('./narration.js');

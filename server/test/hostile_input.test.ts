@@ -9,7 +9,7 @@ import { seedLibrary, type SeededLibrary } from './fixtures/reading_seed.js';
  * (never a 5xx), with an envelope whose Chinese "msg" the app can show, and without a row written.
  */
 
-type Kind = 'int' | 'id' | 'text' | 'answers';
+type Kind = 'int' | 'id' | 'text' | 'answers' | 'bool' | 'lines';
 type Method = 'GET' | 'POST';
 
 interface RouteCase {
@@ -60,6 +60,19 @@ const routes = (): RouteCase[] => {
     { method: 'POST', path: '/my/postAddMyWord', params: { word: ['text', 'truth'], ...inChapter, sample: ['text', 'It is a truth.'], line: ['int', 1] }, signedIn: true },
     { method: 'POST', path: '/my/deleteMyWord', params: { word: ['text', 'truth'] }, signedIn: true },
     { method: 'GET', path: '/my/getIsInMyWord', params: { word: ['text', 'truth'] }, signedIn: true },
+    { method: 'GET', path: '/my/review/getDueCount', params: {}, signedIn: true },
+    { method: 'GET', path: '/my/review/getDueCards', params: { limit: ['int', 20] }, signedIn: true },
+    { method: 'POST', path: '/my/review/postGrade', params: { id: ['int', 1], grade: ['int', 3] }, signedIn: true },
+    { method: 'POST', path: '/my/postKnownWord', params: { word: ['text', 'truth'], known: ['bool', true] }, signedIn: true },
+    { method: 'GET', path: '/my/getIsKnownWord', params: { word: ['text', 'truth'] }, signedIn: true },
+    { method: 'GET', path: '/my/getVocabulary', params: {}, signedIn: true },
+    { method: 'GET', path: '/my/getPlacementWords', params: {}, signedIn: true },
+    { method: 'POST', path: '/my/postPlacement', params: { answers: ['answers', [{ word: 'truth', known: true }]] }, signedIn: true },
+    { method: 'GET', path: '/my/getLevelFit', params: { bookIds: ['text', book] }, signedIn: true },
+    // Levels may be repeated (level[]=1&level[]=2), as on the book list.
+    { method: 'GET', path: '/my/getBooksByFit', params: { offset: ['int', 0], limit: ['int', 10], name: ['text', 'Pride'] }, signedIn: true },
+    { method: 'POST', path: '/my/postReading', params: { ...inChapter, lines: ['lines', [1]], seconds: ['int', 30] }, signedIn: true },
+    { method: 'GET', path: '/my/getReadingRecord', params: {}, signedIn: true },
     { method: 'GET', path: '/comm/price', params: {} },
     { method: 'POST', path: '/pay/alipay/create_order_member', params: {}, signedIn: true },
     { method: 'GET', path: '/pay/check_order_member_status', params: { orderNo: ['text', '20240101000000abcdef'] }, signedIn: true },
@@ -126,6 +139,25 @@ const hostile: Record<Kind, { json: [string, unknown][]; query: [string, string 
       ['repeated', ['a', 'b']],
     ],
   },
+  bool: {
+    json: [
+      ['NUL', 'true\u0000'],
+      ['a number', 2],
+      ['an object', { known: true }],
+      ['a word', 'yes'],
+    ],
+    query: [],
+  },
+  lines: {
+    json: [
+      ['NUL', ['1\u0000']],
+      ['a line past 2³¹', [2_147_483_648]],
+      ['a fraction', [1.5]],
+      ['not a list', 'all'],
+      ['an object', { 0: 1 }],
+    ],
+    query: [],
+  },
   answers: {
     json: [
       ['NUL', '[{"id":1,"answer":"A\u0000"}]'],
@@ -182,7 +214,10 @@ function casesOf(route: RouteCase): Case[] {
   return cases;
 }
 
-const DATA_TABLES = ['users', 'verification_codes', 'book_likes', 'bookmarks', 'new_words', 'feedback', 'orders', 'exam_attempts', 'jobs', 'text_results'] as const;
+const DATA_TABLES = [
+  'users', 'verification_codes', 'book_likes', 'bookmarks', 'new_words', 'feedback', 'orders', 'exam_attempts', 'jobs', 'text_results',
+  'review_cards', 'known_words', 'learner_levels', 'reading_lines', 'reading_days', 'reading_chapters',
+] as const;
 
 async function rowCounts(service: TestService): Promise<Record<string, number>> {
   const counts: Record<string, number> = {};

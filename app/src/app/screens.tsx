@@ -21,6 +21,7 @@ export const MyWordsPage = lazyScreen(() => import('../pages/profile/my_words_pa
 export const MyBookmarksPage = lazyScreen(() => import('../pages/profile/my_bookmarks_page').then((m) => m.MyBookmarksPage));
 export const MyBooksPage = lazyScreen(() => import('../pages/profile/my_books_page').then((m) => m.MyBooksPage));
 export const ContactPage = lazyScreen(() => import('../pages/profile/contact_page').then((m) => m.ContactPage));
+export const ReviewPage = lazyScreen(() => import('../pages/review/review_page').then((m) => m.ReviewPage));
 
 /** The root screen's tabs (the home tab is part of the root screen's own code). */
 export const BookListPage = lazyScreen(() => import('../pages/books/book_list_page').then((m) => m.BookListPage));
@@ -57,6 +58,7 @@ export const namedRoutes: ReadonlyMap<string, ScreenBuilder> = new Map<string, S
     },
   ],
   ['/profile/membership', () => <MembershipPage />],
+  ['/review', () => <ReviewPage />],
 ]);
 
 const unnamedScreens = {

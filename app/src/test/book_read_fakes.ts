@@ -7,6 +7,7 @@ import { Chapter } from '../models/chapter';
 import type { Paragraph } from '../models/paragraph';
 import { KeyValueStore, type KvValue } from '../platform/kv_store';
 import { setDebugPrinter } from '../platform/logger';
+import type { RecorderDeps } from '../services/reading_recorder';
 import type { BookDetail } from '../services/book_service';
 import { BookReadPageState } from '../pages/books/book_read/book_read_page_state';
 import type { BookReadEffects, BookReadParams, BookReadServices } from '../pages/books/book_read/book_read_services';
@@ -176,6 +177,8 @@ export interface ReaderSetup {
   before?: (audio: AudioHarness) => Promise<void> | void;
   /** Leave the screen unmounted. */
   mount?: boolean;
+  /** The reading record's service, when the test looks at it. */
+  recording?: RecorderDeps;
 }
 
 /** Opens a reading screen on fake services (fake timers must be on). */
@@ -188,7 +191,7 @@ export async function openReader(setup: ReaderSetup = {}): Promise<ReaderHarness
   const users = new FakeUsers();
   const store = KeyValueStore.memory(setup.stored);
   const analytics = { logPageStart: vi.fn(), logPageEnd: vi.fn() };
-  const services: BookReadServices = { books, users, analytics, audio: audio.service, store: async () => store };
+  const services: BookReadServices = { books, users, analytics, audio: audio.service, store: async () => store, recording: setup.recording };
   const screen = new RecordingScreenContext();
   const effects = new RecordingEffects();
   const settle = async () => {

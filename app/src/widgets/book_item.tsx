@@ -6,6 +6,7 @@ import { textStyleOf } from '../config/theme';
 import type { Book } from '../models/book';
 import { LevelBadge } from './level_badge';
 import { NetworkImage } from './network_image';
+import { NewShare } from './new_share';
 import './book_item.css';
 
 /** How long a press must last to count as a long press. */
@@ -57,6 +58,7 @@ function _buildVerticalItem(book: Book, onTap: () => void, onPressStart: () => v
               <LevelBadge text={book.levelStr} />
               <span>{`${book.wordCount}词`}</span>
               <span>{`${book.viewCount}阅读`}</span>
+              <NewShare bookId={book.id} />
             </div>
           </div>
         </div>

@@ -1,4 +1,5 @@
 import { IonButton, IonIcon, IonModal, IonSpinner } from '@ionic/react';
+import { KnownWordButton } from './known_word_button';
 import { arrowBack, arrowForward } from 'ionicons/icons';
 import { usePageState } from '../app/react_hooks';
 import type { ScreenContext } from '../lib/screen_context';
@@ -50,6 +51,7 @@ export function WordDictionaryDialog({ params, screen, controls, services }: Wor
           <IonButton fill="clear" onClick={() => state.closeDialog()}>
             关闭
           </IonButton>
+          <KnownWordButton word={params.word} screen={screen} variant="button" />
           {params.showNotebookButton && (
             <IonButton fill="clear" onClick={() => void state.toggleNotebook()}>
               {inNotebook ? '从生词本移除' : '添加到生词本'}

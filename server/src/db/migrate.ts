@@ -4,6 +4,7 @@ import * as initial from './migrations/0001_initial.js';
 import * as sharedLimits from './migrations/0002_shared_limits.js';
 import * as narrationSentences from './migrations/0003_narration_sentences.js';
 import * as bookViews from './migrations/0004_book_views.js';
+import * as learning from './migrations/0005_learning.js';
 
 /** Migrations in the order they run; add new ones at the end. */
 const migrations: Record<string, Migration> = {
@@ -11,6 +12,7 @@ const migrations: Record<string, Migration> = {
   '0002_shared_limits': sharedLimits,
   '0003_narration_sentences': narrationSentences,
   '0004_book_views': bookViews,
+  '0005_learning': learning,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

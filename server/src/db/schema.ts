@@ -24,6 +24,12 @@ export interface Database {
   orders: OrdersTable;
   rate_limits: RateLimitsTable;
   login_addresses: LoginAddressesTable;
+  review_cards: ReviewCardsTable;
+  known_words: KnownWordsTable;
+  learner_levels: LearnerLevelsTable;
+  reading_lines: ReadingLinesTable;
+  reading_days: ReadingDaysTable;
+  reading_chapters: ReadingChaptersTable;
 }
 
 /** Small key/value facts about the database itself (e.g. that the sample library was imported). */
@@ -267,4 +273,66 @@ export interface LoginAddressesTable {
   user_id: number;
   address: string;
   last_at: number;
+}
+
+/** The spaced-repetition state of one notebook entry, made when the entry is first graded. */
+export interface ReviewCardsTable {
+  id: Generated<number>;
+  user_id: number;
+  new_word_id: number;
+  /** When the card is next due, seconds. */
+  due: number;
+  /** FSRS state: 0 new, 1 learning, 2 review, 3 relearning. */
+  state: number;
+  /** The whole FSRS card as JSON (dates as ISO text). */
+  card_json: string;
+  /** 1 忘记, 2 困难, 3 记得, 4 简单. */
+  last_grade: number;
+  updated_at: number;
+}
+
+/** Words the learner knows: marked "认识", reviewed as easy, or answered known in the placement. */
+export interface KnownWordsTable {
+  id: Generated<number>;
+  user_id: number;
+  /** The word's dictionary lemma, lower-cased. */
+  word_key: string;
+  /** 'mark' | 'easy' | 'placement' */
+  source: string;
+  created_at: number;
+}
+
+/** The placement's estimate of how many of the most frequent words the learner knows. */
+export interface LearnerLevelsTable {
+  user_id: number;
+  vocabulary: number;
+  placed_at: number;
+}
+
+export interface ReadingLinesTable {
+  id: Generated<number>;
+  user_id: number;
+  chapter_id: number;
+  line: number;
+  /** The reading day in Asia/Shanghai time, YYYY-MM-DD. */
+  day: string;
+  created_at: number;
+}
+
+export interface ReadingDaysTable {
+  user_id: number;
+  day: string;
+  seconds: number;
+  words: number;
+  chapters: number;
+}
+
+/** The chapters a learner has opened: the furthest line read, and the day it was finished. */
+export interface ReadingChaptersTable {
+  user_id: number;
+  chapter_id: number;
+  book_id: string;
+  last_line: number;
+  finished_day: string | null;
+  updated_at: number;
 }

@@ -9,6 +9,7 @@ import feedback from './comm/feedback.js';
 import home from './comm/home.js';
 import profile from './my/profile.js';
 import userData from './my/user_data.js';
+import learning from './my/learning.js';
 import membership from './pay/membership.js';
 import pages from './web/pages.js';
 import type { RouteModule } from './route_module.js';
@@ -16,6 +17,7 @@ import type { RouteModule } from './route_module.js';
 /** Mounted under /api/v1. */
 export const apiRoutes: RouteModule[] = [
   accounts, catalog, authors, home, userData, profile, feedback, dictionary, textHelp, exams, membership, audio,
+  learning,
 ];
 
 /** Mounted at the root of the web host. */

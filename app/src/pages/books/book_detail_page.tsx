@@ -8,6 +8,7 @@ import type { Book } from '../../models/book';
 import type { Chapter } from '../../models/chapter';
 import { AppBar } from '../../widgets/app_bar';
 import { LevelBadge } from '../../widgets/level_badge';
+import { NewShare } from '../../widgets/new_share';
 import { NetworkImage } from '../../widgets/network_image';
 import { BookDetailPageState, type BookDetailServices } from './book_detail_page_state';
 import './book_detail_page.css';
@@ -82,6 +83,7 @@ function _buildBookInfo(state: BookDetailPageState, book: Book) {
         <LevelBadge text={book.levelStr} onTap={() => state.showLevelHint()} />
         <div className="book-detail-facts" style={textStyleOf('bodyMedium')}>
           <span>{`${book.wordCount}词`}</span>
+          <NewShare bookId={book.id} />
           <span>{`${book.publishedYear}年`}</span>
           <span>{`${book.viewCount}阅读`}</span>
         </div>

@@ -217,3 +217,24 @@ describe('BookListPageState failures', () => {
     expect(screen.messageBars).toEqual([]);
   });
 });
+
+describe('BookListPageState sorted by fit', () => {
+  it('asks the learning service for the fewest new words first, with the same search and level', async () => {
+    const books = fakeBooks();
+    const fitQueries: [string, number | null, number][] = [];
+    const getBooksByFit = (name: string, level: number | null, page: number): Promise<BookPage> => {
+      fitQueries.push([name, level, page]);
+      return Promise.resolve({ books: page === 1 ? library(2, 'fit') : [], hasMore: page === 1 });
+    };
+    const analytics = { logPageStart: () => {}, logPageEnd: () => {} };
+    const state = new BookListPageState(undefined, new RecordingScreenContext(), { books, fit: { getBooksByFit }, analytics });
+    books.serve(library(3));
+    state.mount();
+    await settle();
+    await state.setLevel(2);
+    await state.setSortBy('fit');
+    expect(ids(state)).toEqual(['fit1', 'fit2']);
+    expect(fitQueries).toEqual([['', 2, 1]]);
+    expect(books.queries.map((q) => q.orderby)).toEqual(['time', 'time']);
+  });
+});

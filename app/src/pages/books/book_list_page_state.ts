@@ -3,10 +3,12 @@ import type { ScreenContext } from '../../lib/screen_context';
 import type { Book } from '../../models/book';
 import { AnalyticsService } from '../../services/analytics_service';
 import { BookService } from '../../services/book_service';
+import { LearningService } from '../../services/learning_service';
 
 export const PAGE_NAME = 'BookListPage';
 
-export type SortKey = 'time' | 'view';
+/** 'fit': fewest new words for the signed-in learner first. */
+export type SortKey = 'time' | 'view' | 'fit';
 
 /** The level choice: "全部" sends no level, A1…C2 send 1…6. */
 export const LEVEL_CHOICES: ReadonlyArray<{ label: string; value: number | null }> = [
@@ -22,6 +24,7 @@ export const LEVEL_CHOICES: ReadonlyArray<{ label: string; value: number | null 
 export const SORT_CHOICES: ReadonlyArray<{ label: string; value: SortKey }> = [
   { label: '上架时间', value: 'time' },
   { label: '热度', value: 'view' },
+  { label: '生词少', value: 'fit' },
 ];
 
 export interface BookListItems {
@@ -40,10 +43,15 @@ export interface BookListItems {
 /** The services the screen calls; tests pass fakes. */
 export interface BookListServices {
   books: Pick<BookService, 'getBooks'>;
+  fit?: Pick<LearningService, 'getBooksByFit'>;
   analytics: Pick<AnalyticsService, 'logPageStart' | 'logPageEnd'>;
 }
 
-const sharedServices = (): BookListServices => ({ books: BookService.instance, analytics: AnalyticsService.instance });
+const sharedServices = (): BookListServices => ({
+  books: BookService.instance,
+  fit: LearningService.instance,
+  analytics: AnalyticsService.instance,
+});
 
 /** Scroll offsets are fractional on high-density screens: the end is within a pixel of the maximum. */
 export const atScrollEnd = (offset: number, maxScrollExtent: number): boolean =>
@@ -141,7 +149,8 @@ export class BookListPageState extends PageState<BookListItems> {
       },
       request: () => {
         const { searchText, level, page, _sortBy } = this.items;
-        return this.services.books.getBooks(searchText, level, page, _sortBy);
+        const fit = this.services.fit;
+        return _sortBy === 'fit' && fit ? fit.getBooksByFit(searchText, level, page) : this.services.books.getBooks(searchText, level, page, _sortBy);
       },
       apply: (s, result) => {
         s.books = [...s.books, ...result.books];

@@ -21,6 +21,7 @@ import type { Bookmark } from '../../models/bookmark';
 import { AppBar } from '../../widgets/app_bar';
 import { BookItem } from '../../widgets/book_item';
 import type { SortKey } from '../main/main_page_state';
+import { HomeLearningCards } from '../../widgets/learning_cards';
 import { HomeBanner } from './home_banner';
 import { type HomeEffects, HomePageState, type HomeServices } from './home_page_state';
 import './home_page.css';
@@ -71,6 +72,7 @@ export function HomePage({ onTabSelected, services, openMyBookmarks }: HomePageP
             </IonRefresher>
             <div className="home">
               <HomeBanner />
+              <HomeLearningCards />
               {lastRead && _buildLastRead(state, lastRead)}
               {_buildSectionTitle('最新上架', () => state.showNewBooks())}
               {_buildBooks(newBooks, 'new-books')}

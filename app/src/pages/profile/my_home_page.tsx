@@ -7,6 +7,7 @@ import {
   heartOutline,
   logOutOutline,
   person,
+  schoolOutline,
   shieldCheckmarkOutline,
   trashOutline,
 } from 'ionicons/icons';
@@ -16,6 +17,7 @@ import { unnamedPage } from '../../app/screens';
 import { useScreenContext } from '../../app/screen_scope';
 import type { User } from '../../models/user';
 import { InviteButton } from '../../widgets/invite_button';
+import { ReadingRecordCard } from '../../widgets/learning_cards';
 import { showConfirmDialog } from './confirm_dialog';
 import { type MyHomeEffects, type MyHomeServices, type PersonalScreen, _MyHomePageState } from './my_home_page_state';
 import './my_home_page.css';
@@ -52,6 +54,7 @@ export function MyHomePage({ services, effects }: MyHomePageProps) {
       ) : (
         <div className="my-home">
           {_buildHeader(state, user)}
+          <ReadingRecordCard />
           {_buildMenu(state)}
         </div>
       )}
@@ -117,6 +120,7 @@ function _buildMenu(state: _MyHomePageState) {
   return (
     <IonList className="my-home-menu" lines="full">
       {_buildMenuItem(bookOutline, '生词本', () => state.openScreen('myWords'))}
+      {_buildMenuItem(schoolOutline, '生词复习', () => state.openReview())}
       {_buildMenuItem(bookmarkOutline, '书签', () => state.openScreen('myBookmarks'))}
       {_buildMenuItem(heartOutline, '收藏的书', () => state.openScreen('myBooks'))}
       {_buildMenuItem(headsetOutline, '联系我们', () => state.openScreen('contact'))}

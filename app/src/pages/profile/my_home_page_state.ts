@@ -98,6 +98,10 @@ export class _MyHomePageState extends PageState<MyHomeItems> {
     if (saved === true && this.mounted) await this._checkLoginStatus();
   }
 
+  openReview(): void {
+    void this.screen.navigation.pushNamed('/review');
+  }
+
   openMembership(): void {
     void this.screen.navigation.pushNamed('/profile/membership');
   }

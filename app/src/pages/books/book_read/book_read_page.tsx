@@ -39,10 +39,10 @@ export function BookReadPage(props: BookReadPageProps) {
   const audio = useAudioService();
   const stateRef = useRef<BookReadPageState | null>(null);
   const [effects] = useState<BookReadEffects & { viewport: DomReaderViewport }>(() => ({
-    viewport: new DomReaderViewport((no, fraction) => stateRef.current?.position.onVisibilityChanged(no, fraction)),
+    viewport: new DomReaderViewport((no, fraction) => stateRef.current?.onParagraphVisibility(no, fraction)),
     overlays: props.overlays ?? createReaderOverlays(),
     replaceWithChapter: (params) => replaceReadingScreen(screen.navigation, params),
-    showWordBubble,
+    showWordBubble: (brief, tap, fontSize, word) => showWordBubble(brief, tap, fontSize, word, screen),
   }));
   const state = usePageState(() => {
     const created = new BookReadPageState(props, screen, effects, props.services ?? { ...sharedReadServices(), audio });
@@ -104,7 +104,7 @@ export function BookReadPage(props: BookReadPageProps) {
             <IonButton onClick={() => void state._loadChapter()}>重新加载</IonButton>
           </div>
         ) : (
-          <div className="reader-scroll" tabIndex={0} role="region" aria-label="正文" ref={effects.viewport.setScroller} onScroll={state.position._onScrollEnd} data-testid="reader-scroll">
+          <div className="reader-scroll" tabIndex={0} role="region" aria-label="正文" ref={effects.viewport.setScroller} onScroll={state._onScrollEnd} data-testid="reader-scroll">
             <div className="reader-column">
               <h1 className="reader-chapter-heading" style={{ fontSize: Math.round(state.items.fontSize * 1.3) }}>
                 {chapter?.name ?? ''}

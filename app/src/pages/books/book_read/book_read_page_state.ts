@@ -6,6 +6,7 @@ import type { Chapter } from '../../../models/chapter';
 import type { Paragraph } from '../../../models/paragraph';
 import type { Word } from '../../../models/word';
 import { debugPrint } from '../../../platform/logger';
+import { ReadingRecorder } from '../../../services/reading_recorder';
 import { Exception } from '../../../utils/exception';
 import { readerFontSizeKey } from '../../../utils/storage';
 import type { Offset } from '../../../widgets/tap_and_long_press_gesture_recognizer';
@@ -52,6 +53,9 @@ export interface BookReadItems {
   failure: string | null;
 }
 
+/** The share of a paragraph on screen from which it counts as read in the reading record. */
+const READ_FRACTION = 0.5;
+
 const noEntitlement = (message = ''): AudioAuth =>
   new AudioAuth({ hasAudioAuth: false, hasExamAuth: false, msgAudio: message, msgExam: message });
 
@@ -64,6 +68,7 @@ export class BookReadPageState extends PageState<BookReadItems> {
   readonly position: ReadingPosition;
   readonly polls: TranslationGrammarPolls;
   readonly bilingual: BilingualView;
+  private readonly recorder: ReadingRecorder | null;
   private bubble: BubbleEntry | null = null;
   private bubbleTimer: ReturnType<typeof setTimeout> | null = null;
   /** Set when this screen hands its place to another chapter's: leaving that way is not a pop. */
@@ -89,6 +94,7 @@ export class BookReadPageState extends PageState<BookReadItems> {
     });
     ({ bookId: this.bookId, chapterId: this.chapterId, initialFlag: this.initialFlag, line: this.line } = params);
     this.services = services ?? sharedReadServices();
+    this.recorder = this.services.recording ? new ReadingRecorder(this.bookId, this.chapterId, this.services.recording) : null;
     const isMounted = () => this.mounted;
     this.position = new ReadingPosition(
       {
@@ -148,9 +154,11 @@ export class BookReadPageState extends PageState<BookReadItems> {
     void this.position._loadLastReadPosition();
     void this._loadChapter();
     this.position.attachScrollListener();
+    void this.recorder?.start();
   }
 
   protected override onDispose(): void {
+    void this.recorder?.stop();
     const audio = this.services.audio;
     if (!this.replaced) audio.setIsPlayingCurrentChapter(false);
     this._hideCurrentTooltip();
@@ -255,6 +263,7 @@ export class BookReadPageState extends PageState<BookReadItems> {
 
   /** The audio service's line action. */
   readonly _updateHighlightLine = (line: number, autoScroll: boolean): void => {
+    this.recorder?.lineSeen(line);
     this.position._updateHighlightLine(line, autoScroll);
   };
 
@@ -358,7 +367,7 @@ export class BookReadPageState extends PageState<BookReadItems> {
     this.setState((s) => {
       s.selectedWordKey = `${paragraphNo}_${sentenceNo}_${word.text ?? ''}`;
     });
-    this.bubble = this.effects.showWordBubble(brief, tap, this.items.fontSize);
+    this.bubble = this.effects.showWordBubble(brief, tap, this.items.fontSize, word.text ?? undefined);
     this.bubbleTimer = setTimeout(() => this._hideCurrentTooltip(), WORD_BUBBLE_MS);
   };
 
@@ -374,5 +383,17 @@ export class BookReadPageState extends PageState<BookReadItems> {
   readonly _showWordDictionary = (word: Word, sentenceText: string): void => {
     if (word.text === null) return;
     this.effects.overlays.showWordDictionaryDialog(this.bookId, this.chapterId, this.screen, sentenceText, true, word.text);
+  };
+
+  /** Every scroll movement: the reading position waits for the scroll to rest; the record counts the time. */
+  readonly _onScrollEnd = (): void => {
+    this.recorder?.activity();
+    this.position._onScrollEnd();
+  };
+
+  readonly onParagraphVisibility = (no: number, visibleFraction: number): void => {
+    // A paragraph mostly on screen has been followed; the service counts each line once.
+    if (visibleFraction >= READ_FRACTION) this.recorder?.lineSeen(no);
+    this.position.onVisibilityChanged(no, visibleFraction);
   };
 }

@@ -4,6 +4,7 @@ import { KeyValueStore } from '../../../platform/kv_store';
 import { AnalyticsService } from '../../../services/analytics_service';
 import { AudioService } from '../../../services/audio_service';
 import { BookService } from '../../../services/book_service';
+import { type RecorderDeps, sharedRecorderDeps } from '../../../services/reading_recorder';
 import { UserService } from '../../../services/user_service';
 import type { ReaderOverlays } from './reader_overlays_port';
 import type { Offset } from '../../../widgets/tap_and_long_press_gesture_recognizer';
@@ -44,6 +45,8 @@ export interface BookReadServices {
   audio: ReaderAudio;
   /** The device's store, which this screen reads and writes directly. */
   store: () => Promise<KeyValueStore>;
+  /** The reading record; without it (as in most tests) nothing is recorded. */
+  recording?: RecorderDeps;
 }
 
 export const sharedReadServices = (): BookReadServices => ({
@@ -52,6 +55,7 @@ export const sharedReadServices = (): BookReadServices => ({
   analytics: AnalyticsService.instance,
   audio: AudioService.instance,
   store: () => KeyValueStore.getInstance(),
+  recording: sharedRecorderDeps(),
 });
 
 /** A word-meaning bubble on the screen's overlay. */
@@ -66,5 +70,6 @@ export interface BookReadEffects {
   readonly overlays: ReaderOverlays;
   /** Puts the reading screen of another chapter of the book in this screen's place, without a route name. */
   replaceWithChapter(params: BookReadParams): void;
-  showWordBubble(brief: string, tap: Offset, fontSize: number): BubbleEntry;
+  /** With `word`, the bubble offers "认识" for it. */
+  showWordBubble(brief: string, tap: Offset, fontSize: number, word?: string): BubbleEntry;
 }

@@ -1,4 +1,6 @@
 import { useLayoutEffect, useRef, useState } from 'react';
+import type { ScreenContext } from '../../../lib/screen_context';
+import { KnownWordButton } from '../../../widgets/known_word_button';
 import { presentOverlay } from '../../../widgets/overlay_layer';
 import type { Offset } from '../../../widgets/tap_and_long_press_gesture_recognizer';
 import type { BubbleEntry } from './book_read_services';
@@ -22,7 +24,18 @@ export function bubblePlacement(tap: Offset, textWidth: number, textHeight: numb
 }
 
 /** A word's short meaning floating above the place it was tapped. */
-export function WordBubble({ brief, tap, fontSize }: { brief: string; tap: Offset; fontSize: number }) {
+export function WordBubble({
+  brief,
+  tap,
+  fontSize,
+  known,
+}: {
+  brief: string;
+  tap: Offset;
+  fontSize: number;
+  /** The word and the screen for the "认识" chip, when it is offered. */
+  known?: { word: string; screen: Pick<ScreenContext, 'showMessageBar'> };
+}) {
   const text = useRef<HTMLSpanElement>(null);
   const [place, setPlace] = useState<{ left: number; top: number } | null>(null);
   const screenWidth = window.innerWidth;
@@ -30,23 +43,31 @@ export function WordBubble({ brief, tap, fontSize }: { brief: string; tap: Offse
   useLayoutEffect(() => {
     const box = text.current?.getBoundingClientRect();
     if (box) setPlace(bubblePlacement(tap, box.width, box.height, window.innerWidth, fontSize));
-  }, [tap, fontSize, brief]);
+  }, [tap, fontSize, brief, known]);
 
   return (
     <div
-      className="word-bubble"
+      className={known ? 'word-bubble word-bubble-with-known' : 'word-bubble'}
       role="tooltip"
       style={{ left: place?.left ?? 0, top: place?.top ?? 0, visibility: place ? 'visible' : 'hidden', fontSize }}
     >
       <span ref={text} className="word-bubble-text" style={{ maxWidth: screenWidth * BUBBLE_MAX_WIDTH_SHARE }}>
         {brief}
       </span>
+      {known && <KnownWordButton word={known.word} screen={known.screen} variant="chip" />}
     </div>
   );
 }
 
 /** Puts the bubble on the overlay layer until `remove` is called. */
-export function showWordBubble(brief: string, tap: Offset, fontSize: number): BubbleEntry {
-  const handle = presentOverlay(() => <WordBubble brief={brief} tap={tap} fontSize={fontSize} />);
+export function showWordBubble(
+  brief: string,
+  tap: Offset,
+  fontSize: number,
+  word?: string,
+  screen?: Pick<ScreenContext, 'showMessageBar'>,
+): BubbleEntry {
+  const known = word && screen ? { word, screen } : undefined;
+  const handle = presentOverlay(() => <WordBubble brief={brief} tap={tap} fontSize={fontSize} known={known} />);
   return { remove: () => handle.remove() };
 }

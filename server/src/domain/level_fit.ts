@@ -1,0 +1,152 @@
+import type { AppContext } from '../context.js';
+import type { ParagraphJson } from './chapter_text.js';
+import { nameKey } from './glosses/gloss_tables.js';
+import { knownKey, knownKeys, rankOf, vocabularyOf } from './known_words.js';
+import { wordKey } from './new_words.js';
+
+/**
+ * Level fit: the share of a book's word tokens (names left out) that the learner does not know
+ * yet. A word is known when its lemma ranks within the learner's vocabulary estimate or the
+ * learner said so; a word kept in the notebook and not marked known counts as new.
+ */
+export interface BookWords {
+  /** Word tokens, names left out. */
+  total: number;
+  /** lemma → tokens of it and its rank (0: unranked) */
+  lemmas: Map<string, { count: number; rank: number }>;
+  /** Distinct ranks ascending, and the tokens of all lemmas ranked up to each. */
+  ranks: number[];
+  tokensUpTo: number[];
+}
+
+const WORD = /\p{L}/u;
+
+export function bookWordsOf(ctx: AppContext, bookId: string, chapters: ParagraphJson[][]): BookWords {
+  const names = ctx.glossing().names(bookId);
+  const keyOf = new Map<string, string>();
+  const lemmas = new Map<string, { count: number; rank: number }>();
+  let total = 0;
+  for (const paragraphs of chapters) {
+    for (const paragraph of paragraphs) {
+      for (const sentence of paragraph.sentences) {
+        for (const token of sentence.words) {
+          const text = token.text;
+          if (!WORD.test(text) || /\d/.test(text)) continue;
+          if (/^\p{Lu}/u.test(text) && names.words.has(nameKey(text))) continue;
+          total++;
+          let key = keyOf.get(text);
+          if (key === undefined) {
+            key = knownKey(ctx, text);
+            keyOf.set(text, key);
+          }
+          const row = lemmas.get(key);
+          if (row) row.count++;
+          else lemmas.set(key, { count: 1, rank: rankOf(ctx, key) });
+        }
+      }
+    }
+  }
+  const byRank = new Map<number, number>();
+  for (const { count, rank } of lemmas.values()) if (rank > 0) byRank.set(rank, (byRank.get(rank) ?? 0) + count);
+  const ranks = [...byRank.keys()].sort((a, b) => a - b);
+  const tokensUpTo: number[] = [];
+  let sum = 0;
+  for (const rank of ranks) tokensUpTo.push((sum += byRank.get(rank) ?? 0));
+  return { total, lemmas, ranks, tokensUpTo };
+}
+
+/** Tokens of lemmas ranked 1…vocabulary, by binary search over the ranks. */
+function tokensWithin(words: BookWords, vocabulary: number): number {
+  let lo = 0;
+  let hi = words.ranks.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (words.ranks[mid] <= vocabulary) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo === 0 ? 0 : words.tokensUpTo[lo - 1];
+}
+
+/** What the fit needs of a learner, loaded once for a whole list of books. */
+export interface LearnerWords {
+  vocabulary: number;
+  known: Set<string>;
+  /** Notebook lemmas not marked known. */
+  studying: Set<string>;
+}
+
+export async function learnerWords(ctx: AppContext, userId: number): Promise<LearnerWords> {
+  const [{ vocabulary }, known, notebook] = await Promise.all([
+    vocabularyOf(ctx, userId),
+    knownKeys(ctx, userId),
+    ctx.db.selectFrom('new_words').select('word').distinct().where('user_id', '=', userId).execute(),
+  ]);
+  const studying = new Set<string>();
+  for (const { word } of notebook) {
+    const key = knownKey(ctx, wordKey(word));
+    if (!known.has(key)) studying.add(key);
+  }
+  return { vocabulary, known, studying };
+}
+
+/** The new share of one book, 0–100 (whole per cent); 0 for a book without words. */
+export function newShare(words: BookWords, learner: LearnerWords): number {
+  if (words.total === 0) return 0;
+  let knownTokens = tokensWithin(words, learner.vocabulary);
+  for (const key of learner.known) {
+    const row = words.lemmas.get(key);
+    if (row && !(row.rank > 0 && row.rank <= learner.vocabulary)) knownTokens += row.count;
+  }
+  for (const key of learner.studying) {
+    const row = words.lemmas.get(key);
+    if (row && row.rank > 0 && row.rank <= learner.vocabulary) knownTokens -= row.count;
+  }
+  return Math.round((100 * (words.total - knownTokens)) / words.total);
+}
+
+interface Cached {
+  signature: string;
+  words: BookWords;
+}
+const cache = new Map<string, Cached>();
+
+/**
+ * Each book's words, counted once per process and counted again when its chapters change
+ * (the signature is the number of chapters and the highest chapter id).
+ */
+export async function booksWords(ctx: AppContext, bookIds?: readonly string[]): Promise<Map<string, BookWords>> {
+  let query = ctx.db
+    .selectFrom('chapters')
+    .select(['book_id', (eb) => eb.fn.countAll<number | string>().as('n'), (eb) => eb.fn.max('id').as('max_id')])
+    .groupBy('book_id');
+  if (bookIds) {
+    if (bookIds.length === 0) return new Map();
+    query = query.where('book_id', 'in', bookIds);
+  }
+  const signatures = await query.execute();
+  const result = new Map<string, BookWords>();
+  for (const row of signatures) {
+    const signature = `${row.n}:${row.max_id}`;
+    const hit = cache.get(row.book_id);
+    if (hit && hit.signature === signature) {
+      result.set(row.book_id, hit.words);
+      continue;
+    }
+    const contents = await ctx.db
+      .selectFrom('chapter_contents')
+      .innerJoin('chapters', 'chapters.id', 'chapter_contents.chapter_id')
+      .select('chapter_contents.paragraphs_json')
+      .where('chapters.book_id', '=', row.book_id)
+      .execute();
+    const words = bookWordsOf(ctx, row.book_id, contents.map((c) => JSON.parse(c.paragraphs_json) as ParagraphJson[]));
+    cache.set(row.book_id, { signature, words });
+    result.set(row.book_id, words);
+  }
+  return result;
+}
+
+/** Each book's new share for the learner; books are given, or every book. */
+export async function levelFit(ctx: AppContext, userId: number, bookIds?: readonly string[]) {
+  const [words, learner] = await Promise.all([booksWords(ctx, bookIds), learnerWords(ctx, userId)]);
+  return [...words.entries()].map(([book_id, w]) => ({ book_id, new_share: newShare(w, learner), words: w.total }));
+}
