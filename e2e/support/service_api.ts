@@ -132,3 +132,17 @@ export async function newAccount(): Promise<Account> {
   if (typeof token !== 'string' || token === '') throw new Error('the login reply has no token');
   return { email, token, user: asObject(login['user'], 'the login reply\'s "user"') };
 }
+
+/** A fresh account with a year of membership, bought through the service's sandbox payer. */
+export async function newMemberAccount(): Promise<Account> {
+  const account = await newAccount();
+  const order = asObject(await accepted('POST', '/pay/alipay/create_order_member', {}, account.token), 'the order');
+  const response = await fetch(`${origin()}/api/v1/pay/alipay/sandbox/pay`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ order_string: String(order['payment_url'] ?? '') }),
+  });
+  const paid = asObject(await response.json(), 'the sandbox payment');
+  if (paid['resultStatus'] !== '9000') throw new Error(`the sandbox did not pay: ${JSON.stringify(paid)}`);
+  return account;
+}

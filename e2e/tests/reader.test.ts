@@ -17,7 +17,7 @@ import {
   wordPiece,
 } from '../support/reader';
 import { expectMessageBar, screenOf, squash, visibleText } from '../support/screens';
-import { type Account, acceptedData, asObject, chapterDetail, type Json, newAccount } from '../support/service_api';
+import { type Account, acceptedData, asObject, chapterDetail, type Json, newAccount, newMemberAccount } from '../support/service_api';
 
 let browser: Browser;
 let account: Account;
@@ -313,5 +313,79 @@ describe('reading screen', () => {
     await expect.poll(inView, { timeout: 10_000 }).toBe(true);
     await saveScreenshot(page, 'reader_audio_line');
     expectNoFaults(audioDownloadDropped);
+  });
+
+  it('marks the sentence being spoken inside the highlighted paragraph, and moves the mark on as the audio plays', { timeout: 240_000 }, async () => {
+    const { page } = phone;
+    const { ref } = await narratedChapter(5, 180_000);
+    const screen = await readChapter(page, ref, 0);
+    await bottomButton(screen, '朗读').tap();
+    const bar = screen.getByTestId('audio-player-controller');
+    await bar.getByRole('button', { name: '播放' }).tap();
+    await bar.getByRole('button', { name: '暂停' }).waitFor();
+
+    const spokenBadge = screen.locator('.paragraph-text.highlighted .sentence-badge[data-spoken="true"]');
+    await spokenBadge.waitFor({ timeout: 20_000 });
+    // One sentence is marked, and only inside the highlighted paragraph.
+    expect(await screen.locator('.sentence-badge[data-spoken="true"]').count()).toBe(1);
+    expect(await screen.locator('.paragraph-text:not(.highlighted) .paragraph-word.spoken').count()).toBe(0);
+    expect(await screen.locator('.paragraph-text.highlighted .paragraph-word.spoken').count()).toBeGreaterThan(0);
+    const spokenAt = async () => `${await screen.locator('.paragraph-text.highlighted').getAttribute('data-testid')} ${await spokenBadge.innerText()}`;
+    const first = await spokenAt();
+    await saveScreenshot(page, 'reader_sentence_light');
+    await changedFrom(spokenAt, first, 30_000);
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await saveScreenshot(page, 'reader_sentence_dark');
+    await page.emulateMedia({ colorScheme: 'light' });
+
+    // In single-line loop, holding a sentence's badge plays from that sentence.
+    await bar.getByRole('button', { name: '更多' }).tap();
+    await page.getByRole('dialog', { name: '播放设置' }).getByText('播放模式').tap();
+    await page.getByRole('dialog', { name: '选择播放模式' }).getByText('单段循环').tap();
+    const settings = page.getByRole('dialog', { name: '播放设置' });
+    await settings.getByText('单段循环').waitFor();
+    await settings.getByRole('button', { name: '关闭', exact: true }).tap();
+    await settings.waitFor({ state: 'hidden' });
+    const paragraphs = paragraphsOf(await chapterDetail(ref.bookId, chapterId(ref, 0), account.token));
+    const target = paragraphs.find((p) => Number(p['no']) >= 3 && Number(p['no']) <= 20 && (p['sentences'] as Json[]).length >= 2);
+    if (!target) throw new Error('no paragraph of two sentences or more among the first twenty');
+    const no = Number(target['no']);
+    const second = ((target['sentences'] as Json[])[1]!['words'] as Json[]).map((word) => text(word, 'text')).join('');
+    const paragraph = screen.getByTestId(`paragraph-${no}`);
+    const spokenWords = async () => (await paragraph.locator('.paragraph-word.spoken').allTextContents()).join('');
+    await holdTouch(page, paragraph.getByLabel('第2句', { exact: true }), async () => {
+      await expect.poll(() => paragraph.locator('.sentence-badge[data-spoken="true"]').getAttribute('aria-label'), { timeout: 10_000 }).toBe('第2句');
+    });
+    expect(await paragraph.getAttribute('data-highlighted')).toBe('true');
+    expect(squash(await spokenWords())).toBe(squash(second));
+    await saveScreenshot(page, 'reader_sentence_held');
+    await bar.getByRole('button', { name: '暂停' }).tap();
+    expectNoFaults(audioDownloadDropped);
+  });
+});
+
+describe('a chapter whose audio is still being made', () => {
+  it('says "朗读生成中…" to a member opening it, and offers "朗读" by itself once the audio is ready', { timeout: 480_000 }, async () => {
+    const { page } = phone;
+    const member = await newMemberAccount();
+    const notNarrated = (chapter: Json | undefined) => chapter !== undefined && String(chapter['audio_segments'] ?? '') === '';
+    const ref = await bookWhere((chapters) => notNarrated(chapters[3]), 'a fourth chapter without audio');
+    await openRoute(page, '/book/detail', { bookId: ref.bookId });
+    await signInApp(page, member);
+    await screenOf(page, '/book/detail').locator('ion-title').getByText(ref.bookName, { exact: true }).waitFor();
+    const screen = await openChapterFromDetail(page, chapterName(ref, 3));
+
+    const pending = screen.locator('.reader-bottom-bar [role="status"]');
+    await expect.poll(() => visibleText(pending), { timeout: 10_000 }).toBe('朗读生成中…');
+    expect(await bottomButton(screen, '朗读').count()).toBe(0);
+    await saveScreenshot(page, 'reader_audio_pending');
+
+    // Opening the chapter queued its narration, behind the free chapters still being made.
+    await bottomButton(screen, '朗读').waitFor({ state: 'visible', timeout: 450_000 });
+    expect(await pending.count()).toBe(0);
+    await bottomButton(screen, '朗读').tap();
+    await screen.getByTestId('audio-player-controller').waitFor({ state: 'visible' });
+    await saveScreenshot(page, 'reader_audio_ready');
+    expectNoFaults();
   });
 });

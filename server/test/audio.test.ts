@@ -97,7 +97,7 @@ describe('chapter audio', () => {
   });
 
   it('queues a chapter when it is first opened by someone who may listen to it', async () => {
-    const chapters = await insertBook(service.ctx, 'great-expectations', [1, 2]);
+    const chapters = await insertBook(service.ctx, 'great-expectations', [1, 2, 4]);
     const open = (id: number, token?: string) => apiGet(service.app, `/book/getBookDetail?bookId=great-expectations&chapterId=${id}`, token);
     const queuedFor = async (id: number) =>
       (await service.ctx.db.selectFrom('jobs').select('id').where('dedupe_key', '=', `${NARRATION_JOB}:${id}`).execute()).length;
@@ -108,6 +108,12 @@ describe('chapter audio', () => {
     expect(await queuedFor(chapters.get(1)!)).toBe(1);
     expect((await open(chapters.get(1)!, reader)).body.code).toBe(200);
     expect(await queuedFor(chapters.get(1)!)).toBe(1);
+    // Chapter 4 is a member's: opening it queues it for a member only.
+    const fourth = chapters.get(4)!;
+    expect((await open(fourth, reader)).body.code).toBe(200);
+    expect(await queuedFor(fourth)).toBe(0);
+    expect((await open(fourth, member)).body.code).toBe(200);
+    expect(await queuedFor(fourth)).toBe(1);
     // Already narrated: nothing to queue.
     expect((await apiGet(service.app, `/book/getBookDetail?bookId=two-cities&chapterId=${free}`, reader)).body.code).toBe(200);
     expect(await queuedFor(free)).toBe(0);

@@ -7,6 +7,8 @@ export class Chapter {
   readonly wordCount!: number;
   /** Line number as decimal text → the line's start in the chapter audio, in milliseconds. */
   readonly audioSegments!: Map<string, number>;
+  /** "<line>.<sentence>" → the sentence's start in the chapter audio, in ms; empty when the service sends none. */
+  readonly audioSentenceSegments!: Map<string, number>;
   readonly examCountComprehension!: number;
   readonly examCountVocabulary!: number;
 
@@ -22,6 +24,7 @@ export class Chapter {
       sort: r.int('sort'),
       wordCount: r.int('word_count'),
       audioSegments: parseAudioSegments(r.optString('audio_segments')),
+      audioSentenceSegments: parseSentenceSegments(r.optString('audio_sentence_segments')),
       examCountComprehension: r.int('exam_count_comprehension'),
       examCountVocabulary: r.int('exam_count_vocabulary'),
     });
@@ -29,25 +32,37 @@ export class Chapter {
 }
 
 /** The segment map arrives as JSON text inside the JSON; empty or absent means no segments. */
-function parseAudioSegments(text: string | null): Map<string, number> {
+function parseAudioSegments(text: string | null, key = 'audio_segments'): Map<string, number> {
   const segments = new Map<string, number>();
   if (text === null || text === '') return segments;
   let decoded: unknown;
   try {
     decoded = JSON.parse(text);
   } catch (error) {
-    throw new TypeError(`Chapter "audio_segments": not JSON text (${(error as Error).message})`);
+    throw new TypeError(`Chapter "${key}": not JSON text (${(error as Error).message})`);
   }
-  if (!isJsonObject(decoded)) throw new TypeError('Chapter "audio_segments": expected the text of an object');
+  if (!isJsonObject(decoded)) throw new TypeError(`Chapter "${key}": expected the text of an object`);
   for (const [line, start] of Object.entries(decoded)) {
     if (typeof start !== 'number' || !Number.isInteger(start)) {
-      throw new TypeError(`Chapter "audio_segments" "${line}": expected an integer, found ${JSON.stringify(start)}`);
+      throw new TypeError(`Chapter "${key}" "${line}": expected an integer, found ${JSON.stringify(start)}`);
     }
   }
   // JavaScript objects list integer keys in ascending order, whatever the text says; the map
   // keeps the text's order, on which "the first line in the map" depends.
   for (const line of keysInTextOrder(text)) segments.set(line, decoded[line] as number);
   return segments;
+}
+
+/**
+ * The sentence map is an extra on top of the paragraph map: one the app cannot read leaves the
+ * chapter readable and playable, only without the sentence being followed.
+ */
+function parseSentenceSegments(text: string | null): Map<string, number> {
+  try {
+    return parseAudioSegments(text, 'audio_sentence_segments');
+  } catch {
+    return new Map();
+  }
 }
 
 /** The keys of a JSON object whose values are all numbers, in the order the text gives them. */

@@ -78,6 +78,17 @@ describe('Chapter audio segments', () => {
     expect(() => Chapter.fromJson(chapterJson({ audio_segments: value }))).toThrow(TypeError);
   });
 
+  it.each([
+    ['missing (an older service)', undefined, []],
+    ['sentence starts', '{"1.1":0,"1.2":2140,"2.1":5230}', [['1.1', 0], ['1.2', 2140], ['2.1', 5230]]],
+    ['unreadable', '{"1.1":"0"}', []],
+  ])('sentence starts %s give their map, and never cost the chapter', (_name, value, entries) => {
+    const json = value === undefined ? chapterJson() : chapterJson({ audio_sentence_segments: value });
+    const chapter = Chapter.fromJson(json);
+    expect([...chapter.audioSentenceSegments]).toEqual(entries);
+    expect(chapter.audioSegments.size).toBeGreaterThan(0);
+  });
+
   it('requires the other keys, "sort" included', () => {
     expect(() => Chapter.fromJson(without(chapterJson(), 'sort'))).toThrow(TypeError);
     expect(Chapter.fromJson(chapterJson())).toMatchObject({ id: 7, wordCount: 862, examCountComprehension: 3, examCountVocabulary: 5 });

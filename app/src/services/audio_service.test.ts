@@ -178,6 +178,57 @@ describe('position events', () => {
   });
 });
 
+describe('the sentence spoken', () => {
+  it('follows every position the player reports, on listeners of its own, only while the screen is attached', async () => {
+    const h = await audioHarness();
+    const { player } = await loadChapter(h);
+    const told: string[] = [];
+    h.service.spokenSentence.subscribe(() => told.push(h.service.spokenSentence.value));
+    const before = h.notifications();
+    // Four reports within one second: the line is looked at once, the sentence every time.
+    for (const position of [0, 2400, 2500.6, 2900]) player.emitPosition(position);
+    expect(told).toEqual(['1.1', '1.2']);
+    expect(h.notifications() - before).toBe(1); // the line, once
+    vi.advanceTimersByTime(1000);
+    player.emitPosition(7100);
+    expect([h.service.spokenSentence.value, h.service.currentLine]).toEqual(['2.2', 2]);
+
+    h.service.setIsPlayingCurrentChapter(false);
+    player.emitPosition(9100);
+    expect(h.service.spokenSentence.value).toBe('2.2');
+    h.service.clearUICallbacks();
+    expect(h.service.spokenSentence.value).toBe('');
+  });
+
+  it('is never set for a chapter the service sent no sentence starts for', async () => {
+    const h = await audioHarness();
+    const { player } = await loadChapter(h, { sentences: new Map() });
+    player.emitPosition(6000);
+    expect([h.service.spokenSentence.value, h.service.currentLine]).toEqual(['', 2]);
+  });
+
+  it('a sentence sought in single line loop is where playback goes, and its paragraph becomes the line repeated', async () => {
+    const h = await audioHarness();
+    const { player, onLineSelected } = await loadChapter(h);
+    h.service.setPlayMode(PlayMode.singleLoop);
+    player.emitPosition(1000);
+    expect(h.service.currentLine).toBe(1);
+
+    expect(h.service.seekToSentence(2, 2)).toBe(true);
+    expect(player.calls.at(-1)).toBe('seek 7000');
+    expect([h.service.currentLine, h.service.spokenSentence.value]).toEqual([2, '2.2']);
+    expect(onLineSelected).toHaveBeenLastCalledWith(2, true);
+    // Line 2 is now the one repeated: crossing line 3's start goes back to line 2's.
+    vi.advanceTimersByTime(1000);
+    player.emitPosition(9100);
+    expect(player.calls.at(-1)).toBe('seek 5000');
+
+    const calls = player.calls.length;
+    expect(h.service.seekToSentence(2, 9)).toBe(false);
+    expect(player.calls.length).toBe(calls);
+  });
+});
+
 describe('play modes', () => {
   it('single line: crossing the next start jumps back; the ten-second buttons move within the same rule', async () => {
     const h = await audioHarness();

@@ -3,7 +3,7 @@
 // progress bar listens to the player's position stream), only a change of the spoken line is.
 import { infinite, list, repeat } from 'ionicons/icons';
 import { settings } from '../config/settings';
-import { Observable } from '../lib/observable';
+import { Observable, ObservableValue } from '../lib/observable';
 import { throttle } from '../lib/throttle';
 import type { Book } from '../models/book';
 import type { Chapter } from '../models/chapter';
@@ -80,6 +80,21 @@ export function lineAt(segments: SegmentMap, t: number): number | null {
   return bestLine;
 }
 
+/** "<line>.<sentence>" → the sentence's start in the chapter audio, in ms. */
+export type SentenceMap = ReadonlyMap<string, number>;
+
+/** The key of the sentence being spoken at `t` ms: the latest start not after it; '' before the first. */
+export function sentenceAt(sentences: SentenceMap, t: number): string {
+  let best = '';
+  let bestStart = -1;
+  for (const [key, start] of sentences) {
+    if (start > t || start <= bestStart) continue;
+    best = key;
+    bestStart = start;
+  }
+  return best;
+}
+
 /** The chapter-audio address: the player fetches it itself, so the token travels in the query. */
 export function chapterAudioUrl(apiBaseUrl: string, bookId: string, chapterId: number, token: string | null): string {
   const query = [`bookId=${encodeURIComponent(bookId)}`, `chapterId=${chapterId}`];
@@ -113,6 +128,14 @@ export class AudioService extends Observable {
   currentBook: Book | null = null;
   currentChapter: Chapter | null = null;
   segments: SegmentMap | null = null;
+  /** The loaded chapter's sentence starts; empty when the service sent none. */
+  sentenceSegments: SentenceMap | null = null;
+  /**
+   * "<line>.<sentence>" of the sentence being spoken, '' for none. It changes several times a
+   * second, so it has listeners of its own: the one paragraph that shows it, not every screen
+   * that watches the service.
+   */
+  readonly spokenSentence = new ObservableValue<string>('');
   isPlaying = false;
   isPlayingCurrentChapter = false;
   isShowAudioPlayer = false;
@@ -166,6 +189,8 @@ export class AudioService extends Observable {
     this.currentBook = book;
     this.currentChapter = chapter;
     this.segments = segments;
+    this.sentenceSegments = chapter.audioSentenceSegments;
+    this.spokenSentence.value = '';
     this.onLineSelected = onLineSelected;
     this.onPlayNextChapter = onPlayNextChapter;
     this.isPlayingCurrentChapter = true;
@@ -226,6 +251,8 @@ export class AudioService extends Observable {
     this._stopListening.push(
       throttle(player.positionStream, POSITION_WINDOW_MS).listen((position) => this._handlePositionChange(position)),
       player.playerStateStream.listen((state) => void this._handlePlayerStateChange(state)),
+      // Sentences last a few seconds: they follow every position the player reports.
+      player.positionStream.listen((position) => this._handleSentencePosition(position)),
     );
   }
 
@@ -247,6 +274,25 @@ export class AudioService extends Observable {
     this.currentLine = line;
     this.onLineSelected?.(line, this.autoScroll);
     this.notifyListeners();
+  }
+
+  _handleSentencePosition(position: number): void {
+    const sentences = this.sentenceSegments;
+    if (!sentences || sentences.size === 0 || !this.isPlayingCurrentChapter) return;
+    this.spokenSentence.value = sentenceAt(sentences, Math.floor(position));
+  }
+
+  /**
+   * A sentence's badge was held in single-line loop: playback moves to the sentence's start and
+   * its paragraph becomes the line repeated. False when the chapter has no start for it.
+   */
+  seekToSentence(line: number, sentence: number): boolean {
+    const key = `${line}.${sentence}`;
+    const start = this.sentenceSegments?.get(key);
+    if (start === undefined || !this.player) return false;
+    this.handleSegmentTap(line, start);
+    this.spokenSentence.value = key;
+    return true;
   }
 
   _updateCurrentLineFromPosition(t: number): void {
@@ -420,6 +466,7 @@ export class AudioService extends Observable {
     this.onLineSelected = null;
     this.onPlayNextChapter = null;
     this.currentLine = 0;
+    this.spokenSentence.value = '';
   }
 
   /** Stops and releases the audio and forgets the chapter; settings, the line and the sleep timer stay. */
@@ -429,6 +476,8 @@ export class AudioService extends Observable {
     this.currentBook = null;
     this.currentChapter = null;
     this.segments = null;
+    this.sentenceSegments = null;
+    this.spokenSentence.value = '';
     this.onLineSelected = null;
     this.onPlayNextChapter = null;
     this.isPlayingCurrentChapter = false;

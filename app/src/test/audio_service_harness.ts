@@ -18,18 +18,28 @@ export const threeLines: SegmentMap = new Map([
   ['3', 9000],
 ]);
 
+/** Sentence starts of `threeLines`: two sentences in lines 1 and 2, one in line 3. */
+export const threeLineSentences: ReadonlyMap<string, number> = new Map([
+  ['1.1', 0],
+  ['1.2', 2500],
+  ['2.1', 5000],
+  ['2.2', 7000],
+  ['3.1', 9000],
+]);
+
 /** A segment map in the order given (an object literal would put integer keys in numeric order). */
 export function segmentsOf(...entries: Array<[string, number]>): SegmentMap {
   return new Map(entries);
 }
 
-export function audioChapter(id = 7, segments: SegmentMap = threeLines): Chapter {
+export function audioChapter(id = 7, segments: SegmentMap = threeLines, sentences: ReadonlyMap<string, number> = threeLineSentences): Chapter {
   return Chapter.fromJson({
     id,
     name: `Chapter ${id}`,
     sort: id,
     word_count: 1200,
     audio_segments: JSON.stringify(Object.fromEntries(segments)),
+    audio_sentence_segments: JSON.stringify(Object.fromEntries(sentences)),
     exam_count_comprehension: 0,
     exam_count_vocabulary: 0,
   });
@@ -58,10 +68,14 @@ export async function audioHarness(stored: Record<string, KvValue> = {}): Promis
 /** Loads a chapter as the reading screen would and waits for `init` to end. */
 export async function loadChapter(
   harness: AudioHarness,
-  { segments = threeLines, chapterId = 7 }: { segments?: SegmentMap; chapterId?: number } = {},
+  {
+    segments = threeLines,
+    chapterId = 7,
+    sentences = threeLineSentences,
+  }: { segments?: SegmentMap; chapterId?: number; sentences?: ReadonlyMap<string, number> } = {},
 ) {
   const onLineSelected = vi.fn<(line: number, autoScroll: boolean) => void>();
   const onPlayNextChapter = vi.fn<(fromAudio: boolean) => Promise<void>>(async () => {});
-  await harness.service.init(segments, makeBook(), audioChapter(chapterId, segments), onLineSelected, onPlayNextChapter);
+  await harness.service.init(segments, makeBook(), audioChapter(chapterId, segments, sentences), onLineSelected, onPlayNextChapter);
   return { player: harness.factory.last, onLineSelected, onPlayNextChapter };
 }

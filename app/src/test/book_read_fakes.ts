@@ -25,7 +25,12 @@ export const CHAPTER_ID = 12;
 
 export function readChapter(
   id = CHAPTER_ID,
-  { segments = { 1: 0, 2: 4000, 3: 9000 } as Record<string, number> | null, comprehension = 0, vocabulary = 0 } = {},
+  {
+    segments = { 1: 0, 2: 4000, 3: 9000 } as Record<string, number> | null,
+    sentences = { '1.1': 0, '2.1': 4000, '2.2': 6500, '3.1': 9000 } as Record<string, number> | null,
+    comprehension = 0,
+    vocabulary = 0,
+  } = {},
 ): Chapter {
   return Chapter.fromJson({
     id,
@@ -33,6 +38,7 @@ export function readChapter(
     sort: id,
     word_count: 900,
     audio_segments: segments === null ? '' : JSON.stringify(segments),
+    audio_sentence_segments: segments === null || sentences === null ? '' : JSON.stringify(sentences),
     exam_count_comprehension: comprehension,
     exam_count_vocabulary: vocabulary,
   });

@@ -79,6 +79,42 @@ describe('ParagraphWidget text layout', () => {
   });
 });
 
+describe('ParagraphWidget the sentence spoken', () => {
+  const spokenText = (container: HTMLElement) => [...container.querySelectorAll('.paragraph-word.spoken')].map((el) => el.textContent).join('');
+
+  it('marks the spoken sentence lightly, only in the highlighted paragraph, beside a selection', () => {
+    const { container, rerenderWith } = renderParagraph(twoSentences(2), { spokenSentenceNo: 2 });
+    expect(spokenText(container)).toBe('');
+    rerenderWith({ isHighlighted: true, spokenSentenceNo: 2, selectedWordKey: '2_2_known' });
+    expect(spokenText(container)).toBe(' It is known.');
+    expect(piece(container, 'known')).toHaveClass('spoken', 'marked');
+    expect(screen.getByLabelText('第2句')).toHaveAttribute('data-spoken', 'true');
+    rerenderWith({ isHighlighted: true, spokenSentenceNo: 0 });
+    expect(spokenText(container)).toBe('');
+  });
+
+  it('holding a sentence badge for 500 ms reports the hold and not a tap; a short touch is a tap', () => {
+    const onSentenceHold = vi.fn();
+    const { actions } = renderParagraph(twoSentences(3), { onSentenceHold });
+    const badge = screen.getByLabelText('第2句');
+    press(badge);
+    vi.advanceTimersByTime(499);
+    expect(onSentenceHold).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    lift(badge);
+    fireEvent.click(badge);
+    expect(onSentenceHold).toHaveBeenCalledWith(3, 2);
+    expect(actions.onSentenceTap).not.toHaveBeenCalled();
+
+    press(badge);
+    vi.advanceTimersByTime(200);
+    lift(badge);
+    fireEvent.click(badge);
+    expect(actions.onSentenceTap).toHaveBeenCalledWith(3, 2);
+    expect(onSentenceHold).toHaveBeenCalledTimes(1);
+  });
+});
+
 describe('ParagraphWidget word gestures', () => {
   it('a tap reports the word, the release position, its sentence text and numbers', () => {
     const paragraph = twoSentences(5);

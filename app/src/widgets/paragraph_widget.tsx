@@ -27,6 +27,10 @@ export interface ParagraphWidgetProps {
   onWordTap?: WordTapAction;
   onWordLongPress?: WordLongPressAction;
   onSentenceTap?: (paragraphNo: number, sentenceNo: number) => void;
+  /** Sentence number badge held for 500 ms (the tap is then not reported). */
+  onSentenceHold?: (paragraphNo: number, sentenceNo: number) => void;
+  /** The sentence of this paragraph that the audio is speaking; 0 or absent for none. */
+  spokenSentenceNo?: number;
   /** The paragraph was touched somewhere that is not an active word. */
   onTapOutside?: () => void;
 }
@@ -143,14 +147,31 @@ interface SentencePiecesProps extends ParagraphWidgetProps {
   wordsActive: boolean;
 }
 
-function SentencePieces({ paragraph, sentence, index, wordsActive, selectedSentenceKey, selectedWordKey, onSentenceTap }: SentencePiecesProps) {
+function SentencePieces(props: SentencePiecesProps) {
+  const { paragraph, sentence, index, wordsActive, selectedSentenceKey, selectedWordKey, onSentenceTap, onSentenceHold } = props;
   const sentenceMarked = sentenceKeyOf(paragraph.no, sentence.no) === selectedSentenceKey;
+  const spoken = props.isHighlighted && props.spokenSentenceNo === sentence.no;
+  const hold = useRef<TapAndLongPressGestureRecognizer | null>(null);
+  useEffect(() => () => hold.current?.dispose(), []);
+  const onBadgePointerDown = (event: ReactPointerEvent<HTMLSpanElement>) => {
+    if (!onSentenceHold || (event.pointerType === 'mouse' && event.button !== 0)) return;
+    hold.current?.dispose();
+    const recognizer = new TapAndLongPressGestureRecognizer();
+    recognizer.onLongPress = () => onSentenceHold(paragraph.no, sentence.no);
+    hold.current = recognizer;
+    recognizer.addPointer(event.nativeEvent);
+  };
+  const onBadgeClick = () => {
+    // The click that ends a hold is not a tap.
+    if (hold.current?.wasLongPressed) return;
+    onSentenceTap?.(paragraph.no, sentence.no);
+  };
   return (
     <>
       {sentence.words.map((word, w) => {
         const marked = sentenceMarked || wordKeyOf(paragraph.no, sentence.no, word.text) === selectedWordKey;
         const active = wordsActive && isActiveText(word.text);
-        const className = ['paragraph-word', active && 'active', marked && 'marked'].filter(Boolean).join(' ');
+        const className = ['paragraph-word', active && 'active', marked && 'marked', spoken && 'spoken'].filter(Boolean).join(' ');
         return (
           <span key={w} className={className} data-word={active ? `${index}:${w}` : undefined}>
             {word.text ?? ''}
@@ -158,10 +179,13 @@ function SentencePieces({ paragraph, sentence, index, wordsActive, selectedSente
         );
       })}
       <span
-        className="sentence-badge"
+        className={spoken ? 'sentence-badge spoken' : 'sentence-badge'}
         role={onSentenceTap ? 'button' : undefined}
         aria-label={`第${sentence.no}句`}
-        onClick={onSentenceTap ? () => onSentenceTap(paragraph.no, sentence.no) : undefined}
+        data-spoken={spoken ? 'true' : undefined}
+        onPointerDown={onSentenceHold ? onBadgePointerDown : undefined}
+        onContextMenu={onSentenceHold ? (event) => event.preventDefault() : undefined}
+        onClick={onSentenceTap ? onBadgeClick : undefined}
       >
         {sentence.no}
       </span>

@@ -142,6 +142,11 @@ export class TapAndLongPressGestureRecognizer {
     this.router.removeRoute(pointer, this.handleEvent);
   }
 
+  /** Whether a long press was reported for the latest pointer (until the next one goes down). */
+  get wasLongPressed(): boolean {
+    return this.longPressed;
+  }
+
   /** Whether the recognizer still follows any pointer. */
   get isTracking(): boolean {
     return this.trackedPointers.size > 0;

@@ -102,6 +102,37 @@ describe('BookReadPage', () => {
     expect(screen.getByTestId('paragraph-1')).toHaveStyle({ fontSize: '20px' });
   });
 
+  it('while the audio plays, the sentence spoken is marked inside the highlighted paragraph and moves on with it', async () => {
+    const books = new FakeBooks();
+    books.detail = detailOf(readChapter(), [twoSentences(1), twoSentences(2), twoSentences(3)]);
+    const { audio } = await show({ books });
+    await waitFor(() => expect(screen.getByTestId('paragraph-1')).toBeInTheDocument());
+    await act(async () => fireEvent.click(within(bottomBar()).getByText('朗读')));
+    const player = audio.factory.last;
+    const spoken = () =>
+      [...document.querySelectorAll('.paragraph-text')].map((p) => [p.getAttribute('data-testid'), [...p.querySelectorAll('.paragraph-word.spoken')].map((w) => w.textContent).join('')]).filter(([, text]) => text !== '');
+    act(() => player.emitPosition(4100));
+    expect(screen.getByTestId('paragraph-2')).toHaveClass('highlighted');
+    expect(spoken()).toEqual([['paragraph-2', 'It was a truth.']]);
+    // Within the second in which the line is not looked at again, the sentence still moves on.
+    act(() => player.emitPosition(6600));
+    expect(spoken()).toEqual([['paragraph-2', ' It is known.']]);
+  });
+
+  it('says "朗读生成中…" while the chapter\'s audio is being made, and offers "朗读" once it is there', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const books = new FakeBooks();
+    books.detail = detailOf(readChapter(12, { segments: null }), paragraphsUpTo(2));
+    await show({ books });
+    await act(async () => void (await vi.advanceTimersByTimeAsync(0)));
+    expect(within(bottomBar()).getByRole('status')).toHaveTextContent('朗读生成中…');
+    expect(within(bottomBar()).queryByText('朗读')).toBeNull();
+    books.detail = detailOf(readChapter(12), paragraphsUpTo(2));
+    await act(async () => void (await vi.advanceTimersByTimeAsync(3000)));
+    expect(within(bottomBar()).queryByRole('status')).toBeNull();
+    expect([...bottomBar().querySelectorAll('ion-button')].map((b) => b.textContent)).toEqual(['上一章', '朗读', '下一章']);
+  });
+
   it('"双语对照" puts each translated paragraph\'s Chinese under it, at the reader\'s font size', async () => {
     await show();
     await waitFor(() => expect(screen.getByTestId('paragraph-1')).toBeInTheDocument());

@@ -1,6 +1,6 @@
 import { IonButton, IonContent, IonFooter, IonIcon, IonSpinner } from '@ionic/react';
 import { bookmarkOutline, chevronBack, chevronForward, helpCircleOutline, volumeHigh } from 'ionicons/icons';
-import { memo, useEffect, useRef, useState } from 'react';
+import { memo, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { useAudioService } from '../../../app/audio_scope';
 import { usePageState } from '../../../app/react_hooks';
 import { unnamedPage } from '../../../app/screens';
@@ -13,7 +13,7 @@ import { MiniPlayer } from '../../../widgets/mini_player';
 import { ParagraphWidget, type WordTapAction } from '../../../widgets/paragraph_widget';
 import { createReaderOverlays } from './reader_overlays';
 import type { ReaderOverlays } from './reader_overlays_port';
-import { BookReadPageState, FONT_SIZE_STEP } from './book_read_page_state';
+import { AUDIO_PENDING, BookReadPageState, FONT_SIZE_STEP } from './book_read_page_state';
 import { type BookReadEffects, type BookReadParams, type BookReadServices, sharedReadServices } from './book_read_services';
 import { DomReaderViewport } from './reader_viewport';
 import { showWordBubble } from './word_bubble';
@@ -51,7 +51,7 @@ export function BookReadPage(props: BookReadPageProps) {
   });
   useEffect(() => () => effects.viewport.dispose(), [effects]);
 
-  const { loading, chapter, book, content, failure } = state.items;
+  const { loading, chapter, book, content, failure, audioPending } = state.items;
   const showsControlBar = !loading && audio.isShowAudioPlayer && audio.isPlayingCurrentChapter;
   const hasAudio = chapter !== null && chapter.audioSegments.size > 0;
   const hasExam = chapter !== null && (chapter.examCountComprehension > 0 || chapter.examCountVocabulary > 0);
@@ -126,6 +126,11 @@ export function BookReadPage(props: BookReadPageProps) {
             <IonIcon aria-hidden="true" slot="start" icon={chevronBack} />
             上一章
           </IonButton>
+          {!hasAudio && audioPending && (
+            <span className="reader-audio-pending" role="status">
+              {AUDIO_PENDING}
+            </span>
+          )}
           {hasAudio && (
             <IonButton fill="clear" onClick={() => state._onReadAloud()}>
               <IonIcon aria-hidden="true" slot="start" icon={volumeHigh} />
@@ -206,18 +211,32 @@ interface ParagraphSlotProps {
   onWordTap: WordTapAction;
 }
 
+/** The number of the sentence being spoken when it is in this paragraph, else 0. */
+function useSpokenSentence(state: BookReadPageState, paragraphNo: number, isHighlighted: boolean): number {
+  const source = state.spokenSentence;
+  // Only a paragraph whose answer changes re-renders: the highlighted one, as its sentences go by.
+  return useSyncExternalStore(source.subscribe, () => {
+    if (!isHighlighted) return 0;
+    const [line, sentence] = source.value.split('.');
+    return Number(line) === paragraphNo ? Number(sentence) : 0;
+  });
+}
+
 const ParagraphSlot = memo(function ParagraphSlot({ paragraph, attach, interactive, state, onWordTap, translation, ...shown }: ParagraphSlotProps) {
+  const spokenSentenceNo = useSpokenSentence(state, paragraph.no, shown.isHighlighted);
   return (
     <div className="reader-paragraph" ref={attach} data-visibility-key={`paragraph_${paragraph.no}`}>
       <ParagraphWidget
         paragraph={paragraph}
         {...shown}
+        spokenSentenceNo={spokenSentenceNo}
         {...(interactive
           ? {
               onTranslate: state.polls._startTranslation,
               onWordTap,
               onWordLongPress: state._showWordDictionary,
               onSentenceTap: state.polls._showGrammarAnalysisBottomSheet,
+              onSentenceHold: state._onSentenceHold,
               onTapOutside: state._hideCurrentTooltip,
             }
           : {})}

@@ -15,7 +15,7 @@ import {
 } from '../../../test/book_read_fakes';
 import { twoSentences } from '../../../test/paragraph_fixtures';
 import { readerFontSizeKey } from '../../../utils/storage';
-import { AUTO_ADVANCE_FLAG, PAGE_NAME } from './book_read_page_state';
+import { AUDIO_POLL_FIRST_MS, AUDIO_POLL_MAX_MS, AUTO_ADVANCE_FLAG, PAGE_NAME } from './book_read_page_state';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => {
@@ -290,6 +290,97 @@ describe('BookReadPageState "朗读" and "测验"', () => {
     refusedScreen.state._onExam();
     expect(refusedScreen.messages()).toEqual(['开通会员后可测验']);
     expect(refusedScreen.effects.exams).toEqual([]);
+  });
+});
+
+describe('BookReadPageState audio being made', () => {
+  const unnarrated = () => detailOf(readChapter(CHAPTER_ID, { segments: null }));
+
+  it('says so, asks after the chapter backing off up to the cap, and offers "朗读" once its audio is there', async () => {
+    const h = await openReader({ books: (b) => void (b.detail = unnarrated()) });
+    const content = h.state.items.content;
+    expect(h.state.items.audioPending).toBe(true);
+    const asked = () => h.books.getBookDetail.mock.calls.length - 1;
+    const waits = [3000, 6000, 12_000, 24_000, 30_000, 30_000];
+    expect([waits[0], waits.at(-1)]).toEqual([AUDIO_POLL_FIRST_MS, AUDIO_POLL_MAX_MS]);
+    for (const [n, wait] of waits.entries()) {
+      await vi.advanceTimersByTimeAsync(wait - 1);
+      expect(asked()).toBe(n);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(asked()).toBe(n + 1);
+    }
+    expect(h.state.items.audioPending).toBe(true);
+
+    h.books.detail = detailOf(readChapter());
+    await vi.advanceTimersByTimeAsync(AUDIO_POLL_MAX_MS);
+    const { audioPending, chapter } = h.state.items;
+    expect({ audioPending, segments: chapter?.audioSegments.size, sentences: chapter?.audioSentenceSegments.size }).toEqual({
+      audioPending: false,
+      segments: 3,
+      sentences: 4,
+    });
+    // The text on screen stays as it was; only the chapter record is new.
+    expect(h.state.items.content).toBe(content);
+    await vi.advanceTimersByTimeAsync(5 * AUDIO_POLL_MAX_MS);
+    expect(asked()).toBe(waits.length + 1);
+    h.state._onReadAloud();
+    await h.settle();
+    expect(h.audio.service.currentChapter?.id).toBe(CHAPTER_ID);
+  });
+
+  it.each([
+    { name: 'a reader who may not listen', auth: refused(), detail: unnarrated() },
+    { name: 'a chapter that has its audio', auth: allowed(), detail: detailOf() },
+  ])('is not said, nor asked after, for $name', async ({ auth, detail }) => {
+    const h = await openReader({
+      books: (b) => {
+        b.auth = auth;
+        b.detail = detail;
+      },
+    });
+    expect(h.state.items.audioPending).toBe(false);
+    await vi.advanceTimersByTimeAsync(10 * AUDIO_POLL_MAX_MS);
+    expect(h.books.getBookDetail).toHaveBeenCalledTimes(1);
+  });
+
+  it('a failed ask is asked again later; a closed screen asks no more', async () => {
+    const h = await openReader({ books: (b) => void (b.detail = unnarrated()) });
+    h.books.detail = new TypeError('Failed to fetch');
+    await vi.advanceTimersByTimeAsync(AUDIO_POLL_FIRST_MS + 2 * AUDIO_POLL_FIRST_MS);
+    expect(h.books.getBookDetail).toHaveBeenCalledTimes(3);
+    expect(h.messages()).toEqual([]);
+    expect(h.state.items.audioPending).toBe(true);
+    await dispose(h.state);
+    await vi.advanceTimersByTimeAsync(10 * AUDIO_POLL_MAX_MS);
+    expect(h.books.getBookDetail).toHaveBeenCalledTimes(3);
+  });
+});
+
+describe('BookReadPageState the sentence spoken', () => {
+  it('holding a sentence badge in single line loop moves this chapter\'s audio to it; otherwise it opens the sentence\'s grammar', async () => {
+    const h = await openReader();
+    const service = h.audio.service;
+    const sheets = () => h.effects.grammarSheets.map((sheet) => [sheet.paragraphNo, sheet.sentenceNo]);
+
+    // No audio of this chapter loaded yet: the hold is a tap.
+    service.setPlayMode(PlayMode.singleLoop);
+    h.state._onSentenceHold(2, 2);
+    expect(sheets()).toEqual([[2, 2]]);
+
+    h.state._onReadAloud();
+    await h.settle();
+    const player = h.audio.factory.last;
+    h.state._onSentenceHold(2, 2);
+    expect(player.calls.at(-1)).toBe('seek 6500');
+    expect([service.currentLine, h.state.spokenSentence.value, h.state.position._currentPlayingLine]).toEqual([2, '2.2', 2]);
+    expect(sheets()).toHaveLength(1);
+
+    // A sentence the audio has no start for, or sequential play: the grammar sheet as before.
+    h.state._onSentenceHold(2, 5);
+    service.setPlayMode(PlayMode.sequential);
+    h.state._onSentenceHold(3, 1);
+    expect(sheets()).toEqual([[2, 2], [2, 5], [3, 1]]);
+    expect(player.calls.filter((call) => call.startsWith('seek'))).toEqual(['seek 6500']);
   });
 });
 

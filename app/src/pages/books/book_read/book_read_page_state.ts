@@ -9,6 +9,7 @@ import { debugPrint } from '../../../platform/logger';
 import { ReadingRecorder } from '../../../services/reading_recorder';
 import { Exception } from '../../../utils/exception';
 import { readerFontSizeKey } from '../../../utils/storage';
+import { PlayMode } from '../../../services/audio_service';
 import type { Offset } from '../../../widgets/tap_and_long_press_gesture_recognizer';
 import { TranslationGrammarPolls } from './translation_grammar_polls';
 import {
@@ -29,9 +30,13 @@ export const MIN_FONT_SIZE = 12;
 export const MAX_FONT_SIZE = 24;
 export const FONT_SIZE_STEP = 2;
 export const WORD_BUBBLE_MS = 3000;
+/** While a chapter's audio is being made, its state is asked after this long, then twice as long each time, up to the cap. */
+export const AUDIO_POLL_FIRST_MS = 3000;
+export const AUDIO_POLL_MAX_MS = 30000;
 
 export const INVALID_CONTENT = '章节内容数据无效';
 export const NO_AUDIO = '本章暂未录入语音，无法播放';
+export const AUDIO_PENDING = '朗读生成中…';
 export const FIRST_CHAPTER = '已经是第一章了';
 export const LAST_CHAPTER = '已经是最后一章了';
 export const NEXT_CHAPTER_FAILED = '加载下一章失败：';
@@ -51,6 +56,8 @@ export interface BookReadItems {
   selectedWordKey: string | null;
   /** Why the chapter could not be shown (no such chapter, no connection); null once it is. */
   failure: string | null;
+  /** The reader may listen but the chapter has no audio yet: the service is making it, and the screen asks after it. */
+  audioPending: boolean;
 }
 
 /** The share of a paragraph on screen from which it counts as read in the reading record. */
@@ -74,6 +81,7 @@ export class BookReadPageState extends PageState<BookReadItems> {
   /** Set when this screen hands its place to another chapter's: leaving that way is not a pop. */
   private replaced = false;
   private fontSizeChanged = false;
+  private audioPollTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
     params: BookReadParams,
@@ -91,6 +99,7 @@ export class BookReadPageState extends PageState<BookReadItems> {
       selectedSentenceKey: null,
       selectedWordKey: null,
       failure: null,
+      audioPending: false,
     });
     ({ bookId: this.bookId, chapterId: this.chapterId, initialFlag: this.initialFlag, line: this.line } = params);
     this.services = services ?? sharedReadServices();
@@ -164,6 +173,7 @@ export class BookReadPageState extends PageState<BookReadItems> {
     this._hideCurrentTooltip();
     this.effects.overlays.closeAll();
     this.polls.dispose();
+    this._stopAudioPoll();
     this.position.releaseScrolling();
     // A screen that took our place may have registered its own callbacks already: leave those alone.
     if (audio.onLineSelected === this._updateHighlightLine || audio.onPlayNextChapter === this._loadNextChapter) {
@@ -212,8 +222,51 @@ export class BookReadPageState extends PageState<BookReadItems> {
     });
     if (!loaded) return;
     this.position.addFirstParagraphs();
+    this._watchForAudio();
     if (this.initialFlag === AUTO_ADVANCE_FLAG) this.startAudioOnArrival();
     else this.takeOverPlayingAudio();
+  }
+
+  /** A chapter the reader may hear but that has no audio yet: ask after it until it has, backing off. */
+  private _watchForAudio(): void {
+    this._stopAudioPoll();
+    const { chapter, entitlement } = this.items;
+    const pending = chapter !== null && entitlement.hasAudioAuth && chapter.audioSegments.size === 0;
+    this.setState((s) => {
+      s.audioPending = pending;
+    });
+    if (pending) this._scheduleAudioPoll(AUDIO_POLL_FIRST_MS);
+  }
+
+  private _scheduleAudioPoll(delayMs: number): void {
+    this.audioPollTimer = setTimeout(() => {
+      this.audioPollTimer = null;
+      void this._pollAudio(delayMs);
+    }, delayMs);
+  }
+
+  async _pollAudio(lastDelayMs: number): Promise<void> {
+    try {
+      // The chapter record carries the audio's segment map once the narration is stored.
+      const { chapter } = await this.services.books.getBookDetail(this.bookId, this.chapterId);
+      if (!this.mounted || !this.items.audioPending) return;
+      if (chapter.audioSegments.size > 0) {
+        this.setState((s) => {
+          s.chapter = chapter;
+          s.audioPending = false;
+        });
+        return;
+      }
+    } catch (error) {
+      debugPrint(`Error: _pollAudio ${String(error)}`);
+      if (!this.mounted || !this.items.audioPending) return;
+    }
+    this._scheduleAudioPoll(Math.min(lastDelayMs * 2, AUDIO_POLL_MAX_MS));
+  }
+
+  private _stopAudioPoll(): void {
+    if (this.audioPollTimer !== null) clearTimeout(this.audioPollTimer);
+    this.audioPollTimer = null;
   }
 
   /** The entitlement for this chapter; when it cannot be had, nothing is allowed and both messages tell why. */
@@ -346,6 +399,22 @@ export class BookReadPageState extends PageState<BookReadItems> {
     if (!book || !chapter || chapter.audioSegments.size === 0) return;
     this.startAudio(book, chapter);
     audio.setIsShowAudioPlayer(true);
+  }
+
+  /**
+   * A sentence badge held: in single-line loop, with this chapter's audio loaded, playback moves
+   * to that sentence. Otherwise the hold does what a tap does and opens the sentence's grammar.
+   */
+  readonly _onSentenceHold = (paragraphNo: number, sentenceNo: number): void => {
+    const audio = this.services.audio;
+    const looping = audio.playMode === PlayMode.singleLoop && audio.currentChapter?.id === this.chapterId && audio.isPlayingCurrentChapter;
+    if (looping && audio.seekToSentence(paragraphNo, sentenceNo)) return;
+    this.polls._showGrammarAnalysisBottomSheet(paragraphNo, sentenceNo);
+  };
+
+  /** "<line>.<sentence>" being spoken, with its own listeners (it changes several times a second). */
+  get spokenSentence() {
+    return this.services.audio.spokenSentence;
   }
 
   /** "测验". */

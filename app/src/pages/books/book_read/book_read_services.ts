@@ -35,6 +35,9 @@ export type ReaderAudio = Pick<
   | 'isPlayingCurrentChapter'
   | 'onLineSelected'
   | 'onPlayNextChapter'
+  | 'playMode'
+  | 'seekToSentence'
+  | 'spokenSentence'
 >;
 
 export interface BookReadServices {
