@@ -115,7 +115,7 @@ describe.each(phoneVariants)('bottom bars on a phone $name', (variant) => {
     await loadedReader(page, chapterName(series, 1));
   });
 
-  it('the mini player leaves room at the end of a list: the last chapter can be tapped', { timeout: 240_000 }, async () => {
+  it('progress tags stand a finger apart; the mini player leaves room at the end of a list: the last chapter can be tapped', { timeout: 240_000 }, async () => {
     const { ref } = await narratedChapter(3, 180_000);
     phone = await openPhone(browser, variant.options);
     const { page } = phone;
@@ -126,6 +126,12 @@ describe.each(phoneVariants)('bottom bars on a phone $name', (variant) => {
     const bar = reader.getByTestId('audio-player-controller');
     await bar.getByRole('button', { name: '播放' }).tap();
     await bar.getByRole('button', { name: '暂停' }).waitFor();
+    // The line tags along the progress bar stand a finger apart, on the small phone too.
+    const tags = bar.locator('.segment-tag');
+    await tags.first().waitFor();
+    const lefts = await tags.evaluateAll((all) => all.map((element) => element.getBoundingClientRect().left));
+    expect(lefts.slice(1).every((left, i) => left - lefts[i]! >= 31.5)).toBe(true);
+    await saveScreenshot(page, `progress_tags_${variant.name}`);
     await bar.getByRole('button', { name: '暂停' }).tap();
     // Back on the book's detail screen the mini player shows over the bottom of the list.
     await reader.getByRole('button', { name: '返回' }).tap();

@@ -288,7 +288,10 @@ describe('reading screen', () => {
     // end, where the audio would go on to the next chapter); the highlight follows and the text
     // scrolls to bring it into view.
     const tags = bar.locator('.segment-tag');
-    expect(await tags.count()).toBe(Math.min(lines.length, Math.ceil(lines.length / Math.ceil(lines.length / 15))));
+    // At most 15 tags, each at least a finger (32 px) from the one before it.
+    expect(await tags.count()).toBeLessThanOrEqual(Math.min(lines.length, Math.ceil(lines.length / Math.ceil(lines.length / 15))));
+    const lefts = await tags.evaluateAll((all) => all.map((element) => element.getBoundingClientRect().left));
+    expect(lefts.slice(1).every((left, i) => left - lefts[i]! >= 31.5)).toBe(true);
     // Tags sit by time and may overlap their neighbours; take the free one nearest the middle.
     const spans = await tags.evaluateAll((all) => all.map((element) => element.getBoundingClientRect()).map((r) => [r.left, r.right]));
     const free = spans

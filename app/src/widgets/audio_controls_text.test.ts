@@ -66,6 +66,15 @@ describe('segment markers', () => {
 
   it('shows none before the duration is known or without segments', () => {
     expect(segmentMarkers(lines(3), 0, 0)).toEqual([]);
+  });
+
+  it('keeps tags a finger apart on a narrow bar, the current line’s taking its neighbour’s place', () => {
+    // Lines 1–6 at 0, 1, 2, 10, 11 and 30 s of 40 s, on a 290 px track: 7.25 px a second.
+    const segments = new Map([['1', 0], ['2', 1000], ['3', 2000], ['4', 10_000], ['5', 11_000], ['6', 30_000]]);
+    const keys = (current: number) => segmentMarkers(segments, 40_000, current, 290).map((m) => m.key);
+    expect(keys(0)).toEqual(['1', '4', '6']);
+    expect(keys(5)).toEqual(['1', '5', '6']);
+    expect(segmentMarkers(segments, 40_000, 0, null)).toHaveLength(6);
     expect(segmentMarkers(new Map(), 10_000, 0)).toEqual([]);
   });
 });

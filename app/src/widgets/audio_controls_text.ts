@@ -54,11 +54,11 @@ export interface SegmentMarker {
 const MAX_MARKERS = 15;
 
 /** The tags along the progress bar, by time; none without segments or before the duration is known. */
-export function segmentMarkers(segments: SegmentMap, totalMs: number, currentLine: number): SegmentMarker[] {
+export function segmentMarkers(segments: SegmentMap, totalMs: number, currentLine: number, trackPx: number | null = null): SegmentMarker[] {
   if (segments.size === 0 || totalMs <= 0) return [];
   const sorted = [...segments].sort(([, a], [, b]) => a - b);
   const step = sorted.length > MAX_MARKERS ? Math.ceil(sorted.length / MAX_MARKERS) : 1;
-  return sorted
+  const markers = sorted
     .filter((_, place) => place % step === 0)
     .map(([key, startMs]) => ({
       key,
@@ -67,4 +67,22 @@ export function segmentMarkers(segments: SegmentMap, totalMs: number, currentLin
       fraction: startMs / totalMs,
       isCurrent: key === String(currentLine),
     }));
+  return trackPx === null || trackPx <= 0 ? markers : spaced(markers, trackPx);
+}
+
+/** Tags closer than this on the bar pile up and cannot be told apart by a finger. */
+export const MIN_TAG_GAP_PX = 32;
+
+/**
+ * Keeps tags at least a finger apart along a track `trackPx` wide: a tag too near the one kept
+ * before it is left out, unless it is the current line's, which then takes that one's place.
+ */
+function spaced(markers: SegmentMarker[], trackPx: number): SegmentMarker[] {
+  const kept: SegmentMarker[] = [];
+  for (const marker of markers) {
+    const previous = kept.at(-1);
+    if (!previous || (marker.fraction - previous.fraction) * trackPx >= MIN_TAG_GAP_PX) kept.push(marker);
+    else if (marker.isCurrent && !previous.isCurrent) kept[kept.length - 1] = marker;
+  }
+  return kept;
 }

@@ -1,5 +1,5 @@
 import { IonRange } from '@ionic/react';
-import { useRef, useState } from 'react';
+import { useLayoutEffect, useRef, useState } from 'react';
 import { usePlayerPosition } from '../app/audio_scope';
 import type { AudioService } from '../services/audio_service';
 import { _formatDuration, segmentMarkers } from './audio_controls_text';
@@ -25,10 +25,22 @@ export function AudioProgressBar({ audio }: { audio: AudioService }) {
   const lastMove = useRef<number | null>(null);
   const [dragValue, setDragValue] = useState<number | null>(null);
   const shown = dragValue ?? Math.min(position, total);
-  const markers = segmentMarkers(audio.currentChapter?.audioSegments ?? new Map(), total, audio.currentLine);
+  // The tags' track: the bar's width less the 70 px the tags' placement leaves out (see their style).
+  const [trackPx, setTrackPx] = useState<number | null>(null);
+  const bar = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const element = bar.current;
+    if (!element || typeof ResizeObserver === 'undefined') return;
+    const measure = () => setTrackPx(element.clientWidth > 0 ? element.clientWidth - 70 : null);
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
+  const markers = segmentMarkers(audio.currentChapter?.audioSegments ?? new Map(), total, audio.currentLine, trackPx);
 
   return (
-    <div className="audio-progress" data-testid="audio-progress">
+    <div className="audio-progress" data-testid="audio-progress" ref={bar}>
       <IonRange
         className="audio-progress-slider"
         aria-label="播放进度"
