@@ -158,7 +158,9 @@ describe('the learning loop', () => {
     await resume.waitFor();
     expect(await resume.innerText()).toContain(ref.bookName);
     await resume.tap();
-    await topScreen(page).locator('ion-title').getByText(text(chapter, 'name'), { exact: true }).waitFor();
+    // The reader's bar names the chapter and the book, which for a one-chapter book are the same text.
+    await topScreen(page).locator('ion-title').getByText(text(chapter, 'name'), { exact: true }).first().waitFor();
+    await topScreen(page).locator('[data-testid="paragraph-1"]').waitFor({ state: 'visible' });
     expect(phone.pageErrors).toEqual([]);
   }, 240_000);
 });
