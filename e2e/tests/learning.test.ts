@@ -142,10 +142,15 @@ describe('the learning loop', () => {
 
     // The profile shows the record; home offers the chapter again.
     await openRoute(page, '/');
+    // Consent given once is remembered: the dialog comes back only where the app has not kept it.
     const consent = page.getByRole('alertdialog', { name: '隐私政策提示' });
-    await consent.getByRole('button', { name: '同意', exact: true }).tap();
-    await consent.waitFor({ state: 'detached' });
-    await page.getByRole('tab', { name: '我的', exact: true }).tap();
+    const profileTab = page.getByRole('tab', { name: '我的', exact: true });
+    await consent.or(profileTab).first().waitFor();
+    if (await consent.isVisible()) {
+      await consent.getByRole('button', { name: '同意', exact: true }).tap();
+      await consent.waitFor({ state: 'detached' });
+    }
+    await profileTab.tap();
     const record = page.getByTestId('reading-record');
     await record.waitFor();
     expect(await record.innerText()).toContain('今日词数');
