@@ -52,21 +52,25 @@ export function MyBookmarksPage({
 function BookmarkRow({ state, bookmark }: { state: MyBookmarksPageState; bookmark: Bookmark }) {
   const { pressProps, tap } = useRowPress(() => void state.confirmDelete(bookmark));
   return (
-    <IonItem
-      button
-      detail={false}
-      className="personal-list-row"
-      data-testid="bookmark-row"
-      onClick={tap(() => state.openBookmark(bookmark))}
-      {...pressProps}
-    >
-      <IonLabel>
-        <div className="bookmark-row-chapter">{bookmark.chapterName}</div>
-        <div className="personal-list-line">
-          <span className="bookmark-row-book personal-list-muted">{bookmark.bookName}</span>
-          <span className="personal-list-date">{state._formatDate(bookmark.createdAt)}</span>
-        </div>
-      </IonLabel>
-    </IonItem>
+    // The press handlers sit on a plain element around the row, as on the book card: on an Ionic
+    // element the React wrapper probes each multi-word event name with an inline handler, which
+    // the app's script policy refuses.
+    <div className="personal-list-press" style={{ display: 'contents' }} {...pressProps}>
+      <IonItem
+        button
+        detail={false}
+        className="personal-list-row"
+        data-testid="bookmark-row"
+        onClick={tap(() => state.openBookmark(bookmark))}
+      >
+        <IonLabel>
+          <div className="bookmark-row-chapter">{bookmark.chapterName}</div>
+          <div className="personal-list-line">
+            <span className="bookmark-row-book personal-list-muted">{bookmark.bookName}</span>
+            <span className="personal-list-date">{state._formatDate(bookmark.createdAt)}</span>
+          </div>
+        </IonLabel>
+      </IonItem>
+    </div>
   );
 }
