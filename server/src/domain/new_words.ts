@@ -1,5 +1,6 @@
 import type { Selectable } from 'kysely';
 import type { AppContext } from '../context.js';
+import type { Glossing } from './glosses/glossing.js';
 import { nowSeconds } from '../db/database.js';
 import type { NewWordsTable } from '../db/schema.js';
 import { chapterTexts } from './chapter_text.js';
@@ -65,6 +66,18 @@ interface JoinedNewWord extends Selectable<NewWordsTable> {
   chapter_sort: number | null;
 }
 
+/**
+ * The brief of a notebook word: the sense it has in the sentence it was kept from, as the
+ * reader's bubble showed it; the word's own gloss when it was kept without one.
+ */
+export function keptWordBrief(glossing: Glossing, row: Pick<Selectable<NewWordsTable>, 'word' | 'sample' | 'book_id'>): string {
+  return (
+    (row.sample ? glossing.glossInSentence(row.sample, row.word, row.book_id)?.brief : undefined) ||
+    glossing.glossInSentence(row.word, row.word)?.brief ||
+    ''
+  );
+}
+
 /** One page of the notebook, most recently added (or refreshed) first. */
 export async function newWordsPage(ctx: AppContext, userId: number, offset: number, limit: number) {
   const rows: JoinedNewWord[] = await ctx.db
@@ -81,11 +94,7 @@ export async function newWordsPage(ctx: AppContext, userId: number, offset: numb
     .execute();
   const glossing = ctx.glossing();
   return rows.map((row) => {
-    // The sense the word has in the sentence it was kept from, as the reader's bubble showed it.
-    const brief =
-      (row.sample ? glossing.glossInSentence(row.sample, row.word, row.book_id)?.brief : undefined) ||
-      glossing.glossInSentence(row.word, row.word)?.brief ||
-      '';
+    const brief = keptWordBrief(glossing, row);
     return {
       id: Number(row.id),
       book_id: row.book_id,

@@ -6,6 +6,7 @@ import { Codes, Refusal } from '../http/envelope.js';
 import { timeString } from './library/records.js';
 import { chapterAuth } from './entitlements.js';
 import { setKnown } from './known_words.js';
+import { keptWordBrief } from './new_words.js';
 
 /**
  * Spaced repetition of the notebook (FSRS). A notebook entry is a new card until its first grade;
@@ -78,10 +79,7 @@ export async function dueCards(ctx: AppContext, user: UserRow, limit = SESSION_S
     .execute();
   const glossing = ctx.glossing();
   return rows.map((row) => {
-    const brief =
-      (row.sample ? glossing.glossInSentence(row.sample, row.word, row.book_id)?.brief : undefined) ||
-      glossing.glossInSentence(row.word, row.word)?.brief ||
-      '';
+    const brief = keptWordBrief(glossing, row);
     const sort = row.chapter_sort === null ? 0 : Number(row.chapter_sort);
     const auth = chapterAuth(ctx, user, { sort });
     const stretch = auth.has_audio_auth
