@@ -115,7 +115,10 @@ function compromisePos(tags: Set<string>): string {
 /** Conjunctions are one class for the comparison: compromise does not tell the two kinds apart. */
 const comparable = (pos: string) => (pos === 'CCONJ' || pos === 'SCONJ' ? 'CONJ' : pos);
 
-for (const file of ['sense_fit.jsonl', 'sense_fit_check.jsonl']) {
+// The fresh sample is held out: judged without sight of the tables, it is never printed miss by miss,
+// so that its figure stays an honest check of the method rather than a target to tune to.
+const heldOut = new Set(['sense_fit_fresh.jsonl']);
+for (const file of ['sense_fit.jsonl', 'sense_fit_check.jsonl', ...heldOut]) {
   const path = join(serverDir, 'test', 'fixtures', file);
   if (!existsSync(path)) continue;
   const cases = readFileSync(path, 'utf8').split('\n').filter(Boolean).map((line) => JSON.parse(line) as SenseCase);
@@ -138,7 +141,7 @@ for (const file of ['sense_fit.jsonl', 'sense_fit_check.jsonl']) {
     if (term && comparable(compromisePos(new Set(term.tags))) === comparable(c.pos)) compromise++;
   }
   console.log(`  parts of speech as judged: wink-nlp ${pct(wink, cases.length)}, compromise ${pct(compromise, cases.length)}`);
-  if (values.misses) console.log(misses.join('\n'));
+  if (values.misses && !heldOut.has(file)) console.log(misses.join('\n'));
 }
 
 // Vocabulary questions as the import makes them, checked against what the reader shows.
