@@ -135,3 +135,8 @@ export async function consumeVerificationCode(db: Db, matched: MatchedCode): Pro
     throw new Refusal(Codes.badRequest, '验证码已失效，请重新获取');
   }
 }
+
+/** Part of deleting an account, inside its transaction: codes sent to its address and number. */
+export async function forgetCodesFor(trx: Db, targets: string[]): Promise<void> {
+  if (targets.length > 0) await trx.deleteFrom('verification_codes').where('target', 'in', targets).execute();
+}

@@ -9,6 +9,7 @@ import {
   readNewPassword,
   registerAccount,
   resetPassword,
+  userById,
   type AccountKind,
 } from '../../domain/accounts.js';
 import { userJson } from '../../domain/membership.js';
@@ -101,7 +102,7 @@ const routes: RouteModule = async (app, ctx) => {
     const token = bearerToken(request.headers.authorization);
     const claims = token ? await ctx.tokens.verify(token, ctx.config.refreshGraceDays) : undefined;
     const user = claims
-      ? await ctx.db.selectFrom('users').select(['id', 'token_version']).where('id', '=', claims.userId).executeTakeFirst()
+      ? await userById(ctx, claims.userId)
       : undefined;
     if (!claims || !user || user.token_version !== claims.version) {
       return reply.code(401).send({ code: Codes.unauthorized, msg: '登录已过期，请重新登录', data: null });
