@@ -3,8 +3,7 @@ import { hash, verify } from '@node-rs/argon2';
 import type { AppContext } from '../context.js';
 import { nowSeconds } from '../db/database.js';
 import { Codes, Refusal } from '../http/envelope.js';
-import type { UsersTable } from '../db/schema.js';
-import type { Selectable } from 'kysely';
+import type { UserRow } from '../db/schema.js';
 import { requiredString } from '../http/params.js';
 import { forgetLikesOf } from './book_likes.js';
 import { forgetBookmarksOf } from './bookmarks.js';
@@ -16,7 +15,7 @@ import { beginLoginAttempt, loginLimitsReset, loginSucceeded, type LoginAttempt 
 import { extendMembershipIn } from './membership.js';
 import { consumeVerificationCode, forgetCodesFor, matchVerificationCode } from './verification_codes.js';
 
-export type UserRow = Selectable<UsersTable>;
+export type { UserRow };
 
 export type AccountKind = 'email' | 'mobile';
 export const ACCOUNT_TYPE_MOBILE = 1;

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
 import type { AppContext } from '../context.js';
 import { nowSeconds, type Db } from '../db/database.js';
-import type { UserRow } from '../http/current_user.js';
+import type { UserRow } from '../db/schema.js';
 import { Codes, Refusal } from '../http/envelope.js';
 import { beijingTime, fenOf, type AlipayGateway, type Params } from '../providers/alipay.js';
 import { extendMembershipIn } from './membership.js';

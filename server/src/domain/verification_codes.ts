@@ -1,3 +1,4 @@
+import type { FastifyBaseLogger } from 'fastify';
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
 import type { AppContext } from '../context.js';
 import { nowSeconds, type Db } from '../db/database.js';
@@ -28,6 +29,7 @@ export async function sendVerificationCode(
   ctx: AppContext,
   sender: CodeSender,
   message: Omit<CodeMessage, 'code' | 'validMinutes'>,
+  log: FastifyBaseLogger,
 ): Promise<void> {
   const now = nowSeconds();
   const recent = await ctx.db
@@ -70,7 +72,7 @@ export async function sendVerificationCode(
   });
 
   try {
-    await sender.send({ ...message, code, validMinutes: CODE_VALID_SECONDS / 60 });
+    await sender.send({ ...message, code, validMinutes: CODE_VALID_SECONDS / 60 }, log);
   } catch (error) {
     // Not delivered: the attempt must not count against the user's minute or daily allowance.
     await ctx.db.deleteFrom('verification_codes').where('id', '=', id).execute();

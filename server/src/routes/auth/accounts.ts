@@ -17,7 +17,7 @@ import { sendVerificationCode } from '../../domain/verification_codes.js';
 import { Codes, Refusal, ok } from '../../http/envelope.js';
 import { requiredString } from '../../http/params.js';
 import { bearerToken } from '../../http/tokens.js';
-import { codeSendersFor, type CodeSender } from '../../providers/code_senders.js';
+import type { CodeSender } from '../../providers/code_senders.js';
 import type { RouteModule } from '../route_module.js';
 
 type Body = Record<string, unknown> | undefined;
@@ -36,7 +36,7 @@ const perIp = {
 
 /** Registration, login, password reset, verification codes and token refresh. */
 const routes: RouteModule = async (app, ctx) => {
-  const senders = codeSendersFor(ctx.config, app.log);
+  const senders = ctx.codeSenders;
   if (ctx.config.codeSender === 'outbox' && ctx.config.publicUrl.startsWith('https://')) {
     app.log.warn('verification codes go to the development outbox (log and outbox.jsonl): set TAVRIN_CODE_SENDER for production');
   }
@@ -49,7 +49,7 @@ const routes: RouteModule = async (app, ctx) => {
     }
     const purpose = (await findUserByTarget(ctx, kind, target)) ? 'reset' : 'register';
     try {
-      await sendVerificationCode(ctx, sender, { channel: kind, to: target, purpose });
+      await sendVerificationCode(ctx, sender, { channel: kind, to: target, purpose }, request.log);
     } catch (error) {
       if (error instanceof Refusal) throw error;
       request.log.error({ err: error, channel: kind }, 'verification code not delivered');
