@@ -3,6 +3,7 @@ import tseslint from 'typescript-eslint';
 import boundaries from 'eslint-plugin-boundaries';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
+import importCycles from './scripts/eslint/no_import_cycle.mjs';
 
 export default tseslint.config(
   { ignores: ['**/node_modules/**', '**/dist/**', '**/data/**', 'app/android/**', 'app/ios/**', 'e2e/artifacts/**'] },
@@ -70,6 +71,19 @@ export default tseslint.config(
           ],
         },
       ],
+    },
+  },
+  // The service's modules form no cycle, type imports included.
+  {
+    files: ['server/src/**/*.ts'],
+    plugins: { local: importCycles },
+    rules: { 'local/no-import-cycle': 'error' },
+  },
+  // Routes and pages parse, call the domain and shape replies: the database is the domain's.
+  {
+    files: ['server/src/routes/**/*.ts', 'server/src/web/**/*.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ group: ['**/db/*', 'kysely', 'pg', 'better-sqlite3'], message: 'routes reach the database through a domain module' }] }],
     },
   },
 );

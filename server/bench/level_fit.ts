@@ -30,7 +30,7 @@ export async function benchLevelFit(runs = 200): Promise<LevelFitBench> {
   const { db, dialect } = openDatabase(config);
   try {
     await migrateToLatest(db);
-    const ctx = createContext(config, db, dialect, await loadSharedSecrets(db, config));
+    const ctx = await createContext(config, db, dialect, await loadSharedSecrets(db, config));
     await importLibrary(ctx, config.contentDir);
     const t = nowSeconds();
     const user = await db

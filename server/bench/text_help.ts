@@ -30,7 +30,7 @@ async function seed(dataDir: string) {
   const { db, dialect } = openDatabase(config);
   try {
     await migrateToLatest(db);
-    const ctx = createContext(config, db, dialect, await loadSharedSecrets(db, config));
+    const ctx = await createContext(config, db, dialect, await loadSharedSecrets(db, config));
     const book = loadSampleBooks(config.contentDir).find((b) => b.slug === 'happy-prince');
     if (!book) throw new Error('the sample library has no happy-prince');
     await importBook(ctx, book, readFileSync(book.file, 'utf8'));

@@ -11,7 +11,7 @@ async function main(): Promise<void> {
   const config = loadConfig();
   const { db, dialect } = openDatabase(config);
   await migrateToLatest(db);
-  const ctx = createContext(config, db, dialect, await loadSharedSecrets(db, config));
+  const ctx = await createContext(config, db, dialect, await loadSharedSecrets(db, config));
   const app = await buildApp(ctx);
   const stopBackground = await startBackgroundWork(ctx, app.log);
 

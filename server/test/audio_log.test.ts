@@ -28,7 +28,7 @@ test('the service log never shows the token of an audio address', { timeout: 60_
   const config = loadConfig(env);
   const { db, dialect } = openDatabase(config);
   await migrateToLatest(db);
-  const ctx = createContext(config, db, dialect, await loadSharedSecrets(db, config));
+  const ctx = await createContext(config, db, dialect, await loadSharedSecrets(db, config));
   const chapters = await insertBook(ctx, 'two-cities', [1, 5]);
   const free = chapters.get(1)!;
   mkdirSync(join(dataDir, 'audio', 'two-cities'), { recursive: true });

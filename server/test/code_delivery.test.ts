@@ -5,7 +5,6 @@ import { createServer as createTcpServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import Fastify from 'fastify';
 import { loadConfig } from '../src/config.js';
 import { codeSendersFor } from '../src/providers/code_senders.js';
 import { createTestService, serverRoot, type TestService } from './support.js';
@@ -154,9 +153,8 @@ describe('codes by SMTP', () => {
 
 test('a sender chosen without its address stops the service at start', () => {
   const config = loadConfig({ TAVRIN_DATA_DIR: mkdtempSync(join(tmpdir(), 'tavrin-senders-')), TAVRIN_JWT_SECRET: 'x' });
-  const log = Fastify({ logger: false }).log;
-  expect(() => codeSendersFor({ ...config, codeSender: 'smtp', smtpUrl: undefined }, log)).toThrow('TAVRIN_SMTP_URL');
-  expect(() => codeSendersFor({ ...config, codeSender: 'sms', smsWebhookUrl: undefined }, log)).toThrow('TAVRIN_SMS_WEBHOOK_URL');
+  expect(() => codeSendersFor({ ...config, codeSender: 'smtp', smtpUrl: undefined })).toThrow('TAVRIN_SMTP_URL');
+  expect(() => codeSendersFor({ ...config, codeSender: 'sms', smsWebhookUrl: undefined })).toThrow('TAVRIN_SMS_WEBHOOK_URL');
   rmSync(config.dataDir, { recursive: true, force: true });
 });
 

@@ -67,7 +67,7 @@ export async function createTestService(env: Record<string, string> = {}, option
   });
   const { db, dialect } = openDatabase(config);
   await migrateToLatest(db);
-  const ctx = createContext(config, db, dialect, await loadSharedSecrets(db, config));
+  const ctx = await createContext(config, db, dialect, await loadSharedSecrets(db, config));
   const app = await buildApp(ctx, { logger: false });
   await app.ready();
   return {

@@ -109,7 +109,7 @@ async function main(): Promise<number> {
   const { db, dialect } = openDatabase(config);
   try {
     await migrateToLatest(db);
-    const ctx = createContext(config, db, dialect, await loadSharedSecrets(db, config));
+    const ctx = await createContext(config, db, dialect, await loadSharedSecrets(db, config));
     for (const line of await importBookCommand(ctx, process.argv.slice(2))) console.log(line);
     return 0;
   } catch (error) {

@@ -1,4 +1,4 @@
-import type { ColumnType, Generated } from 'kysely';
+import type { ColumnType, Generated, Selectable } from 'kysely';
 
 /**
  * Tables of the service. Times are integers in seconds since 1970 (UTC).
@@ -336,3 +336,5 @@ export interface ReadingChaptersTable {
   finished_day: string | null;
   updated_at: number;
 }
+
+export type UserRow = Selectable<UsersTable>;

@@ -3,11 +3,19 @@ import { hash, verify } from '@node-rs/argon2';
 import type { AppContext } from '../context.js';
 import { nowSeconds } from '../db/database.js';
 import { Codes, Refusal } from '../http/envelope.js';
-import type { UserRow } from '../http/current_user.js';
+import type { UserRow } from '../db/schema.js';
 import { requiredString } from '../http/params.js';
+import { forgetLikesOf } from './book_likes.js';
+import { forgetBookmarksOf } from './bookmarks.js';
+import { forgetExamAttemptsOf } from './exams/exam_attempts.js';
+import { forgetFeedbackOf } from './feedback.js';
+import { forgetOrdersOf } from './membership_orders.js';
+import { forgetNewWordsOf } from './new_words.js';
 import { beginLoginAttempt, loginLimitsReset, loginSucceeded, type LoginAttempt } from './login_guard.js';
 import { extendMembershipIn } from './membership.js';
-import { consumeVerificationCode, matchVerificationCode } from './verification_codes.js';
+import { consumeVerificationCode, forgetCodesFor, matchVerificationCode } from './verification_codes.js';
+
+export type { UserRow };
 
 export type AccountKind = 'email' | 'mobile';
 export const ACCOUNT_TYPE_MOBILE = 1;
@@ -82,6 +90,20 @@ export function defaultNickname(kind: AccountKind, target: string): string {
 
 const column = (kind: AccountKind) => (kind === 'email' ? 'email' : 'mobile');
 const notRegistered = (kind: AccountKind) => new Refusal(Codes.notFound, kind === 'email' ? '该邮箱尚未注册' : '该手机号尚未注册');
+
+export function userById(ctx: AppContext, userId: number): Promise<UserRow | undefined> {
+  return ctx.db.selectFrom('users').selectAll().where('id', '=', userId).executeTakeFirst();
+}
+
+/** Sets the name and avatar the profile shows; undefined when the account is gone. */
+export function updateProfile(ctx: AppContext, userId: number, profile: { nickname: string; avatar: string }): Promise<UserRow | undefined> {
+  return ctx.db
+    .updateTable('users')
+    .set({ nickname: profile.nickname, avatar: profile.avatar, updated_at: nowSeconds() })
+    .where('id', '=', userId)
+    .returningAll()
+    .executeTakeFirst();
+}
 
 export function findUserByTarget(ctx: AppContext, kind: AccountKind, target: string): Promise<UserRow | undefined> {
   return ctx.db.selectFrom('users').selectAll().where(column(kind), '=', target).executeTakeFirst();
@@ -189,14 +211,13 @@ export async function resetPassword(ctx: AppContext, kind: AccountKind, target: 
  */
 export async function deleteAccount(ctx: AppContext, user: UserRow): Promise<string> {
   await ctx.db.transaction().execute(async (trx) => {
-    await trx.deleteFrom('new_words').where('user_id', '=', user.id).execute();
-    await trx.deleteFrom('bookmarks').where('user_id', '=', user.id).execute();
-    await trx.deleteFrom('book_likes').where('user_id', '=', user.id).execute();
-    await trx.deleteFrom('exam_attempts').where('user_id', '=', user.id).execute();
-    await trx.deleteFrom('orders').where('user_id', '=', user.id).execute();
-    await trx.deleteFrom('feedback').where('user_id', '=', user.id).execute();
-    const targets = [user.email, user.mobile].filter((t): t is string => !!t);
-    if (targets.length > 0) await trx.deleteFrom('verification_codes').where('target', 'in', targets).execute();
+    await forgetNewWordsOf(trx, user.id);
+    await forgetBookmarksOf(trx, user.id);
+    await forgetLikesOf(trx, user.id);
+    await forgetExamAttemptsOf(trx, user.id);
+    await forgetOrdersOf(trx, user.id);
+    await forgetFeedbackOf(trx, user.id);
+    await forgetCodesFor(trx, [user.email, user.mobile].filter((t): t is string => !!t));
     await trx.updateTable('users').set({ invited_by: null }).where('invited_by', '=', user.id).execute();
     await trx.deleteFrom('users').where('id', '=', user.id).execute();
   });

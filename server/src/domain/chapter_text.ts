@@ -1,5 +1,4 @@
 import { LRUCache } from 'lru-cache';
-import type { AppContext } from '../context.js';
 import type { Db } from '../db/database.js';
 
 /** A chapter's text as stored and sent: paragraphs of sentences of tokens. */
@@ -30,7 +29,7 @@ export const sentenceText = (sentence: SentenceJson) => sentence.words.map((w) =
 export const paragraphText = (paragraph: ParagraphJson) => paragraph.sentences.map(sentenceText).join('');
 
 /** The stored paragraphs of a chapter, or undefined when the chapter has no content. */
-export async function chapterParagraphs(ctx: AppContext, chapterId: number): Promise<ParagraphJson[] | undefined> {
+export async function chapterParagraphs(ctx: { db: Db }, chapterId: number): Promise<ParagraphJson[] | undefined> {
   const row = await ctx.db
     .selectFrom('chapter_contents')
     .select('paragraphs_json')
@@ -63,7 +62,7 @@ function textsOf(paragraphs: ParagraphJson[]): ChapterTexts {
  */
 const chapterCaches = new WeakMap<Db, LRUCache<number, ChapterTexts>>();
 
-export async function chapterTexts(ctx: AppContext, chapterId: number): Promise<ChapterTexts | undefined> {
+export async function chapterTexts(ctx: { db: Db }, chapterId: number): Promise<ChapterTexts | undefined> {
   let cache = chapterCaches.get(ctx.db);
   if (!cache) {
     cache = new LRUCache({ max: 200 });

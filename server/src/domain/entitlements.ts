@@ -1,5 +1,5 @@
 import type { AppContext } from '../context.js';
-import type { UserRow } from '../http/current_user.js';
+import type { UserRow } from '../db/schema.js';
 import { isActiveMember } from './membership.js';
 
 export interface ChapterAuth {

@@ -1,7 +1,7 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { AppContext } from '../context.js';
 import type { Database } from '../db/schema.js';
-import type { UserRow } from '../http/current_user.js';
+import type { UserRow } from '../db/schema.js';
 
 export const MEMBER_NONE = 1;
 export const MEMBER_YEARLY = 2;

@@ -1,8 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
 import type { AppContext } from '../context.js';
-import { nowSeconds } from '../db/database.js';
-import type { UserRow } from '../http/current_user.js';
+import { nowSeconds, type Db } from '../db/database.js';
+import type { UserRow } from '../db/schema.js';
 import { Codes, Refusal } from '../http/envelope.js';
 import { beijingTime, fenOf, type AlipayGateway, type Params } from '../providers/alipay.js';
 import { extendMembershipIn } from './membership.js';
@@ -134,4 +134,9 @@ export async function acceptPaymentNotification(
     if (order.product === MEMBER_YEAR_PRODUCT) await extendMembershipIn(trx, order.user_id, MEMBER_YEAR_SECONDS, t);
   });
   return 'success';
+}
+
+/** Part of deleting an account, inside its transaction. */
+export async function forgetOrdersOf(trx: Db, userId: number): Promise<void> {
+  await trx.deleteFrom('orders').where('user_id', '=', userId).execute();
 }

@@ -1,7 +1,7 @@
 import type { Selectable } from 'kysely';
 import type { AppContext } from '../context.js';
 import type { Glossing } from './glosses/glossing.js';
-import { nowSeconds } from '../db/database.js';
+import { nowSeconds, type Db } from '../db/database.js';
 import type { NewWordsTable } from '../db/schema.js';
 import { chapterTexts } from './chapter_text.js';
 import { timeString } from './library/records.js';
@@ -132,4 +132,9 @@ export async function deleteNewWord(ctx: AppContext, userId: number, word: strin
     .where('word_key', '=', wordKey(word))
     .executeTakeFirst();
   return Number(result.numDeletedRows);
+}
+
+/** Part of deleting an account, inside its transaction (review cards go with their words). */
+export async function forgetNewWordsOf(trx: Db, userId: number): Promise<void> {
+  await trx.deleteFrom('new_words').where('user_id', '=', userId).execute();
 }

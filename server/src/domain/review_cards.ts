@@ -1,7 +1,7 @@
 import { createEmptyCard, fsrs, Rating, TypeConvert, type Card, type Grade } from 'ts-fsrs';
 import type { AppContext } from '../context.js';
 import { nowSeconds } from '../db/database.js';
-import type { UserRow } from '../http/current_user.js';
+import type { UserRow } from '../db/schema.js';
 import { Codes, Refusal } from '../http/envelope.js';
 import { timeString } from './library/records.js';
 import { chapterAuth } from './entitlements.js';

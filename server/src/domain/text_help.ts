@@ -2,9 +2,7 @@ import type { AppContext } from '../context.js';
 import { nowSeconds, type Db } from '../db/database.js';
 import { Codes, Refusal } from '../http/envelope.js';
 import type { JobHandler } from '../jobs/worker.js';
-import { chatTextHelp } from '../providers/chat.js';
-import { offlineGrammar } from '../providers/offline_grammar.js';
-import { OFFLINE_TRANSLATION_TITLE, offlineReadingAid } from '../providers/offline_translation.js';
+import { OFFLINE_TRANSLATION_TITLE } from '../providers/offline_translation.js';
 import { withGrammarNote } from './content/grammar_notes.js';
 import type { TranslationRow } from './content/translations.js';
 import { chapterTexts } from './chapter_text.js';
@@ -13,11 +11,6 @@ import { chapterTexts } from './chapter_text.js';
  * Paragraph translations and sentence analyses of the service's own texts. Each is made once by
  * a job and kept in text_results for every reader; a request answers '' until it is ready.
  */
-export interface TextHelpProvider {
-  translate(paragraph: string): Promise<string>;
-  grammar(sentence: string): Promise<string>;
-}
-
 export type TextHelpKind = 'translation' | 'grammar';
 
 /** A paragraph (sentence 0) or one sentence of it. */
@@ -31,15 +24,6 @@ export const FAILED_MESSAGE: Record<TextHelpKind, string> = {
   translation: '翻译失败，请稍后重试',
   grammar: '语法分析失败，请稍后重试',
 };
-
-/** The chat provider when one is configured, else the offline aids that need no network. */
-export function textHelpProvider(ctx: AppContext): TextHelpProvider {
-  if (ctx.config.chat) return chatTextHelp(ctx.config.chat);
-  return {
-    translate: async (paragraph) => offlineReadingAid(ctx.dictionary(), paragraph),
-    grammar: async (sentence) => offlineGrammar(ctx.dictionary(), sentence),
-  };
-}
 
 /** The stored text of a target, or a refusal saying what does not exist. */
 async function storedText(ctx: AppContext, kind: TextHelpKind, target: TextHelpTarget): Promise<string> {
@@ -145,7 +129,7 @@ function textHelpJob(kind: TextHelpKind): JobHandler {
         .execute();
     try {
       const text = await storedText(ctx, kind, target);
-      const provider = textHelpProvider(ctx);
+      const provider = ctx.textHelp;
       const result = kind === 'translation' ? await provider.translate(text) : await withGrammarNote(ctx, target, await provider.grammar(text));
       await finish({ status: 'done', result, error: '' });
     } catch (error) {

@@ -1,3 +1,4 @@
+import type { FastifyBaseLogger } from 'fastify';
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
 import type { AppContext } from '../context.js';
 import { nowSeconds, type Db } from '../db/database.js';
@@ -28,6 +29,7 @@ export async function sendVerificationCode(
   ctx: AppContext,
   sender: CodeSender,
   message: Omit<CodeMessage, 'code' | 'validMinutes'>,
+  log: FastifyBaseLogger,
 ): Promise<void> {
   const now = nowSeconds();
   const recent = await ctx.db
@@ -70,7 +72,7 @@ export async function sendVerificationCode(
   });
 
   try {
-    await sender.send({ ...message, code, validMinutes: CODE_VALID_SECONDS / 60 });
+    await sender.send({ ...message, code, validMinutes: CODE_VALID_SECONDS / 60 }, log);
   } catch (error) {
     // Not delivered: the attempt must not count against the user's minute or daily allowance.
     await ctx.db.deleteFrom('verification_codes').where('id', '=', id).execute();
@@ -134,4 +136,9 @@ export async function consumeVerificationCode(db: Db, matched: MatchedCode): Pro
   if (Number(result.numUpdatedRows) !== 1) {
     throw new Refusal(Codes.badRequest, '验证码已失效，请重新获取');
   }
+}
+
+/** Part of deleting an account, inside its transaction: codes sent to its address and number. */
+export async function forgetCodesFor(trx: Db, targets: string[]): Promise<void> {
+  if (targets.length > 0) await trx.deleteFrom('verification_codes').where('target', 'in', targets).execute();
 }

@@ -1,18 +1,17 @@
 import type { FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.js';
-import type { UsersTable } from '../db/schema.js';
-import type { Selectable } from 'kysely';
+import { userById, type UserRow } from '../domain/accounts.js';
 import { notSignedIn } from './envelope.js';
 import { bearerToken } from './tokens.js';
 
-export type UserRow = Selectable<UsersTable>;
+export type { UserRow };
 
 /** The user of a token, when the token is well signed, unexpired, and not revoked. */
 export async function userOfToken(ctx: AppContext, token: string | undefined): Promise<UserRow | undefined> {
   if (!token) return undefined;
   const claims = await ctx.tokens.verify(token);
   if (!claims) return undefined;
-  const user = await ctx.db.selectFrom('users').selectAll().where('id', '=', claims.userId).executeTakeFirst();
+  const user = await userById(ctx, claims.userId);
   if (!user || user.token_version !== claims.version) return undefined;
   return user;
 }

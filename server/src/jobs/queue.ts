@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { sql, type Selectable } from 'kysely';
-import type { AppContext } from '../context.js';
+import type { Db, Dialect } from '../db/database.js';
 import type { JobsTable } from '../db/schema.js';
 
 export type JobRow = Selectable<JobsTable>;
@@ -22,7 +22,7 @@ export const STALE_AFTER_SECONDS = 30;
 export class JobQueue {
   readonly workerId = randomUUID();
 
-  constructor(private readonly ctx: AppContext) {}
+  constructor(private readonly ctx: { db: Db; dialect: Dialect }) {}
 
   /** Queues a job unless an unfinished one with the same key exists. Answers whether it queued. */
   async enqueue(kind: string, dedupeKey: string, payload: unknown, delaySeconds = 0): Promise<boolean> {

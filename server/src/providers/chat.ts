@@ -1,5 +1,3 @@
-import type { TextHelpProvider } from '../domain/text_help.js';
-
 /** An OpenAI-compatible chat-completions endpoint: base URL (…/v1), key, model. */
 export interface ChatSettings {
   baseUrl: string;
@@ -98,35 +96,3 @@ export function plainText(text: string): string {
     .trim();
 }
 
-/** Models sometimes wrap a translation in quotes or a label; the sheet shows the text alone. */
-function bareTranslation(text: string): string {
-  return plainText(text)
-    .replace(/^(?:译文|翻译|中文翻译)\s*[:：]\s*/, '')
-    .replace(/^[“"「](.*)[”"」]$/s, '$1')
-    .trim();
-}
-
-export function chatTextHelp(settings: ChatSettings): TextHelpProvider {
-  return {
-    async translate(paragraph) {
-      const text = bareTranslation(
-        await chatComplete(settings, [
-          { role: 'system', content: TRANSLATION_PROMPT },
-          { role: 'user', content: paragraph },
-        ]),
-      );
-      if (!text) throw new ChatError('chat provider answered an empty translation');
-      return text;
-    },
-    async grammar(sentence) {
-      const text = plainText(
-        await chatComplete(settings, [
-          { role: 'system', content: GRAMMAR_PROMPT },
-          { role: 'user', content: sentence },
-        ]),
-      );
-      if (!text) throw new ChatError('chat provider answered an empty analysis');
-      return text;
-    },
-  };
-}

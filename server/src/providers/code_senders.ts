@@ -17,7 +17,8 @@ export interface CodeMessage {
 
 /** Delivers verification codes; fails (rejects) when the message could not be handed over. */
 export interface CodeSender {
-  send(message: CodeMessage): Promise<void>;
+  /** `log`: the request's logger, for a sender whose delivery is a log line. */
+  send(message: CodeMessage, log: FastifyBaseLogger): Promise<void>;
 }
 
 /** A text-message gateway: one message to one mainland number. */
@@ -36,15 +37,12 @@ export function codeText(message: CodeMessage): string {
  * Delivering the code is its whole purpose, so here (and only here) the code is logged.
  */
 export class OutboxSender implements CodeSender {
-  constructor(
-    private readonly file: string,
-    private readonly log: FastifyBaseLogger,
-  ) {}
+  constructor(private readonly file: string) {}
 
-  async send(message: CodeMessage): Promise<void> {
+  async send(message: CodeMessage, log: FastifyBaseLogger): Promise<void> {
     const line = { to: message.to, channel: message.channel, code: message.code, purpose: message.purpose, at: new Date().toISOString() };
     await appendFile(this.file, JSON.stringify(line) + '\n', { encoding: 'utf8', mode: 0o600 });
-    this.log.info({ to: message.to, purpose: message.purpose, code: message.code }, 'verification code (development outbox)');
+    log.info({ to: message.to, purpose: message.purpose, code: message.code }, 'verification code (development outbox)');
   }
 }
 
@@ -110,9 +108,9 @@ export interface CodeSenders {
  * The senders the settings choose. "outbox" serves both channels; otherwise e-mail goes by SMTP
  * when TAVRIN_SMTP_URL is set and mobile numbers by the SMS webhook when TAVRIN_SMS_WEBHOOK_URL is.
  */
-export function codeSendersFor(config: Config, log: FastifyBaseLogger): CodeSenders {
+export function codeSendersFor(config: Config): CodeSenders {
   if (config.codeSender === 'outbox') {
-    const outbox = new OutboxSender(join(config.dataDir, 'outbox.jsonl'), log);
+    const outbox = new OutboxSender(join(config.dataDir, 'outbox.jsonl'));
     return { email: outbox, mobile: outbox };
   }
   if (config.codeSender === 'smtp' && !config.smtpUrl) {

@@ -5,7 +5,14 @@ import { delimiter, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Config } from '../config.js';
 import { parseWav, type Pcm } from '../domain/narration/pcm.js';
-import type { Accent, NarrationVoice } from '../domain/narration/voice.js';
+
+export type Accent = 'en-GB' | 'en-US';
+
+/** How a book is read aloud: its accent (book metadata) and a pace for its level. */
+export interface NarrationVoice {
+  accent: Accent;
+  wordsPerMinute: number;
+}
 
 /** A speech engine: text in, mono 16-bit PCM out. One instance narrates one chapter, then is closed. */
 export interface SpeechEngine {

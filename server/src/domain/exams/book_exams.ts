@@ -94,3 +94,15 @@ export async function prepareBookExams(ctx: AppContext, bookId: string): Promise
     await refreshExamCounts(trx, { bookId });
   });
 }
+
+/** A chapter's questions with their answers, vocabulary before comprehension, in their order. */
+export function examQuestionsOf(ctx: AppContext, chapterId: number) {
+  return ctx.db
+    .selectFrom('exam_questions')
+    .selectAll()
+    .where('chapter_id', '=', chapterId)
+    .orderBy('kind', 'desc')
+    .orderBy('sort')
+    .orderBy('id')
+    .execute();
+}

@@ -1,7 +1,6 @@
 import type { AppContext } from '../../context.js';
 import { nowSeconds } from '../../db/database.js';
 import type { JobHandler } from '../../jobs/worker.js';
-import { chatComplete } from '../../providers/chat.js';
 import { PARAGRAPH_PICTURE, chapterParagraphs, paragraphText } from '../chapter_text.js';
 import { parseAuthoredExams, type AuthoredQuestion } from './authored.js';
 import { insertComprehension, refreshExamCounts } from './book_exams.js';
@@ -33,7 +32,7 @@ const dedupeKey = (chapterId: number) => `${COMPREHENSION_JOB}:${chapterId}`;
 
 /** Queues generation for a chapter without comprehension questions, when a chat provider is set. */
 export async function requestComprehension(ctx: AppContext, chapter: { id: number; exam_count_comprehension: number }): Promise<void> {
-  if (!ctx.config.chat || chapter.exam_count_comprehension > 0) return;
+  if (!ctx.textHelp.complete || chapter.exam_count_comprehension > 0) return;
   const lastFailure = await ctx.db
     .selectFrom('jobs')
     .select('updated_at')
@@ -69,13 +68,13 @@ export function parseGeneratedQuestions(reply: string): AuthoredQuestion[] {
 export const comprehensionJob: JobHandler = async (ctx, payload) => {
   const chapterId = (payload as { chapterId?: unknown } | null)?.chapterId;
   if (typeof chapterId !== 'number' || !Number.isSafeInteger(chapterId)) throw new Error('bad comprehension job payload');
-  if (!ctx.config.chat) return;
+  const complete = ctx.textHelp.complete;
+  if (!complete) return;
   const paragraphs = await chapterParagraphs(ctx, chapterId);
   if (!paragraphs) return;
   const text = chapterExcerpt(paragraphs.map((p) => ({ type: p.type, text: paragraphText(p) })));
   if (!text) return;
-  const reply = await chatComplete(
-    ctx.config.chat,
+  const reply = await complete(
     [
       { role: 'system', content: COMPREHENSION_PROMPT },
       { role: 'user', content: text },

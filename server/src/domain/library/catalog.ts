@@ -3,7 +3,7 @@ import { LRUCache } from 'lru-cache';
 import { deflatePiece, type DeflatedPiece } from '../../http/gzip_pieces.js';
 import type { AppContext } from '../../context.js';
 import { Codes, Refusal } from '../../http/envelope.js';
-import { bookmarkJsonOfJoined, type AuthorRow, type BookmarkJson, type BookRow, type ChapterRow } from './records.js';
+import type { AuthorRow, BookRow, ChapterRow } from './records.js';
 
 /** Reads of the catalogue: books, authors, chapters and their stored text. */
 
@@ -47,6 +47,29 @@ export async function publishedBook(ctx: AppContext, bookId: string): Promise<Bo
   const book = await ctx.db.selectFrom('books').selectAll().where('id', '=', bookId).where('status', '=', PUBLISHED).executeTakeFirst();
   if (!book) throw bookNotFound();
   return book;
+}
+
+/** Refuses a book id that names no book (published or not). */
+export async function requireBook(ctx: AppContext, bookId: string): Promise<void> {
+  const book = await ctx.db.selectFrom('books').select('id').where('id', '=', bookId).executeTakeFirst();
+  if (!book) throw bookNotFound();
+}
+
+/** A chapter by its id alone, or undefined. */
+export function chapterById(ctx: AppContext, chapterId: number): Promise<ChapterRow | undefined> {
+  return ctx.db.selectFrom('chapters').selectAll().where('id', '=', chapterId).executeTakeFirst();
+}
+
+/** A chapter of the named book (published or not), or undefined when the book has no such chapter. */
+export function chapterInBook(ctx: AppContext, bookId: string, chapterId: number): Promise<ChapterRow | undefined> {
+  return ctx.db.selectFrom('chapters').selectAll().where('id', '=', chapterId).where('book_id', '=', bookId).executeTakeFirst();
+}
+
+/** The chapter must exist and belong to the book named: refuses an unknown book first, then the chapter. */
+export async function requireChapterInBook(ctx: AppContext, bookId: string, chapterId: number): Promise<void> {
+  if (await chapterInBook(ctx, bookId, chapterId)) return;
+  await requireBook(ctx, bookId);
+  throw chapterNotFound();
 }
 
 /** Counts one reading of a book's information; refuses an unknown book. */
@@ -138,33 +161,6 @@ export async function neighbourChapter(ctx: AppContext, bookId: string, chapterI
     .limit(1)
     .executeTakeFirst();
   return next ? Number(next.id) : Number(chapter.id);
-}
-
-/** The user's most recent bookmark in a book, with the names the app shows. */
-export async function latestBookmark(ctx: AppContext, userId: number, bookId: string): Promise<BookmarkJson | undefined> {
-  const row = await ctx.db
-    .selectFrom('bookmarks')
-    .leftJoin('books', 'books.id', 'bookmarks.book_id')
-    .leftJoin('chapters', 'chapters.id', 'bookmarks.chapter_id')
-    .selectAll('bookmarks')
-    .select(['books.name as book_name', 'chapters.name as chapter_name', 'chapters.sort as chapter_sort'])
-    .where('bookmarks.user_id', '=', userId)
-    .where('bookmarks.book_id', '=', bookId)
-    .orderBy('bookmarks.updated_at', 'desc')
-    .orderBy('bookmarks.id', 'desc')
-    .limit(1)
-    .executeTakeFirst();
-  return row ? bookmarkJsonOfJoined(row) : undefined;
-}
-
-export async function isLiked(ctx: AppContext, userId: number, bookId: string): Promise<boolean> {
-  const row = await ctx.db
-    .selectFrom('book_likes')
-    .select('book_id')
-    .where('user_id', '=', userId)
-    .where('book_id', '=', bookId)
-    .executeTakeFirst();
-  return !!row;
 }
 
 /**

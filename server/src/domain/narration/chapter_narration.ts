@@ -4,7 +4,7 @@ import { basename, dirname, join, relative, sep } from 'node:path';
 import type { AppContext } from '../../context.js';
 import { STALE_AFTER_SECONDS } from '../../jobs/queue.js';
 import type { JobHandler } from '../../jobs/worker.js';
-import { openSpeechEngine, type SpeechEngine } from '../../providers/tts.js';
+import type { SpeechEngine } from '../../providers/tts.js';
 import { chapterParagraphs } from '../chapter_text.js';
 import { openMp3Encoder, type Mp3Encoder, type Mp3Settings } from './mp3_encoder.js';
 import { NARRATION_KBPS, NARRATION_SAMPLE_RATE, renderNarration } from './render.js';
@@ -81,7 +81,7 @@ export async function narrateChapter(ctx: AppContext, chapterId: number, tools: 
   removePartials(file);
   const partial = `${file}.${randomBytes(4).toString('hex')}${PARTIAL_SUFFIX}`;
 
-  const engine = tools.engine ?? openSpeechEngine(ctx.config, await narrationVoice(ctx, chapter.book_id));
+  const engine = tools.engine ?? ctx.speech(await narrationVoice(ctx, chapter.book_id));
   const settings = { sampleRate: NARRATION_SAMPLE_RATE, kbps: NARRATION_KBPS };
   const encoder = (tools.encoder ?? openMp3Encoder)(partial, settings);
   try {

@@ -2,13 +2,9 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { AppContext } from '../../context.js';
 
-export type Accent = 'en-GB' | 'en-US';
+import type { Accent, NarrationVoice } from '../../providers/tts.js';
 
-/** How a book is read aloud: its accent (book metadata) and a pace for its level. */
-export interface NarrationVoice {
-  accent: Accent;
-  wordsPerMinute: number;
-}
+export type { Accent, NarrationVoice };
 
 /** A British book in a British voice; a book without an accent in the catalogue is read as British too. */
 export const DEFAULT_ACCENT: Accent = 'en-GB';

@@ -9,6 +9,7 @@ import {
   readNewPassword,
   registerAccount,
   resetPassword,
+  userById,
   type AccountKind,
 } from '../../domain/accounts.js';
 import { userJson } from '../../domain/membership.js';
@@ -16,7 +17,7 @@ import { sendVerificationCode } from '../../domain/verification_codes.js';
 import { Codes, Refusal, ok } from '../../http/envelope.js';
 import { requiredString } from '../../http/params.js';
 import { bearerToken } from '../../http/tokens.js';
-import { codeSendersFor, type CodeSender } from '../../providers/code_senders.js';
+import type { CodeSender } from '../../providers/code_senders.js';
 import type { RouteModule } from '../route_module.js';
 
 type Body = Record<string, unknown> | undefined;
@@ -35,7 +36,7 @@ const perIp = {
 
 /** Registration, login, password reset, verification codes and token refresh. */
 const routes: RouteModule = async (app, ctx) => {
-  const senders = codeSendersFor(ctx.config, app.log);
+  const senders = ctx.codeSenders;
   if (ctx.config.codeSender === 'outbox' && ctx.config.publicUrl.startsWith('https://')) {
     app.log.warn('verification codes go to the development outbox (log and outbox.jsonl): set TAVRIN_CODE_SENDER for production');
   }
@@ -48,7 +49,7 @@ const routes: RouteModule = async (app, ctx) => {
     }
     const purpose = (await findUserByTarget(ctx, kind, target)) ? 'reset' : 'register';
     try {
-      await sendVerificationCode(ctx, sender, { channel: kind, to: target, purpose });
+      await sendVerificationCode(ctx, sender, { channel: kind, to: target, purpose }, request.log);
     } catch (error) {
       if (error instanceof Refusal) throw error;
       request.log.error({ err: error, channel: kind }, 'verification code not delivered');
@@ -101,7 +102,7 @@ const routes: RouteModule = async (app, ctx) => {
     const token = bearerToken(request.headers.authorization);
     const claims = token ? await ctx.tokens.verify(token, ctx.config.refreshGraceDays) : undefined;
     const user = claims
-      ? await ctx.db.selectFrom('users').select(['id', 'token_version']).where('id', '=', claims.userId).executeTakeFirst()
+      ? await userById(ctx, claims.userId)
       : undefined;
     if (!claims || !user || user.token_version !== claims.version) {
       return reply.code(401).send({ code: Codes.unauthorized, msg: '登录已过期，请重新登录', data: null });

@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs';
 import { relative } from 'node:path';
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import { chapterAuth } from '../../domain/entitlements.js';
+import { chapterInBook } from '../../domain/library/catalog.js';
 import { audioFile, audioRoot, queueNarration } from '../../domain/narration/chapter_narration.js';
 import { userOfToken } from '../../http/current_user.js';
 import { Refusal } from '../../http/envelope.js';
@@ -49,12 +50,7 @@ const routes: RouteModule = async (app, ctx) => {
       if (error instanceof Refusal) return refuse(reply, 400, error.message);
       throw error;
     }
-    const chapter = await ctx.db
-      .selectFrom('chapters')
-      .select(['id', 'sort', 'audio_path'])
-      .where('id', '=', chapterId)
-      .where('book_id', '=', bookId)
-      .executeTakeFirst();
+    const chapter = await chapterInBook(ctx, bookId, chapterId);
     if (!chapter) return refuse(reply, 404, '章节不存在');
 
     const auth = chapterAuth(ctx, user, chapter);

@@ -1,4 +1,6 @@
 import type { AppContext } from '../../context.js';
+import { isLiked } from '../../domain/book_likes.js';
+import { latestBookmark } from '../../domain/bookmarks.js';
 import { booksWithChineseTitle } from '../../domain/book_titles.js';
 import { countReaderView, readerKey } from '../../domain/book_views.js';
 import { chapterAuth } from '../../domain/entitlements.js';
@@ -8,8 +10,6 @@ import {
   chapterContentJson,
   chapterOfBook,
   chaptersOf,
-  isLiked,
-  latestBookmark,
   listBooks,
   neighbourChapter,
   publishedBook,

@@ -1,7 +1,9 @@
 import type { FastifyRequest } from 'fastify';
 import type { AppContext } from '../../context.js';
-import { nowSeconds } from '../../db/database.js';
 import { chapterAuth } from '../../domain/entitlements.js';
+import { examQuestionsOf } from '../../domain/exams/book_exams.js';
+import { recordExamAttempt } from '../../domain/exams/exam_attempts.js';
+import { chapterById } from '../../domain/library/catalog.js';
 import { requestComprehension } from '../../domain/exams/comprehension.js';
 import { markExam, parseAnswers } from '../../domain/exams/marking.js';
 import { optionalUser, requireUser, type UserRow } from '../../http/current_user.js';
@@ -15,26 +17,14 @@ type Source = Record<string, unknown> | undefined;
 async function examChapter(ctx: AppContext, source: Source, user: UserRow | undefined) {
   const bookId = requiredId(source, 'bookId');
   const chapterId = requiredInt(source, 'chapterId', 1);
-  const chapter = await ctx.db
-    .selectFrom('chapters')
-    .select(['id', 'book_id', 'sort', 'exam_count_comprehension'])
-    .where('id', '=', chapterId)
-    .executeTakeFirst();
+  const chapter = await chapterById(ctx, chapterId);
   if (!chapter || chapter.book_id !== bookId) throw new Refusal(Codes.notFound, '章节不存在');
   const auth = chapterAuth(ctx, user, chapter);
   if (!auth.has_exam_auth) throw new Refusal(user ? Codes.forbidden : Codes.unauthorized, auth.msg_exam);
   return { ...chapter, id: Number(chapter.id) };
 }
 
-const questionsOf = (ctx: AppContext, chapterId: number) =>
-  ctx.db
-    .selectFrom('exam_questions')
-    .selectAll()
-    .where('chapter_id', '=', chapterId)
-    .orderBy('kind', 'desc')
-    .orderBy('sort')
-    .orderBy('id')
-    .execute();
+const questionsOf = examQuestionsOf;
 
 /**
  * Chapter exams and their marking. Questions go out without their answers ("answer" is the
@@ -65,17 +55,13 @@ const routes: RouteModule = async (app, ctx) => {
     const vocabulary = parseAnswers(body?.vocabularyAnswers, 'vocabularyAnswers', idsOf('vocabulary'));
     const comprehension = parseAnswers(body?.comprehensionAnswers, 'comprehensionAnswers', idsOf('comprehension'));
     const marked = markExam(questions, vocabulary, comprehension);
-    await ctx.db
-      .insertInto('exam_attempts')
-      .values({
-        user_id: user.id,
-        chapter_id: chapter.id,
-        answers: JSON.stringify({ vocabularies: marked.vocabularies, comprehension: marked.comprehension }),
-        correct: marked.correct,
-        total: marked.total,
-        created_at: nowSeconds(),
-      })
-      .execute();
+    await recordExamAttempt(ctx, {
+      userId: user.id,
+      chapterId: chapter.id,
+      answers: { vocabularies: marked.vocabularies, comprehension: marked.comprehension },
+      correct: marked.correct,
+      total: marked.total,
+    });
     return ok({ result_msg: marked.result_msg, vocabularies: marked.vocabularies, comprehension: marked.comprehension });
   });
 };

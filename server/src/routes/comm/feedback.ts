@@ -1,5 +1,5 @@
 import type { FastifyError } from 'fastify';
-import { nowSeconds } from '../../db/database.js';
+import { keepFeedback } from '../../domain/feedback.js';
 import { optionalUser } from '../../http/current_user.js';
 import { Codes, Refusal, ok } from '../../http/envelope.js';
 import { optionalString } from '../../http/params.js';
@@ -38,7 +38,7 @@ const routes: RouteModule = async (app, ctx) => {
       const content = (raw ?? '').trim();
       if (content === '') throw new Refusal(Codes.badRequest, '反馈内容不能为空');
       if ([...content].length > FEEDBACK_MAX) throw new Refusal(Codes.badRequest, `反馈内容不能超过${FEEDBACK_MAX}字`);
-      await ctx.db.insertInto('feedback').values({ user_id: user?.id ?? null, content, created_at: nowSeconds() }).execute();
+      await keepFeedback(ctx, user?.id, content);
       return ok(null);
     },
   );

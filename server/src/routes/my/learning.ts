@@ -2,7 +2,7 @@ import type { FastifyRequest } from 'fastify';
 import type { AppContext } from '../../context.js';
 import { isKnown, placementWords, rankOf, savePlacement, setKnown, vocabularySummary } from '../../domain/known_words.js';
 import { levelFit } from '../../domain/level_fit.js';
-import { listBooks } from '../../domain/library/catalog.js';
+import { chapterInBook, listBooks } from '../../domain/library/catalog.js';
 import { bookJson } from '../../domain/library/records.js';
 import { levelsOf, searchName } from '../book/catalog.js';
 import { readingRecord, recordReading } from '../../domain/reading_record.js';
@@ -139,12 +139,7 @@ const routes: RouteModule = async (app, ctx) => {
     const chapterId = requiredInt(body, 'chapterId', 1);
     const lines = readLines(body);
     const seconds = optionalInt(body, 'seconds', 0, 86_400) ?? 0;
-    const chapter = await ctx.db
-      .selectFrom('chapters')
-      .select('id')
-      .where('id', '=', chapterId)
-      .where('book_id', '=', bookId)
-      .executeTakeFirst();
+    const chapter = await chapterInBook(ctx, bookId, chapterId);
     if (!chapter) throw new Refusal(Codes.notFound, '章节不存在');
     return ok(await recordReading(ctx, user.id, { bookId, chapterId, lines, seconds }));
   });

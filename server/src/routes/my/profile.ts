@@ -1,5 +1,5 @@
 import type { MultipartFile, MultipartValue } from '@fastify/multipart';
-import { nowSeconds } from '../../db/database.js';
+import { updateProfile } from '../../domain/accounts.js';
 import { removeAvatarFile, storeAvatar } from '../../domain/avatars.js';
 import { userJson } from '../../domain/membership.js';
 import { requireUser } from '../../http/current_user.js';
@@ -63,12 +63,7 @@ const routes: RouteModule = async (app, ctx) => {
 
     let updated;
     try {
-      updated = await ctx.db
-        .updateTable('users')
-        .set({ nickname, avatar: avatarPath, updated_at: nowSeconds() })
-        .where('id', '=', user.id)
-        .returningAll()
-        .executeTakeFirst();
+      updated = await updateProfile(ctx, user.id, { nickname, avatar: avatarPath });
     } catch (error) {
       if (avatarPath !== user.avatar) await removeAvatarFile(ctx, avatarPath);
       throw error;

@@ -6,11 +6,10 @@ import {
   memberOrderStatus,
   prices,
 } from '../../domain/membership_orders.js';
-import { sharedSecret } from '../../domain/shared_secrets.js';
 import { requireUser } from '../../http/current_user.js';
 import { ok } from '../../http/envelope.js';
 import { requiredString } from '../../http/params.js';
-import { createAlipayGateway, type AlipayGateway, type Params } from '../../providers/alipay.js';
+import type { AlipayGateway, Params } from '../../providers/alipay.js';
 import { checkOrderString, sandboxNotification } from '../../providers/alipay_sandbox.js';
 import type { RouteModule } from '../route_module.js';
 
@@ -18,7 +17,7 @@ const NOTIFY_PATH = '/pay/alipay/notify';
 
 /** Membership offers, Alipay orders, payment notifications and the sandbox. */
 const routes: RouteModule = async (app, ctx) => {
-  const gateway = await createAlipayGateway(ctx.config, (name, make, formerPath) => sharedSecret(ctx.db, name, make, formerPath));
+  const gateway = ctx.alipay;
 
   app.get('/comm/price', async () => ok(prices(ctx)));
 

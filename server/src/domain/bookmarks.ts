@@ -1,0 +1,58 @@
+import type { AppContext } from '../context.js';
+import { nowSeconds, type Db } from '../db/database.js';
+import { bookmarkJsonOfJoined, type BookmarkJson, type JoinedBookmark } from './library/records.js';
+
+/** A reader's bookmarks: one per chapter, shown with the names of their book and chapter. */
+
+function joinedBookmarks(ctx: AppContext, userId: number) {
+  return ctx.db
+    .selectFrom('bookmarks')
+    .leftJoin('books', 'books.id', 'bookmarks.book_id')
+    .leftJoin('chapters', 'chapters.id', 'bookmarks.chapter_id')
+    .selectAll('bookmarks')
+    .select(['books.name as book_name', 'chapters.name as chapter_name', 'chapters.sort as chapter_sort'])
+    .where('bookmarks.user_id', '=', userId);
+}
+
+/** Marks a chapter; marking the chapter again moves its bookmark to the new line. */
+export async function addBookmark(ctx: AppContext, userId: number, at: { bookId: string; chapterId: number; line: number }): Promise<BookmarkJson> {
+  const now = nowSeconds();
+  await ctx.db
+    .insertInto('bookmarks')
+    .values({ user_id: userId, book_id: at.bookId, chapter_id: at.chapterId, line: at.line, created_at: now, updated_at: now })
+    .onConflict((oc) => oc.columns(['user_id', 'chapter_id']).doUpdateSet({ book_id: at.bookId, line: at.line, updated_at: now }))
+    .execute();
+  const row: JoinedBookmark = await joinedBookmarks(ctx, userId).where('bookmarks.chapter_id', '=', at.chapterId).executeTakeFirstOrThrow();
+  return bookmarkJsonOfJoined(row);
+}
+
+/** Removes one of the user's bookmarks; answers whether there was one with that id. */
+export async function deleteBookmark(ctx: AppContext, userId: number, id: number): Promise<boolean> {
+  const result = await ctx.db.deleteFrom('bookmarks').where('id', '=', id).where('user_id', '=', userId).executeTakeFirst();
+  return Number(result.numDeletedRows) > 0;
+}
+
+/** The user's bookmarks, the most recently set first. */
+export async function bookmarksOf(ctx: AppContext, userId: number): Promise<BookmarkJson[]> {
+  const rows: JoinedBookmark[] = await joinedBookmarks(ctx, userId)
+    .orderBy('bookmarks.updated_at', 'desc')
+    .orderBy('bookmarks.id', 'desc')
+    .execute();
+  return rows.map(bookmarkJsonOfJoined);
+}
+
+/** The user's most recent bookmark in a book, with the names the app shows. */
+export async function latestBookmark(ctx: AppContext, userId: number, bookId: string): Promise<BookmarkJson | undefined> {
+  const row = await joinedBookmarks(ctx, userId)
+    .where('bookmarks.book_id', '=', bookId)
+    .orderBy('bookmarks.updated_at', 'desc')
+    .orderBy('bookmarks.id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+  return row ? bookmarkJsonOfJoined(row) : undefined;
+}
+
+/** Part of deleting an account, inside its transaction. */
+export async function forgetBookmarksOf(trx: Db, userId: number): Promise<void> {
+  await trx.deleteFrom('bookmarks').where('user_id', '=', userId).execute();
+}
