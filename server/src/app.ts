@@ -1,9 +1,7 @@
-import { existsSync, mkdirSync } from 'node:fs';
-import { join } from 'node:path';
+import { existsSync } from 'node:fs';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
-import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { AppContext } from './context.js';
 import { databaseRateLimitStore } from './domain/rate_limits.js';
@@ -15,11 +13,6 @@ import { registerAppShell } from './web/app_shell.js';
 
 export const API_PREFIX = '/api/v1';
 export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024;
-
-/** Files the service writes and the web host serves: covers, portraits, avatars, banner. */
-export function publicFilesDir(ctx: AppContext): string {
-  return join(ctx.config.dataDir, 'public');
-}
 
 function loggerOptions(level: string): FastifyServerOptions['logger'] {
   return {
@@ -90,9 +83,6 @@ export async function buildApp(ctx: AppContext, options: { logger?: boolean } = 
   await app.register(rateLimit, { global: false, store: databaseRateLimitStore(ctx.db) });
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10 } });
 
-  const publicDir = publicFilesDir(ctx);
-  mkdirSync(publicDir, { recursive: true });
-  await app.register(fastifyStatic, { root: publicDir, prefix: '/files/', maxAge: '1d' });
   if (existsSync(ctx.config.webDir)) await registerAppShell(app, ctx.config);
 
   await app.register(

@@ -5,6 +5,7 @@ import { JobQueue } from './jobs/queue.js';
 import { dictionaryFor, type Dictionary } from './domain/dictionary.js';
 import { glossingFor, type Glossing } from './domain/glosses/glossing.js';
 import type { SharedSecrets } from './domain/shared_secrets.js';
+import { createObjectStore, type ObjectStore } from './storage/index.js';
 
 /** What every route and job needs: settings, the database, the token signer, the job queue. */
 export interface AppContext {
@@ -14,6 +15,8 @@ export interface AppContext {
   /** Keys all instances share (loaded from the database at start). */
   secrets: SharedSecrets;
   tokens: TokenSigner;
+  /** Avatars, narration, covers and portraits, the Android package: the data dir or an S3-compatible bucket. */
+  storage: ObjectStore;
   jobs: JobQueue;
   /** Tells this instance's job worker (when it runs one) that a job was queued. */
   wakeWorker: () => void;
@@ -30,6 +33,7 @@ export function createContext(config: Config, db: Db, dialect: Dialect, secrets:
     dialect,
     secrets,
     tokens: new TokenSigner({ ...config, jwtSecret: secrets.tokenKey }),
+    storage: createObjectStore(config),
     jobs: undefined as unknown as JobQueue,
     wakeWorker: () => {},
     dictionary: () => dictionaryFor(config.contentDir),

@@ -11,6 +11,7 @@ import profile from './my/profile.js';
 import userData from './my/user_data.js';
 import learning from './my/learning.js';
 import membership from './pay/membership.js';
+import files from './web/files.js';
 import pages from './web/pages.js';
 import type { RouteModule } from './route_module.js';
 
@@ -21,4 +22,4 @@ export const apiRoutes: RouteModule[] = [
 ];
 
 /** Mounted at the root of the web host. */
-export const webRoutes: RouteModule[] = [pages];
+export const webRoutes: RouteModule[] = [pages, files];
