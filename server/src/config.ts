@@ -85,6 +85,13 @@ export interface Config {
   /** Import the shipped sample library on first start. */
   importSampleLibrary: boolean;
   logLevel: string;
+  /** Readable lines for a person at a terminal, JSON lines for a log collector. */
+  logFormat: 'pretty' | 'json';
+  /**
+   * Load shedding: past these, requests are refused at once with 503 (and Retry-After) instead of
+   * queueing until every one is late. 0 turns a limit off.
+   */
+  pressure: { maxEventLoopDelayMs: number; maxHeapUsedBytes: number; maxRssBytes: number };
   bodyLimitBytes: number;
   contactEmail: string;
 }
@@ -232,6 +239,13 @@ function s3Settings(env: Env): Config['s3'] {
   };
 }
 
+/** TAVRIN_LOG_FORMAT: 'auto' (the default) is pretty when standard output is a terminal. */
+function logFormatSetting(env: Env): Config['logFormat'] {
+  const choice = oneOf(env, 'TAVRIN_LOG_FORMAT', ['auto', 'pretty', 'json'] as const, 'auto');
+  if (choice !== 'auto') return choice;
+  return process.stdout.isTTY ? 'pretty' : 'json';
+}
+
 const serverRoot = resolve(import.meta.dirname, '..');
 
 export function loadConfig(env: Env = process.env): Config {
@@ -287,6 +301,12 @@ export function loadConfig(env: Env = process.env): Config {
     alipay: alipaySettings(env, alipayMode(env, host), publicUrl),
     importSampleLibrary: bool(env, 'TAVRIN_IMPORT_SAMPLE', true),
     logLevel: env.TAVRIN_LOG_LEVEL || 'info',
+    logFormat: logFormatSetting(env),
+    pressure: {
+      maxEventLoopDelayMs: int(env, 'TAVRIN_MAX_EVENT_LOOP_DELAY_MS', 1000, 0),
+      maxHeapUsedBytes: int(env, 'TAVRIN_MAX_HEAP_MB', 0, 0) * 1024 * 1024,
+      maxRssBytes: int(env, 'TAVRIN_MAX_RSS_MB', 0, 0) * 1024 * 1024,
+    },
     bodyLimitBytes: int(env, 'TAVRIN_BODY_LIMIT', 1024 * 1024, 1024),
     contactEmail: env.TAVRIN_CONTACT_EMAIL || 'support@tavrin.app',
   };

@@ -82,6 +82,8 @@ const routes = (): RouteCase[] => {
     { method: 'GET', path: '/comm/getWordDict', params: { word: ['text', 'truth'], sentence: ['text', 'It is a truth.'], bookId: ['id', book] } },
     { method: 'GET', path: '/comm/home', params: {} },
     { method: 'GET', path: '/comm/ping', params: {} },
+    { method: 'GET', path: '/health/live', params: {} },
+    { method: 'GET', path: '/health/ready', params: {} },
     { method: 'POST', path: '/comm/feedback', params: { content: ['text', '很好用'] } },
   ];
 };
