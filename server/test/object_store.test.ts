@@ -42,6 +42,8 @@ describe.each(STORES)('the %s store', (kind) => {
     const part = await store.get('public/avatars/1-a.jpg', { start: 2, end: 5 });
     expect(part?.info.size).toBe(10);
     expect(await text(part!.body)).toBe('2345');
+    // One byte, the first: a range some stores get wrong.
+    expect(await text((await store.get('public/avatars/1-a.jpg', { start: 0, end: 0 }))!.body)).toBe('0');
     expect((await store.read('audio/emma/3.mp3'))?.toString()).toBe('narration');
     expect(await store.list('audio/')).toEqual(['audio/emma/3.mp3']);
     expect(await store.list('public/avatars/1-')).toEqual(['public/avatars/1-a.jpg']);

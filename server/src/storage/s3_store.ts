@@ -1,6 +1,6 @@
 import { createReadStream } from 'node:fs';
 import { rm, stat } from 'node:fs/promises';
-import type { Readable } from 'node:stream';
+import { Transform, type Readable } from 'node:stream';
 import {
   DeleteObjectCommand,
   GetObjectCommand,
@@ -17,6 +17,19 @@ import { assertSafeKey, contentTypeOf, type ByteRange, type ObjectInfo, type Obj
 
 const notFound = (error: unknown) =>
   error instanceof S3ServiceException && (error.$metadata.httpStatusCode === 404 || error.name === 'NoSuchKey' || error.name === 'NotFound');
+
+/** Passes `length` bytes after skipping `skip`, and drops the rest. */
+function byteWindow(skip: number, length: number): Transform {
+  let seen = 0;
+  return new Transform({
+    transform(chunk: Buffer, _encoding, done) {
+      const start = Math.max(0, skip - seen);
+      const end = Math.min(chunk.length, skip + length - seen);
+      seen += chunk.length;
+      done(null, end > start ? chunk.subarray(start, end) : undefined);
+    },
+  });
+}
 
 /** An S3-compatible bucket (AWS, MinIO, Ceph, a cloud's object storage). */
 export class S3Store implements ObjectStore {
@@ -77,10 +90,18 @@ export class S3Store implements ObjectStore {
       const reply = await this.client.send(
         new GetObjectCommand({ Bucket: this.settings.bucket, Key: this.key(key), Range: range ? `bytes=${range.start}-${range.end}` : undefined }),
       );
-      const total = /\/(\d+)$/.exec(reply.ContentRange ?? '')?.[1];
+      const sent = /^bytes (\d+)-(\d+)\/(\d+)$/.exec(reply.ContentRange ?? '');
+      let body = reply.Body as Readable;
+      if (range) {
+        // Some stores answer more than asked (one sends the rest of the object for "bytes=0-0"):
+        // the reply must hold exactly the range its headers announce.
+        const from = sent ? Number(sent[1]) : 0;
+        if (from > range.start) throw new Error(`the store sent bytes from ${from}, not ${range.start}`);
+        body = body.pipe(byteWindow(range.start - from, range.end - range.start + 1));
+      }
       return {
-        info: { size: total ? Number(total) : (reply.ContentLength ?? 0), etag: reply.ETag ?? '""', lastModified: reply.LastModified ?? new Date(0) },
-        body: reply.Body as Readable,
+        info: { size: sent ? Number(sent[3]) : (reply.ContentLength ?? 0), etag: reply.ETag ?? '""', lastModified: reply.LastModified ?? new Date(0) },
+        body,
       };
     } catch (error) {
       if (notFound(error)) return undefined;
