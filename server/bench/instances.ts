@@ -1,7 +1,32 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { resolve } from 'node:path';
 import autocannon from 'autocannon';
-import { clusterEnv, startInstance, startProxy, type Instance } from '../test/cluster.js';
-import { startS3Server } from '../test/s3_server.js';
+import { clusterEnv, freePort, startInstance, type Instance } from '../test/cluster.js';
 import { rssMb } from './bench_service.js';
+
+const serverRoot = resolve(import.meta.dirname, '..');
+
+/** Starts bench/side_process.ts in the given role; answers its first line, parsed, and the process. */
+async function sideProcess<T>(args: string[]): Promise<{ info: T; child: ChildProcess }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'bench/side_process.ts', ...args], { cwd: serverRoot, stdio: ['ignore', 'pipe', 'inherit'] });
+  const info = await new Promise<T>((resolveLine, reject) => {
+    let out = '';
+    child.stdout!.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const end = out.indexOf('\n');
+      if (end >= 0) resolveLine(JSON.parse(out.slice(0, end)) as T);
+    });
+    child.once('exit', (code) => reject(new Error(`${args[0]} exited with code ${code}`)));
+  });
+  return { info, child };
+}
+
+async function stopSide(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  const exited = new Promise((r) => child.once('exit', r));
+  child.kill('SIGTERM');
+  await exited;
+}
 
 /**
  * The production topology under load: two instances (own data directories) on one PostgreSQL
@@ -21,6 +46,8 @@ export interface InstancesBench {
   maxMs: number;
   paths: string[];
   rssMb: Record<string, number>;
+  /** One instance driven directly with the same mix, at growing numbers of connections. */
+  single: { connections: number; requestsPerSecond: number; p50Ms: number; p99Ms: number; errors: number }[];
 }
 
 interface TempPostgres {
@@ -35,19 +62,21 @@ export async function benchInstances(options: { connections?: number; seconds?: 
   const { startTempPostgres } = (await import(pgModule)) as { startTempPostgres: () => Promise<TempPostgres | undefined> };
   const pg = await startTempPostgres();
   if (!pg) throw new Error('PostgreSQL is not installed (apt-get install -y postgresql)');
-  const s3 = await startS3Server();
-  const upstreams: { name: string; origin: string }[] = [];
-  const proxy = await startProxy(upstreams);
+  const s3 = await sideProcess<{ env: Record<string, string> }>(['s3']);
   const instances: Instance[] = [];
+  let proxy: ChildProcess | undefined;
   try {
-    const env = { ...clusterEnv(pg.url, await s3.bucketEnv(), proxy.url), TAVRIN_NARRATE_ON_BOOT: 'false', TAVRIN_RUN_JOBS: 'false' };
+    // The proxy's address is the public one; it is started once the instances are there.
+    const publicPort = await freePort();
+    const env = { ...clusterEnv(pg.url, s3.info.env, `http://127.0.0.1:${publicPort}`), TAVRIN_NARRATE_ON_BOOT: 'false', TAVRIN_RUN_JOBS: 'false' };
     // The first imports the sample library; the second finds it there.
     for (const name of ['A', 'B']) {
-      const instance = await startInstance(name, env, 600_000);
-      instances.push(instance);
-      upstreams.push({ name, origin: instance.origin });
+      instances.push(await startInstance(name, env, 600_000));
     }
-    const api = async <T>(path: string) => ((await (await fetch(`${proxy.url}/api/v1${path}`)).json()) as { data: T }).data;
+    const started = await sideProcess<{ url: string }>(['proxy', String(publicPort), ...instances.map((i) => `${i.name}=${i.origin}`)]);
+    proxy = started.child;
+    const proxyUrl = started.info.url;
+    const api = async <T>(path: string) => ((await (await fetch(`${proxyUrl}/api/v1${path}`)).json()) as { data: T }).data;
     const books = await api<{ id: string; logo: string }[]>('/book/getBooks?offset=0&limit=10');
     if (books.length === 0) throw new Error('the sample library was not imported');
     // What a reader's app asks most: the home feed, a page of books, a book's detail and its cover.
@@ -60,8 +89,13 @@ export async function benchInstances(options: { connections?: number; seconds?: 
     const requests = paths.map((path) => ({ method: 'GET', path }));
     type Options = Parameters<typeof autocannon>[0];
     // A short warm-up, so that no first use falls inside the measurement.
-    await autocannon({ url: proxy.url, connections: 50, duration: 3, requests } as Options);
-    const result = await autocannon({ url: proxy.url, connections, duration: seconds, workers: 2, requests } as Options);
+    await autocannon({ url: proxyUrl, connections: 50, duration: 3, requests } as Options);
+    const result = await autocannon({ url: proxyUrl, connections, duration: seconds, workers: 2, requests } as Options);
+    const single: InstancesBench['single'] = [];
+    for (const steps of [25, 50, 100, 200]) {
+      const one = await autocannon({ url: instances[0].origin, connections: steps, duration: Number(process.env.BENCH_STEP_SECONDS || 10), workers: 2, requests } as Options);
+      single.push({ connections: steps, requestsPerSecond: Math.round(one.requests.average), p50Ms: one.latency.p50, p99Ms: one.latency.p99, errors: one.errors + one.timeouts + one.non2xx });
+    }
     return {
       connections,
       seconds,
@@ -75,11 +109,12 @@ export async function benchInstances(options: { connections?: number; seconds?: 
       maxMs: result.latency.max,
       paths,
       rssMb: Object.fromEntries(instances.map((i) => [i.name, rssMb(i.child.pid!)])),
+      single,
     };
   } finally {
-    await proxy.close();
+    if (proxy) await stopSide(proxy);
     for (const instance of instances) await instance.stop();
-    await s3.close();
+    await stopSide(s3.child);
     await pg.stop();
   }
 }
@@ -91,5 +126,7 @@ export function instancesReport(b: InstancesBench): string {
     `requests ${b.requests} (${b.requestsPerSecond}/s)   errors ${b.errors}   timeouts ${b.timeouts}   non-2xx ${b.non2xx}   (goal: 0 of each)`,
     `latency p50 ${b.p50Ms} ms   p99 ${b.p99Ms} ms   max ${b.maxMs} ms`,
     `memory after the run: ${Object.entries(b.rssMb).map(([name, mb]) => `${name} ${mb} MB`).join(', ')}`,
+    'one instance, directly, the same routes:',
+    ...b.single.map((s) => `  ${String(s.connections).padStart(3)} connections: ${s.requestsPerSecond}/s   p50 ${s.p50Ms} ms   p99 ${s.p99Ms} ms   errors ${s.errors}`),
   ].join('\n');
 }

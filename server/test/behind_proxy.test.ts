@@ -93,7 +93,9 @@ describe.skipIf(!databaseUrl)('two instances behind a proxy, on one PostgreSQL a
     longChapter = long.get(1)!;
 
     proxy = await startProxy(upstreams);
-    const env = { ...clusterEnv(seed.config.databaseUrl!, s3Env, proxy.url), TAVRIN_IMPORT_SAMPLE: 'false', TAVRIN_NARRATE_ON_BOOT: 'false' };
+    const env = { ...clusterEnv(seed.config.databaseUrl!, s3Env, proxy.url), TAVRIN_IMPORT_SAMPLE: 'false', TAVRIN_NARRATE_ON_BOOT: 'false',
+      // A starved process on a loaded machine must not shed the requests this test makes.
+      TAVRIN_MAX_EVENT_LOOP_DELAY_MS: '0' };
     for (const name of ['A', 'B']) {
       const instance = await startInstance(name, env);
       instances.push(instance);

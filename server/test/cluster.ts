@@ -113,7 +113,7 @@ const HOP_BY_HOP = new Set(['connection', 'keep-alive', 'proxy-connection', 'tra
  * the connection (a dead instance) goes to the next one, as a proxy's health check would
  * arrange; the answer names the instance in X-Upstream, so that a test knows who served it.
  */
-export async function startProxy(upstreams: { name: string; origin: string }[]): Promise<Proxy> {
+export async function startProxy(upstreams: { name: string; origin: string }[], port?: number): Promise<Proxy> {
   const agent = new Agent({ keepAlive: true, maxSockets: 512 });
   let next = 0;
 
@@ -149,10 +149,10 @@ export async function startProxy(upstreams: { name: string; origin: string }[]):
     req.on('end', () => forward(req, res, Buffer.concat(chunks), 1));
   });
   server.keepAliveTimeout = 65_000;
-  const port = await freePort();
-  await new Promise<void>((r) => server.listen(port, '127.0.0.1', r));
+  const listenOn = port ?? (await freePort());
+  await new Promise<void>((r) => server.listen(listenOn, '127.0.0.1', r));
   return {
-    url: `http://127.0.0.1:${port}`,
+    url: `http://127.0.0.1:${listenOn}`,
     async close() {
       server.closeAllConnections();
       await new Promise<void>((r) => server.close(() => r()));
