@@ -24,7 +24,16 @@ export async function startService(env = {}) {
   const dataDir = env.TAVRIN_DATA_DIR ?? mkdtempSync(join(tmpdir(), 'tavrin-svc-'));
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
     cwd: join(root, 'server'),
-    env: { ...process.env, TAVRIN_PORT: String(port), TAVRIN_HOST: '127.0.0.1', TAVRIN_DATA_DIR: dataDir, TAVRIN_LOG_LEVEL: 'warn', ...env },
+    env: {
+      ...process.env,
+      TAVRIN_PORT: String(port),
+      TAVRIN_HOST: '127.0.0.1',
+      TAVRIN_DATA_DIR: dataDir,
+      TAVRIN_LOG_LEVEL: 'warn',
+      // Tests share loaded machines: a starved process must not shed a journey's requests (shedding has its own test).
+      TAVRIN_MAX_EVENT_LOOP_DELAY_MS: '0',
+      ...env,
+    },
     stdio: ['ignore', 'inherit', 'inherit'],
   });
   const origin = `http://127.0.0.1:${port}`;

@@ -50,6 +50,8 @@ async function main() {
   }
 
   await run('app build', 'npm', ['run', 'build', '-w', 'app']);
+  // The service as production runs it: compiled by tsc, started by node without tsx.
+  await run('service build', 'npm', ['run', 'build', '-w', 'server']);
 
   console.log('\n▶ starting the service with the sample library for the contract and end-to-end tests');
   const service = await startService({ TAVRIN_WEB_DIR: join(root, 'app', 'dist') });

@@ -36,6 +36,13 @@ const benches: Bench[] = [
       return narrationReport(await benchNarration());
     },
   },
+  {
+    name: 'instances',
+    async run() {
+      const { benchInstances, instancesReport } = await import('./instances.js');
+      return instancesReport(await benchInstances());
+    },
+  },
 ];
 
 const wanted = process.argv.slice(2);

@@ -1,9 +1,8 @@
-import { existsSync, mkdirSync } from 'node:fs';
-import { join } from 'node:path';
+import { existsSync } from 'node:fs';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
-import fastifyStatic from '@fastify/static';
+import underPressure from '@fastify/under-pressure';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { AppContext } from './context.js';
 import { databaseRateLimitStore } from './domain/rate_limits.js';
@@ -15,15 +14,16 @@ import { registerAppShell } from './web/app_shell.js';
 
 export const API_PREFIX = '/api/v1';
 export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024;
+/** The code of @fastify/under-pressure's refusal. */
+const SHED_CODE = 'FST_UNDER_PRESSURE';
+const SHED_RETRY_AFTER_S = 10;
 
-/** Files the service writes and the web host serves: covers, portraits, avatars, banner. */
-export function publicFilesDir(ctx: AppContext): string {
-  return join(ctx.config.dataDir, 'public');
-}
-
-function loggerOptions(level: string): FastifyServerOptions['logger'] {
+function loggerOptions(level: string, format: AppContext['config']['logFormat']): FastifyServerOptions['logger'] {
   return {
     level,
+    ...(format === 'pretty'
+      ? { transport: { target: 'pino-pretty', options: { translateTime: 'SYS:HH:MM:ss.l', ignore: 'pid,hostname', singleLine: true } } }
+      : {}),
     // The default request serializer logs the URL; the audio URL carries the login token.
     serializers: {
       req: (req: { method: string; url: string; ip?: string }) => ({ method: req.method, url: redactUrl(req.url), ip: req.ip }),
@@ -44,7 +44,7 @@ function trustProxyOption(setting: AppContext['config']['trustProxy']): FastifyS
 /** Builds the service: plugins, error envelope, API and web routes. Tests call this without listening. */
 export async function buildApp(ctx: AppContext, options: { logger?: boolean } = {}): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: options.logger === false ? false : loggerOptions(ctx.config.logLevel),
+    logger: options.logger === false ? false : loggerOptions(ctx.config.logLevel, ctx.config.logFormat),
     bodyLimit: ctx.config.bodyLimitBytes,
     trustProxy: trustProxyOption(ctx.config.trustProxy),
   });
@@ -54,6 +54,9 @@ export async function buildApp(ctx: AppContext, options: { logger?: boolean } = 
       return reply.code(200).send({ code: error.code, msg: error.message, data: null });
     }
     const status = error.statusCode ?? 500;
+    if (error.code === SHED_CODE) {
+      return reply.code(503).header('retry-after', String(SHED_RETRY_AFTER_S)).send({ code: 503, msg: '服务器繁忙，请稍后重试', data: null });
+    }
     // Files and pages of the web host keep their HTTP status (a 416 on a cover stays a 416);
     // only the API speaks in envelopes.
     if (!request.url.startsWith(API_PREFIX) && status >= 400 && status < 500) {
@@ -79,6 +82,15 @@ export async function buildApp(ctx: AppContext, options: { logger?: boolean } = 
     return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
   });
 
+  // Refused at once past the limits, before any work (the liveness probe alone still answers).
+  const { pressure } = ctx.config;
+  await app.register(underPressure, {
+    maxEventLoopDelay: pressure.maxEventLoopDelayMs,
+    maxHeapUsedBytes: pressure.maxHeapUsedBytes,
+    maxRssBytes: pressure.maxRssBytes,
+    retryAfter: SHED_RETRY_AFTER_S,
+  });
+
   await app.register(cors, {
     origin: (origin, callback) => {
       // Same-origin requests and tools send no Origin; the Capacitor app sends its own scheme.
@@ -90,9 +102,6 @@ export async function buildApp(ctx: AppContext, options: { logger?: boolean } = 
   await app.register(rateLimit, { global: false, store: databaseRateLimitStore(ctx.db) });
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10 } });
 
-  const publicDir = publicFilesDir(ctx);
-  mkdirSync(publicDir, { recursive: true });
-  await app.register(fastifyStatic, { root: publicDir, prefix: '/files/', maxAge: '1d' });
   if (existsSync(ctx.config.webDir)) await registerAppShell(app, ctx.config);
 
   await app.register(

@@ -2,6 +2,20 @@ import { chmodSync, mkdirSync, readFileSync, statSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { join, resolve } from 'node:path';
 
+/** An S3-compatible bucket for the files the service writes. */
+export interface S3Settings {
+  /** Absent: AWS itself. */
+  endpoint: string | undefined;
+  bucket: string;
+  region: string;
+  /** Both absent: the SDK's own chain (instance roles and the like). */
+  accessKeyId: string | undefined;
+  secretAccessKey: string | undefined;
+  forcePathStyle: boolean;
+  /** Put before every key, so that one bucket can hold several deployments ("tavrin/"). */
+  prefix: string;
+}
+
 /**
  * Every setting of the service, read from the environment once at boot.
  * Nothing else in the service reads process.env.
@@ -21,6 +35,11 @@ export interface Config {
   trustProxy: false | number | string[];
   /** Directory of the built app served at "/" (absent: the API alone). */
   webDir: string;
+  /**
+   * The S3-compatible bucket that holds avatars, narration, covers and the Android package, so
+   * that every instance serves the same files; undefined keeps them in dataDir.
+   */
+  s3: S3Settings | undefined;
   /** Shipped data: books, catalog, dictionary, authored questions. */
   contentDir: string;
   /** Signing key of login tokens when a setting gives it; otherwise the one shared in the database. */
@@ -66,6 +85,13 @@ export interface Config {
   /** Import the shipped sample library on first start. */
   importSampleLibrary: boolean;
   logLevel: string;
+  /** Readable lines for a person at a terminal, JSON lines for a log collector. */
+  logFormat: 'pretty' | 'json';
+  /**
+   * Load shedding: past these, requests are refused at once with 503 (and Retry-After) instead of
+   * queueing until every one is late. 0 turns a limit off.
+   */
+  pressure: { maxEventLoopDelayMs: number; maxHeapUsedBytes: number; maxRssBytes: number };
   bodyLimitBytes: number;
   contactEmail: string;
 }
@@ -187,6 +213,39 @@ function alipaySettings(env: Env, mode: Config['alipay']['mode'], publicUrl: str
   return settings;
 }
 
+/** TAVRIN_S3_BUCKET switches file storage to an S3-compatible store; the other TAVRIN_S3_… settings describe it. */
+function s3Settings(env: Env): Config['s3'] {
+  const bucket = (env.TAVRIN_S3_BUCKET ?? '').trim();
+  if (!bucket) {
+    const stray = ['TAVRIN_S3_ENDPOINT', 'TAVRIN_S3_ACCESS_KEY_ID', 'TAVRIN_S3_SECRET_ACCESS_KEY'].filter((name) => env[name]);
+    if (stray.length > 0) throw new Error(`${stray.join(', ')} given without TAVRIN_S3_BUCKET`);
+    return undefined;
+  }
+  const endpoint = (env.TAVRIN_S3_ENDPOINT ?? '').trim().replace(/\/+$/, '') || undefined;
+  if (endpoint && !/^https?:\/\/[^\s/]+/.test(endpoint)) throw new Error(`TAVRIN_S3_ENDPOINT must be an http(s) address, got "${endpoint}"`);
+  const accessKeyId = env.TAVRIN_S3_ACCESS_KEY_ID || undefined;
+  const secretAccessKey = keyText(env, 'TAVRIN_S3_SECRET_ACCESS_KEY') || undefined;
+  if (!accessKeyId !== !secretAccessKey) throw new Error('TAVRIN_S3_ACCESS_KEY_ID and TAVRIN_S3_SECRET_ACCESS_KEY go together');
+  const prefix = (env.TAVRIN_S3_PREFIX ?? '').trim().replace(/^\/+/, '');
+  return {
+    endpoint,
+    bucket,
+    region: env.TAVRIN_S3_REGION || 'us-east-1',
+    accessKeyId,
+    secretAccessKey,
+    // Most self-hosted stores (MinIO and the like) answer on one host, the bucket in the path.
+    forcePathStyle: bool(env, 'TAVRIN_S3_FORCE_PATH_STYLE', endpoint !== undefined),
+    prefix: prefix && !prefix.endsWith('/') ? `${prefix}/` : prefix,
+  };
+}
+
+/** TAVRIN_LOG_FORMAT: 'auto' (the default) is pretty when standard output is a terminal. */
+function logFormatSetting(env: Env): Config['logFormat'] {
+  const choice = oneOf(env, 'TAVRIN_LOG_FORMAT', ['auto', 'pretty', 'json'] as const, 'auto');
+  if (choice !== 'auto') return choice;
+  return process.stdout.isTTY ? 'pretty' : 'json';
+}
+
 const serverRoot = resolve(import.meta.dirname, '..');
 
 export function loadConfig(env: Env = process.env): Config {
@@ -205,6 +264,7 @@ export function loadConfig(env: Env = process.env): Config {
     databaseUrl: env.DATABASE_URL || undefined,
     publicUrl,
     trustProxy: trustProxySetting(env),
+    s3: s3Settings(env),
     webDir: resolve(env.TAVRIN_WEB_DIR || join(serverRoot, '..', 'app', 'dist')),
     contentDir: resolve(env.TAVRIN_CONTENT_DIR || join(serverRoot, 'content')),
     jwtSecret: env.TAVRIN_JWT_SECRET || undefined,
@@ -241,6 +301,12 @@ export function loadConfig(env: Env = process.env): Config {
     alipay: alipaySettings(env, alipayMode(env, host), publicUrl),
     importSampleLibrary: bool(env, 'TAVRIN_IMPORT_SAMPLE', true),
     logLevel: env.TAVRIN_LOG_LEVEL || 'info',
+    logFormat: logFormatSetting(env),
+    pressure: {
+      maxEventLoopDelayMs: int(env, 'TAVRIN_MAX_EVENT_LOOP_DELAY_MS', 1000, 0),
+      maxHeapUsedBytes: int(env, 'TAVRIN_MAX_HEAP_MB', 0, 0) * 1024 * 1024,
+      maxRssBytes: int(env, 'TAVRIN_MAX_RSS_MB', 0, 0) * 1024 * 1024,
+    },
     bodyLimitBytes: int(env, 'TAVRIN_BODY_LIMIT', 1024 * 1024, 1024),
     contactEmail: env.TAVRIN_CONTACT_EMAIL || 'support@tavrin.app',
   };

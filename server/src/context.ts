@@ -9,6 +9,7 @@ import { createAlipayGateway, type AlipayGateway } from './providers/alipay.js';
 import { codeSendersFor, type CodeSenders } from './providers/code_senders.js';
 import { textHelpFor, type TextHelpProvider } from './providers/text_help.js';
 import { openSpeechEngine, type NarrationVoice, type SpeechEngine } from './providers/tts.js';
+import { createObjectStore, type ObjectStore } from './storage/index.js';
 
 /** The outside services the settings choose; a test hands fakes of any of them to `createContext`. */
 export interface Providers {
@@ -30,6 +31,8 @@ export interface AppContext extends Providers {
   /** Keys all instances share (loaded from the database at start). */
   secrets: SharedSecrets;
   tokens: TokenSigner;
+  /** Avatars, narration, covers and portraits, the Android package: the data dir or an S3-compatible bucket. */
+  storage: ObjectStore;
   jobs: JobQueue;
   /** Tells this instance's job worker (when it runs one) that a job was queued. */
   wakeWorker: () => void;
@@ -58,6 +61,7 @@ export async function createContext(
     dialect,
     secrets,
     tokens: new TokenSigner({ ...config, jwtSecret: secrets.tokenKey }),
+    storage: createObjectStore(config),
     jobs: new JobQueue({ db, dialect }),
     wakeWorker: () => {},
     dictionary,

@@ -21,6 +21,8 @@ test('the service log never shows the token of an audio address', { timeout: 60_
     TAVRIN_WEB_DIR: join(dataDir, 'no-web'),
     TAVRIN_IMPORT_SAMPLE: 'false',
     TAVRIN_RUN_JOBS: 'false',
+    // A loaded test machine must not make the service shed the requests under test.
+    TAVRIN_MAX_EVENT_LOOP_DELAY_MS: '0',
     TAVRIN_NARRATE_ON_BOOT: 'false',
     TAVRIN_LOG_LEVEL: 'info',
   };

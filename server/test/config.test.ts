@@ -38,6 +38,28 @@ describe('settings that guard a deployment', () => {
   });
 });
 
+describe('object storage settings', () => {
+  test.each([
+    [{}, undefined],
+    [
+      { TAVRIN_S3_BUCKET: 'tavrin', TAVRIN_S3_ENDPOINT: 'http://minio:9000/', TAVRIN_S3_ACCESS_KEY_ID: 'id', TAVRIN_S3_SECRET_ACCESS_KEY: 'key', TAVRIN_S3_PREFIX: 'prod' },
+      { bucket: 'tavrin', endpoint: 'http://minio:9000', region: 'us-east-1', forcePathStyle: true, prefix: 'prod/', accessKeyId: 'id', secretAccessKey: 'key' },
+    ],
+    // AWS itself: virtual-hosted buckets, the SDK's own credentials.
+    [{ TAVRIN_S3_BUCKET: 'tavrin', TAVRIN_S3_REGION: 'ap-east-1' }, { bucket: 'tavrin', endpoint: undefined, region: 'ap-east-1', forcePathStyle: false, prefix: '', accessKeyId: undefined, secretAccessKey: undefined }],
+  ])('%j → %j', (env, expected) => {
+    expect(loadConfig({ ...base(), ...env }).s3).toEqual(expected);
+  });
+
+  test.each([
+    [{ TAVRIN_S3_ENDPOINT: 'http://minio:9000' }, /without TAVRIN_S3_BUCKET/],
+    [{ TAVRIN_S3_BUCKET: 'tavrin', TAVRIN_S3_ACCESS_KEY_ID: 'id' }, /go together/],
+    [{ TAVRIN_S3_BUCKET: 'tavrin', TAVRIN_S3_ENDPOINT: 'minio:9000' }, /TAVRIN_S3_ENDPOINT/],
+  ])('%j is refused at start', (env, message) => {
+    expect(() => loadConfig({ ...base(), ...env })).toThrow(message);
+  });
+});
+
 describe('the data directory', () => {
   test('is private to the service, and so are the SQLite files, also when the directory existed with looser rights', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'tavrin-private-'));

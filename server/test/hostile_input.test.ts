@@ -82,6 +82,8 @@ const routes = (): RouteCase[] => {
     { method: 'GET', path: '/comm/getWordDict', params: { word: ['text', 'truth'], sentence: ['text', 'It is a truth.'], bookId: ['id', book] } },
     { method: 'GET', path: '/comm/home', params: {} },
     { method: 'GET', path: '/comm/ping', params: {} },
+    { method: 'GET', path: '/health/live', params: {} },
+    { method: 'GET', path: '/health/ready', params: {} },
     { method: 'POST', path: '/comm/feedback', params: { content: ['text', '很好用'] } },
   ];
 };
@@ -327,6 +329,33 @@ describe('hostile input, route by route', () => {
     expect(await rowCounts(service)).toEqual(before);
     const user = await service.ctx.db.selectFrom('users').select('nickname').where('nickname', 'like', '%b').executeTakeFirst();
     expect(user).toBeUndefined();
+  });
+
+  test('stored files of the web host: hostile paths find nothing and never fail', async () => {
+    await service.ctx.storage.put('public/covers/hostile.jpg', Buffer.from('cover'));
+    const paths = [
+      '/files/../tavrin.sqlite',
+      '/files/..%2f..%2ftavrin.sqlite',
+      '/files/%2e%2e/%2e%2e/tavrin.sqlite',
+      '/files/covers/..%5c..%5ctavrin.sqlite',
+      '/files/covers/hostile.jpg%00.png',
+      '/files/%00',
+      '/files/',
+      '/files/covers//hostile.jpg',
+      '/files/covers/.hidden',
+      `/files/${'a'.repeat(4000)}.jpg`,
+      '/files/audio/../../audio/x.mp3',
+    ];
+    const problems: string[] = [];
+    for (const url of paths) {
+      const res = await service.app.inject({ method: 'GET', url });
+      if (res.statusCode !== 404 && res.statusCode !== 400) problems.push(`${url.slice(0, 60)}: HTTP ${res.statusCode}`);
+    }
+    expect(problems).toEqual([]);
+    for (const range of ['bytes=-0', 'bytes=99-', 'bytes=abc', 'bytes=3-1', `bytes=0-${'9'.repeat(400)}`]) {
+      const res = await service.app.inject({ method: 'GET', url: '/files/covers/hostile.jpg', headers: { range } });
+      expect(res.statusCode, range).toBeLessThan(500);
+    }
   });
 
   test('an account is not deleted by a request with hostile input, and a notification with it is not taken', async () => {

@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig } from '../src/config.js';
-import { audioFile, ensureNarration, narrateChapter, NARRATION_JOB } from '../src/domain/narration/chapter_narration.js';
+import { audioKey, ensureNarration, narrateChapter, NARRATION_JOB } from '../src/domain/narration/chapter_narration.js';
 import { FfmpegEncoder, openMp3Encoder } from '../src/domain/narration/mp3_encoder.js';
 import { resample } from '../src/domain/narration/pcm.js';
 import { NARRATION_SAMPLE_RATE, PARAGRAPH_PAUSE_MS, renderNarration, SENTENCE_PAUSE_MS, spokenText } from '../src/domain/narration/render.js';
@@ -96,8 +96,7 @@ describe('chapter narration', () => {
     expect(segments).toEqual({ '1': 0, '3': sentences['3.1'], '4': sentences['4.2'] });
     expect(row.audio_duration_ms).toBe(ms(third + l31 + pause + l42));
 
-    const file = audioFile(service.ctx, row.audio_path)!;
-    const facts = mp3Facts(readFileSync(file));
+    const facts = mp3Facts((await service.ctx.storage.read(audioKey(row.audio_path)!))!);
     expect(facts).toMatchObject({ sampleRate: 22_050, channels: 1 });
     // The file holds the stored duration plus the encoder's delay and padding (a few frames).
     expect(facts.durationMs - row.audio_duration_ms).toBeGreaterThanOrEqual(0);

@@ -21,7 +21,7 @@ beforeAll(() => {
     const text = splitBook(readFileSync(book.file, 'utf8'), { headingPattern: book.headingPattern, title: book.title });
     parsed.set(book.slug, { book, text, built: buildChapters(text, glossary, glossing.names(book.slug)) });
   }
-}, 60_000);
+}, 600_000); // glossing the whole library: a safety net, not a speed check
 
 describe('the sample library', () => {
   it('has the ten books with the chapter counts of the catalogue', () => {

@@ -62,6 +62,8 @@ export async function createTestService(env: Record<string, string> = {}, option
     TAVRIN_NARRATE_ON_BOOT: 'false',
     TAVRIN_RUN_JOBS: 'false',
     TAVRIN_LOG_LEVEL: 'silent',
+    // A test's own heavy work (narration, an import) must not make its service shed requests.
+    TAVRIN_MAX_EVENT_LOOP_DELAY_MS: '0',
     ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
     ...env,
   });

@@ -1,6 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, unlink, writeFile } from 'node:fs/promises';
-import { basename, join } from 'node:path';
+import { basename } from 'node:path';
 import sharp from 'sharp';
 import type { AppContext } from '../context.js';
 import { Codes, Refusal } from '../http/envelope.js';
@@ -22,7 +21,8 @@ export function imageKindOf(bytes: Buffer): ImageKind | undefined {
   return undefined;
 }
 
-const avatarsDir = (ctx: AppContext) => join(ctx.config.dataDir, 'public', 'avatars');
+/** Avatars are stored under public/avatars/ and served at /files/avatars/. */
+const avatarKey = (name: string) => `public/avatars/${name}`;
 
 /**
  * Decodes an uploaded picture, crops it to a centred square of AVATAR_SIZE pixels and stores it
@@ -45,17 +45,15 @@ export async function storeAvatar(ctx: AppContext, userId: number, bytes: Buffer
   } catch {
     throw new Refusal(Codes.badRequest, '图片已损坏或无法识别，请换一张');
   }
-  const dir = avatarsDir(ctx);
-  await mkdir(dir, { recursive: true });
   const name = `${userId}-${randomBytes(8).toString('hex')}.jpg`;
-  await writeFile(join(dir, name), jpeg);
+  await ctx.storage.put(avatarKey(name), jpeg, 'image/jpeg');
   return AVATAR_URL_DIR + name;
 }
 
-/** Removes a stored avatar file; paths that are not ours are left alone. */
+/** Removes a stored avatar; paths that are not ours are left alone. */
 export async function removeAvatarFile(ctx: AppContext, path: string): Promise<void> {
   if (!path.startsWith(AVATAR_URL_DIR)) return;
   const name = basename(path);
   if (!/^[\w-]+\.jpg$/.test(name) || AVATAR_URL_DIR + name !== path) return;
-  await unlink(join(avatarsDir(ctx), name)).catch(() => undefined);
+  await ctx.storage.delete(avatarKey(name)).catch(() => undefined);
 }

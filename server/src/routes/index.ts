@@ -10,15 +10,17 @@ import home from './comm/home.js';
 import profile from './my/profile.js';
 import userData from './my/user_data.js';
 import learning from './my/learning.js';
+import health from './health.js';
 import membership from './pay/membership.js';
+import files from './web/files.js';
 import pages from './web/pages.js';
 import type { RouteModule } from './route_module.js';
 
 /** Mounted under /api/v1. */
 export const apiRoutes: RouteModule[] = [
   accounts, catalog, authors, home, userData, profile, feedback, dictionary, textHelp, exams, membership, audio,
-  learning,
+  learning, health,
 ];
 
 /** Mounted at the root of the web host. */
-export const webRoutes: RouteModule[] = [pages];
+export const webRoutes: RouteModule[] = [pages, files];

@@ -1,6 +1,6 @@
 import { html, page } from './html.js';
 
-/** Where operators put the Android package so that the download page offers it. */
+/** Where operators put the Android package (under the data directory's public/, or the bucket's) so that the download page offers it. */
 export const ANDROID_PACKAGE_FILE = 'app/tavrin.apk';
 
 /** The download page of the invitation text; the web app at "/" works on every phone meanwhile. */

@@ -1,4 +1,3 @@
-import { existsSync } from 'node:fs';
 import type { AppContext } from '../../context.js';
 import { nowSeconds } from '../../db/database.js';
 import { glossaryOf } from '../glosses/glossing.js';
@@ -6,7 +5,7 @@ import { prepareBookExtras } from '../book_extras.js';
 import { loadTranslations, matchTranslations, type TranslationRow } from '../content/translations.js';
 import { storeTranslations } from '../text_help.js';
 import { splitBook } from './book_text.js';
-import { COVER_SIZE, PORTRAIT_SIZE, colourOf, coverPath, coverSvg, portraitPath, portraitSvg, publicFile, writeJpeg } from './library_images.js';
+import { COVER_SIZE, PORTRAIT_SIZE, colourOf, coverPath, coverSvg, portraitPath, portraitSvg, publicKey, storeJpeg } from './library_images.js';
 import type { AuthorMeta, BookMeta } from './library_meta.js';
 import { markPrepared } from './library_refresh.js';
 import { levelName } from './records.js';
@@ -163,7 +162,8 @@ async function storeBook(
 /** The cover of a book and its author's portrait (kept when one exists: authors have several books). */
 export async function drawBookImages(ctx: AppContext, meta: BookMeta, options: { redrawPortrait?: boolean } = {}): Promise<void> {
   const color = meta.color ?? colourOf(meta.slug);
-  await writeJpeg(
+  await storeJpeg(
+    ctx.storage,
     coverSvg({
       title: meta.title,
       authorName: meta.author.name,
@@ -172,12 +172,13 @@ export async function drawBookImages(ctx: AppContext, meta: BookMeta, options: {
       publishedYear: meta.publishedYear,
       color,
     }),
-    publicFile(ctx.config.dataDir, coverPath(meta.slug)),
+    publicKey(coverPath(meta.slug)),
     COVER_SIZE,
   );
-  const portrait = publicFile(ctx.config.dataDir, portraitPath(meta.author.id));
-  if (options.redrawPortrait || !existsSync(portrait)) {
-    await writeJpeg(
+  const portrait = publicKey(portraitPath(meta.author.id));
+  if (options.redrawPortrait || !(await ctx.storage.head(portrait))) {
+    await storeJpeg(
+      ctx.storage,
       portraitSvg({ name: meta.author.name, nameCn: meta.author.nameCn, birthDeath: meta.author.birthDeath, color }),
       portrait,
       PORTRAIT_SIZE,

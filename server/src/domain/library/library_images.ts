@@ -1,7 +1,6 @@
 import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync } from 'node:fs';
-import { dirname, join } from 'node:path';
 import sharp from 'sharp';
+import { isSafeKey, type ObjectStore } from '../../storage/object_store.js';
 
 /**
  * Typographic covers and author portraits, drawn as SVG and written as JPEG under the web host's
@@ -13,8 +12,8 @@ const CHINESE = "'WenQuanYi Micro Hei', 'Noto Sans CJK SC', sans-serif";
 export const coverPath = (bookId: string) => `/files/covers/${bookId}.jpg`;
 export const portraitPath = (authorId: string) => `/files/authors/${authorId}.jpg`;
 
-/** The file behind a "/files/…" path. */
-export const publicFile = (dataDir: string, path: string) => join(dataDir, 'public', path.replace(/^\/files\//, ''));
+/** The storage key behind a "/files/…" path. */
+export const publicKey = (path: string) => `public/${path.replace(/^\/files\//, '')}`;
 
 const escapeXml = (text: string) =>
   text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&apos;' })[c] ?? c);
@@ -153,16 +152,17 @@ export interface PixelSize {
 export const COVER_SIZE: PixelSize = { width: 240, height: 360 };
 export const PORTRAIT_SIZE: PixelSize = { width: 180, height: 252 };
 
-export async function writeJpeg(svg: string, file: string, size: PixelSize): Promise<void> {
-  mkdirSync(dirname(file), { recursive: true });
-  await sharp(Buffer.from(svg)).resize(size.width, size.height).jpeg({ quality: 84, mozjpeg: true }).toFile(file);
+export async function storeJpeg(store: ObjectStore, svg: string, key: string, size: PixelSize): Promise<void> {
+  const jpeg = await sharp(Buffer.from(svg)).resize(size.width, size.height).jpeg({ quality: 84, mozjpeg: true }).toBuffer();
+  await store.put(key, jpeg, 'image/jpeg');
 }
 
-/** Whether the file exists at the given size (pictures written before the sizes were chosen are larger). */
-export async function isDrawnAt(file: string, size: PixelSize): Promise<boolean> {
-  if (!existsSync(file)) return false;
+/** Whether the picture is stored at the given size (pictures written before the sizes were chosen are larger). */
+export async function isDrawnAt(store: ObjectStore, key: string, size: PixelSize): Promise<boolean> {
+  const bytes = isSafeKey(key) ? await store.read(key) : undefined;
+  if (!bytes) return false;
   try {
-    const meta = await sharp(file).metadata();
+    const meta = await sharp(bytes).metadata();
     return meta.width === size.width && meta.height === size.height;
   } catch {
     return false;

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import type { AppContext } from '../../context.js';
 import { nowSeconds } from '../../db/database.js';
 import { drawBookImages, importBook, type ImportedBook } from './book_import.js';
-import { COVER_SIZE, PORTRAIT_SIZE, isDrawnAt, publicFile } from './library_images.js';
+import { COVER_SIZE, PORTRAIT_SIZE, isDrawnAt, publicKey } from './library_images.js';
 import { loadSampleBooks, type BookMeta } from './library_meta.js';
 import { levelNumber, levelName } from './records.js';
 
@@ -108,8 +108,8 @@ export async function ensureLibraryImages(ctx: AppContext): Promise<number> {
   }
   let drawn = 0;
   for (const row of rows) {
-    const coverMissing = !(await isDrawnAt(publicFile(ctx.config.dataDir, row.logo), COVER_SIZE));
-    const portraitMissing = !(await isDrawnAt(publicFile(ctx.config.dataDir, row.avatar), PORTRAIT_SIZE));
+    const coverMissing = !(await isDrawnAt(ctx.storage, publicKey(row.logo), COVER_SIZE));
+    const portraitMissing = !(await isDrawnAt(ctx.storage, publicKey(row.avatar), PORTRAIT_SIZE));
     if (!coverMissing && !portraitMissing) continue;
     const meta: BookMeta = {
       slug: row.id,

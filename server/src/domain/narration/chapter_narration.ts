@@ -1,9 +1,10 @@
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, readdirSync, renameSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { basename, dirname, join, relative, sep } from 'node:path';
 import type { AppContext } from '../../context.js';
 import { STALE_AFTER_SECONDS } from '../../jobs/queue.js';
 import type { JobHandler } from '../../jobs/worker.js';
+import { isSafeKey } from '../../storage/object_store.js';
 import type { SpeechEngine } from '../../providers/tts.js';
 import { chapterParagraphs } from '../chapter_text.js';
 import { openMp3Encoder, type Mp3Encoder, type Mp3Settings } from './mp3_encoder.js';
@@ -12,17 +13,23 @@ import { narrationVoice } from './voice.js';
 
 export const NARRATION_JOB = 'narration';
 
-/** Narration files live under the data directory, one per chapter: audio/<book id>/<chapter id>.mp3. */
+/**
+ * Narration is stored one object per chapter, "audio/<book id>/<chapter id>.mp3" (in the data
+ * directory or the bucket). It is written locally first, under the data directory's audio/, and
+ * goes to the store once whole.
+ */
 export function audioRoot(ctx: AppContext): string {
   return join(ctx.config.dataDir, 'audio');
 }
 
-/**
- * The file of a stored audio path (relative to the data directory), or undefined when the path
- * would leave the audio directory.
- */
-export function audioFile(ctx: AppContext, audioPath: string): string | undefined {
-  if (!audioPath) return undefined;
+/** The storage key of a stored audio path, or undefined when the path is not one of ours. */
+export function audioKey(audioPath: string): string | undefined {
+  return audioPath.startsWith('audio/') && audioPath.endsWith('.mp3') && isSafeKey(audioPath) ? audioPath : undefined;
+}
+
+/** The local file a narration is written to before it is stored, or undefined for a path unfit for one. */
+function localAudioFile(ctx: AppContext, audioPath: string): string | undefined {
+  if (!audioKey(audioPath)) return undefined;
   const file = join(ctx.config.dataDir, audioPath);
   const inside = relative(audioRoot(ctx), file);
   return inside && !inside.startsWith('..') && !inside.startsWith(sep) ? file : undefined;
@@ -64,8 +71,9 @@ export interface NarrationTools {
 
 /**
  * Narrates one chapter in its book's voice: speech for every sentence of every text paragraph
- * into one MP3, then the file, the paragraph and sentence maps and the duration are stored together. The file is written aside and renamed into place,
- * so a reader never gets half a file and a failed run leaves the old state.
+ * into one MP3, then the audio, the paragraph and sentence maps and the duration are stored together. The file is
+ * written aside and stored once whole, so a reader never gets half a file and a failed run leaves
+ * the old state.
  */
 export async function narrateChapter(ctx: AppContext, chapterId: number, tools: NarrationTools = {}): Promise<void> {
   const chapter = await ctx.db.selectFrom('chapters').select(['id', 'book_id', 'audio_path']).where('id', '=', chapterId).executeTakeFirst();
@@ -74,7 +82,7 @@ export async function narrateChapter(ctx: AppContext, chapterId: number, tools: 
   if (!paragraphs) throw new Error(`chapter ${chapterId} has no stored text`);
 
   const audioPath = ['audio', chapter.book_id, `${chapter.id}.mp3`].join('/');
-  const file = audioFile(ctx, audioPath);
+  const file = localAudioFile(ctx, audioPath);
   if (!file) throw new Error(`chapter ${chapterId} has a book id unfit for a path`);
   mkdirSync(join(file, '..'), { recursive: true });
   // The job of a chapter runs once at a time: a partial file of it found now is from a run that died.
@@ -87,7 +95,7 @@ export async function narrateChapter(ctx: AppContext, chapterId: number, tools: 
   try {
     const narration = await renderNarration(paragraphs, engine, encoder);
     await encoder.end();
-    renameSync(partial, file);
+    await ctx.storage.putFile(audioPath, partial, 'audio/mpeg');
     await ctx.db
       .updateTable('chapters')
       .set({
@@ -107,19 +115,20 @@ export async function narrateChapter(ctx: AppContext, chapterId: number, tools: 
   }
 }
 
-/** Whether the chapter's audio file is there (it can be played). */
-function hasAudio(ctx: AppContext, chapter: { audio_path: string }): boolean {
-  const file = audioFile(ctx, chapter.audio_path);
-  return !!file && existsSync(file);
+/** Whether the chapter's audio is stored (it can be played). */
+async function hasAudio(ctx: AppContext, chapter: { audio_path: string }, stored?: Set<string>): Promise<boolean> {
+  const key = audioKey(chapter.audio_path);
+  if (!key) return false;
+  return stored ? stored.has(key) : (await ctx.storage.head(key)) !== undefined;
 }
 
 /**
- * Whether the chapter's narration is done as this version makes it: its file is there and its
+ * Whether the chapter's narration is done as this version makes it: its audio is stored and its
  * sentences are timed. Audio made before sentences were timed is made again in the background
- * (the old file plays until the new one replaces it).
+ * (the old audio plays until the new one replaces it).
  */
-function isNarrated(ctx: AppContext, chapter: { audio_path: string; audio_sentences: string }): boolean {
-  return hasAudio(ctx, chapter) && chapter.audio_sentences !== '';
+async function isNarrated(ctx: AppContext, chapter: { audio_path: string; audio_sentences: string }, stored?: Set<string>): Promise<boolean> {
+  return chapter.audio_sentences !== '' && (await hasAudio(ctx, chapter, stored));
 }
 
 /** Queues the chapter's narration (a second request while one is queued or running adds nothing). */
@@ -135,9 +144,9 @@ export async function queueNarration(ctx: AppContext, chapterId: number): Promis
 export async function ensureNarration(ctx: AppContext, chapterId: number): Promise<'ready' | 'queued' | 'missing'> {
   const chapter = await ctx.db.selectFrom('chapters').select(['id', 'audio_path', 'audio_sentences']).where('id', '=', chapterId).executeTakeFirst();
   if (!chapter) return 'missing';
-  if (isNarrated(ctx, chapter)) return 'ready';
+  if (await isNarrated(ctx, chapter)) return 'ready';
   await queueNarration(ctx, chapterId);
-  return hasAudio(ctx, chapter) ? 'ready' : 'queued';
+  return (await hasAudio(ctx, chapter)) ? 'ready' : 'queued';
 }
 
 /** Queues every free chapter not narrated yet, chapter 1 of every book first, then 2, then 3. Answers how many. */
@@ -149,9 +158,11 @@ export async function queueFreeChapterNarration(ctx: AppContext): Promise<number
     .orderBy('sort')
     .orderBy('book_id')
     .execute();
+  // One listing instead of a look per chapter (a round trip each on an object store).
+  const stored = new Set(await ctx.storage.list('audio/'));
   let queued = 0;
   for (const chapter of chapters) {
-    if (isNarrated(ctx, chapter)) continue;
+    if (await isNarrated(ctx, chapter, stored)) continue;
     await queueNarration(ctx, chapter.id);
     queued++;
   }
@@ -163,6 +174,6 @@ export const narrationJob: JobHandler = async (ctx, payload) => {
   const chapterId = (payload as { chapterId?: unknown } | null)?.chapterId;
   if (typeof chapterId !== 'number' || !Number.isSafeInteger(chapterId)) throw new Error('narration job without a chapter id');
   const chapter = await ctx.db.selectFrom('chapters').select(['audio_path', 'audio_sentences']).where('id', '=', chapterId).executeTakeFirst();
-  if (chapter && isNarrated(ctx, chapter)) return;
+  if (chapter && (await isNarrated(ctx, chapter))) return;
   await narrateChapter(ctx, chapterId);
 };

@@ -1,12 +1,11 @@
-import { existsSync } from 'node:fs';
-import { relative } from 'node:path';
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import { chapterAuth } from '../../domain/entitlements.js';
 import { chapterInBook } from '../../domain/library/catalog.js';
-import { audioFile, audioRoot, queueNarration } from '../../domain/narration/chapter_narration.js';
+import { audioKey, queueNarration } from '../../domain/narration/chapter_narration.js';
 import { userOfToken } from '../../http/current_user.js';
 import { Refusal } from '../../http/envelope.js';
 import { requiredId, requiredInt } from '../../http/params.js';
+import { sendStored } from '../../http/stored_files.js';
 import type { RouteModule } from '../route_module.js';
 
 /**
@@ -27,6 +26,11 @@ function audioErrorHandler(error: (FastifyError & { headers?: Record<string, str
     const contentRange = error.headers?.['Content-Range'];
     if (contentRange) reply.header('content-range', contentRange);
     return refuse(reply, 416, '请求的范围超出音频长度');
+  }
+  // Load shedding: the player retries later, as the envelope's clients do.
+  if (error.statusCode === 503) {
+    reply.header('retry-after', '10');
+    return refuse(reply, 503, '服务器繁忙，请稍后重试');
   }
   request.log.error({ err: error }, 'chapter audio failed');
   return refuse(reply, 500, '服务器繁忙，请稍后重试');
@@ -56,20 +60,21 @@ const routes: RouteModule = async (app, ctx) => {
     const auth = chapterAuth(ctx, user, chapter);
     if (!auth.has_audio_auth) return refuse(reply, 403, auth.msg_audio);
 
-    const file = audioFile(ctx, chapter.audio_path);
-    if (!file || !existsSync(file)) {
+    const key = audioKey(chapter.audio_path);
+    // Private: the address carries a login token, and entitlement is per user.
+    const sent =
+      key !== undefined &&
+      (await sendStored(request, reply, ctx.storage, key, {
+        cacheControl: 'private, max-age=86400',
+        contentType: 'audio/mpeg',
+        unsatisfiable: (r) => refuse(r, 416, '请求的范围超出音频长度'),
+      }));
+    if (!sent) {
       await queueNarration(ctx, chapter.id);
       reply.header('retry-after', '60');
       return refuse(reply, 404, '本章朗读正在生成，请稍后再试');
     }
-    // Private: the address carries a login token, and entitlement is per user.
-    reply.header('cache-control', 'private, max-age=86400');
-    return reply.sendFile(relative(audioRoot(ctx), file), audioRoot(ctx), {
-      cacheControl: false,
-      acceptRanges: true,
-      etag: true,
-      lastModified: true,
-    });
+    return reply;
   });
 };
 

@@ -1,6 +1,4 @@
 import { randomBytes } from 'node:crypto';
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
 import type { FastifyReply } from 'fastify';
 import { looksLikeInviteCode } from '../../domain/accounts.js';
 import { renderBanner } from '../../web/banner.js';
@@ -37,8 +35,8 @@ const routes: RouteModule = async (app, ctx) => {
     return sendPage(reply, (nonce) => registerPage({ inviteCode, nonce }));
   });
 
-  app.get('/app', (_request, reply) => {
-    const hasPackage = existsSync(join(ctx.config.dataDir, 'public', ANDROID_PACKAGE_FILE));
+  app.get('/app', async (_request, reply) => {
+    const hasPackage = (await ctx.storage.head(`public/${ANDROID_PACKAGE_FILE}`)) !== undefined;
     const androidPackageUrl = hasPackage ? `/files/${ANDROID_PACKAGE_FILE}` : undefined;
     return sendPage(reply, (nonce) => downloadPage({ nonce, androidPackageUrl }));
   });

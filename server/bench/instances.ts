@@ -1,0 +1,132 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { resolve } from 'node:path';
+import autocannon from 'autocannon';
+import { clusterEnv, freePort, startInstance, type Instance } from '../test/cluster.js';
+import { rssMb } from './bench_service.js';
+
+const serverRoot = resolve(import.meta.dirname, '..');
+
+/** Starts bench/side_process.ts in the given role; answers its first line, parsed, and the process. */
+async function sideProcess<T>(args: string[]): Promise<{ info: T; child: ChildProcess }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'bench/side_process.ts', ...args], { cwd: serverRoot, stdio: ['ignore', 'pipe', 'inherit'] });
+  const info = await new Promise<T>((resolveLine, reject) => {
+    let out = '';
+    child.stdout!.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const end = out.indexOf('\n');
+      if (end >= 0) resolveLine(JSON.parse(out.slice(0, end)) as T);
+    });
+    child.once('exit', (code) => reject(new Error(`${args[0]} exited with code ${code}`)));
+  });
+  return { info, child };
+}
+
+async function stopSide(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  const exited = new Promise((r) => child.once('exit', r));
+  child.kill('SIGTERM');
+  await exited;
+}
+
+/**
+ * The production topology under load: two instances (own data directories) on one PostgreSQL
+ * and one S3-compatible store, behind the round-robin proxy, driven by many connections at
+ * once through the proxy. Errors should be none; the latencies are what a reader would wait.
+ */
+export interface InstancesBench {
+  connections: number;
+  seconds: number;
+  requests: number;
+  requestsPerSecond: number;
+  errors: number;
+  timeouts: number;
+  non2xx: number;
+  p50Ms: number;
+  p99Ms: number;
+  maxMs: number;
+  paths: string[];
+  rssMb: Record<string, number>;
+  /** One instance driven directly with the same mix, at growing numbers of connections. */
+  single: { connections: number; requestsPerSecond: number; p50Ms: number; p99Ms: number; errors: number }[];
+}
+
+interface TempPostgres {
+  url: string;
+  stop(): Promise<void>;
+}
+
+export async function benchInstances(options: { connections?: number; seconds?: number } = {}): Promise<InstancesBench> {
+  const connections = options.connections ?? Number(process.env.BENCH_CONNECTIONS || 500);
+  const seconds = options.seconds ?? Number(process.env.BENCH_SECONDS || 60);
+  const pgModule = '../../scripts/pg_temp.mjs';
+  const { startTempPostgres } = (await import(pgModule)) as { startTempPostgres: () => Promise<TempPostgres | undefined> };
+  const pg = await startTempPostgres();
+  if (!pg) throw new Error('PostgreSQL is not installed (apt-get install -y postgresql)');
+  const s3 = await sideProcess<{ env: Record<string, string> }>(['s3']);
+  const instances: Instance[] = [];
+  let proxy: ChildProcess | undefined;
+  try {
+    // The proxy's address is the public one; it is started once the instances are there.
+    const publicPort = await freePort();
+    const env = { ...clusterEnv(pg.url, s3.info.env, `http://127.0.0.1:${publicPort}`), TAVRIN_NARRATE_ON_BOOT: 'false', TAVRIN_RUN_JOBS: 'false' };
+    // The first imports the sample library; the second finds it there.
+    for (const name of ['A', 'B']) {
+      instances.push(await startInstance(name, env, 600_000));
+    }
+    const started = await sideProcess<{ url: string }>(['proxy', String(publicPort), ...instances.map((i) => `${i.name}=${i.origin}`)]);
+    proxy = started.child;
+    const proxyUrl = started.info.url;
+    const api = async <T>(path: string) => ((await (await fetch(`${proxyUrl}/api/v1${path}`)).json()) as { data: T }).data;
+    const books = await api<{ id: string; logo: string }[]>('/book/getBooks?offset=0&limit=10');
+    if (books.length === 0) throw new Error('the sample library was not imported');
+    // What a reader's app asks most: the home feed, a page of books, a book's detail and its cover.
+    const paths = [
+      '/api/v1/comm/home',
+      '/api/v1/book/getBooks?offset=0&limit=10&orderby=hot',
+      ...books.slice(0, 3).map((b) => `/api/v1/book/getBookInfo?bookId=${b.id}`),
+      books[0].logo,
+    ];
+    const requests = paths.map((path) => ({ method: 'GET', path }));
+    type Options = Parameters<typeof autocannon>[0];
+    // A short warm-up, so that no first use falls inside the measurement.
+    await autocannon({ url: proxyUrl, connections: 50, duration: 3, requests } as Options);
+    const result = await autocannon({ url: proxyUrl, connections, duration: seconds, workers: 2, requests } as Options);
+    const single: InstancesBench['single'] = [];
+    for (const steps of [25, 50, 100, 200]) {
+      const one = await autocannon({ url: instances[0].origin, connections: steps, duration: Number(process.env.BENCH_STEP_SECONDS || 10), workers: 2, requests } as Options);
+      single.push({ connections: steps, requestsPerSecond: Math.round(one.requests.average), p50Ms: one.latency.p50, p99Ms: one.latency.p99, errors: one.errors + one.timeouts + one.non2xx });
+    }
+    return {
+      connections,
+      seconds,
+      requests: result.requests.total,
+      requestsPerSecond: Math.round(result.requests.average),
+      errors: result.errors,
+      timeouts: result.timeouts,
+      non2xx: result.non2xx,
+      p50Ms: result.latency.p50,
+      p99Ms: result.latency.p99,
+      maxMs: result.latency.max,
+      paths,
+      rssMb: Object.fromEntries(instances.map((i) => [i.name, rssMb(i.child.pid!)])),
+      single,
+    };
+  } finally {
+    if (proxy) await stopSide(proxy);
+    for (const instance of instances) await instance.stop();
+    await stopSide(s3.child);
+    await pg.stop();
+  }
+}
+
+export function instancesReport(b: InstancesBench): string {
+  return [
+    `two instances on PostgreSQL and an S3-compatible store, behind the proxy: ${b.connections} connections for ${b.seconds} s`,
+    `routes in turn: ${b.paths.join(', ')}`,
+    `requests ${b.requests} (${b.requestsPerSecond}/s)   errors ${b.errors}   timeouts ${b.timeouts}   non-2xx ${b.non2xx}   (goal: 0 of each)`,
+    `latency p50 ${b.p50Ms} ms   p99 ${b.p99Ms} ms   max ${b.maxMs} ms`,
+    `memory after the run: ${Object.entries(b.rssMb).map(([name, mb]) => `${name} ${mb} MB`).join(', ')}`,
+    'one instance, directly, the same routes:',
+    ...b.single.map((s) => `  ${String(s.connections).padStart(3)} connections: ${s.requestsPerSecond}/s   p50 ${s.p50Ms} ms   p99 ${s.p99Ms} ms   errors ${s.errors}`),
+  ].join('\n');
+}
