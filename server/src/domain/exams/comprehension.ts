@@ -4,6 +4,7 @@ import type { JobHandler } from '../../jobs/worker.js';
 import { PARAGRAPH_PICTURE, chapterParagraphs, paragraphText } from '../chapter_text.js';
 import { parseAuthoredExams, type AuthoredQuestion } from './authored.js';
 import { insertComprehension, refreshExamCounts } from './book_exams.js';
+import { chapterRowsChanged } from '../library/catalog.js';
 
 /**
  * Comprehension questions for chapters that ship none, written by the chat provider. They are
@@ -94,4 +95,5 @@ export const comprehensionJob: JobHandler = async (ctx, payload) => {
     await insertComprehension(trx, chapterId, questions);
     await refreshExamCounts(trx, { chapterId });
   });
+  chapterRowsChanged(ctx);
 };
