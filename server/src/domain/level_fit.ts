@@ -2,7 +2,7 @@ import type { AppContext } from '../context.js';
 import type { ParagraphJson } from './chapter_text.js';
 import { nameKey } from './glosses/gloss_tables.js';
 import { knownKey, knownKeys, rankOf, vocabularyOf } from './known_words.js';
-import { wordKey } from './new_words.js';
+import { notebookWords, wordKey } from './new_words.js';
 
 /**
  * Level fit: the share of a book's word tokens (names left out) that the learner does not know
@@ -97,10 +97,10 @@ export async function learnerWords(ctx: AppContext, userId: number): Promise<Lea
   const [{ vocabulary }, known, notebook] = await Promise.all([
     vocabularyOf(ctx, userId),
     knownKeys(ctx, userId),
-    ctx.db.selectFrom('new_words').select('word').distinct().where('user_id', '=', userId).execute(),
+    notebookWords(ctx, userId),
   ]);
   const studying = new Set<string>();
-  for (const { word } of notebook) {
+  for (const word of notebook) {
     const key = knownKey(ctx, wordKey(word));
     if (!known.has(key)) studying.add(key);
   }
