@@ -3,7 +3,7 @@ import { ensurePrivateDir } from '../config.js';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, type Compilable, type CompiledQuery, type SqliteDatabase } from 'kysely';
 import type { Database } from './schema.js';
 
 export type Db = Kysely<Database>;
@@ -69,4 +69,22 @@ export function withStatementCache(file: SQLite.Database, size = STATEMENT_CACHE
 /** Seconds since 1970, the unit of every stored time. */
 export function nowSeconds(): number {
   return Math.floor(Date.now() / 1000);
+}
+
+/**
+ * A query of a hot path built and compiled once per database: each run binds its own values.
+ * `build` writes the query with placeholder values; `run` takes the real ones in the order the
+ * placeholders appear in the SQL (WHERE clauses in the order they are written).
+ */
+export function compiledOnce<R>(build: (db: Db) => Compilable<R>) {
+  const compiled = new WeakMap<Db, CompiledQuery<R>>();
+  return async (db: Db, ...parameters: unknown[]): Promise<R[]> => {
+    let query = compiled.get(db);
+    if (!query) {
+      query = build(db).compile();
+      if (query.parameters.length !== parameters.length) throw new Error(`query takes ${query.parameters.length} values, given ${parameters.length}`);
+      compiled.set(db, query);
+    }
+    return (await db.executeQuery<R>({ ...query, parameters })).rows;
+  };
 }

@@ -2,6 +2,7 @@ import { sql } from 'kysely';
 import { LRUCache } from 'lru-cache';
 import { SplicedReplies, keptPiece, type KeptPiece } from '../../http/spliced_reply.js';
 import type { AppContext } from '../../context.js';
+import { compiledOnce } from '../../db/database.js';
 import { forgetChapterTexts } from '../chapter_text.js';
 import { Codes, Refusal } from '../../http/envelope.js';
 import type { AuthorRow, BookRow, ChapterRow } from './records.js';
@@ -136,8 +137,8 @@ export async function chaptersOf(ctx: AppContext, bookId: string): Promise<Chapt
  * A chapter of a published book, with the book, in one query (the reading screen asks for it
  * on every chapter); refuses an unknown book, and a chapter of another book.
  */
-export async function chapterOfBook(ctx: AppContext, bookId: string, chapterId: number): Promise<{ book: BookRow; chapter: ChapterRow }> {
-  const row = await ctx.db
+const chapterWithBook = compiledOnce((db) =>
+  db
     .selectFrom('chapters')
     .innerJoin('books', 'books.id', 'chapters.book_id')
     .selectAll('chapters')
@@ -153,10 +154,13 @@ export async function chapterOfBook(ctx: AppContext, bookId: string, chapterId: 
       'books.word_count as b_word_count',
       'books.created_at as b_created_at',
     ])
-    .where('chapters.id', '=', chapterId)
-    .where('chapters.book_id', '=', bookId)
-    .where('books.status', '=', PUBLISHED)
-    .executeTakeFirst();
+    .where('chapters.id', '=', 0)
+    .where('chapters.book_id', '=', '')
+    .where('books.status', '=', PUBLISHED),
+);
+
+export async function chapterOfBook(ctx: AppContext, bookId: string, chapterId: number): Promise<{ book: BookRow; chapter: ChapterRow }> {
+  const [row] = await chapterWithBook(ctx.db, chapterId, bookId, PUBLISHED);
   if (!row) {
     await publishedBook(ctx, bookId);
     throw chapterNotFound();
