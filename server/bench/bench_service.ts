@@ -128,7 +128,7 @@ export async function measureRoutes(
 export function routeTable(routes: RouteFigures[]): string[] {
   const trivial = routes[0].requestsPerSecond;
   const rows = [
-    ['route', 'req/s', 'p50 ms', 'p99 ms', 'vs trivial', 'reply bytes', 'errors'],
+    ['route', 'req/s', 'p50 ms', 'p99 ms', 'vs trivial', 'reply bytes', 'MB/s', 'errors'],
     ...routes.map((r) => [
       r.route,
       String(r.requestsPerSecond),
@@ -136,6 +136,8 @@ export function routeTable(routes: RouteFigures[]): string[] {
       String(r.p99Ms),
       `${(r.requestsPerSecond / trivial).toFixed(2)}×`,
       String(r.bytes),
+      // What a reply bounded by its bytes is judged by.
+      ((r.requestsPerSecond * r.bytes) / 1e6).toFixed(1),
       String(r.errors),
     ]),
   ];

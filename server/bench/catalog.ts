@@ -6,8 +6,9 @@ import { measureRoutes, routeTable, rssMb, startBenchService, waitFor, type Rout
 
 /**
  * The catalogue under load: a fresh service on SQLite imports the sample library on its first
- * start, then autocannon measures the home feed, a page of the book list and the longest
- * chapter beside a route that does nothing, in the same process and the same run.
+ * start, then autocannon measures the home feed, a page of the book list, a book's page, a
+ * dictionary entry and the longest chapter beside a route that does nothing, in the same process
+ * and the same run.
  */
 export interface CatalogBench {
   firstStartMs: number;
@@ -44,7 +45,7 @@ export async function benchCatalog(
   options: { seconds?: number; connections?: number; workers?: number } = {},
 ): Promise<CatalogBench> {
   const seconds = options.seconds ?? Number(process.env.BENCH_SECONDS || 8);
-  const connections = options.connections ?? Number(process.env.BENCH_CONNECTIONS || 16);
+  const connections = options.connections ?? Number(process.env.BENCH_CONNECTIONS || 100);
   // Several load threads: one alone cannot read the long chapter as fast as the service sends it.
   const workers = options.workers ?? Number(process.env.BENCH_WORKERS || 4);
   const dataDir = mkdtempSync(join(tmpdir(), 'tavrin-bench-'));
@@ -75,6 +76,8 @@ export async function benchCatalog(
         ['/comm/ping (trivial)', { url: `${origin}/api/v1/comm/ping` }],
         ['/comm/home', { url: `${origin}/api/v1/comm/home` }],
         ['/book/getBooks', { url: `${origin}/api/v1/book/getBooks?offset=0&limit=10&orderby=time` }],
+        ['/book/getBookInfo', { url: `${origin}/api/v1/book/getBookInfo?bookId=${book}` }],
+        ['/comm/getWordDict', { url: `${origin}/api/v1/comm/getWordDict?word=remember` }],
         [`/book/getBookDetail (${chapter.word_count} words)`, { url: detail }],
         [`/book/getBookDetail (${chapter.word_count} words, gzip)`, { url: detail, headers: { 'accept-encoding': 'gzip' } }],
       ],

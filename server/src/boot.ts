@@ -2,6 +2,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { AppContext } from './context.js';
 import { NARRATION_JOB, queueFreeChapterNarration, removeAbandonedPartials } from './domain/narration/chapter_narration.js';
 import { grammarNotesFor } from './domain/content/grammar_notes.js';
+import { warmLevelFit } from './domain/level_fit.js';
 import { renewGrammarAnswers } from './domain/text_help.js';
 import { jobHandlers } from './jobs/handlers.js';
 import { JobWorker } from './jobs/worker.js';
@@ -25,6 +26,12 @@ export async function startBackgroundWork(ctx: AppContext, log: FastifyBaseLogge
   if (refreshed.length > 0) log.info(`library: ${refreshed.length} books glossed again`);
   const drawn = await ensureLibraryImages(ctx);
   if (drawn > 0) log.info(`library: drew ${drawn} missing covers and portraits`);
+
+  // In the background: the service answers meanwhile, and a learner asking first counts the books itself.
+  const warming = performance.now();
+  warmLevelFit(ctx)
+    .then((books) => log.info(`level fit: counted the words of ${books} books in ${Math.round(performance.now() - warming)} ms`))
+    .catch((error: unknown) => log.warn({ err: error }, 'level fit: counting the books failed'));
 
   const removed = removeAbandonedPartials(ctx);
   if (removed > 0) log.info(`narration: removed ${removed} unfinished files of runs that stopped`);

@@ -2,6 +2,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vite
 import { createTestService, type TestService } from './support.js';
 import { get, insertUser, post } from './fixtures/account_helpers.js';
 import { PRIDE_OPENING, PRIDE_SECOND, seedLibrary, type SeededLibrary } from './fixtures/reading_seed.js';
+import { markPrepared } from '../src/domain/library/library_refresh.js';
+import { warmLevelFit } from '../src/domain/level_fit.js';
 
 let service: TestService;
 let library: SeededLibrary;
@@ -172,6 +174,29 @@ describe('known words and level fit', () => {
     expect(sorted.map((b) => [b.id, b.new_share])).toEqual(shares);
     expect((await get(service.app, '/my/getBooksByFit?offset=1&limit=1', { token })).body.data).toHaveLength(1);
     expect((await get(service.app, '/my/getVocabulary', { token })).body.data).toMatchObject({ vocabulary: 1000, placed: false, known_count: 1 });
+  });
+
+  test('a book glossed again is counted anew, though its chapters keep their ids; the start counts every book', async () => {
+    const fresh = await createTestService();
+    try {
+      const seeded = await seedLibrary(fresh.ctx);
+      expect(await warmLevelFit(fresh.ctx)).toBe(2);
+      const { token } = await insertUser(fresh.ctx, 'regloss');
+      const fit = async () => ((await get(fresh.app, `/my/getLevelFit?bookIds=${seeded.books.rabbit}`, { token })).body.data as { new_share: number; words: number }[])[0];
+      // "Once upon a time there were four little Rabbits.": nine words, "Rabbits" the new one.
+      expect(await fit()).toEqual({ book_id: seeded.books.rabbit, words: 9, new_share: Math.round(100 / 9) });
+      const words = (text: string) => text.split(/(\s+|[.,])/).filter(Boolean).map((t) => ({ text: t }));
+      const text = 'Once upon a time there were four little Rabbits and a gooseberry.';
+      await fresh.ctx.db
+        .updateTable('chapter_contents')
+        .set({ paragraphs_json: JSON.stringify([{ no: 1, type: 0, sentences: [{ no: 1, words: words(text) }] }]) })
+        .where('chapter_id', '=', seeded.chapters.rabbit1)
+        .execute();
+      await markPrepared(fresh.ctx, seeded.books.rabbit);
+      expect(await fit()).toEqual({ book_id: seeded.books.rabbit, words: 12, new_share: Math.round((100 * 2) / 12) });
+    } finally {
+      await fresh.close();
+    }
   });
 
   test('the placement sets the vocabulary from the bands answered; unknown words and bad answers are refused', async () => {

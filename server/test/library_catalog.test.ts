@@ -1,7 +1,8 @@
-import { gunzipSync } from 'node:zlib';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { nowSeconds } from '../src/db/database.js';
 import { countReaderView, readerKey } from '../src/domain/book_views.js';
+import { markPrepared } from '../src/domain/library/library_refresh.js';
 import { apiGet, createTestService, type TestService } from './support.js';
 import { fixtureContentDir, importFixtureLibrary, type FixtureLibrary } from './library_fixture.js';
 import {
@@ -149,6 +150,72 @@ describe('shapes of the catalogue records', () => {
       expect(zipped.headers['content-encoding']).toBe('gzip');
       expect(zipped.rawPayload.length).toBeLessThan(again.rawPayload.length);
       expect(gunzipSync(zipped.rawPayload).equals(again.rawPayload)).toBe(true);
+    }
+  });
+});
+
+describe('chapter replies kept in memory', () => {
+  const detailUrl = (chapterId: number) => `/api/v1/book/getBookDetail?bookId=river-house&chapterId=${chapterId}`;
+
+  it('answers 304 to a client holding the same reply; a reader with a bookmark has a reply and tag of their own', async () => {
+    const chapter = river().chapters[1];
+    const first = await service.app.inject({ url: detailUrl(chapter.id) });
+    const etag = String(first.headers.etag);
+    expect(etag).toMatch(/^W\/".+"$/);
+    expect(first.headers['cache-control']).toBe('private, no-cache');
+    const held = await service.app.inject({ url: detailUrl(chapter.id), headers: { 'if-none-match': etag } });
+    expect(held.statusCode).toBe(304);
+    expect(held.rawPayload.length).toBe(0);
+
+    const user = await signedInUser('tagged');
+    await service.app.inject({
+      method: 'POST',
+      url: '/api/v1/my/postAddBookmark',
+      headers: { authorization: `Bearer ${user.token}`, 'content-type': 'application/json' },
+      payload: { bookId: 'river-house', chapterId: chapter.id, line: 2 },
+    });
+    const own = await service.app.inject({
+      url: detailUrl(chapter.id),
+      headers: { authorization: `Bearer ${user.token}`, 'if-none-match': etag, 'accept-encoding': 'gzip' },
+    });
+    expect(own.statusCode).toBe(200);
+    expect(own.headers.etag).not.toBe(etag);
+    const body = JSON.parse(gunzipSync(own.rawPayload).toString()) as { data: { bookmark: Rec; content: unknown } };
+    expect(body.data.bookmark).toMatchObject({ chapter_id: chapter.id, line: 2 });
+    expect(body.data.content).toEqual(first.json().data.content);
+  });
+
+  it('sends Brotli once it is made, decoding to the same bytes as the plain reply', async () => {
+    const chapter = river().chapters[2];
+    const plain = await service.app.inject({ url: detailUrl(chapter.id) });
+    // Made on the thread pool after the first request: gzip until then.
+    const compressed = async () => service.app.inject({ url: detailUrl(chapter.id), headers: { 'accept-encoding': 'gzip, deflate, br' } });
+    await expect.poll(async () => (await compressed()).headers['content-encoding']).toBe('br');
+    const br = await compressed();
+    expect(br.headers.etag).toBe(plain.headers.etag);
+    expect(brotliDecompressSync(br.rawPayload).equals(plain.rawPayload)).toBe(true);
+  });
+
+  it('a book glossed again is sent with its new text and a new tag', async () => {
+    const fresh = await createTestService();
+    try {
+      const fixture = await importFixtureLibrary(fresh.ctx);
+      const chapterId = fixture.book('river-house').chapters[0].id;
+      const read = async () => {
+        const res = await fresh.app.inject({ url: detailUrl(chapterId), headers: { 'accept-encoding': 'gzip' } });
+        return { etag: res.headers.etag, paragraphs: (JSON.parse(gunzipSync(res.rawPayload).toString()) as { data: { content: { paragraphs: Rec[] } } }).data.content.paragraphs };
+      };
+      const before = await read();
+      const glossedAgain = JSON.stringify(before.paragraphs.slice(0, 1));
+      await fresh.ctx.db.updateTable('chapter_contents').set({ paragraphs_json: glossedAgain }).where('chapter_id', '=', chapterId).execute();
+      // Until the book is marked prepared again the kept reply stands (the refresh writes that mark last).
+      expect((await read()).etag).toBe(before.etag);
+      await markPrepared(fresh.ctx, 'river-house');
+      const after = await read();
+      expect(after.paragraphs).toHaveLength(1);
+      expect(after.etag).not.toBe(before.etag);
+    } finally {
+      await fresh.close();
     }
   });
 });

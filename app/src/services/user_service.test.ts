@@ -5,6 +5,7 @@ import { FakeTransport, jsonReply, testVersion, useFakeTransport } from '../test
 import { bookJson, bookmarkJson, userJson } from '../test/record_fixtures';
 import { Storage } from '../utils/storage';
 import { FeedbackService } from './feedback_service';
+import { LearningService } from './learning_service';
 import { UserService, imageContentType } from './user_service';
 
 let transport: FakeTransport;
@@ -40,6 +41,22 @@ describe('UserService', () => {
     await expect(call()).resolves.toBeUndefined();
     expect(transport.last).toMatchObject({ method: 'POST', path, query: common });
     expect(transport.last.rawBody).toBe(JSON.stringify(body));
+  });
+
+  it('adding or removing a notebook word has the level fit asked again', async () => {
+    const fit = LearningService.instance.levelFit;
+    for (const change of [() => users.addWord('garden', 'b1', 7, 'The garden.'), () => users.deleteWord('garden')]) {
+      transport.ok([{ book_id: 'b1', new_share: 20 }]);
+      await fit.ensure();
+      expect(fit.shareOf('b1')).toBe(20);
+      transport.ok(null);
+      await change();
+      expect(fit.loaded).toBe(false);
+      transport.ok([{ book_id: 'b1', new_share: 25 }]);
+      await fit.ensure();
+      expect(fit.shareOf('b1')).toBe(25);
+      fit.invalidate();
+    }
   });
 
   it('raises the "msg" of a refusal', async () => {

@@ -9,6 +9,7 @@ import { decodeBody, isJsonType } from '../platform/http_transport';
 import { dataOf } from '../utils/envelope';
 import { Http } from '../utils/http';
 import { Storage } from '../utils/storage';
+import { LearningService } from './learning_service';
 import { pageParams } from './paged';
 import type { PickedImage } from '../platform/image_picker';
 
@@ -89,12 +90,15 @@ export class UserService {
   }
 
   /** The word is kept as met (unchanged); `sample` is the sentence it was met in. */
+  /** A word the learner is studying counts as new in the level fit: the shares are asked again. */
   async addWord(word: string, bookId: string, chapterId: number, sample: string): Promise<void> {
     dataOf(await Http.instance.post('/my/postAddMyWord', { word, bookId, chapterId, sample }));
+    LearningService.instance.levelFit.invalidate();
   }
 
   async deleteWord(word: string): Promise<void> {
     dataOf(await Http.instance.post('/my/deleteMyWord', { word: word.trim() }));
+    LearningService.instance.levelFit.invalidate();
   }
 
   async isWordInList(word: string): Promise<boolean> {

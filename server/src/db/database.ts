@@ -3,7 +3,7 @@ import { ensurePrivateDir } from '../config.js';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, type Compilable, type CompiledQuery, type SqliteDatabase } from 'kysely';
 import type { Database } from './schema.js';
 
 export type Db = Kysely<Database>;
@@ -35,10 +35,56 @@ export function openDatabase(options: { databaseUrl?: string; dataDir: string })
   file.pragma('foreign_keys = ON');
   file.pragma('busy_timeout = 5000');
   file.pragma('synchronous = NORMAL');
-  return { db: new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) }), dialect: 'sqlite' };
+  return { db: new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(file) }) }), dialect: 'sqlite' };
+}
+
+/** Distinct statements kept prepared: the service's queries, with room for IN lists of many lengths. */
+const STATEMENT_CACHE_SIZE = 1000;
+
+/**
+ * Preparing a statement costs more than running most of ours, and Kysely prepares each query
+ * afresh; the same SQL text gets the statement prepared the first time. Kysely runs one query at
+ * a time on its one SQLite connection, so a kept statement is never in use twice (the service
+ * streams no results, which would hold a statement open across queries).
+ */
+export function withStatementCache(file: SQLite.Database, size = STATEMENT_CACHE_SIZE): SqliteDatabase {
+  const statements = new Map<string, SQLite.Statement>();
+  return {
+    close: () => file.close(),
+    prepare(text: string) {
+      let statement = statements.get(text);
+      if (statement) {
+        // Most recently used last, so the first key is the one to let go.
+        statements.delete(text);
+      } else {
+        statement = file.prepare(text);
+        if (statements.size >= size) statements.delete(statements.keys().next().value as string);
+      }
+      statements.set(text, statement);
+      return statement;
+    },
+  };
 }
 
 /** Seconds since 1970, the unit of every stored time. */
 export function nowSeconds(): number {
   return Math.floor(Date.now() / 1000);
+}
+
+/**
+ * A query of a hot path built and compiled once per database: each run binds its own values.
+ * `build` writes the query with placeholder values; `run` takes the real ones in the order the
+ * placeholders appear in the SQL (WHERE clauses in the order they are written).
+ */
+export function compiledOnce<R>(build: (db: Db) => Compilable<R>) {
+  const compiled = new WeakMap<Db, CompiledQuery<R>>();
+  return async (db: Db, ...parameters: unknown[]): Promise<R[]> => {
+    let query = compiled.get(db);
+    if (!query) {
+      query = build(db).compile();
+      if (query.parameters.length !== parameters.length) throw new Error(`query takes ${query.parameters.length} values, given ${parameters.length}`);
+      compiled.set(db, query);
+    }
+    return (await db.executeQuery<R>({ ...query, parameters })).rows;
+  };
 }

@@ -1,7 +1,7 @@
 import { randomInt } from 'node:crypto';
 import { hash, verify } from '@node-rs/argon2';
 import type { AppContext } from '../context.js';
-import { nowSeconds } from '../db/database.js';
+import { compiledOnce, nowSeconds } from '../db/database.js';
 import { Codes, Refusal } from '../http/envelope.js';
 import type { UserRow } from '../db/schema.js';
 import { requiredString } from '../http/params.js';
@@ -91,8 +91,12 @@ export function defaultNickname(kind: AccountKind, target: string): string {
 const column = (kind: AccountKind) => (kind === 'email' ? 'email' : 'mobile');
 const notRegistered = (kind: AccountKind) => new Refusal(Codes.notFound, kind === 'email' ? '该邮箱尚未注册' : '该手机号尚未注册');
 
-export function userById(ctx: AppContext, userId: number): Promise<UserRow | undefined> {
-  return ctx.db.selectFrom('users').selectAll().where('id', '=', userId).executeTakeFirst();
+const userWithId = compiledOnce((db) => db.selectFrom('users').selectAll().where('id', '=', 0));
+
+/** Every signed-in request asks for its user: compiled once. */
+export async function userById(ctx: AppContext, userId: number): Promise<UserRow | undefined> {
+  const [user] = await userWithId(ctx.db, userId);
+  return user;
 }
 
 /** Sets the name and avatar the profile shows; undefined when the account is gone. */

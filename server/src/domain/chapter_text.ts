@@ -76,3 +76,8 @@ export async function chapterTexts(ctx: { db: Db }, chapterId: number): Promise<
   cache.set(chapterId, texts);
   return texts;
 }
+
+/** The library was glossed again: kept texts are read anew. */
+export function forgetChapterTexts(db: Db): void {
+  chapterCaches.get(db)?.clear();
+}

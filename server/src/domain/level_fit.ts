@@ -2,7 +2,7 @@ import type { AppContext } from '../context.js';
 import type { ParagraphJson } from './chapter_text.js';
 import { nameKey } from './glosses/gloss_tables.js';
 import { knownKey, knownKeys, rankOf, vocabularyOf } from './known_words.js';
-import { wordKey } from './new_words.js';
+import { notebookWords, wordKey } from './new_words.js';
 
 /**
  * Level fit: the share of a book's word tokens (names left out) that the learner does not know
@@ -21,38 +21,56 @@ export interface BookWords {
 
 const WORD = /\p{L}/u;
 
-export function bookWordsOf(ctx: AppContext, bookId: string, chapters: ParagraphJson[][]): BookWords {
-  const names = ctx.glossing().names(bookId);
-  const keyOf = new Map<string, string>();
-  const lemmas = new Map<string, { count: number; rank: number }>();
-  let total = 0;
-  for (const paragraphs of chapters) {
+/** Counts a book's word tokens chapter by chapter, so that a long book can be counted between requests. */
+class WordCounter {
+  private readonly names: ReturnType<ReturnType<AppContext['glossing']>['names']>;
+  private readonly keyOf = new Map<string, string>();
+  private readonly lemmas = new Map<string, { count: number; rank: number }>();
+  private total = 0;
+
+  constructor(
+    private readonly ctx: AppContext,
+    bookId: string,
+  ) {
+    this.names = ctx.glossing().names(bookId);
+  }
+
+  add(paragraphs: ParagraphJson[]): void {
     for (const paragraph of paragraphs) {
       for (const sentence of paragraph.sentences) {
         for (const token of sentence.words) {
           const text = token.text;
           if (!WORD.test(text) || /\d/.test(text)) continue;
-          if (/^\p{Lu}/u.test(text) && names.words.has(nameKey(text))) continue;
-          total++;
-          let key = keyOf.get(text);
+          if (/^\p{Lu}/u.test(text) && this.names.words.has(nameKey(text))) continue;
+          this.total++;
+          let key = this.keyOf.get(text);
           if (key === undefined) {
-            key = knownKey(ctx, text);
-            keyOf.set(text, key);
+            key = knownKey(this.ctx, text);
+            this.keyOf.set(text, key);
           }
-          const row = lemmas.get(key);
+          const row = this.lemmas.get(key);
           if (row) row.count++;
-          else lemmas.set(key, { count: 1, rank: rankOf(ctx, key) });
+          else this.lemmas.set(key, { count: 1, rank: rankOf(this.ctx, key) });
         }
       }
     }
   }
-  const byRank = new Map<number, number>();
-  for (const { count, rank } of lemmas.values()) if (rank > 0) byRank.set(rank, (byRank.get(rank) ?? 0) + count);
-  const ranks = [...byRank.keys()].sort((a, b) => a - b);
-  const tokensUpTo: number[] = [];
-  let sum = 0;
-  for (const rank of ranks) tokensUpTo.push((sum += byRank.get(rank) ?? 0));
-  return { total, lemmas, ranks, tokensUpTo };
+
+  words(): BookWords {
+    const byRank = new Map<number, number>();
+    for (const { count, rank } of this.lemmas.values()) if (rank > 0) byRank.set(rank, (byRank.get(rank) ?? 0) + count);
+    const ranks = [...byRank.keys()].sort((a, b) => a - b);
+    const tokensUpTo: number[] = [];
+    let sum = 0;
+    for (const rank of ranks) tokensUpTo.push((sum += byRank.get(rank) ?? 0));
+    return { total: this.total, lemmas: this.lemmas, ranks, tokensUpTo };
+  }
+}
+
+export function bookWordsOf(ctx: AppContext, bookId: string, chapters: ParagraphJson[][]): BookWords {
+  const counter = new WordCounter(ctx, bookId);
+  for (const paragraphs of chapters) counter.add(paragraphs);
+  return counter.words();
 }
 
 /** Tokens of lemmas ranked 1…vocabulary, by binary search over the ranks. */
@@ -79,10 +97,10 @@ export async function learnerWords(ctx: AppContext, userId: number): Promise<Lea
   const [{ vocabulary }, known, notebook] = await Promise.all([
     vocabularyOf(ctx, userId),
     knownKeys(ctx, userId),
-    ctx.db.selectFrom('new_words').select('word').distinct().where('user_id', '=', userId).execute(),
+    notebookWords(ctx, userId),
   ]);
   const studying = new Set<string>();
-  for (const { word } of notebook) {
+  for (const word of notebook) {
     const key = knownKey(ctx, wordKey(word));
     if (!known.has(key)) studying.add(key);
   }
@@ -108,13 +126,29 @@ interface Cached {
   signature: string;
   words: BookWords;
 }
-const cache = new Map<string, Cached>();
+/** Per database, so that tests with fresh databases never see another's books. */
+const caches = new WeakMap<object, Map<string, Cached>>();
+
+function cacheOf(ctx: AppContext): Map<string, Cached> {
+  let cache = caches.get(ctx.db);
+  if (!cache) {
+    cache = new Map();
+    caches.set(ctx.db, cache);
+  }
+  return cache;
+}
+
+/** A book was stored or glossed again: its words are counted anew (its chapter ids may not change). */
+export function forgetBookWords(ctx: AppContext, bookId: string): void {
+  caches.get(ctx.db)?.delete(bookId);
+}
 
 /**
  * Each book's words, counted once per process and counted again when its chapters change
- * (the signature is the number of chapters and the highest chapter id).
+ * (the signature is the number of chapters and the highest chapter id) or it is glossed again.
  */
 export async function booksWords(ctx: AppContext, bookIds?: readonly string[]): Promise<Map<string, BookWords>> {
+  const cache = cacheOf(ctx);
   let query = ctx.db
     .selectFrom('chapters')
     .select(['book_id', (eb) => eb.fn.countAll<number | string>().as('n'), (eb) => eb.fn.max('id').as('max_id')])
@@ -138,7 +172,13 @@ export async function booksWords(ctx: AppContext, bookIds?: readonly string[]): 
       .select('chapter_contents.paragraphs_json')
       .where('chapters.book_id', '=', row.book_id)
       .execute();
-    const words = bookWordsOf(ctx, row.book_id, contents.map((c) => JSON.parse(c.paragraphs_json) as ParagraphJson[]));
+    const counter = new WordCounter(ctx, row.book_id);
+    for (const content of contents) {
+      counter.add(JSON.parse(content.paragraphs_json) as ParagraphJson[]);
+      // A chapter at a time: other requests are answered between chapters.
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    const words = counter.words();
     cache.set(row.book_id, { signature, words });
     result.set(row.book_id, words);
   }
@@ -149,4 +189,12 @@ export async function booksWords(ctx: AppContext, bookIds?: readonly string[]): 
 export async function levelFit(ctx: AppContext, userId: number, bookIds?: readonly string[]) {
   const [words, learner] = await Promise.all([booksWords(ctx, bookIds), learnerWords(ctx, userId)]);
   return [...words.entries()].map(([book_id, w]) => ({ book_id, new_share: newShare(w, learner), words: w.total }));
+}
+
+/**
+ * Counts every book's words once after a start, so that the first learner to see the list does
+ * not wait for the whole library (seconds for a large one). The start does not wait for it.
+ */
+export async function warmLevelFit(ctx: AppContext): Promise<number> {
+  return (await booksWords(ctx)).size;
 }

@@ -138,3 +138,9 @@ export async function deleteNewWord(ctx: AppContext, userId: number, word: strin
 export async function forgetNewWordsOf(trx: Db, userId: number): Promise<void> {
   await trx.deleteFrom('new_words').where('user_id', '=', userId).execute();
 }
+
+/** The distinct words of a learner's notebook, as kept. */
+export async function notebookWords(ctx: AppContext, userId: number): Promise<string[]> {
+  const rows = await ctx.db.selectFrom('new_words').select('word').distinct().where('user_id', '=', userId).execute();
+  return rows.map((row) => row.word);
+}

@@ -6,6 +6,7 @@ import { OFFLINE_TRANSLATION_TITLE } from '../providers/offline_translation.js';
 import { withGrammarNote } from './content/grammar_notes.js';
 import type { TranslationRow } from './content/translations.js';
 import { chapterTexts } from './chapter_text.js';
+import { chapterById } from './library/catalog.js';
 
 /**
  * Paragraph translations and sentence analyses of the service's own texts. Each is made once by
@@ -46,11 +47,7 @@ export async function checkTextHelpRequest(
   kind: TextHelpKind,
   request: { bookId: string; chapterId: number; line: number; sentence: number; text: string },
 ): Promise<TextHelpTarget> {
-  const chapter = await ctx.db
-    .selectFrom('chapters')
-    .select(['id', 'book_id'])
-    .where('id', '=', request.chapterId)
-    .executeTakeFirst();
+  const chapter = await chapterById(ctx, request.chapterId);
   if (!chapter || chapter.book_id !== request.bookId) throw new Refusal(Codes.notFound, '章节不存在');
   const target = { chapterId: request.chapterId, line: request.line, sentence: kind === 'grammar' ? request.sentence : 0 };
   const text = await storedText(ctx, kind, target);

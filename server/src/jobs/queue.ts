@@ -111,6 +111,18 @@ export class JobQueue {
       .execute();
   }
 
+  /** When the latest failed job with this key failed (seconds), or undefined when none did. */
+  async lastFailure(dedupeKey: string): Promise<number | undefined> {
+    const row = await this.ctx.db
+      .selectFrom('jobs')
+      .select('updated_at')
+      .where('dedupe_key', '=', dedupeKey)
+      .where('status', '=', 'failed')
+      .orderBy('id', 'desc')
+      .executeTakeFirst();
+    return row ? Number(row.updated_at) : undefined;
+  }
+
   /** Number of unfinished jobs of the given kinds (all kinds when none given). */
   async pending(kinds?: readonly string[]): Promise<number> {
     let query = this.ctx.db

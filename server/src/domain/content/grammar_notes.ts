@@ -3,6 +3,7 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { AppContext } from '../../context.js';
 import { chapterParagraphs, paragraphText } from '../chapter_text.js';
+import { chapterById } from '../library/catalog.js';
 import { ContentError } from '../glosses/gloss_tables.js';
 import { splitBook } from '../library/book_text.js';
 import { loadSampleBooks } from '../library/library_meta.js';
@@ -108,7 +109,7 @@ export async function withGrammarNote(
   target: { chapterId: number; line: number; sentence: number },
   analysis: string,
 ): Promise<string> {
-  const chapter = await ctx.db.selectFrom('chapters').select(['book_id', 'sort']).where('id', '=', target.chapterId).executeTakeFirst();
+  const chapter = await chapterById(ctx, target.chapterId);
   const paragraph = chapter && (await chapterParagraphs(ctx, target.chapterId))?.[target.line - 1];
   if (!chapter || !paragraph) return analysis;
   const note = grammarNotesFor(ctx.config.contentDir).noteFor(chapter.book_id, Number(chapter.sort), target.line, target.sentence, paragraphText(paragraph));

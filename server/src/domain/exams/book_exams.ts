@@ -106,3 +106,9 @@ export function examQuestionsOf(ctx: AppContext, chapterId: number) {
     .orderBy('id')
     .execute();
 }
+
+/** Whether a chapter has comprehension questions (shipped, or written by another worker). */
+export async function hasComprehension(db: Pick<Db, 'selectFrom'>, chapterId: number): Promise<boolean> {
+  const row = await db.selectFrom('exam_questions').select('id').where('chapter_id', '=', chapterId).where('kind', '=', 'comprehension').executeTakeFirst();
+  return !!row;
+}

@@ -3,7 +3,8 @@ import { nowSeconds } from '../../db/database.js';
 import type { JobHandler } from '../../jobs/worker.js';
 import { PARAGRAPH_PICTURE, chapterParagraphs, paragraphText } from '../chapter_text.js';
 import { parseAuthoredExams, type AuthoredQuestion } from './authored.js';
-import { insertComprehension, refreshExamCounts } from './book_exams.js';
+import { hasComprehension, insertComprehension, refreshExamCounts } from './book_exams.js';
+import { chapterRowsChanged } from '../library/catalog.js';
 
 /**
  * Comprehension questions for chapters that ship none, written by the chat provider. They are
@@ -33,14 +34,8 @@ const dedupeKey = (chapterId: number) => `${COMPREHENSION_JOB}:${chapterId}`;
 /** Queues generation for a chapter without comprehension questions, when a chat provider is set. */
 export async function requestComprehension(ctx: AppContext, chapter: { id: number; exam_count_comprehension: number }): Promise<void> {
   if (!ctx.textHelp.complete || chapter.exam_count_comprehension > 0) return;
-  const lastFailure = await ctx.db
-    .selectFrom('jobs')
-    .select('updated_at')
-    .where('dedupe_key', '=', dedupeKey(chapter.id))
-    .where('status', '=', 'failed')
-    .orderBy('id', 'desc')
-    .executeTakeFirst();
-  if (lastFailure && Number(lastFailure.updated_at) > nowSeconds() - RETRY_AFTER_SECONDS) return;
+  const lastFailure = await ctx.jobs.lastFailure(dedupeKey(chapter.id));
+  if (lastFailure !== undefined && lastFailure > nowSeconds() - RETRY_AFTER_SECONDS) return;
   if (await ctx.jobs.enqueue(COMPREHENSION_JOB, dedupeKey(chapter.id), { chapterId: chapter.id })) ctx.wakeWorker();
 }
 
@@ -84,14 +79,9 @@ export const comprehensionJob: JobHandler = async (ctx, payload) => {
   const questions = parseGeneratedQuestions(reply);
   await ctx.db.transaction().execute(async (trx) => {
     // Shipped questions, or another worker's, may have arrived while the provider wrote these.
-    const existing = await trx
-      .selectFrom('exam_questions')
-      .select('id')
-      .where('chapter_id', '=', chapterId)
-      .where('kind', '=', 'comprehension')
-      .executeTakeFirst();
-    if (existing) return;
+    if (await hasComprehension(trx, chapterId)) return;
     await insertComprehension(trx, chapterId, questions);
     await refreshExamCounts(trx, { chapterId });
   });
+  chapterRowsChanged(ctx);
 };

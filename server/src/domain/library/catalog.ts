@@ -1,7 +1,9 @@
 import { sql } from 'kysely';
 import { LRUCache } from 'lru-cache';
-import { deflatePiece, type DeflatedPiece } from '../../http/gzip_pieces.js';
+import { SplicedReplies, keptPiece, type KeptPiece } from '../../http/spliced_reply.js';
 import type { AppContext } from '../../context.js';
+import { compiledOnce } from '../../db/database.js';
+import { forgetChapterTexts } from '../chapter_text.js';
 import { Codes, Refusal } from '../../http/envelope.js';
 import type { AuthorRow, BookRow, ChapterRow } from './records.js';
 
@@ -43,6 +45,45 @@ export async function listBooks(ctx: AppContext, query: BookQuery): Promise<Book
   return select.limit(query.limit).offset(query.offset).execute();
 }
 
+/**
+ * Answers made from the catalogue alone (the home feed, pages of the book list), kept for a few
+ * seconds: under load most requests are the same few pages. A change this instance makes to the
+ * catalogue (a view counted, a book stored or glossed again) forgets them at once; another
+ * instance's change shows within the few seconds.
+ */
+const BRIEF_CACHE_MS = 5_000;
+const briefCaches = new WeakMap<object, LRUCache<string, Promise<unknown>>>();
+
+export function keptBriefly<T>(ctx: AppContext, key: string, make: () => Promise<T>): Promise<T> {
+  let cache = briefCaches.get(ctx.db);
+  if (!cache) {
+    cache = new LRUCache<string, Promise<unknown>>({ max: 500, ttl: BRIEF_CACHE_MS });
+    briefCaches.set(ctx.db, cache);
+  }
+  let value = cache.get(key) as Promise<T> | undefined;
+  if (!value) {
+    const kept = cache;
+    value = make();
+    kept.set(key, value);
+    // A failed answer is not kept: the next request asks the database again.
+    value.catch(() => kept.delete(key));
+  }
+  return value;
+}
+
+/** A chapter's row changed (its narration, its exam counts): answers kept from the rows are made again. */
+export function chapterRowsChanged(ctx: AppContext): void {
+  briefCaches.get(ctx.db)?.clear();
+}
+
+/** The catalogue changed: the kept lists and chapter replies are forgotten. */
+export function catalogChanged(ctx: AppContext): void {
+  briefCaches.get(ctx.db)?.clear();
+  contentCaches.get(ctx.db)?.clear();
+  replyCaches.get(ctx.db)?.clear();
+  forgetChapterTexts(ctx.db);
+}
+
 export async function publishedBook(ctx: AppContext, bookId: string): Promise<BookRow> {
   const book = await ctx.db.selectFrom('books').selectAll().where('id', '=', bookId).where('status', '=', PUBLISHED).executeTakeFirst();
   if (!book) throw bookNotFound();
@@ -81,6 +122,7 @@ export async function countView(ctx: AppContext, bookId: string): Promise<void> 
     .where('status', '=', PUBLISHED)
     .executeTakeFirst();
   if (Number(result.numUpdatedRows) === 0) throw bookNotFound();
+  catalogChanged(ctx);
 }
 
 export async function authorOf(ctx: AppContext, authorId: string): Promise<AuthorRow | undefined> {
@@ -95,8 +137,8 @@ export async function chaptersOf(ctx: AppContext, bookId: string): Promise<Chapt
  * A chapter of a published book, with the book, in one query (the reading screen asks for it
  * on every chapter); refuses an unknown book, and a chapter of another book.
  */
-export async function chapterOfBook(ctx: AppContext, bookId: string, chapterId: number): Promise<{ book: BookRow; chapter: ChapterRow }> {
-  const row = await ctx.db
+const chapterWithBook = compiledOnce((db) =>
+  db
     .selectFrom('chapters')
     .innerJoin('books', 'books.id', 'chapters.book_id')
     .selectAll('chapters')
@@ -112,10 +154,13 @@ export async function chapterOfBook(ctx: AppContext, bookId: string, chapterId: 
       'books.word_count as b_word_count',
       'books.created_at as b_created_at',
     ])
-    .where('chapters.id', '=', chapterId)
-    .where('chapters.book_id', '=', bookId)
-    .where('books.status', '=', PUBLISHED)
-    .executeTakeFirst();
+    .where('chapters.id', '=', 0)
+    .where('chapters.book_id', '=', '')
+    .where('books.status', '=', PUBLISHED),
+);
+
+export async function chapterOfBook(ctx: AppContext, bookId: string, chapterId: number): Promise<{ book: BookRow; chapter: ChapterRow }> {
+  const [row] = await chapterWithBook(ctx.db, chapterId, bookId, PUBLISHED);
   if (!row) {
     await publishedBook(ctx, bookId);
     throw chapterNotFound();
@@ -164,17 +209,17 @@ export async function neighbourChapter(ctx: AppContext, bookId: string, chapterI
 }
 
 /**
- * The stored paragraphs JSON of a chapter, encoded as UTF-8 and deflated once. Chapter text never
- * changes once imported, so both forms are kept in memory (64 MB at most) and sent without
- * parsing, encoding or compressing them again.
+ * The stored paragraphs JSON of a chapter, encoded as UTF-8, deflated and digested once. A
+ * chapter's text changes only when its book is glossed again (which forgets these), so both forms
+ * are kept in memory (64 MB at most) and sent without parsing, encoding or compressing them again.
  */
-const contentCaches = new WeakMap<object, LRUCache<number, DeflatedPiece>>();
+const contentCaches = new WeakMap<object, LRUCache<number, KeptPiece>>();
 const CONTENT_CACHE_BYTES = 64 * 1024 * 1024;
 
-export async function chapterContentJson(ctx: AppContext, chapterId: number): Promise<DeflatedPiece> {
+export async function chapterContentJson(ctx: AppContext, chapterId: number): Promise<KeptPiece> {
   let cache = contentCaches.get(ctx.db);
   if (!cache) {
-    cache = new LRUCache<number, DeflatedPiece>({
+    cache = new LRUCache<number, KeptPiece>({
       maxSize: CONTENT_CACHE_BYTES,
       sizeCalculation: (piece) => Math.max(1, piece.raw.length + piece.deflated.length),
     });
@@ -183,9 +228,22 @@ export async function chapterContentJson(ctx: AppContext, chapterId: number): Pr
   const cached = cache.get(chapterId);
   if (cached !== undefined) return cached;
   const row = await ctx.db.selectFrom('chapter_contents').select('paragraphs_json').where('chapter_id', '=', chapterId).executeTakeFirst();
-  const piece = deflatePiece(Buffer.from(row?.paragraphs_json ?? '[]', 'utf8'));
+  const piece = keptPiece(Buffer.from(row?.paragraphs_json ?? '[]', 'utf8'));
   if (row) cache.set(chapterId, piece);
   return piece;
+}
+
+/** Whole chapter replies as readers who are signed out get them, with their compressed forms. */
+const replyCaches = new WeakMap<object, SplicedReplies>();
+const REPLY_CACHE_BYTES = 64 * 1024 * 1024;
+
+export function chapterReplies(ctx: AppContext): SplicedReplies {
+  let replies = replyCaches.get(ctx.db);
+  if (!replies) {
+    replies = new SplicedReplies(REPLY_CACHE_BYTES);
+    replyCaches.set(ctx.db, replies);
+  }
+  return replies;
 }
 
 export async function listAuthors(ctx: AppContext, query: { name?: string; offset: number; limit: number }): Promise<AuthorRow[]> {

@@ -9,6 +9,8 @@ import { loadTranslations, matchTranslations } from '../content/translations.js'
 import { storeTranslations } from '../text_help.js';
 import { glossaryOf } from '../glosses/glossing.js';
 import { splitBook, type ChapterText } from './book_text.js';
+import { catalogChanged } from './catalog.js';
+import { forgetBookWords } from '../level_fit.js';
 import { loadSampleBooks } from './library_meta.js';
 import { buildChapters } from './word_tokens.js';
 
@@ -33,6 +35,9 @@ export async function markPrepared(ctx: AppContext, bookId: string): Promise<voi
     .values({ key, value })
     .onConflict((oc) => oc.column('key').doUpdateSet({ value }))
     .execute();
+  // Its lists, texts, chapter replies and word counts kept in memory are now out of date.
+  catalogChanged(ctx);
+  forgetBookWords(ctx, bookId);
 }
 
 /** Brings every stored book to the current gloss version; returns the books it refreshed. */

@@ -7,6 +7,7 @@ import type { JobHandler } from '../../jobs/worker.js';
 import { isSafeKey } from '../../storage/object_store.js';
 import type { SpeechEngine } from '../../providers/tts.js';
 import { chapterParagraphs } from '../chapter_text.js';
+import { chapterRowsChanged } from '../library/catalog.js';
 import { openMp3Encoder, type Mp3Encoder, type Mp3Settings } from './mp3_encoder.js';
 import { NARRATION_KBPS, NARRATION_SAMPLE_RATE, renderNarration } from './render.js';
 import { narrationVoice } from './voice.js';
@@ -106,6 +107,7 @@ export async function narrateChapter(ctx: AppContext, chapterId: number, tools: 
       })
       .where('id', '=', chapterId)
       .execute();
+    chapterRowsChanged(ctx);
   } catch (error) {
     await encoder.abort();
     rmSync(partial, { force: true });

@@ -9,7 +9,9 @@ import {
   authorOf,
   chapterContentJson,
   chapterOfBook,
+  chapterReplies,
   chaptersOf,
+  keptBriefly,
   listBooks,
   neighbourChapter,
   publishedBook,
@@ -18,7 +20,6 @@ import { authorJson, bookJson, chapterJson, type AuthorRow, type BookRow } from 
 import { optionalUser } from '../../http/current_user.js';
 import { Codes, ok, Refusal } from '../../http/envelope.js';
 import { optionalInt, optionalString, paging, requiredId, requiredInt } from '../../http/params.js';
-import { acceptsGzip, gzipPieces } from '../../http/gzip_pieces.js';
 import type { RouteModule } from '../route_module.js';
 
 /** Books, chapters with their text, chapter navigation and entitlements. */
@@ -57,13 +58,20 @@ function authorOrStub(ctx: AppContext, book: BookRow, author: AuthorRow | undefi
 }
 
 const routes: RouteModule = async (app, ctx) => {
-  app.get('/book/getBooks', async (request) => {
+  // A page is the same for every reader: kept as its JSON text for a few seconds.
+  app.get('/book/getBooks', async (request, reply) => {
     const query = request.query as Query;
     const { offset, limit } = paging(query);
     const name = searchName(query);
     const alsoIds = name ? booksWithChineseTitle(ctx, name) : [];
-    const books = await listBooks(ctx, { levels: levelsOf(query), name, alsoIds, orderby: orderOf(query), offset, limit });
-    return ok(books.map((book) => bookJson(ctx, book)));
+    const levels = levelsOf(query);
+    const orderby = orderOf(query);
+    const key = JSON.stringify(['books', levels, name ?? '', alsoIds, orderby, offset, limit]);
+    const body = await keptBriefly(ctx, key, async () => {
+      const books = await listBooks(ctx, { levels, name, alsoIds, orderby, offset, limit });
+      return JSON.stringify(ok(books.map((book) => bookJson(ctx, book))));
+    });
+    return reply.type('application/json; charset=utf-8').send(body);
   });
 
   app.get('/book/getBookInfo', async (request) => {
@@ -71,17 +79,20 @@ const routes: RouteModule = async (app, ctx) => {
     const [found, user] = await Promise.all([publishedBook(ctx, bookId), optionalUser(ctx, request)]);
     const counted = await countReaderView(ctx, bookId, readerKey(user?.id ?? null, request.ip));
     const book = counted ? { ...found, view_count: found.view_count + 1 } : found;
-    const [author, chapters, liked, bookmark] = await Promise.all([
-      authorOf(ctx, book.author_id),
-      chaptersOf(ctx, bookId),
+    const [{ author, chapters }, liked, bookmark] = await Promise.all([
+      // The author and the chapter list are the same for every reader: kept for a few seconds.
+      keptBriefly(ctx, JSON.stringify(['info', bookId]), async () => {
+        const [author, chapters] = await Promise.all([authorOf(ctx, book.author_id), chaptersOf(ctx, bookId)]);
+        return { author: authorOrStub(ctx, book, author), chapters: chapters.map(chapterJson) };
+      }),
       user ? isLiked(ctx, user.id, bookId) : false,
       user ? latestBookmark(ctx, user.id, bookId) : undefined,
     ]);
     return ok({
       book: bookJson(ctx, book),
-      author: authorOrStub(ctx, book, author),
+      author,
       isInMyBookLike: liked,
-      chapters: chapters.map(chapterJson),
+      chapters,
       ...(bookmark ? { bookmark } : {}),
     });
   });
@@ -99,13 +110,12 @@ const routes: RouteModule = async (app, ctx) => {
     const head = JSON.stringify(ok({ book: bookJson(ctx, book), chapter: chapterJson(chapter) }));
     // head ends with "}}": close "data" after the content and the bookmark instead.
     const tail = (bookmark ? `},"bookmark":${JSON.stringify(bookmark)}` : '}') + '}}';
-    const pieces = [Buffer.from(`${head.slice(0, -2)},"content":{"paragraphs":`), paragraphs, Buffer.from(tail)] as const;
-    reply.type('application/json; charset=utf-8').header('vary', 'Accept-Encoding');
-    // A long chapter is half a megabyte of JSON and a tenth of that compressed; its text is kept deflated.
-    if (acceptsGzip(request.headers['accept-encoding'])) {
-      return reply.header('content-encoding', 'gzip').send(gzipPieces([...pieces]));
-    }
-    return reply.send(Buffer.concat([pieces[0], paragraphs.raw, pieces[2]]));
+    return chapterReplies(ctx).send(request, reply, {
+      head: `${head.slice(0, -2)},"content":{"paragraphs":`,
+      piece: paragraphs,
+      tail,
+      shared: !bookmark,
+    });
   });
 
   app.get('/book/getBookDetailnext', async (request) => {

@@ -1,5 +1,10 @@
+import { LRUCache } from 'lru-cache';
 import type { RouteModule } from '../route_module.js';
 import { renderDictionaryPage, resolveDictionaryPage } from '../../web/dictionary_page.js';
+
+/** Pages rendered lately, per loaded dictionary: most look-ups are of the same common words. */
+const pageCaches = new WeakMap<object, LRUCache<string, string>>();
+const PAGE_CACHE_BYTES = 16 * 1024 * 1024;
 
 /** The first text value of a query parameter (a repeated parameter arrives as an array). */
 function queryText(query: unknown, name: string): string {
@@ -18,9 +23,19 @@ const routes: RouteModule = async (app, ctx) => {
     // The sentence the word was met in (and its book, for names) puts the sense it has there first.
     const sentence = queryText(request.query, 'sentence').slice(0, 2000);
     const bookId = queryText(request.query, 'bookId').slice(0, 100) || undefined;
-    const html = renderDictionaryPage(
-      resolveDictionaryPage(ctx.glossing(), queryText(request.query, 'word'), sentence ? { sentence, bookId } : undefined),
-    );
+    const word = queryText(request.query, 'word');
+    const glossing = ctx.glossing();
+    let pages = pageCaches.get(glossing);
+    if (!pages) {
+      pages = new LRUCache<string, string>({ maxSize: PAGE_CACHE_BYTES, sizeCalculation: (html, key) => html.length + key.length });
+      pageCaches.set(glossing, pages);
+    }
+    const key = JSON.stringify([word, sentence, bookId ?? '']);
+    let html = pages.get(key);
+    if (html === undefined) {
+      html = renderDictionaryPage(resolveDictionaryPage(glossing, word, sentence ? { sentence, bookId } : undefined));
+      pages.set(key, html);
+    }
     return reply
       .header('content-type', 'text/html; charset=utf-8')
       .header('cache-control', 'public, max-age=86400')

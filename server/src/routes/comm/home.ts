@@ -1,4 +1,4 @@
-import { listBooks } from '../../domain/library/catalog.js';
+import { keptBriefly, listBooks } from '../../domain/library/catalog.js';
 import { bookJson } from '../../domain/library/records.js';
 import { ok } from '../../http/envelope.js';
 import type { RouteModule } from '../route_module.js';
@@ -7,12 +7,16 @@ const HOME_BOOKS = 6;
 
 /** The home feed. */
 const routes: RouteModule = async (app, ctx) => {
-  app.get('/comm/home', async () => {
-    const [newest, mostRead] = await Promise.all([
-      listBooks(ctx, { levels: [], orderby: 'time', offset: 0, limit: HOME_BOOKS }),
-      listBooks(ctx, { levels: [], orderby: 'view', offset: 0, limit: HOME_BOOKS }),
-    ]);
-    return ok({ new_books: newest.map((book) => bookJson(ctx, book)), hot_books: mostRead.map((book) => bookJson(ctx, book)) });
+  // The same for every reader: kept as its JSON text for a few seconds.
+  app.get('/comm/home', async (_request, reply) => {
+    const body = await keptBriefly(ctx, 'home', async () => {
+      const [newest, mostRead] = await Promise.all([
+        listBooks(ctx, { levels: [], orderby: 'time', offset: 0, limit: HOME_BOOKS }),
+        listBooks(ctx, { levels: [], orderby: 'view', offset: 0, limit: HOME_BOOKS }),
+      ]);
+      return JSON.stringify(ok({ new_books: newest.map((book) => bookJson(ctx, book)), hot_books: mostRead.map((book) => bookJson(ctx, book)) }));
+    });
+    return reply.type('application/json; charset=utf-8').send(body);
   });
 
   // A route that does nothing, to measure the others against.
