@@ -8,7 +8,7 @@ import type { Word } from '../../../models/word';
 import { debugPrint } from '../../../platform/logger';
 import { ReadingRecorder } from '../../../services/reading_recorder';
 import { Exception } from '../../../utils/exception';
-import { readerFontSizeKey } from '../../../utils/storage';
+import { chapterOpened, lastReadChapterKey, readerFontSizeKey } from '../../../utils/storage';
 import { PlayMode } from '../../../services/audio_service';
 import type { Offset } from '../../../widgets/tap_and_long_press_gesture_recognizer';
 import { TranslationGrammarPolls } from './translation_grammar_polls';
@@ -225,6 +225,12 @@ export class BookReadPageState extends PageState<BookReadItems> {
       },
     });
     if (!loaded) return;
+    // The book's detail screen offers to go on from here.
+    this.services
+      .store()
+      .then((store) => store.setInt(lastReadChapterKey(this.bookId), this.chapterId))
+      .then(() => chapterOpened.opened())
+      .catch((error: unknown) => debugPrint(`Error: saving the chapter last read ${String(error)}`));
     this.position.addFirstParagraphs();
     this._watchForAudio();
     if (this.initialFlag === AUTO_ADVANCE_FLAG) this.startAudioOnArrival();
