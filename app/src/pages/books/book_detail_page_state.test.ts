@@ -6,16 +6,7 @@ import { RecordingScreenContext } from '../../test/recording_screen_context';
 import { Chapter } from '../../models/chapter';
 import { chapterOpened } from '../../utils/storage';
 import { BookDetailPageState, type BookDetailServices, chapterMarks } from './book_detail_page_state';
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+import { deferred } from '../../test/deferred';
 
 const chapters = [makeChapter(1, 'Chapter 1', 3000), makeChapter(2, 'Chapter 2', 2500)];
 const info = (extra: Partial<BookInfo> = {}): BookInfo => ({

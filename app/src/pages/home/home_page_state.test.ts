@@ -7,22 +7,12 @@ import type { HomeData } from '../../services/home_service';
 import { bookJson, bookmarkJson } from '../../test/record_fixtures';
 import { RecordingScreenContext } from '../../test/recording_screen_context';
 import { type HomeEffects, HomePageState, type HomeServices } from './home_page_state';
+import { deferred } from '../../test/deferred';
 
 const book = (id: string) => Book.fromJson(bookJson({ id }));
 const bookmark = (id: number, line: number) =>
   Bookmark.fromJson(bookmarkJson({ id, book_id: `b${id}`, chapter_id: 10 + id, chapter_name: `Chapter ${id}`, line }));
 const feed = (newIds: string[], hotIds: string[]): HomeData => ({ newBooks: newIds.map(book), hotBooks: hotIds.map(book) });
-
-/** A promise the test settles itself. */
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((ok, fail) => {
-    resolve = ok;
-    reject = fail;
-  });
-  return { promise, resolve, reject };
-}
 
 let debugLines: string[];
 beforeEach(() => {
