@@ -2,7 +2,7 @@ import type { CapacitorConfig } from '@capacitor/cli';
 
 const config: CapacitorConfig = {
   appId: 'app.tavrin.reader',
-  appName: 'Tavrin',
+  appName: 'Tavrin英语名著',
   webDir: 'dist',
 };
 

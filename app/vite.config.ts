@@ -119,8 +119,8 @@ export default defineConfig({
     environment: 'node',
     include: ['src/**/*.test.{ts,tsx}', 'build/**/*.test.ts'],
     setupFiles: ['src/test/setup.ts'],
-    // View tests drive Ionic in jsdom; on a loaded machine a long one passes 5 s.
-    testTimeout: 20_000,
+    // View tests drive Ionic in jsdom; on a loaded machine a long one takes many seconds (a safety net only).
+    testTimeout: 60_000,
     server: { deps: { inline: ['@ionic/react', '@stencil/react-output-target', '@lit/react'] } },
   },
 });

@@ -1,7 +1,8 @@
 #!/usr/bin/env node
-// Draws the app's icons (web manifest, favicon, Apple touch icon) into public/icons/ from the SVG
-// below. Run it after changing the drawing: `node scripts/draw_icons.mjs` in app/. The PNGs are
-// committed so that a build needs no image tools.
+// Draws the app's icons (web manifest, favicon, Apple touch icon) into public/icons/ and the
+// sources of the Android launcher icon and splash into assets/, from the SVG below. Run it after
+// changing the drawing: `npm run icons` in app/ draws and then lets @capacitor/assets turn
+// assets/ into the Android resources. The PNGs are committed so that a build needs no image tools.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
@@ -14,13 +15,15 @@ const PAPER = '#FFF8EC';
  * An open book seen from the front with a bookmark ribbon, on the brand orange. `scale` is the
  * share of the canvas the book spans: a maskable icon keeps it inside the central safe circle.
  */
-function iconSvg({ scale, rounded }) {
+function iconSvg({ scale, rounded, transparent = false }) {
   const size = 512;
   const s = (scale * size) / 400;
   const offset = (size - 400 * s) / 2;
-  const background = rounded
-    ? `<rect width="${size}" height="${size}" rx="112" fill="${BRAND}"/>`
-    : `<rect width="${size}" height="${size}" fill="${BRAND}"/>`;
+  const background = transparent
+    ? ''
+    : rounded
+      ? `<rect width="${size}" height="${size}" rx="112" fill="${BRAND}"/>`
+      : `<rect width="${size}" height="${size}" fill="${BRAND}"/>`;
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 ${size} ${size}">
   ${background}
   <g transform="translate(${offset.toFixed(2)} ${offset.toFixed(2)}) scale(${s.toFixed(4)})">
@@ -53,3 +56,34 @@ await Promise.all([
   render(iconSvg({ scale: 0.7, rounded: false }), 180, 'apple-touch-icon.png'),
 ]);
 console.log(`icons written to ${out}`);
+
+// Android: a square icon for older launchers, the two layers of the adaptive icon (the generator
+// insets them into the visible part; the book keeps clear of a round mask), and the splash, light
+// and dark.
+const assets = join(import.meta.dirname, '..', 'assets');
+mkdirSync(assets, { recursive: true });
+const SPLASH = 2732;
+const DARK_SURFACE = '#1E1A16';
+const big = (svg, px, file) =>
+  sharp(Buffer.from(svg), { density: (72 * px) / 512 })
+    .resize(px, px)
+    .png({ compressionLevel: 9 })
+    .toFile(join(assets, file));
+const splash = async (surface, file) => {
+  const logo = await sharp(Buffer.from(iconSvg({ scale: 0.74, rounded: true })), { density: (72 * 640) / 512 })
+    .resize(640, 640)
+    .png()
+    .toBuffer();
+  await sharp({ create: { width: SPLASH, height: SPLASH, channels: 3, background: surface } })
+    .composite([{ input: logo, gravity: 'centre' }])
+    .png({ compressionLevel: 9 })
+    .toFile(join(assets, file));
+};
+await Promise.all([
+  big(iconSvg({ scale: 0.74, rounded: false }), 1024, 'icon-only.png'),
+  big(iconSvg({ scale: 0.66, rounded: false, transparent: true }), 1024, 'icon-foreground.png'),
+  big(`<svg xmlns="http://www.w3.org/2000/svg" width="512" height="512"><rect width="512" height="512" fill="${BRAND}"/></svg>`, 1024, 'icon-background.png'),
+  splash(PAPER, 'splash.png'),
+  splash(DARK_SURFACE, 'splash-dark.png'),
+]);
+console.log(`Android sources written to ${assets}`);

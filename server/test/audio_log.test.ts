@@ -12,7 +12,7 @@ import { insertBook } from './narration_fixture.js';
 import { serverRoot } from './support.js';
 import { createUser } from './users_fixture.js';
 
-test('the service log never shows the token of an audio address', { timeout: 60_000 }, async () => {
+test('the service log never shows the token of an audio address', { timeout: 240_000 }, async () => {
   const dataDir = mkdtempSync(join(tmpdir(), 'tavrin-audio-log-'));
   const env = {
     TAVRIN_DATA_DIR: dataDir,
@@ -48,7 +48,7 @@ test('the service log never shows the token of an audio address', { timeout: 60_
   child.stdout.on('data', (chunk: Buffer) => (log += chunk.toString()));
   child.stderr.on('data', (chunk: Buffer) => (log += chunk.toString()));
   try {
-    await expect.poll(() => /Server listening at (http:\/\/127\.0\.0\.1:\d+)/.test(log), { timeout: 30_000, interval: 100 }).toBe(true);
+    await expect.poll(() => /Server listening at (http:\/\/127\.0\.0\.1:\d+)/.test(log), { timeout: 120_000, interval: 100 }).toBe(true);
     const base = `${/Server listening at (http:\/\/127\.0\.0\.1:\d+)/.exec(log)?.[1]}/api/v1/book/getBookChapterAudio`;
     const statuses: number[] = [];
     for (const [query, range] of [

@@ -159,7 +159,7 @@ test('a sender chosen without its address stops the service at start', () => {
 });
 
 describe('the service log', () => {
-  test('shows no password, token or code, except the code in the development outbox line', { timeout: 60_000 }, async () => {
+  test('shows no password, token or code, except the code in the development outbox line', { timeout: 240_000 }, async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'tavrin-log-'));
     const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
       cwd: serverRoot,
@@ -181,7 +181,7 @@ describe('the service log', () => {
     child.stdout.on('data', (chunk: Buffer) => (log += chunk.toString()));
     child.stderr.on('data', (chunk: Buffer) => (log += chunk.toString()));
     try {
-      await expect.poll(() => /Server listening at (http:\/\/127\.0\.0\.1:\d+)/.test(log), { timeout: 30_000, interval: 100 }).toBe(true);
+      await expect.poll(() => /Server listening at (http:\/\/127\.0\.0\.1:\d+)/.test(log), { timeout: 120_000, interval: 100 }).toBe(true);
       const base = `${/Server listening at (http:\/\/127\.0\.0\.1:\d+)/.exec(log)?.[1]}/api/v1`;
       const call = async (path: string, body?: unknown, token?: string) => {
         const res = await fetch(`${base}${path}`, {

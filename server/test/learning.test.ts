@@ -252,6 +252,22 @@ describe('reading record', () => {
     expect(await record(token)).toMatchObject({ streak: 1, chapters_finished: 1, today: { words: 0, chapters: 0, seconds: 20 } });
   });
 
+  test("a book's detail names the chapter of that book read last, for this reader only", async () => {
+    const { token } = await insertUser(service.ctx, 'record-book');
+    const { token: other } = await insertUser(service.ctx, 'record-book-other');
+    const info = async (bookId: string, as?: string) =>
+      (await get(service.app, `/book/getBookInfo?bookId=${bookId}`, as ? { token: as } : {})).body.data as { last_read?: unknown };
+    expect('last_read' in (await info(library.books.pride, token))).toBe(false);
+    at('2026-03-01T10:00:00Z');
+    await post(service.app, '/my/postReading', { bookId: library.books.pride, chapterId: library.chapters.pride2, lines: [1], seconds: 10 }, { token });
+    at('2026-03-01T10:05:00Z');
+    await post(service.app, '/my/postReading', { bookId: library.books.rabbit, chapterId: library.chapters.rabbit1, lines: [1], seconds: 10 }, { token });
+    expect((await info(library.books.pride, token)).last_read).toEqual({ chapter_id: library.chapters.pride2, line: 1 });
+    expect((await info(library.books.rabbit, token)).last_read).toEqual({ chapter_id: library.chapters.rabbit1, line: 1 });
+    expect('last_read' in (await info(library.books.pride, other))).toBe(false);
+    expect('last_read' in (await info(library.books.pride))).toBe(false);
+  });
+
   test('bad reports are refused and write nothing', async () => {
     const { token, id } = await insertUser(service.ctx, 'record-bad');
     const cases: [Record<string, unknown>, number][] = [

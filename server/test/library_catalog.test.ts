@@ -115,6 +115,13 @@ describe('shapes of the catalogue records', () => {
       [3, 'CHAPTER III. The Storm', ''],
       [4, 'CHAPTER IV. Home Again', ''],
     ]);
+    // Signed out: the first three are free, none may be heard yet.
+    expect(info.chapters.map((c) => [c.is_free, c.audio_auth])).toEqual([
+      [true, false],
+      [true, false],
+      [true, false],
+      [false, false],
+    ]);
     const words = info.chapters.map((c) => c.word_count as number);
     expect(words.every((n) => n > 10)).toBe(true);
     expect(info.book.word_count).toBe(words.reduce((a, b) => a + b, 0));
@@ -328,8 +335,10 @@ describe('bookmarks and likes of the signed-in user', () => {
       .execute();
     await service.ctx.db.insertInto('book_likes').values({ user_id: user.id, book_id: 'river-house', created_at: now }).execute();
 
-    const info = await data<{ isInMyBookLike: boolean; bookmark: Rec }>('/book/getBookInfo?bookId=river-house', user.token);
+    const info = await data<{ isInMyBookLike: boolean; bookmark: Rec; chapters: Rec[] }>('/book/getBookInfo?bookId=river-house', user.token);
     expect(info.isInMyBookLike).toBe(true);
+    // A signed-in reader who is not a member may listen to the free chapters only.
+    expect(info.chapters.map((c) => c.audio_auth)).toEqual([true, true, true, false]);
     expect(shapeErrors(info.bookmark, BookmarkShape)).toEqual([]);
     expect(info.bookmark).toMatchObject({ book_id: 'river-house', book_name: 'The River House', chapter_id: second.id, chapter_name: second.name, chapter_sort: 2, line: 0 });
     const detail = await data<{ bookmark: Rec }>(`/book/getBookDetail?bookId=river-house&chapterId=${first.id}`, user.token);

@@ -28,12 +28,14 @@ export function useAudioService(): AudioService {
   return service;
 }
 
-/** The player's position in ms, 0 before its first position event; only the caller re-renders. */
+/** The player's position in ms (0 without a player); only the caller re-renders. */
 export function usePlayerPosition(player: AudioPlayer | null): number {
   const [latest, setLatest] = useState<{ player: AudioPlayer | null; position: number }>({ player: null, position: 0 });
   useEffect(() => {
     if (!player) return undefined;
     return player.positionStream.listen((position) => setLatest({ player, position }));
   }, [player]);
-  return player !== null && latest.player === player ? latest.position : 0;
+  if (player === null) return 0;
+  // A paused player sends nothing: until it does, its own position is the one to show.
+  return latest.player === player ? latest.position : player.position;
 }

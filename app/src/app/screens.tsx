@@ -22,6 +22,7 @@ export const MyBookmarksPage = lazyScreen(() => import('../pages/profile/my_book
 export const MyBooksPage = lazyScreen(() => import('../pages/profile/my_books_page').then((m) => m.MyBooksPage));
 export const ContactPage = lazyScreen(() => import('../pages/profile/contact_page').then((m) => m.ContactPage));
 export const ReviewPage = lazyScreen(() => import('../pages/review/review_page').then((m) => m.ReviewPage));
+export const PlacementPage = lazyScreen(() => import('../pages/placement/placement_page').then((m) => m.PlacementPage));
 
 /** The root screen's tabs (the home tab is part of the root screen's own code). */
 export const BookListPage = lazyScreen(() => import('../pages/books/book_list_page').then((m) => m.BookListPage));
@@ -59,6 +60,7 @@ export const namedRoutes: ReadonlyMap<string, ScreenBuilder> = new Map<string, S
   ],
   ['/profile/membership', () => <MembershipPage />],
   ['/review', () => <ReviewPage />],
+  ['/placement', () => <PlacementPage />],
 ]);
 
 const unnamedScreens = {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { PageState } from './page_state';
+import { deferred } from '../test/deferred';
 
 class CountingState extends PageState<{ count: number }> {
   readonly events: string[] = [];
@@ -52,16 +53,6 @@ describe('PageState', () => {
     expect(state.items.count).toBe(3);
   });
 });
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((ok, fail) => {
-    resolve = ok;
-    reject = fail;
-  });
-  return { promise, resolve, reject };
-}
 
 interface ListItems {
   loading: boolean;

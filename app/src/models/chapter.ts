@@ -11,6 +11,10 @@ export class Chapter {
   readonly audioSentenceSegments!: Map<string, number>;
   readonly examCountComprehension!: number;
   readonly examCountVocabulary!: number;
+  /** Free to hear for any signed-in reader; only a book's chapter list says (null elsewhere). */
+  readonly isFree!: boolean | null;
+  /** Whether this reader may hear it; only a book's chapter list says (null elsewhere). */
+  readonly audioAuth!: boolean | null;
 
   constructor(fields: Fields<Chapter>) {
     Object.assign(this, fields);
@@ -27,6 +31,8 @@ export class Chapter {
       audioSentenceSegments: parseSentenceSegments(r.optString('audio_sentence_segments')),
       examCountComprehension: r.int('exam_count_comprehension'),
       examCountVocabulary: r.int('exam_count_vocabulary'),
+      isFree: r.optBool('is_free'),
+      audioAuth: r.optBool('audio_auth'),
     });
   }
 }

@@ -129,6 +129,10 @@ export class JsonReader {
     return this.optional(key, 'int') as number | null;
   }
 
+  optBool(key: string): boolean | null {
+    return this.optional(key, 'bool') as boolean | null;
+  }
+
   optObject(key: string): JsonObject | null {
     return this.optional(key, 'object') as JsonObject | null;
   }

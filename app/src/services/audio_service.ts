@@ -9,7 +9,10 @@ import type { Book } from '../models/book';
 import type { Chapter } from '../models/chapter';
 import type { AudioPlayer, AudioPlayerFactory, PlayerState } from '../platform/audio_player';
 import { debugPrint } from '../platform/logger';
+import { createMediaSession, type MediaSessionPort } from '../platform/media_session';
 import { createWebAudioPlayer } from '../platform/web_audio_player';
+import { AudioMediaControls, type ChapterSteps } from './audio_media_controls';
+import { BookService } from './book_service';
 import { Storage, audioAutoScrollKey, audioPlayModeKey, audioPlaybackSpeedKey } from '../utils/storage';
 
 export enum PlayMode {
@@ -109,6 +112,10 @@ function delay(ms: number): Promise<void> {
 export interface AudioServiceDeps {
   createPlayer: AudioPlayerFactory;
   apiBaseUrl: string;
+  /** The system's media controls; none in most tests. */
+  mediaSession?: MediaSessionPort;
+  /** Chapter look-ups for those controls' previous/next when no reading screen is open. */
+  chapterSteps?: () => ChapterSteps;
 }
 
 export class AudioService extends Observable {
@@ -121,7 +128,12 @@ export class AudioService extends Observable {
   }
 
   private static _internal(): AudioService {
-    return new AudioService({ createPlayer: createWebAudioPlayer, apiBaseUrl: settings.apiBaseUrl });
+    return new AudioService({
+      createPlayer: createWebAudioPlayer,
+      apiBaseUrl: settings.apiBaseUrl,
+      mediaSession: createMediaSession(),
+      chapterSteps: () => BookService.instance,
+    });
   }
 
   player: AudioPlayer | null = null;
@@ -146,6 +158,8 @@ export class AudioService extends Observable {
   autoScroll = true;
   onLineSelected: LineAction | null = null;
   onPlayNextChapter: NextChapterAction | null = null;
+  /** The reading screen's previous chapter, asked for by the system's media controls. */
+  onPlayPrevChapter: NextChapterAction | null = null;
   isLoadingNextChapter = false;
   /** The length chosen for the running sleep timer, in ms. */
   timerDuration: number | null = null;
@@ -155,10 +169,14 @@ export class AudioService extends Observable {
   private _stopListening: Array<() => void> = [];
   private _wasPlayingBeforeDrag = false;
   private _disposed = false;
+  /** The lock screen's controls, when the platform has them. */
+  readonly mediaControls: AudioMediaControls | null;
 
   /** A service of its own: tests, or a start-up that picks another player. Screens use `instance`. */
   constructor(private readonly deps: AudioServiceDeps) {
     super();
+    const { mediaSession, chapterSteps } = deps;
+    this.mediaControls = mediaSession && chapterSteps ? new AudioMediaControls(this, mediaSession, chapterSteps) : null;
   }
 
   get isAudioReady(): boolean {
@@ -293,6 +311,20 @@ export class AudioService extends Observable {
     this.handleSegmentTap(line, start);
     this.spokenSentence.value = key;
     return true;
+  }
+
+  /**
+   * A reading screen took over the loaded chapter: it is told at once the line the player is at,
+   * which, while paused, no position event would tell it.
+   */
+  showCurrentLine(): void {
+    const player = this.player;
+    if (!player || !this.segments) return;
+    const line = lineAt(this.segments, Math.floor(player.position));
+    if (line === null) return;
+    this.currentLine = line;
+    this.onLineSelected?.(line, this.autoScroll);
+    this.notifyListeners();
   }
 
   _updateCurrentLineFromPosition(t: number): void {
@@ -462,9 +494,14 @@ export class AudioService extends Observable {
     this.onPlayNextChapter = action;
   }
 
+  setOnPlayPrevChapter(action: NextChapterAction | null): void {
+    this.onPlayPrevChapter = action;
+  }
+
   clearUICallbacks(): void {
     this.onLineSelected = null;
     this.onPlayNextChapter = null;
+    this.onPlayPrevChapter = null;
     this.currentLine = 0;
     this.spokenSentence.value = '';
   }
@@ -480,6 +517,7 @@ export class AudioService extends Observable {
     this.spokenSentence.value = '';
     this.onLineSelected = null;
     this.onPlayNextChapter = null;
+    this.onPlayPrevChapter = null;
     this.isPlayingCurrentChapter = false;
     this.isPlaying = false;
     this.notifyListeners();

@@ -28,6 +28,8 @@ export interface BookInfo {
   chapters: Chapter[];
   /** Present only when the server sent one. */
   bookmark?: Bookmark;
+  /** The chapter of this book the signed-in reader read last, and the furthest line read there. */
+  lastRead?: { chapterId: number; line: number };
 }
 
 export interface BookDetail {
@@ -84,6 +86,11 @@ export class BookService {
     };
     const bookmark = r.optRecord('bookmark', Bookmark.fromJson);
     if (bookmark !== null) info.bookmark = bookmark;
+    const lastRead = r.optRecord('last_read', (json) => {
+      const last = new JsonReader(json, 'last read');
+      return { chapterId: last.int('chapter_id'), line: last.intOr('line', 0) };
+    });
+    if (lastRead !== null) info.lastRead = lastRead;
     return info;
   }
 

@@ -14,6 +14,19 @@ export interface DueCards {
   cards: ReviewCard[];
 }
 
+/** What the service estimates the learner knows. */
+export interface VocabularySummary {
+  /** The estimate of vocabulary size, in words. */
+  estimate: number;
+  /** Whether the learner has taken the placement. */
+  placed: boolean;
+}
+
+export interface PlacementAnswer {
+  word: string;
+  known: boolean;
+}
+
 export interface GradeResult {
   /** Seconds since 1970 when the card is due again. */
   due: number;
@@ -106,6 +119,26 @@ export class LearningService {
   async isKnown(word: string): Promise<boolean> {
     const data = dataOf(await Http.instance.get('/my/getIsKnownWord', { word: word.trim() }));
     return data === true;
+  }
+
+  /** About thirty words from easy to rare, for the placement. */
+  async getPlacementWords(): Promise<string[]> {
+    const data = dataOf(await Http.instance.get('/my/getPlacementWords'));
+    if (!Array.isArray(data)) throw new TypeError('placement words: expected a list');
+    return data.map((row, index) => {
+      const word = isJsonObject(row) ? row['word'] : undefined;
+      if (typeof word !== 'string') throw new TypeError(`placement words [${index}]: expected "word"`);
+      return word;
+    });
+  }
+
+  /** Saves the placement's answers; the reply is the new estimate. */
+  async postPlacement(answers: readonly PlacementAnswer[]): Promise<VocabularySummary> {
+    const data = asObject(dataOf(await Http.instance.post('/my/postPlacement', { answers })), 'vocabulary');
+    const estimate = data['estimate'];
+    if (typeof estimate !== 'number') throw new TypeError('vocabulary: expected "estimate"');
+    this.levelFit.invalidate();
+    return { estimate, placed: data['placed'] === true };
   }
 
   /** The new share of every book for this learner, 0–100. */

@@ -13,6 +13,15 @@ class SessionSignal extends Observable {
 
 export const sessionChanges = new SessionSignal();
 
+/** Told whenever a reading screen has stored the chapter it opened (see `lastReadChapterKey`). */
+class ChapterOpenedSignal extends Observable {
+  opened(): void {
+    this.notifyListeners();
+  }
+}
+
+export const chapterOpened = new ChapterOpenedSignal();
+
 const consentListeners: Array<() => void> = [];
 
 export const tokenKey = 'token';
@@ -40,6 +49,11 @@ export const userInfoKeys = [
 /** The key of the line at the top of the reading view for one chapter. */
 export function readingPositionKey(bookId: string, chapterId: number): string {
   return `last_read_position_${bookId}_${chapterId}`;
+}
+
+/** The key of the chapter of a book the reader opened last on this device. */
+export function lastReadChapterKey(bookId: string): string {
+  return `last_read_chapter_${bookId}`;
 }
 
 export class Storage {
@@ -108,6 +122,10 @@ export class Storage {
   static async whenPrivacyPolicyAccepted(): Promise<void> {
     if (await Storage.getPrivacyPolicyAccepted()) return;
     await new Promise<void>((resolve) => consentListeners.push(resolve));
+  }
+
+  static async getLastReadChapter(bookId: string): Promise<number | null> {
+    return Storage.prefs.getInt(lastReadChapterKey(bookId));
   }
 
   static async setDouble(key: string, value: number): Promise<void> {

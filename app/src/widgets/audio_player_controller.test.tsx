@@ -110,7 +110,7 @@ describe('AudioPlayerController', () => {
 
   it('moves the volume with the slider', async () => {
     const { h, player } = await shownBar();
-    const volume = screen.getByTestId('audio-player-controller').querySelector('ion-range.audio-volume')!;
+    const volume = screen.getByTestId('audio-player-controller').querySelector('ion-range.audio-volume-range')!;
     fireIon(volume, 'ionKnobMoveStart', { value: 0.5 });
     fireIon(volume, 'ionInput', { value: 0.3 });
     fireIon(volume, 'ionKnobMoveEnd', { value: 0.3 });

@@ -6,16 +6,7 @@ import { makeExam, makeExamAnswer, readingJson, vocabularyJson } from '../test/e
 import { RecordingScreenContext } from '../test/recording_screen_context';
 import { Exception } from '../utils/exception';
 import { type ExamServices, _ExamBottomSheetState, optionsOf } from './exam_bottom_sheet_state';
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+import { deferred } from '../test/deferred';
 
 const exam = makeExam(
   [vocabularyJson(11, 'evident'), vocabularyJson(12, 'eloquent')],

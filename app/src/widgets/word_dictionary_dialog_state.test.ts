@@ -8,16 +8,7 @@ import {
   entryAddress,
   linkedWord,
 } from './word_dictionary_dialog_state';
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+import { deferred } from '../test/deferred';
 
 const apiBase = 'https://api.test/api/v1';
 const entry = (word: string) => `<html><body><h1>${word}</h1></body></html>`;

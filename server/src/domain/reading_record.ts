@@ -135,3 +135,17 @@ export async function readingRecord(ctx: AppContext, userId: number, now = nowSe
       : null,
   };
 }
+
+/** The chapter of a book this reader read last, and the furthest line read in it. */
+export async function lastReadInBook(ctx: AppContext, userId: number, bookId: string): Promise<{ chapter_id: number; line: number } | undefined> {
+  const row = await ctx.db
+    .selectFrom('reading_chapters')
+    .select(['chapter_id', 'last_line'])
+    .where('user_id', '=', userId)
+    .where('book_id', '=', bookId)
+    .orderBy('updated_at', 'desc')
+    .orderBy('chapter_id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+  return row ? { chapter_id: Number(row.chapter_id), line: Number(row.last_line) } : undefined;
+}

@@ -14,12 +14,7 @@ import { RegisterPage } from './register_page';
 import type { RegisterServices } from './register_page_state';
 import { ResetPasswordPage } from './reset_password_page';
 import type { ResetPasswordServices } from './reset_password_page_state';
-
-function deferred<T = void>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((res) => (resolve = res));
-  return { promise, resolve };
-}
+import { deferred } from '../../test/deferred';
 
 // The segment view scrolls to the chosen tab and the segment hit-tests on release; jsdom has neither.
 beforeAll(() => {

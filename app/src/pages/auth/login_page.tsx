@@ -15,55 +15,42 @@ export function LoginPage({ services, prefill = null }: { services?: LoginServic
       <AppBar title="登录" />
       <IonContent>
         <AuthTabs labels={['邮箱登录', '手机登录']} index={state.items.tabIndex} onSelect={(index) => state.selectTab(index)}>
-          {[_buildEmailLoginForm(state), _buildMobileLoginForm(state)]}
+          {[_buildLoginForm(state, 'email'), _buildLoginForm(state, 'mobile')]}
         </AuthTabs>
       </IonContent>
     </>
   );
 }
 
-function _buildEmailLoginForm(state: LoginPageState) {
-  const { values, errors } = state.items.emailForm;
-  return (
-    <>
-      <AuthField
-        label="邮箱"
-        icon={mailOutline}
-        value={values.email}
-        error={errors.email}
-        onChange={(value) => state.setEmailField('email', value)}
-      />
-      <AuthField
-        label="密码"
-        icon={lockClosedOutline}
-        obscured
-        value={values.password}
-        error={errors.password}
-        onChange={(value) => state.setEmailField('password', value)}
-      />
-      {_buildActions(state)}
-    </>
-  );
-}
+const accountFields = {
+  email: { label: '邮箱', icon: mailOutline },
+  mobile: { label: '手机号', icon: callOutline },
+} as const;
 
-function _buildMobileLoginForm(state: LoginPageState) {
-  const { values, errors } = state.items.mobileForm;
+/** One tab's form: the e-mail address or the mobile number, and the password. */
+function _buildLoginForm(state: LoginPageState, by: keyof typeof accountFields) {
+  const byEmail = by === 'email';
+  const { emailForm, mobileForm } = state.items;
+  const form = byEmail ? emailForm : mobileForm;
+  const set = (field: 'account' | 'password', value: string) => {
+    if (byEmail) state.setEmailField(field === 'account' ? 'email' : 'password', value);
+    else state.setMobileField(field === 'account' ? 'mobile' : 'password', value);
+  };
   return (
     <>
       <AuthField
-        label="手机号"
-        icon={callOutline}
-        value={values.mobile}
-        error={errors.mobile}
-        onChange={(value) => state.setMobileField('mobile', value)}
+        {...accountFields[by]}
+        value={byEmail ? emailForm.values.email : mobileForm.values.mobile}
+        error={byEmail ? emailForm.errors.email : mobileForm.errors.mobile}
+        onChange={(value) => set('account', value)}
       />
       <AuthField
         label="密码"
         icon={lockClosedOutline}
         obscured
-        value={values.password}
-        error={errors.password}
-        onChange={(value) => state.setMobileField('password', value)}
+        value={form.values.password}
+        error={form.errors.password}
+        onChange={(value) => set('password', value)}
       />
       {_buildActions(state)}
     </>

@@ -8,19 +8,10 @@ import { RecordingScreenContext } from '../../test/recording_screen_context';
 import { Storage, tokenKey, userInfoKeys } from '../../utils/storage';
 import { MOBILE_TAB } from './auth_form';
 import { LoginPageState, type LoginServices } from './login_page_state';
+import { deferred } from '../../test/deferred';
 
 const user = User.fromJson(userJson());
 const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 /** A screen over fake services; `events` tells in which order things reached the outside. */
 function open(login: () => Promise<LoginResult> = () => Promise.resolve({ token: 'h.p.s', user })) {

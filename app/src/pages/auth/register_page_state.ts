@@ -1,9 +1,8 @@
 import type { ScreenContext } from '../../lib/screen_context';
-import { debugPrint } from '../../platform/logger';
 import { AnalyticsService } from '../../services/analytics_service';
 import { AuthService } from '../../services/auth_service';
 import { Toast } from '../../utils/toast';
-import { type RequiredRules, errorText, newForm, validateForm } from './auth_form';
+import { type RequiredRules, newForm } from './auth_form';
 import { type VerificationCodeItems, VerificationCodePageState, type VerificationCodeServices } from './verification_code_page_state';
 
 export const PAGE_NAME = 'RegisterPage';
@@ -57,42 +56,32 @@ export class RegisterPageState extends VerificationCodePageState<Field, Field, R
     this.services = services;
   }
 
-  async _register(): Promise<void> {
-    if (this.items.registering) return;
-    const onMobileTab = this.onMobileTab;
-    let valid = false;
-    this.setState((s) => {
-      const form = onMobileTab ? s.mobileForm : s.emailForm;
-      valid = onMobileTab ? validateForm(s.mobileForm, mobileRules) : validateForm(s.emailForm, emailRules);
-      if (!valid) return;
-      if (onMobileTab) s.mobile = s.mobileForm.values.mobile;
-      else s.email = s.emailForm.values.email;
-      s.code = form.values.code;
-      s.password = form.values.password;
-      s.inviteCode = form.values.inviteCode;
-      s.registering = true;
-    });
-    if (!valid) return;
-
-    const { email, mobile, password, code, inviteCode } = this.items;
+  _register(): Promise<void> {
     const { auth } = this.services;
-    try {
-      if (onMobileTab) await auth.registerWithMobile(mobile, password, code, inviteCode);
-      else await auth.registerWithEmail(email, password, code, inviteCode);
-      if (!this.mounted) return;
-      Toast.show(this.screen, '注册成功');
-      // Registering does not sign in: the new account logs in on the login screen, on the tab it
-      // registered with and its address or number filled in.
-      void this.screen.navigation.pushReplacementNamed('/login', onMobileTab ? { mobile } : { email });
-    } catch (error) {
-      debugPrint(`Error: _register ${errorText(error)}`);
-      if (this.mounted) Toast.show(this.screen, errorText(error));
-    } finally {
-      if (this.mounted) {
-        this.setState((s) => {
-          s.registering = false;
-        });
-      }
-    }
+    return this.submitCodeForm({
+      name: '_register',
+      emailRules,
+      mobileRules,
+      busy: (s) => s.registering,
+      setBusy: (s, busy) => {
+        s.registering = busy;
+      },
+      take: (s, values) => {
+        s.code = values.code;
+        s.password = values.password;
+        s.inviteCode = values.inviteCode;
+      },
+      send: (onMobileTab) => {
+        const { email, mobile, password, code, inviteCode } = this.items;
+        return onMobileTab ? auth.registerWithMobile(mobile, password, code, inviteCode) : auth.registerWithEmail(email, password, code, inviteCode);
+      },
+      succeeded: (onMobileTab) => {
+        Toast.show(this.screen, '注册成功');
+        // Registering does not sign in: the new account logs in on the login screen, on the tab it
+        // registered with and its address or number filled in.
+        const { email, mobile } = this.items;
+        void this.screen.navigation.pushReplacementNamed('/login', onMobileTab ? { mobile } : { email });
+      },
+    });
   }
 }

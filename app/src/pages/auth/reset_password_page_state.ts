@@ -1,9 +1,8 @@
 import type { ScreenContext } from '../../lib/screen_context';
-import { debugPrint } from '../../platform/logger';
 import { AnalyticsService } from '../../services/analytics_service';
 import { AuthService } from '../../services/auth_service';
 import { Toast } from '../../utils/toast';
-import { type RequiredRules, errorText, newForm, validateForm } from './auth_form';
+import { type RequiredRules, newForm } from './auth_form';
 import { type VerificationCodeItems, VerificationCodePageState, type VerificationCodeServices } from './verification_code_page_state';
 
 export const PAGE_NAME = 'ResetPasswordPage';
@@ -55,39 +54,28 @@ export class ResetPasswordPageState extends VerificationCodePageState<Field, Fie
     this.services = services;
   }
 
-  async _resetPassword(): Promise<void> {
-    if (this.items.resetting) return;
-    const onMobileTab = this.onMobileTab;
-    let valid = false;
-    this.setState((s) => {
-      const form = onMobileTab ? s.mobileForm : s.emailForm;
-      valid = onMobileTab ? validateForm(s.mobileForm, mobileRules) : validateForm(s.emailForm, emailRules);
-      if (!valid) return;
-      if (onMobileTab) s.mobile = s.mobileForm.values.mobile;
-      else s.email = s.emailForm.values.email;
-      s.code = form.values.code;
-      s.password = form.values.password;
-      s.resetting = true;
-    });
-    if (!valid) return;
-
-    const { email, mobile, password, code } = this.items;
+  _resetPassword(): Promise<void> {
     const { auth } = this.services;
-    try {
-      if (onMobileTab) await auth.resetPasswordByMobile(mobile, password, code);
-      else await auth.resetPasswordByEmail(email, password, code);
-      if (!this.mounted) return;
-      Toast.show(this.screen, '密码重置成功');
-      this.screen.navigation.pop();
-    } catch (error) {
-      debugPrint(`Error: _resetPassword ${errorText(error)}`);
-      if (this.mounted) Toast.show(this.screen, errorText(error));
-    } finally {
-      if (this.mounted) {
-        this.setState((s) => {
-          s.resetting = false;
-        });
-      }
-    }
+    return this.submitCodeForm({
+      name: '_resetPassword',
+      emailRules,
+      mobileRules,
+      busy: (s) => s.resetting,
+      setBusy: (s, busy) => {
+        s.resetting = busy;
+      },
+      take: (s, values) => {
+        s.code = values.code;
+        s.password = values.password;
+      },
+      send: (onMobileTab) => {
+        const { email, mobile, password, code } = this.items;
+        return onMobileTab ? auth.resetPasswordByMobile(mobile, password, code) : auth.resetPasswordByEmail(email, password, code);
+      },
+      succeeded: () => {
+        Toast.show(this.screen, '密码重置成功');
+        this.screen.navigation.pop();
+      },
+    });
   }
 }

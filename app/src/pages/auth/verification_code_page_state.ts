@@ -4,7 +4,7 @@ import { debugPrint } from '../../platform/logger';
 import type { AnalyticsService } from '../../services/analytics_service';
 import type { AuthService } from '../../services/auth_service';
 import { Toast } from '../../utils/toast';
-import { EMAIL_TAB, type FormFields, TabController, errorText, setField } from './auth_form';
+import { EMAIL_TAB, type FormFields, type RequiredRules, TabController, errorText, setField, validateForm } from './auth_form';
 
 /** What the registration and password reset screens have in common: a code sent by e-mail or text message. */
 export interface VerificationCodeItems<EmailField extends string, MobileField extends string> {
@@ -20,6 +20,21 @@ export interface VerificationCodeItems<EmailField extends string, MobileField ex
 export interface VerificationCodeServices {
   auth: Pick<AuthService, 'sendEmailCode' | 'sendMobileCode'>;
   analytics: Pick<AnalyticsService, 'logPageStart' | 'logPageEnd'>;
+}
+
+/** The submission of the tab shown (register, reset the password). */
+export interface CodeFormSubmission<EmailField extends string, MobileField extends string, S> {
+  /** The operation's name in the debug log, e.g. "_register". */
+  name: string;
+  emailRules: RequiredRules<EmailField | 'email'>;
+  mobileRules: RequiredRules<MobileField | 'mobile'>;
+  /** The request under way: a second tap meanwhile does nothing. */
+  busy(items: S): boolean;
+  setBusy(items: S, busy: boolean): void;
+  /** Takes the checked form's fields in, to be sent. */
+  take(items: S, values: Record<EmailField, string> | Record<MobileField, string>): void;
+  send(onMobileTab: boolean): Promise<void>;
+  succeeded(onMobileTab: boolean): void;
 }
 
 export abstract class VerificationCodePageState<
@@ -100,6 +115,37 @@ export abstract class VerificationCodePageState<
           s.sending = false;
         });
       }
+    }
+  }
+
+  /** Checks the tab's fields; when they are all there, sends them once and reports the outcome. */
+  protected async submitCodeForm(submission: CodeFormSubmission<EmailField, MobileField, S>): Promise<void> {
+    if (submission.busy(this.items)) return;
+    const onMobileTab = this.onMobileTab;
+    let valid = false;
+    this.setState((s) => {
+      if (onMobileTab) {
+        valid = validateForm(s.mobileForm, submission.mobileRules);
+        if (!valid) return;
+        s.mobile = s.mobileForm.values.mobile;
+        submission.take(s, s.mobileForm.values);
+      } else {
+        valid = validateForm(s.emailForm, submission.emailRules);
+        if (!valid) return;
+        s.email = s.emailForm.values.email;
+        submission.take(s, s.emailForm.values);
+      }
+      submission.setBusy(s, true);
+    });
+    if (!valid) return;
+    try {
+      await submission.send(onMobileTab);
+      if (this.mounted) submission.succeeded(onMobileTab);
+    } catch (error) {
+      debugPrint(`Error: ${submission.name} ${errorText(error)}`);
+      if (this.mounted) Toast.show(this.screen, errorText(error));
+    } finally {
+      if (this.mounted) this.setState((s) => submission.setBusy(s, false));
     }
   }
 }

@@ -5,16 +5,7 @@ import { RecordingScreenContext } from '../../test/recording_screen_context';
 import { MOBILE_TAB } from './auth_form';
 import { RegisterPageState, type RegisterServices } from './register_page_state';
 import { ResetPasswordPageState, type ResetPasswordServices } from './reset_password_page_state';
-
-function deferred<T = void>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+import { deferred } from '../../test/deferred';
 
 const ok = () => Promise.resolve();
 

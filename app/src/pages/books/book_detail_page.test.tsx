@@ -18,6 +18,7 @@ function show(getBookInfo: () => Promise<BookInfo>) {
     books: { getBookInfo: vi.fn(getBookInfo) },
     users: { likeBook: vi.fn(() => Promise.resolve()), unlikeBook: vi.fn(() => Promise.resolve()) },
     analytics: { logPageStart: vi.fn(), logPageEnd: vi.fn() },
+    lastChapterHere: vi.fn(() => Promise.resolve(null)),
   } satisfies BookDetailServices;
   const context = new RecordingScreenContext();
   const view = render(

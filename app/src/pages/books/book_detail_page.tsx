@@ -1,5 +1,5 @@
 import { IonButton, IonCard, IonContent, IonIcon, IonItem, IonLabel, IonList, IonSpinner } from '@ionic/react';
-import { chevronForward, heart, heartOutline } from 'ionicons/icons';
+import { book as bookIcon, chevronForward, headset, heart, heartOutline, lockClosed } from 'ionicons/icons';
 import { usePageState } from '../../app/react_hooks';
 import { useScreenContext } from '../../app/screen_scope';
 import { textStyleOf } from '../../config/theme';
@@ -10,7 +10,7 @@ import { AppBar } from '../../widgets/app_bar';
 import { LevelBadge } from '../../widgets/level_badge';
 import { NewShare } from '../../widgets/new_share';
 import { NetworkImage } from '../../widgets/network_image';
-import { BookDetailPageState, type BookDetailServices } from './book_detail_page_state';
+import { BookDetailPageState, type BookDetailServices, type ChapterMarkKind, chapterMarks } from './book_detail_page_state';
 import './book_detail_page.css';
 
 const LIKED_RED = '#F44336';
@@ -46,6 +46,7 @@ export function BookDetailPage({ bookId, services }: { bookId: string; services?
       <IonContent>
         <div className="book-detail">
           {_buildBookInfo(state, book)}
+          {_buildReadButton(state)}
           {_buildBookDescription(book)}
           {author && _buildAuthorInfo(state, author)}
           {_buildChapterList(state, chapters)}
@@ -92,6 +93,39 @@ function _buildBookInfo(state: BookDetailPageState, book: Book) {
   );
 }
 
+function _buildReadButton(state: BookDetailPageState) {
+  const label = state.readAction;
+  if (label === null) return null;
+  const last = state.items.lastRead;
+  return (
+    <div className="book-detail-read">
+      <IonButton expand="block" data-testid="read-button" onClick={() => state.openReading()}>
+        <IonIcon aria-hidden="true" slot="start" icon={bookIcon} />
+        {label}
+      </IonButton>
+      {last && <div className="book-detail-read-where">{`上次读到：${last.chapter.name}`}</div>}
+    </div>
+  );
+}
+
+const markTexts: Record<ChapterMarkKind, string> = { free: '免费', locked: '会员', narrated: '朗读' };
+const markIcons: Partial<Record<ChapterMarkKind, string>> = { locked: lockClosed, narrated: headset };
+
+function _buildChapterMarks(chapter: Chapter) {
+  const marks = chapterMarks(chapter);
+  if (marks.length === 0) return null;
+  return (
+    <span className="book-detail-chapter-marks">
+      {marks.map((mark) => (
+        <span key={mark} className={`chapter-mark chapter-mark-${mark}`} data-mark={mark}>
+          {markIcons[mark] && <IonIcon aria-hidden="true" icon={markIcons[mark]} />}
+          {markTexts[mark]}
+        </span>
+      ))}
+    </span>
+  );
+}
+
 function _buildBookDescription(book: Book) {
   return (
     <section className="book-detail-section">
@@ -132,7 +166,10 @@ function _buildChapterList(state: BookDetailPageState, chapters: readonly Chapte
           <IonItem key={chapter.id} button detail detailIcon={chevronForward} onClick={() => state.openChapter(chapter)}>
             <IonLabel>
               <h3>{chapter.name}</h3>
-              <p>{`${chapter.wordCount}词`}</p>
+              <p>
+                {`${chapter.wordCount}词`}
+                {_buildChapterMarks(chapter)}
+              </p>
             </IonLabel>
           </IonItem>
         ))}

@@ -3,17 +3,10 @@ import { setDebugPrinter } from '../../platform/logger';
 import type { BookInfo } from '../../services/book_service';
 import { makeAuthor, makeBook, makeBookmark, makeChapter } from '../../test/book_fixtures';
 import { RecordingScreenContext } from '../../test/recording_screen_context';
-import { BookDetailPageState, type BookDetailServices } from './book_detail_page_state';
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+import { Chapter } from '../../models/chapter';
+import { chapterOpened } from '../../utils/storage';
+import { BookDetailPageState, type BookDetailServices, chapterMarks } from './book_detail_page_state';
+import { deferred } from '../../test/deferred';
 
 const chapters = [makeChapter(1, 'Chapter 1', 3000), makeChapter(2, 'Chapter 2', 2500)];
 const info = (extra: Partial<BookInfo> = {}): BookInfo => ({
@@ -24,9 +17,10 @@ const info = (extra: Partial<BookInfo> = {}): BookInfo => ({
   ...extra,
 });
 
-function setUp(getBookInfo: (bookId: string) => Promise<BookInfo> = () => Promise.resolve(info())) {
+function setUp(getBookInfo: (bookId: string) => Promise<BookInfo> = () => Promise.resolve(info()), here: { chapter: number | null } = { chapter: null }) {
   const calls: string[] = [];
   const services = {
+    lastChapterHere: vi.fn(async () => here.chapter),
     books: { getBookInfo: vi.fn(getBookInfo) },
     users: {
       likeBook: vi.fn(async (bookId: string) => void calls.push(`like ${bookId}`)),
@@ -172,5 +166,69 @@ describe('BookDetailPageState navigation and hints', () => {
     state.showLevelHint();
     expect(screen.navigations).toEqual([{ op: 'pushNamed', name: '/author/detail', args: { authorId: 'a-austen' } }]);
     expect(screen.messageBars).toEqual([{ text: '难度等级，从易到难依次为：A1 A2 B1 B2 C1 C2', durationMs: 3000 }]);
+  });
+});
+
+describe('BookDetailPageState reading from the top or where the reader was', () => {
+  it.each([
+    { name: 'before any reading', lastRead: undefined, label: '开始阅读', chapterId: 1, line: 0 },
+    { name: 'after reading chapter 2 to line 7', lastRead: { chapterId: 2, line: 7 }, label: '继续阅读', chapterId: 2, line: 7 },
+    // A chapter no longer in the list (the book was re-imported) is as good as no reading.
+    { name: 'with a chapter read that the list lacks', lastRead: { chapterId: 99, line: 4 }, label: '开始阅读', chapterId: 1, line: 0 },
+    // Opened last on this phone: the reader's own saved place there; the record's line only for its chapter.
+    { name: 'after opening chapter 1 here, read to line 7 of 2 elsewhere', here: 1, lastRead: { chapterId: 2, line: 7 }, label: '继续阅读', chapterId: 1, line: 0 },
+    { name: 'after opening chapter 2 here and reading it to line 7', here: 2, lastRead: { chapterId: 2, line: 7 }, label: '继续阅读', chapterId: 2, line: 7 },
+  ])('$name: "$label" opens chapter $chapterId at line $line', async ({ here = null, lastRead, label, chapterId, line }) => {
+    const { state, screen } = setUp(() => Promise.resolve(info(lastRead ? { lastRead, bookmark: makeBookmark(12) } : {})), { chapter: here });
+    state.mount();
+    await settle();
+    expect(state.readAction).toBe(label);
+    state.openReading();
+    expect(screen.navigations).toEqual([{ op: 'pushNamed', name: '/book/read', args: { bookId: 'b-pride', chapterId, line } }]);
+  });
+
+  it('follows the reader above it chapter by chapter; closed, it listens no more', async () => {
+    const here = { chapter: null as number | null };
+    const { state, services } = setUp(undefined, here);
+    state.mount();
+    await settle();
+    expect(state.readAction).toBe('开始阅读');
+    // The reader opens chapter 1, then moves on to chapter 2, each stored before it is told.
+    for (const chapter of [1, 2]) {
+      here.chapter = chapter;
+      chapterOpened.opened();
+      await settle();
+      expect([state.readAction, state.items.lastRead?.chapter.id]).toEqual(['继续阅读', chapter]);
+    }
+    state.unmount();
+    await settle();
+    const asked = services.lastChapterHere.mock.calls.length;
+    chapterOpened.opened();
+    await settle();
+    expect(services.lastChapterHere.mock.calls.length).toBe(asked);
+  });
+
+  it('offers neither for a book without chapters', async () => {
+    const { state, screen } = setUp(() => Promise.resolve(info({ chapters: [] })));
+    state.mount();
+    await settle();
+    expect(state.readAction).toBeNull();
+    state.openReading();
+    expect(screen.navigations).toEqual([]);
+  });
+});
+
+describe('chapterMarks', () => {
+  const chapter = (fields: Record<string, unknown>) =>
+    Chapter.fromJson({ id: 1, name: 'C', sort: 1, word_count: 10, exam_count_comprehension: 0, exam_count_vocabulary: 0, ...fields });
+  const narrated = JSON.stringify({ 1: 0, 2: 3000 });
+  it.each([
+    ['free and narrated', { is_free: true, audio_auth: true, audio_segments: narrated }, ['free', 'narrated']],
+    ['free, signed out', { is_free: true, audio_auth: false }, ['free']],
+    ['members only, for a reader who is not one', { is_free: false, audio_auth: false, audio_segments: narrated }, ['locked', 'narrated']],
+    ['members only, for a member', { is_free: false, audio_auth: true }, []],
+    ['a record that does not say', {}, []],
+  ])('%s', (_case, fields, marks) => {
+    expect(chapterMarks(chapter(fields))).toEqual(marks);
   });
 });

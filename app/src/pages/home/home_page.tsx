@@ -17,13 +17,12 @@ import { unnamedPage } from '../../app/screens';
 import { useScreenContext } from '../../app/screen_scope';
 import { useSystemBrightness } from '../../app/theme_controller';
 import type { Book } from '../../models/book';
-import type { Bookmark } from '../../models/bookmark';
 import { AppBar } from '../../widgets/app_bar';
 import { BookItem } from '../../widgets/book_item';
 import type { SortKey } from '../main/main_page_state';
 import { HomeLearningCards } from '../../widgets/learning_cards';
 import { HomeBanner } from './home_banner';
-import { type HomeEffects, HomePageState, type HomeServices } from './home_page_state';
+import { type HomeEffects, HomePageState, type HomeServices, type RecentReading } from './home_page_state';
 import './home_page.css';
 
 export const HOME_TITLE = '读名著 学英语';
@@ -49,6 +48,7 @@ export function HomePage({ onTabSelected, services, openMyBookmarks }: HomePageP
   // The last-read entry is fetched on opening and again when the theme or the language changes.
   useEffect(() => {
     void state._loadLastBookmarks();
+    void state._loadLastChapter();
   }, [state, brightness, localeName]);
 
   const refresh = (event: CustomEvent<RefresherEventDetail>) => {
@@ -56,7 +56,7 @@ export function HomePage({ onTabSelected, services, openMyBookmarks }: HomePageP
   };
 
   const { loading, newBooks, hotBooks } = state.items;
-  const lastRead = state.lastRead;
+  const recent = state.recentReading;
   return (
     <>
       <AppBar title={HOME_TITLE} />
@@ -73,7 +73,7 @@ export function HomePage({ onTabSelected, services, openMyBookmarks }: HomePageP
             <div className="home">
               <HomeBanner />
               <HomeLearningCards />
-              {lastRead && _buildLastRead(state, lastRead)}
+              {recent.length > 0 && _buildLastRead(state, recent)}
               {_buildSectionTitle('最新上架', () => state.showNewBooks())}
               {_buildBooks(newBooks, 'new-books')}
               {_buildSectionTitle('热门推荐', () => state.showHotBooks())}
@@ -98,17 +98,32 @@ function _buildSectionTitle(title: string, onMore: () => void) {
   );
 }
 
-function _buildLastRead(state: HomePageState, bookmark: Bookmark) {
+const recentLabels: Record<RecentReading['kind'], string> = { chapter: '上次读到', bookmark: '书签' };
+
+function _buildLastRead(state: HomePageState, entries: readonly RecentReading[]) {
   return (
     <section className="home-last-read" data-testid="last-read">
       {_buildSectionTitle('最近阅读', () => state.openAllBookmarks())}
       <IonCard className="home-last-read-card">
-        <IonItem button detail detailIcon={chevronForward} lines="none" onClick={() => state.openLastRead()}>
-          <IonLabel>
-            <h3>{bookmark.bookName}</h3>
-            <p>{bookmark.chapterName}</p>
-          </IonLabel>
-        </IonItem>
+        {entries.map((entry) => (
+          <IonItem
+            key={entry.kind}
+            button
+            detail
+            detailIcon={chevronForward}
+            lines={entry === entries.at(-1) ? 'none' : 'inset'}
+            data-kind={entry.kind}
+            onClick={() => state.openRecent(entry)}
+          >
+            <IonLabel>
+              <h3>{entry.bookName}</h3>
+              <p>
+                <span className="home-last-read-kind">{recentLabels[entry.kind]}</span>
+                {entry.chapterName}
+              </p>
+            </IonLabel>
+          </IonItem>
+        ))}
       </IonCard>
     </section>
   );

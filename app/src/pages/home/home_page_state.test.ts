@@ -1,27 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Book } from '../../models/book';
 import { Bookmark } from '../../models/bookmark';
+import type { LastReading } from '../../models/review_card';
 import { setDebugPrinter } from '../../platform/logger';
 import type { HomeData } from '../../services/home_service';
 import { bookJson, bookmarkJson } from '../../test/record_fixtures';
 import { RecordingScreenContext } from '../../test/recording_screen_context';
 import { type HomeEffects, HomePageState, type HomeServices } from './home_page_state';
+import { deferred } from '../../test/deferred';
 
 const book = (id: string) => Book.fromJson(bookJson({ id }));
 const bookmark = (id: number, line: number) =>
   Bookmark.fromJson(bookmarkJson({ id, book_id: `b${id}`, chapter_id: 10 + id, chapter_name: `Chapter ${id}`, line }));
 const feed = (newIds: string[], hotIds: string[]): HomeData => ({ newBooks: newIds.map(book), hotBooks: hotIds.map(book) });
-
-/** A promise the test settles itself. */
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((ok, fail) => {
-    resolve = ok;
-    reject = fail;
-  });
-  return { promise, resolve, reject };
-}
 
 let debugLines: string[];
 beforeEach(() => {
@@ -33,11 +24,13 @@ afterEach(() => setDebugPrinter(null));
 function open(
   getHomeDataV2: () => Promise<HomeData> = () => Promise.resolve(feed(['n1'], ['h1'])),
   getRecentBookmarks: () => Promise<Bookmark[]> = () => Promise.resolve([]),
+  lastChapter: () => Promise<LastReading | null> = () => Promise.resolve(null),
 ) {
   const screen = new RecordingScreenContext();
   const services = {
     home: { getHomeDataV2: vi.fn(getHomeDataV2), getRecentBookmarks: vi.fn(getRecentBookmarks) },
     analytics: { logPageStart: vi.fn(), logPageEnd: vi.fn() },
+    lastChapter: vi.fn(lastChapter),
   } satisfies HomeServices;
   const effects = { onTabSelected: vi.fn(), openMyBookmarks: vi.fn() } satisfies HomeEffects;
   const state = new HomePageState(screen, effects, services);
@@ -153,5 +146,30 @@ describe('HomePageState links', () => {
       [1, 'time'],
       [1, 'view'],
     ]);
+  });
+});
+
+describe('HomePageState 最近阅读 with the chapter read last', () => {
+  const readIn = (id: number, line: number): LastReading => ({ bookId: `b${id}`, bookName: `Book ${id}`, chapterId: 10 + id, chapterName: `Chapter ${id}`, line });
+  it.each([
+    { name: 'read and bookmarked elsewhere: both, the chapter read first', last: readIn(2, 30), marks: [bookmark(1, 7)], shown: [['chapter', 12, 30], ['bookmark', 11, 7]] },
+    { name: 'read where the bookmark is: the chapter once', last: readIn(1, 30), marks: [bookmark(1, 7)], shown: [['chapter', 11, 30]] },
+    { name: 'read, never bookmarked', last: readIn(2, 5), marks: [], shown: [['chapter', 12, 5]] },
+    { name: 'bookmarked, no record (signed out)', last: null, marks: [bookmark(1, 7)], shown: [['bookmark', 11, 7]] },
+  ])('$name', async ({ last, marks, shown }) => {
+    const { screen, state } = open(undefined, () => Promise.resolve(marks), () => Promise.resolve(last));
+    await Promise.all([state._loadLastBookmarks(), state._loadLastChapter()]);
+    expect(state.recentReading.map((entry) => [entry.kind, entry.chapterId, entry.line])).toEqual(shown);
+    state.openRecent(state.recentReading[0]!);
+    const [, chapterId, line] = shown[0]!;
+    expect(screen.navigations).toEqual([{ op: 'pushNamed', name: '/book/read', args: { bookId: `b${Number(chapterId) - 10}`, chapterId, line } }]);
+  });
+
+  it('a record that cannot be had leaves the bookmark alone and shows nothing', async () => {
+    const { screen, state } = open(undefined, () => Promise.resolve([bookmark(1, 7)]), () => Promise.reject(new Error('offline')));
+    await Promise.all([state._loadLastBookmarks(), state._loadLastChapter()]);
+    expect(state.recentReading.map((entry) => entry.kind)).toEqual(['bookmark']);
+    expect(screen.messageBars).toEqual([]);
+    expect(debugLines).toEqual(['Error: _loadLastChapter Error: offline']);
   });
 });

@@ -2,9 +2,12 @@ import { PageState } from '../../lib/page_state';
 import type { ScreenContext } from '../../lib/screen_context';
 import type { Book } from '../../models/book';
 import type { Bookmark } from '../../models/bookmark';
+import type { LastReading } from '../../models/review_card';
 import { debugPrint } from '../../platform/logger';
 import { AnalyticsService } from '../../services/analytics_service';
 import { HomeService } from '../../services/home_service';
+import { LearningService } from '../../services/learning_service';
+import { UserService } from '../../services/user_service';
 import type { SortKey } from '../main/main_page_state';
 
 export const PAGE_NAME = 'HomePage';
@@ -13,6 +16,8 @@ export const BANNER_PATH = '/asset/images/banner-app.jpg';
 export interface HomeItems {
   loading: boolean;
   recentBookmarks: readonly Bookmark[];
+  /** The chapter the reading record saw last (signed in only). */
+  lastChapter: LastReading | null;
   newBooks: readonly Book[];
   hotBooks: readonly Book[];
 }
@@ -21,6 +26,18 @@ export interface HomeItems {
 export interface HomeServices {
   home: Pick<HomeService, 'getHomeDataV2' | 'getRecentBookmarks'>;
   analytics: Pick<AnalyticsService, 'logPageStart' | 'logPageEnd'>;
+  /** The chapter last read, from the reading record; null when signed out or never read. */
+  lastChapter?: () => Promise<LastReading | null>;
+}
+
+/** An entry of "最近阅读": the chapter read last, or the latest bookmark. */
+export interface RecentReading {
+  kind: 'chapter' | 'bookmark';
+  bookId: string;
+  bookName: string;
+  chapterId: number;
+  chapterName: string;
+  line: number;
 }
 
 /** What the screen does outside itself. */
@@ -31,7 +48,11 @@ export interface HomeEffects {
   openMyBookmarks(): void;
 }
 
-const sharedServices = (): HomeServices => ({ home: HomeService.instance, analytics: AnalyticsService.instance });
+const sharedServices = (): HomeServices => ({
+  home: HomeService.instance,
+  analytics: AnalyticsService.instance,
+  lastChapter: async () => ((await UserService.instance.isLoggedIn()) ? (await LearningService.instance.getReadingRecord()).last : null),
+});
 
 export class HomePageState extends PageState<HomeItems> {
   private readonly services: HomeServices;
@@ -41,7 +62,7 @@ export class HomePageState extends PageState<HomeItems> {
     private readonly effects: HomeEffects,
     services?: HomeServices,
   ) {
-    super({ loading: true, recentBookmarks: [], newBooks: [], hotBooks: [] });
+    super({ loading: true, recentBookmarks: [], lastChapter: null, newBooks: [], hotBooks: [] });
     this.services = services ?? sharedServices();
   }
 
@@ -76,6 +97,36 @@ export class HomePageState extends PageState<HomeItems> {
     } catch (error) {
       debugPrint(`Error: _loadLastBookmarks ${String(error)}`);
     }
+  }
+
+  async _loadLastChapter(): Promise<void> {
+    try {
+      const last = (await this.services.lastChapter?.()) ?? null;
+      if (!this.mounted) return;
+      this.setState((s) => {
+        s.lastChapter = last;
+      });
+    } catch (error) {
+      debugPrint(`Error: _loadLastChapter ${String(error)}`);
+    }
+  }
+
+  /** "最近阅读": the chapter read last, then the latest bookmark when it is in another chapter. */
+  get recentReading(): RecentReading[] {
+    const entries: RecentReading[] = [];
+    const last = this.items.lastChapter;
+    if (last) entries.push({ kind: 'chapter', ...last });
+    const bookmark = this.lastRead;
+    if (bookmark && !(last && last.bookId === bookmark.bookId && last.chapterId === bookmark.chapterId)) {
+      const { bookId, bookName, chapterId, chapterName, line } = bookmark;
+      entries.push({ kind: 'bookmark', bookId, bookName, chapterId, chapterName, line });
+    }
+    return entries;
+  }
+
+  /** A chapter opens at its line; the reader's own saved place in that chapter comes first. */
+  openRecent(entry: RecentReading): void {
+    void this.screen.navigation.pushNamed('/book/read', { bookId: entry.bookId, chapterId: entry.chapterId, line: entry.line });
   }
 
   /** The bookmark the last-read entry stands for: only the first is shown. */

@@ -1,11 +1,10 @@
-import { IonContent, IonItem, IonLabel, IonList } from '@ionic/react';
+import { IonItem, IonLabel, IonList } from '@ionic/react';
 import { usePageState } from '../../app/react_hooks';
 import { useScreenContext } from '../../app/screen_scope';
 import type { Bookmark } from '../../models/bookmark';
-import { AppBar } from '../../widgets/app_bar';
 import { MyBookmarksPageState, type MyBookmarksServices } from './my_bookmarks_page_state';
 import type { ConfirmDialog } from './personal_list_support';
-import { confirmDialog, EmptyListHint, ListRefresher, ListSpinner, useRowPress } from './personal_list_widgets';
+import { confirmDialog, PersonalListScreen, useRowPress } from './personal_list_widgets';
 
 /** The user's bookmarks kept on the server; a tap opens the chapter, a long press deletes. */
 export function MyBookmarksPage({
@@ -17,35 +16,16 @@ export function MyBookmarksPage({
 }) {
   const screen = useScreenContext();
   const state = usePageState(() => new MyBookmarksPageState(screen, dialogs, services));
-  const { loading, entries } = state.items;
-
   return (
-    <>
-      <AppBar title={<span className="personal-list-title">我的书签</span>} />
-      <IonContent>
-        {loading ? (
-          <ListSpinner />
-        ) : (
-          <>
-            {/* The list gives way to the spinner at once, so the pull's own spinner goes at once too. */}
-            <ListRefresher onRefresh={() => {
-                void state._loadData();
-              }} />
-            <div className="personal-list-centred-column">
-              {entries.length === 0 ? (
-                <EmptyListHint lines={['暂无书签', '请在阅读页面右上角添加书签']} />
-              ) : (
-                <IonList lines="full">
-                  {entries.map((bookmark) => (
-                    <BookmarkRow key={bookmark.id} state={state} bookmark={bookmark} />
-                  ))}
-                </IonList>
-              )}
-            </div>
-          </>
-        )}
-      </IonContent>
-    </>
+    <PersonalListScreen title="我的书签" state={state} emptyLines={['暂无书签', '请在阅读页面右上角添加书签']}>
+      {(entries) => (
+        <IonList lines="full">
+          {entries.map((bookmark) => (
+            <BookmarkRow key={bookmark.id} state={state} bookmark={bookmark} />
+          ))}
+        </IonList>
+      )}
+    </PersonalListScreen>
   );
 }
 

@@ -1,46 +1,39 @@
-import { PageState } from '../../lib/page_state';
 import type { ScreenContext } from '../../lib/screen_context';
 import type { Bookmark } from '../../models/bookmark';
-import { debugPrint } from '../../platform/logger';
 import { UserService } from '../../services/user_service';
+import { type PersonalListItems, PersonalListState, type Removal } from './personal_list_state';
 import { type ConfirmDialog, formatLocalDate } from './personal_list_support';
 
-export interface MyBookmarksItems {
-  loading: boolean;
-  entries: readonly Bookmark[];
-}
+export type MyBookmarksItems = PersonalListItems<Bookmark>;
 
 /** The services the screen calls; tests pass fakes. */
 export interface MyBookmarksServices {
   users: Pick<UserService, 'getMyBookmarks' | 'deleteBookmark'>;
 }
 
-export class MyBookmarksPageState extends PageState<MyBookmarksItems> {
+export class MyBookmarksPageState extends PersonalListState<Bookmark> {
   private readonly services: MyBookmarksServices;
+  private readonly deletion: Removal<Bookmark>;
 
   constructor(
     private readonly screen: Pick<ScreenContext, 'showMessageBar' | 'navigation'>,
-    private readonly dialogs: ConfirmDialog,
+    dialogs: ConfirmDialog,
     services?: MyBookmarksServices,
   ) {
-    super({ loading: true, entries: [] });
-    this.services = services ?? { users: UserService.instance };
+    super(screen, dialogs);
+    const resolved = services ?? { users: UserService.instance };
+    this.services = resolved;
+    this.deletion = {
+      name: '_deleteBookmark',
+      question: { title: '删除书签', text: '确定要删除这个书签吗？', cancel: '取消', confirm: '删除' },
+      done: '书签已删除',
+      remove: (bookmark) => resolved.users.deleteBookmark(bookmark.id),
+      same: (a, b) => a.id === b.id,
+    };
   }
 
-  protected override onOpen(): void {
-    void this._loadData();
-  }
-
-  /** A pull-to-refresh can start while an earlier load is still out: the newest one wins. */
-  _loadData(): Promise<boolean> {
-    return this.guardedLoad({
-      name: '_loadData',
-      request: () => this.services.users.getMyBookmarks(),
-      apply: (s, entries) => {
-        s.entries = entries;
-      },
-      showError: (text) => this.screen.showMessageBar(text),
-    });
+  protected fetchEntries(): Promise<readonly Bookmark[]> {
+    return this.services.users.getMyBookmarks();
   }
 
   /** The chapter opens where the reader's own saved position for it says; the bookmark's line is not passed. */
@@ -49,24 +42,12 @@ export class MyBookmarksPageState extends PageState<MyBookmarksItems> {
   }
 
   /** The row's long press: asks first, deletes only when confirmed. */
-  async confirmDelete(bookmark: Bookmark): Promise<void> {
-    const confirmed = await this.dialogs.confirm('删除书签', '确定要删除这个书签吗？', '取消', '删除');
-    if (confirmed && this.mounted) await this._deleteBookmark(bookmark);
+  confirmDelete(bookmark: Bookmark): Promise<void> {
+    return this.confirmRemoval(bookmark, this.deletion);
   }
 
-  async _deleteBookmark(bookmark: Bookmark): Promise<void> {
-    const id = bookmark.id;
-    try {
-      await this.services.users.deleteBookmark(id);
-      if (!this.mounted) return;
-      this.setState((s) => {
-        s.entries = s.entries.filter((entry) => entry.id !== id);
-      });
-      this.screen.showMessageBar('书签已删除');
-    } catch (error) {
-      debugPrint(`Error: _deleteBookmark ${String(error)}`);
-      if (this.mounted) this.screen.showMessageBar(String(error));
-    }
+  _deleteBookmark(bookmark: Bookmark): Promise<void> {
+    return this.removeEntry(bookmark, this.deletion);
   }
 
   _formatDate(seconds: number): string {

@@ -1,66 +1,43 @@
-import { PageState } from '../../lib/page_state';
 import type { ScreenContext } from '../../lib/screen_context';
 import type { BookLiked } from '../../models/book_liked';
-import { debugPrint } from '../../platform/logger';
 import { UserService } from '../../services/user_service';
+import { type PersonalListItems, PersonalListState, type Removal } from './personal_list_state';
 import type { ConfirmDialog } from './personal_list_support';
 
-export interface MyBooksItems {
-  loading: boolean;
-  entries: readonly BookLiked[];
-}
+export type MyBooksItems = PersonalListItems<BookLiked>;
 
 /** The services the screen calls; tests pass fakes. */
 export interface MyBooksServices {
   users: Pick<UserService, 'getMyBooks' | 'unlikeBook'>;
 }
 
-export class MyBooksPageState extends PageState<MyBooksItems> {
+export class MyBooksPageState extends PersonalListState<BookLiked> {
   private readonly services: MyBooksServices;
+  private readonly unlike: Removal<BookLiked>;
 
-  constructor(
-    private readonly screen: Pick<ScreenContext, 'showMessageBar'>,
-    private readonly dialogs: ConfirmDialog,
-    services?: MyBooksServices,
-  ) {
-    super({ loading: true, entries: [] });
-    this.services = services ?? { users: UserService.instance };
+  constructor(screen: Pick<ScreenContext, 'showMessageBar'>, dialogs: ConfirmDialog, services?: MyBooksServices) {
+    super(screen, dialogs);
+    const resolved = services ?? { users: UserService.instance };
+    this.services = resolved;
+    this.unlike = {
+      name: '_unlikeBook',
+      question: { title: '取消收藏', text: '确定要取消收藏这本书吗？', cancel: '取消', confirm: '确定' },
+      done: '已取消收藏',
+      remove: (entry) => resolved.users.unlikeBook(entry.book.id),
+      same: (a, b) => a.book.id === b.book.id,
+    };
   }
 
-  protected override onOpen(): void {
-    void this._loadData();
-  }
-
-  /** A pull-to-refresh can start while an earlier load is still out: the newest one wins. */
-  _loadData(): Promise<boolean> {
-    return this.guardedLoad({
-      name: '_loadData',
-      request: () => this.services.users.getMyBooks(),
-      apply: (s, entries) => {
-        s.entries = entries;
-      },
-      showError: (text) => this.screen.showMessageBar(text),
-    });
+  protected fetchEntries(): Promise<readonly BookLiked[]> {
+    return this.services.users.getMyBooks();
   }
 
   /** The card's long press: asks first, unlikes only when confirmed. */
-  async confirmUnlike(entry: BookLiked): Promise<void> {
-    const confirmed = await this.dialogs.confirm('取消收藏', '确定要取消收藏这本书吗？', '取消', '确定');
-    if (confirmed && this.mounted) await this._unlikeBook(entry);
+  confirmUnlike(entry: BookLiked): Promise<void> {
+    return this.confirmRemoval(entry, this.unlike);
   }
 
-  async _unlikeBook(entry: BookLiked): Promise<void> {
-    const bookId = entry.book.id;
-    try {
-      await this.services.users.unlikeBook(bookId);
-      if (!this.mounted) return;
-      this.setState((s) => {
-        s.entries = s.entries.filter((liked) => liked.book.id !== bookId);
-      });
-      this.screen.showMessageBar('已取消收藏');
-    } catch (error) {
-      debugPrint(`Error: _unlikeBook ${String(error)}`);
-      if (this.mounted) this.screen.showMessageBar(String(error));
-    }
+  _unlikeBook(entry: BookLiked): Promise<void> {
+    return this.removeEntry(entry, this.unlike);
   }
 }

@@ -1,16 +1,5 @@
 import { IonButton, IonContent, IonIcon, IonItem, IonLabel, IonList, IonSpinner } from '@ionic/react';
-import {
-  bookOutline,
-  bookmarkOutline,
-  chevronForward,
-  headsetOutline,
-  heartOutline,
-  logOutOutline,
-  person,
-  schoolOutline,
-  shieldCheckmarkOutline,
-  trashOutline,
-} from 'ionicons/icons';
+import { bookOutline, bookmarkOutline, chevronForward, headsetOutline, heartOutline, logOutOutline, person, schoolOutline, shieldCheckmarkOutline, speedometerOutline, trashOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { usePageState } from '../../app/react_hooks';
 import { unnamedPage } from '../../app/screens';
@@ -121,6 +110,7 @@ function _buildMenu(state: _MyHomePageState) {
     <IonList className="my-home-menu" lines="full">
       {_buildMenuItem(bookOutline, '生词本', () => state.openScreen('myWords'))}
       {_buildMenuItem(schoolOutline, '生词复习', () => state.openReview())}
+      {_buildMenuItem(speedometerOutline, '词汇量测试', () => state.openPlacement())}
       {_buildMenuItem(bookmarkOutline, '书签', () => state.openScreen('myBookmarks'))}
       {_buildMenuItem(heartOutline, '收藏的书', () => state.openScreen('myBooks'))}
       {_buildMenuItem(headsetOutline, '联系我们', () => state.openScreen('contact'))}

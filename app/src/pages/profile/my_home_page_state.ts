@@ -102,6 +102,10 @@ export class _MyHomePageState extends PageState<MyHomeItems> {
     void this.screen.navigation.pushNamed('/review');
   }
 
+  openPlacement(): void {
+    void this.screen.navigation.pushNamed('/placement');
+  }
+
   openMembership(): void {
     void this.screen.navigation.pushNamed('/profile/membership');
   }

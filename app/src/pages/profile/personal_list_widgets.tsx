@@ -1,8 +1,10 @@
-import { IonAlert, IonRefresher, IonRefresherContent, IonSpinner, type RefresherEventDetail } from '@ionic/react';
-import { useRef } from 'react';
+import { IonAlert, IonContent, IonRefresher, IonRefresherContent, IonSpinner, type RefresherEventDetail } from '@ionic/react';
+import { type ReactNode, useRef } from 'react';
 import { LongPressEventType, useLongPress } from 'use-long-press';
+import { AppBar } from '../../widgets/app_bar';
 import { presentOverlay } from '../../widgets/overlay_layer';
 import { LONG_PRESS_MS } from '../../widgets/book_item';
+import type { PersonalListState } from './personal_list_state';
 import type { ConfirmDialog } from './personal_list_support';
 import './personal_lists.css';
 
@@ -86,5 +88,40 @@ export function ListSpinner() {
     <div className="personal-list-centred">
       <IonSpinner aria-label="加载中" />
     </div>
+  );
+}
+
+/** A personal list's screen: its title, a spinner while loading, pull-to-refresh, and a hint when empty. */
+export function PersonalListScreen<T>({
+  title,
+  state,
+  emptyLines,
+  children,
+}: {
+  title: string;
+  state: PersonalListState<T>;
+  emptyLines: readonly string[];
+  children: (entries: readonly T[]) => ReactNode;
+}) {
+  const { loading, entries } = state.items;
+  return (
+    <>
+      <AppBar title={<span className="personal-list-title">{title}</span>} />
+      <IonContent>
+        {loading ? (
+          <ListSpinner />
+        ) : (
+          <>
+            {/* The list gives way to the spinner at once, so the pull's own spinner goes at once too. */}
+            <ListRefresher
+              onRefresh={() => {
+                void state._loadData();
+              }}
+            />
+            <div className="personal-list-centred-column">{entries.length === 0 ? <EmptyListHint lines={emptyLines} /> : children(entries)}</div>
+          </>
+        )}
+      </IonContent>
+    </>
   );
 }

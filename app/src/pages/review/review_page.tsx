@@ -94,6 +94,9 @@ export function ReviewPage({ services, effects }: ReviewPageProps) {
                   继续复习
                 </IonButton>
               )}
+              <IonButton expand="block" fill="outline" data-testid="open-placement" onClick={() => state.openPlacement()}>
+                词汇量测试
+              </IonButton>
             </div>
           )}
         </div>

@@ -77,7 +77,7 @@ export class ReviewPageState extends PageState<ReviewItems> {
   private readonly services: ReviewServices;
 
   constructor(
-    private readonly screen: Pick<ScreenContext, 'showMessageBar'>,
+    private readonly screen: Pick<ScreenContext, 'showMessageBar' | 'navigation'>,
     private readonly effects: ReviewEffects,
     services?: ReviewServices,
     private readonly clock: () => Date = () => new Date(),
@@ -142,6 +142,11 @@ export class ReviewPageState extends PageState<ReviewItems> {
         });
       }
     }
+  }
+
+  /** The placement, to know which words the learner knows already. */
+  openPlacement(): void {
+    void this.screen.navigation.pushNamed('/placement');
   }
 
   /** A tap on the card shows its answer: the brief, the dictionary and the narration. */

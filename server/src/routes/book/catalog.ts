@@ -17,6 +17,7 @@ import {
   publishedBook,
 } from '../../domain/library/catalog.js';
 import { authorJson, bookJson, chapterJson, type AuthorRow, type BookRow } from '../../domain/library/records.js';
+import { lastReadInBook } from '../../domain/reading_record.js';
 import { optionalUser } from '../../http/current_user.js';
 import { Codes, ok, Refusal } from '../../http/envelope.js';
 import { optionalInt, optionalString, paging, requiredId, requiredInt } from '../../http/params.js';
@@ -79,21 +80,28 @@ const routes: RouteModule = async (app, ctx) => {
     const [found, user] = await Promise.all([publishedBook(ctx, bookId), optionalUser(ctx, request)]);
     const counted = await countReaderView(ctx, bookId, readerKey(user?.id ?? null, request.ip));
     const book = counted ? { ...found, view_count: found.view_count + 1 } : found;
-    const [{ author, chapters }, liked, bookmark] = await Promise.all([
-      // The author and the chapter list are the same for every reader: kept for a few seconds.
+    const [{ author, chapters }, liked, bookmark, lastRead] = await Promise.all([
+      // The author and the chapter rows are the same for every reader: kept for a few seconds.
       keptBriefly(ctx, JSON.stringify(['info', bookId]), async () => {
         const [author, chapters] = await Promise.all([authorOf(ctx, book.author_id), chaptersOf(ctx, bookId)]);
-        return { author: authorOrStub(ctx, book, author), chapters: chapters.map(chapterJson) };
+        return { author: authorOrStub(ctx, book, author), chapters };
       }),
       user ? isLiked(ctx, user.id, bookId) : false,
       user ? latestBookmark(ctx, user.id, bookId) : undefined,
+      user ? lastReadInBook(ctx, user.id, bookId) : undefined,
     ]);
     return ok({
       book: bookJson(ctx, book),
       author,
       isInMyBookLike: liked,
-      chapters,
+      // Which chapters are free and which this reader may listen to, so the list can mark them.
+      chapters: chapters.map((chapter) => ({
+        ...chapterJson(chapter),
+        is_free: chapter.sort <= ctx.config.freeChapters,
+        audio_auth: chapterAuth(ctx, user, chapter).has_audio_auth,
+      })),
       ...(bookmark ? { bookmark } : {}),
+      ...(lastRead ? { last_read: lastRead } : {}),
     });
   });
 

@@ -137,6 +137,23 @@ describe('BookReadPageState audio on opening', () => {
     expect(h.audio.factory.last.calls.filter((call) => call === 'play')).toHaveLength(1);
   });
 
+  it('reopened over paused audio (from the mini player), it highlights the line the audio stopped in', async () => {
+    const h = await openReader({
+      before: async (audio) => {
+        await audio.service.init(readChapter().audioSegments, makeBook(), readChapter(), null, null);
+        audio.service.play();
+        audio.factory.last.emitPosition(6_500);
+        audio.service.pause();
+        audio.service.clearUICallbacks();
+        audio.service.setIsPlayingCurrentChapter(false);
+      },
+    });
+    expect(h.state.position._currentPlayingLine).toBe(2);
+    expect(h.audio.service.currentLine).toBe(2);
+    expect(h.audio.service.onPlayPrevChapter).toBe(h.state._playPrevChapter);
+    expect(h.audio.service.isPlaying).toBe(false);
+  });
+
   it('an ordinary opening of another chapter leaves the playing audio alone and detached', async () => {
     const h = await openReader({
       before: async (audio) => {

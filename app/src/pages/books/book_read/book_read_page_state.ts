@@ -8,7 +8,7 @@ import type { Word } from '../../../models/word';
 import { debugPrint } from '../../../platform/logger';
 import { ReadingRecorder } from '../../../services/reading_recorder';
 import { Exception } from '../../../utils/exception';
-import { readerFontSizeKey } from '../../../utils/storage';
+import { chapterOpened, lastReadChapterKey, readerFontSizeKey } from '../../../utils/storage';
 import { PlayMode } from '../../../services/audio_service';
 import type { Offset } from '../../../widgets/tap_and_long_press_gesture_recognizer';
 import { TranslationGrammarPolls } from './translation_grammar_polls';
@@ -176,7 +176,11 @@ export class BookReadPageState extends PageState<BookReadItems> {
     this._stopAudioPoll();
     this.position.releaseScrolling();
     // A screen that took our place may have registered its own callbacks already: leave those alone.
-    if (audio.onLineSelected === this._updateHighlightLine || audio.onPlayNextChapter === this._loadNextChapter) {
+    if (
+      audio.onLineSelected === this._updateHighlightLine ||
+      audio.onPlayNextChapter === this._loadNextChapter ||
+      audio.onPlayPrevChapter === this._playPrevChapter
+    ) {
       audio.clearUICallbacks();
     }
     this.position.clear();
@@ -221,6 +225,12 @@ export class BookReadPageState extends PageState<BookReadItems> {
       },
     });
     if (!loaded) return;
+    // The book's detail screen offers to go on from here.
+    this.services
+      .store()
+      .then((store) => store.setInt(lastReadChapterKey(this.bookId), this.chapterId))
+      .then(() => chapterOpened.opened())
+      .catch((error: unknown) => debugPrint(`Error: saving the chapter last read ${String(error)}`));
     this.position.addFirstParagraphs();
     this._watchForAudio();
     if (this.initialFlag === AUTO_ADVANCE_FLAG) this.startAudioOnArrival();
@@ -302,6 +312,9 @@ export class BookReadPageState extends PageState<BookReadItems> {
       audio.setIsPlayingCurrentChapter(true);
       audio.setOnLineSelected(this._updateHighlightLine);
       audio.setOnPlayNextChapter(this._loadNextChapter);
+      audio.setOnPlayPrevChapter(this._playPrevChapter);
+      // Paused audio reports no position: the line it stopped at is asked for now.
+      audio.showCurrentLine();
     } else {
       audio.setIsPlayingCurrentChapter(false);
     }
@@ -312,6 +325,7 @@ export class BookReadPageState extends PageState<BookReadItems> {
     audio.close();
     // Not waited for; a source that cannot load is reported by the service itself.
     audio.init(chapter.audioSegments, book, chapter, this._updateHighlightLine, this._loadNextChapter).catch(() => {});
+    audio.setOnPlayPrevChapter(this._playPrevChapter);
   }
 
   /** The audio service's line action. */
@@ -337,7 +351,10 @@ export class BookReadPageState extends PageState<BookReadItems> {
       .catch((error: unknown) => debugPrint(`Error: _saveFontSize ${String(error)}`));
   }
 
-  async _loadPrevChapter(): Promise<void> {
+  /** The previous chapter, playing: asked for by the system's media controls. */
+  readonly _playPrevChapter = (): Promise<void> => this._loadPrevChapter(true);
+
+  async _loadPrevChapter(fromAudio = false): Promise<void> {
     try {
       const prev = await this.services.books.getPrevChapter(this.bookId, this.chapterId);
       if (!this.mounted) return;
@@ -345,7 +362,7 @@ export class BookReadPageState extends PageState<BookReadItems> {
         this.screen.showMessageBar(FIRST_CHAPTER);
         return;
       }
-      this.replaceWith(prev, null);
+      this.replaceWith(prev, fromAudio ? AUTO_ADVANCE_FLAG : null);
     } catch (error) {
       if (this.mounted) this.screen.showMessageBar(String(error));
     }
