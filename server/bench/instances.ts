@@ -92,7 +92,7 @@ export async function benchInstances(options: { connections?: number; seconds?: 
     await autocannon({ url: proxyUrl, connections: 50, duration: 3, requests } as Options);
     const result = await autocannon({ url: proxyUrl, connections, duration: seconds, workers: 2, requests } as Options);
     const single: InstancesBench['single'] = [];
-    for (const steps of [25, 50, 100, 200]) {
+    for (const steps of [5, 10, 25, 50, 100]) {
       const one = await autocannon({ url: instances[0].origin, connections: steps, duration: Number(process.env.BENCH_STEP_SECONDS || 10), workers: 2, requests } as Options);
       single.push({ connections: steps, requestsPerSecond: Math.round(one.requests.average), p50Ms: one.latency.p50, p99Ms: one.latency.p99, errors: one.errors + one.timeouts + one.non2xx });
     }

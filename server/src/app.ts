@@ -7,6 +7,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOpt
 import type { AppContext } from './context.js';
 import { databaseRateLimitStore } from './domain/rate_limits.js';
 import { Codes, Refusal } from './http/envelope.js';
+import { SHED_CODE, SHED_RETRY_AFTER_S, sendShed, shedError } from './http/load_shedding.js';
 import { holdsNul } from './http/params.js';
 import { redactUrl } from './http/redact.js';
 import { apiRoutes, webRoutes } from './routes/index.js';
@@ -14,9 +15,7 @@ import { registerAppShell } from './web/app_shell.js';
 
 export const API_PREFIX = '/api/v1';
 export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024;
-/** The code of @fastify/under-pressure's refusal. */
-const SHED_CODE = 'FST_UNDER_PRESSURE';
-const SHED_RETRY_AFTER_S = 10;
+const PRESSURE_SAMPLE_MS = 1000;
 
 function loggerOptions(level: string, format: AppContext['config']['logFormat']): FastifyServerOptions['logger'] {
   return {
@@ -54,9 +53,7 @@ export async function buildApp(ctx: AppContext, options: { logger?: boolean } = 
       return reply.code(200).send({ code: error.code, msg: error.message, data: null });
     }
     const status = error.statusCode ?? 500;
-    if (error.code === SHED_CODE) {
-      return reply.code(503).header('retry-after', String(SHED_RETRY_AFTER_S)).send({ code: 503, msg: '服务器繁忙，请稍后重试', data: null });
-    }
+    if (error.code === SHED_CODE) return sendShed(reply);
     // Files and pages of the web host keep their HTTP status (a 416 on a cover stays a 416);
     // only the API speaks in envelopes.
     if (!request.url.startsWith(API_PREFIX) && status >= 400 && status < 500) {
@@ -83,12 +80,23 @@ export async function buildApp(ctx: AppContext, options: { logger?: boolean } = 
   });
 
   // Refused at once past the limits, before any work (the liveness probe alone still answers).
+  // The first samples still hold the start-up's own long tasks (the library import): pressure
+  // counts from a little after the app is ready.
   const { pressure } = ctx.config;
+  let shedFrom = Number.POSITIVE_INFINITY;
+  app.addHook('onReady', async () => {
+    shedFrom = Date.now() + 2 * PRESSURE_SAMPLE_MS;
+  });
   await app.register(underPressure, {
     maxEventLoopDelay: pressure.maxEventLoopDelayMs,
     maxHeapUsedBytes: pressure.maxHeapUsedBytes,
     maxRssBytes: pressure.maxRssBytes,
-    retryAfter: SHED_RETRY_AFTER_S,
+    sampleInterval: PRESSURE_SAMPLE_MS,
+    pressureHandler: (_request, reply) => {
+      if (Date.now() < shedFrom) return;
+      reply.header('retry-after', String(SHED_RETRY_AFTER_S));
+      return Promise.reject(shedError());
+    },
   });
 
   await app.register(cors, {

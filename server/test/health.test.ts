@@ -67,6 +67,10 @@ describe('load shedding', () => {
     expect(shed.body.msg).toMatch(CHINESE);
     expect(Number(shed.headers['retry-after'])).toBeGreaterThan(0);
     expect((await probe(service, '/health/ready')).status).toBe(503);
+    // The audio route answers the player with HTTP statuses of its own, and sheds the same way.
+    const audio = await probe(service, '/book/getBookChapterAudio?bookId=x&chapterId=1&token=t');
+    expect(audio).toMatchObject({ status: 503, body: { code: 503 } });
+    expect(audio.body.msg).toMatch(CHINESE);
     expect(await probe(service, '/health/live')).toMatchObject({ status: 200, body: { code: 200 } });
   });
 });

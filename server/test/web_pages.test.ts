@@ -2,6 +2,7 @@ import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { startS3Server, type S3TestServer } from './s3_server.js';
 import { createTestService, type TestService } from './support.js';
 import { lastCode, registerByEmail } from './fixtures/account_helpers.js';
 
@@ -73,6 +74,30 @@ describe('download page', () => {
     const after = await fetchPage('/app');
     expect(after.body).toContain('href="/files/app/tavrin.apk"');
     expect(after.body).toContain('href="/"');
+  });
+});
+
+describe('download page with the files in a bucket', () => {
+  let s3: S3TestServer;
+  let inBucket: TestService;
+  beforeAll(async () => {
+    s3 = await startS3Server();
+    inBucket = await createTestService(await s3.bucketEnv());
+  });
+  afterAll(async () => {
+    await inBucket.close();
+    await s3.close();
+  });
+
+  test('offers the Android package an operator put in the bucket, and serves it from there', async () => {
+    const page = () => inBucket.app.inject({ method: 'GET', url: '/app' });
+    expect((await page()).body).not.toContain('.apk');
+    await inBucket.ctx.storage.put('public/app/tavrin.apk', Buffer.from('PK\u0003\u0004package'));
+    expect((await page()).body).toContain('href="/files/app/tavrin.apk"');
+    const apk = await inBucket.app.inject({ method: 'GET', url: '/files/app/tavrin.apk' });
+    expect(apk.statusCode).toBe(200);
+    expect(apk.headers['content-type']).toBe('application/vnd.android.package-archive');
+    expect(apk.rawPayload.toString()).toBe('PK\u0003\u0004package');
   });
 });
 

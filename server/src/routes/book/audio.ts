@@ -4,6 +4,7 @@ import { chapterInBook } from '../../domain/library/catalog.js';
 import { audioKey, queueNarration } from '../../domain/narration/chapter_narration.js';
 import { userOfToken } from '../../http/current_user.js';
 import { Refusal } from '../../http/envelope.js';
+import { SHED_CODE, sendShed } from '../../http/load_shedding.js';
 import { requiredId, requiredInt } from '../../http/params.js';
 import { sendStored } from '../../http/stored_files.js';
 import type { RouteModule } from '../route_module.js';
@@ -22,6 +23,7 @@ function refuse(reply: FastifyReply, status: number, msg: string) {
  */
 function audioErrorHandler(error: (FastifyError & { headers?: Record<string, string> }) | Refusal, request: FastifyRequest, reply: FastifyReply) {
   if (error instanceof Refusal) return refuse(reply, 400, error.message);
+  if (error.code === SHED_CODE) return sendShed(reply);
   if (error.statusCode === 416) {
     const contentRange = error.headers?.['Content-Range'];
     if (contentRange) reply.header('content-range', contentRange);
