@@ -6,6 +6,7 @@ import { OFFLINE_TRANSLATION_TITLE } from '../providers/offline_translation.js';
 import { withGrammarNote } from './content/grammar_notes.js';
 import type { TranslationRow } from './content/translations.js';
 import { chapterTexts } from './chapter_text.js';
+import { metaValue, setMeta } from './meta.js';
 import { chapterById } from './library/catalog.js';
 
 /**
@@ -209,13 +210,8 @@ const GRAMMAR_ANSWERS_KEY = 'grammar_answers_version';
  * Answers 0 when nothing changed.
  */
 export async function renewGrammarAnswers(ctx: AppContext, version: string): Promise<number> {
-  const kept = await ctx.db.selectFrom('meta').select('value').where('key', '=', GRAMMAR_ANSWERS_KEY).executeTakeFirst();
-  if (kept?.value === version) return 0;
+  if ((await metaValue(ctx.db, GRAMMAR_ANSWERS_KEY)) === version) return 0;
   const dropped = await ctx.db.deleteFrom('text_results').where('kind', '=', 'grammar').where('status', '=', 'done').executeTakeFirst();
-  await ctx.db
-    .insertInto('meta')
-    .values({ key: GRAMMAR_ANSWERS_KEY, value: version })
-    .onConflict((oc) => oc.column('key').doUpdateSet({ value: version }))
-    .execute();
+  await setMeta(ctx.db, GRAMMAR_ANSWERS_KEY, version);
   return Number(dropped.numDeletedRows);
 }

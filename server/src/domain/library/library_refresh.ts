@@ -10,6 +10,7 @@ import { storeTranslations } from '../text_help.js';
 import { glossaryOf } from '../glosses/glossing.js';
 import { splitBook, type ChapterText } from './book_text.js';
 import { catalogChanged } from './catalog.js';
+import { metaValuesUnder, setMeta } from '../meta.js';
 import { forgetBookWords } from '../level_fit.js';
 import { loadSampleBooks } from './library_meta.js';
 import { buildChapters } from './word_tokens.js';
@@ -30,11 +31,7 @@ interface Logger {
 export async function markPrepared(ctx: AppContext, bookId: string): Promise<void> {
   const key = PREPARED_PREFIX + bookId;
   const value = ctx.glossing().version;
-  await ctx.db
-    .insertInto('meta')
-    .values({ key, value })
-    .onConflict((oc) => oc.column('key').doUpdateSet({ value }))
-    .execute();
+  await setMeta(ctx.db, key, value);
   // Its lists, texts, chapter replies and word counts kept in memory are now out of date.
   catalogChanged(ctx);
   forgetBookWords(ctx, bookId);
@@ -44,12 +41,7 @@ export async function markPrepared(ctx: AppContext, bookId: string): Promise<voi
 export async function refreshLibrary(ctx: AppContext, log?: Logger): Promise<string[]> {
   const version = ctx.glossing().version;
   const books = await ctx.db.selectFrom('books').select('id').orderBy('created_at', 'desc').execute();
-  const prepared = new Map(
-    (await ctx.db.selectFrom('meta').select(['key', 'value']).where('key', 'like', `${PREPARED_PREFIX}%`).execute()).map((r) => [
-      r.key.slice(PREPARED_PREFIX.length),
-      r.value,
-    ]),
-  );
+  const prepared = await metaValuesUnder(ctx.db, PREPARED_PREFIX);
   const refreshed: string[] = [];
   for (const { id } of books) {
     if (prepared.get(id) === version) continue;
