@@ -1,5 +1,7 @@
 import type { AppContext } from '../context.js';
+import type { Transaction } from 'kysely';
 import { nowSeconds, type Db } from '../db/database.js';
+import type { Database } from '../db/schema.js';
 import { Codes, Refusal } from '../http/envelope.js';
 import type { JobHandler } from '../jobs/worker.js';
 import { OFFLINE_TRANSLATION_TITLE } from '../providers/offline_translation.js';
@@ -214,4 +216,20 @@ export async function renewGrammarAnswers(ctx: AppContext, version: string): Pro
   const dropped = await ctx.db.deleteFrom('text_results').where('kind', '=', 'grammar').where('status', '=', 'done').executeTakeFirst();
   await setMeta(ctx.db, GRAMMAR_ANSWERS_KEY, version);
   return Number(dropped.numDeletedRows);
+}
+
+/**
+ * The chapter's paragraphs were numbered anew (its book glossed again): results of a paragraph
+ * that is gone (a caption) go with it; the others follow their text.
+ */
+export async function moveTextResults(
+  trx: Transaction<Database>,
+  chapterId: number,
+  moves: { newLine: (line: number) => number; kept: (line: number) => boolean },
+): Promise<void> {
+  const results = await trx.selectFrom('text_results').selectAll().where('chapter_id', '=', chapterId).execute();
+  if (results.length === 0) return;
+  await trx.deleteFrom('text_results').where('chapter_id', '=', chapterId).execute();
+  const rows = results.filter((r) => moves.kept(Number(r.line))).map(({ id: _id, ...r }) => ({ ...r, line: moves.newLine(Number(r.line)) }));
+  for (let i = 0; i < rows.length; i += 100) await trx.insertInto('text_results').values(rows.slice(i, i + 100)).execute();
 }
