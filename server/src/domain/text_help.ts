@@ -198,7 +198,7 @@ export async function finishedTranslations(ctx: AppContext, chapterIds: number[]
 
 /** A chapter's finished translations in paragraph order; a chapter not of that book is refused. */
 export async function translationsOfChapter(ctx: AppContext, bookId: string, chapterId: number): Promise<Array<{ line: number; text: string }>> {
-  const chapter = await ctx.db.selectFrom('chapters').select(['id', 'book_id']).where('id', '=', chapterId).executeTakeFirst();
+  const chapter = await chapterById(ctx, chapterId);
   if (!chapter || chapter.book_id !== bookId) throw new Refusal(Codes.notFound, '章节不存在');
   const lines = (await finishedTranslations(ctx, [chapterId])).get(chapterId) ?? new Map<number, string>();
   return [...lines].map(([line, text]) => ({ line, text }));
