@@ -80,6 +80,7 @@ export async function benchCatalog(
         ['/comm/getWordDict', { url: `${origin}/api/v1/comm/getWordDict?word=remember` }],
         [`/book/getBookDetail (${chapter.word_count} words)`, { url: detail }],
         [`/book/getBookDetail (${chapter.word_count} words, gzip)`, { url: detail, headers: { 'accept-encoding': 'gzip' } }],
+        [`/book/getBookDetail (${chapter.word_count} words, br)`, { url: detail, headers: { 'accept-encoding': 'gzip, deflate, br' } }],
       ],
       { connections, seconds, workers, afterWarmUp: () => (rssBeforeMb = rssMb(pid)) },
     );

@@ -7,6 +7,7 @@ import { loadSharedSecrets } from '../domain/shared_secrets.js';
 import { openDatabase } from '../db/database.js';
 import { migrateToLatest } from '../db/migrate.js';
 import { importBook, ImportError, parseBook } from '../domain/library/book_import.js';
+import { authorOf } from '../domain/library/catalog.js';
 import { knownAuthor, slugify, type AuthorMeta, type BookMeta } from '../domain/library/library_meta.js';
 import { levelNumber } from '../domain/library/records.js';
 
@@ -50,7 +51,7 @@ function need(value: string | undefined, name: string): string {
 async function authorFor(ctx: AppContext, given: string, values: Record<string, string | boolean | undefined>): Promise<AuthorMeta> {
   const id = /^[a-z0-9][a-z0-9_-]*$/.test(given) ? given : slugify(given);
   if (!id) throw new UsageError(`--author "${given}" gives no usable id`);
-  const stored = await ctx.db.selectFrom('authors').selectAll().where('id', '=', id).executeTakeFirst();
+  const stored = await authorOf(ctx, id);
   if (stored) return { id, name: stored.name, nameCn: stored.name_cn, info: stored.info, birthDeath: stored.birth_death };
   const known = knownAuthor(ctx.config.contentDir, given);
   if (known) return known;

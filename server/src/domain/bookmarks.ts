@@ -1,5 +1,8 @@
 import type { AppContext } from '../context.js';
+import type { Transaction } from 'kysely';
 import { nowSeconds, type Db } from '../db/database.js';
+import { renumberLines } from '../db/line_moves.js';
+import type { Database } from '../db/schema.js';
 import { bookmarkJsonOfJoined, type BookmarkJson, type JoinedBookmark } from './library/records.js';
 
 /** A reader's bookmarks: one per chapter, shown with the names of their book and chapter. */
@@ -55,4 +58,9 @@ export async function latestBookmark(ctx: AppContext, userId: number, bookId: st
 /** Part of deleting an account, inside its transaction. */
 export async function forgetBookmarksOf(trx: Db, userId: number): Promise<void> {
   await trx.deleteFrom('bookmarks').where('user_id', '=', userId).execute();
+}
+
+/** The chapter's paragraphs were numbered anew (its book glossed again): bookmarks follow their text. */
+export function moveBookmarkLines(trx: Transaction<Database>, chapterId: number, newLine: (line: number) => number): Promise<void> {
+  return renumberLines(trx, 'bookmarks', chapterId, newLine);
 }

@@ -3,6 +3,7 @@ import type { ParagraphJson } from './chapter_text.js';
 import { nameKey } from './glosses/gloss_tables.js';
 import { knownKey, knownKeys, rankOf, vocabularyOf } from './known_words.js';
 import { notebookWords, wordKey } from './new_words.js';
+import { chapterContentsOfBook } from './library/catalog.js';
 
 /**
  * Level fit: the share of a book's word tokens (names left out) that the learner does not know
@@ -166,12 +167,7 @@ export async function booksWords(ctx: AppContext, bookIds?: readonly string[]): 
       result.set(row.book_id, hit.words);
       continue;
     }
-    const contents = await ctx.db
-      .selectFrom('chapter_contents')
-      .innerJoin('chapters', 'chapters.id', 'chapter_contents.chapter_id')
-      .select('chapter_contents.paragraphs_json')
-      .where('chapters.book_id', '=', row.book_id)
-      .execute();
+    const contents = await chapterContentsOfBook(ctx, row.book_id);
     const counter = new WordCounter(ctx, row.book_id);
     for (const content of contents) {
       counter.add(JSON.parse(content.paragraphs_json) as ParagraphJson[]);

@@ -1,8 +1,9 @@
-import type { Selectable } from 'kysely';
+import type { Selectable, Transaction } from 'kysely';
+import { renumberLines } from '../db/line_moves.js';
 import type { AppContext } from '../context.js';
 import type { Glossing } from './glosses/glossing.js';
 import { nowSeconds, type Db } from '../db/database.js';
-import type { NewWordsTable } from '../db/schema.js';
+import type { Database, NewWordsTable } from '../db/schema.js';
 import { chapterTexts } from './chapter_text.js';
 import { timeString } from './library/records.js';
 
@@ -143,4 +144,9 @@ export async function forgetNewWordsOf(trx: Db, userId: number): Promise<void> {
 export async function notebookWords(ctx: AppContext, userId: number): Promise<string[]> {
   const rows = await ctx.db.selectFrom('new_words').select('word').distinct().where('user_id', '=', userId).execute();
   return rows.map((row) => row.word);
+}
+
+/** The chapter's paragraphs were numbered anew (its book glossed again): entries follow their text. */
+export function moveNotebookLines(trx: Transaction<Database>, chapterId: number, newLine: (line: number) => number): Promise<void> {
+  return renumberLines(trx, 'new_words', chapterId, newLine);
 }

@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Config } from '../config.js';
 import type { Db } from '../db/database.js';
+import { addMeta, metaValue } from './meta.js';
 
 /**
  * Secrets every instance must hold alike: the key that signs login tokens, the key that hashes
@@ -40,14 +41,13 @@ export async function sharedSecret(
   formerPath?: string,
 ): Promise<string> {
   const key = `secret:${name}`;
-  const read = () => db.selectFrom('meta').select('value').where('key', '=', key).executeTakeFirst();
-  const found = await read();
-  if (found) return found.value;
+  const found = await metaValue(db, key);
+  if (found !== undefined) return found;
   const value = (formerPath ? formerFile(formerPath) : undefined) ?? (await make());
-  await db.insertInto('meta').values({ key, value }).onConflict((oc) => oc.column('key').doNothing()).execute();
-  const stored = await read();
-  if (!stored) throw new Error(`shared secret ${name} could not be stored`);
-  return stored.value;
+  await addMeta(db, key, value);
+  const stored = await metaValue(db, key);
+  if (stored === undefined) throw new Error(`shared secret ${name} could not be stored`);
+  return stored;
 }
 
 export async function loadSharedSecrets(db: Db, config: Pick<Config, 'jwtSecret' | 'dataDir'>): Promise<SharedSecrets> {

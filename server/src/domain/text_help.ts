@@ -1,11 +1,14 @@
 import type { AppContext } from '../context.js';
+import type { Transaction } from 'kysely';
 import { nowSeconds, type Db } from '../db/database.js';
+import type { Database } from '../db/schema.js';
 import { Codes, Refusal } from '../http/envelope.js';
 import type { JobHandler } from '../jobs/worker.js';
 import { OFFLINE_TRANSLATION_TITLE } from '../providers/offline_translation.js';
 import { withGrammarNote } from './content/grammar_notes.js';
 import type { TranslationRow } from './content/translations.js';
 import { chapterTexts } from './chapter_text.js';
+import { metaValue, setMeta } from './meta.js';
 import { chapterById } from './library/catalog.js';
 
 /**
@@ -195,7 +198,7 @@ export async function finishedTranslations(ctx: AppContext, chapterIds: number[]
 
 /** A chapter's finished translations in paragraph order; a chapter not of that book is refused. */
 export async function translationsOfChapter(ctx: AppContext, bookId: string, chapterId: number): Promise<Array<{ line: number; text: string }>> {
-  const chapter = await ctx.db.selectFrom('chapters').select(['id', 'book_id']).where('id', '=', chapterId).executeTakeFirst();
+  const chapter = await chapterById(ctx, chapterId);
   if (!chapter || chapter.book_id !== bookId) throw new Refusal(Codes.notFound, '章节不存在');
   const lines = (await finishedTranslations(ctx, [chapterId])).get(chapterId) ?? new Map<number, string>();
   return [...lines].map(([line, text]) => ({ line, text }));
@@ -209,13 +212,24 @@ const GRAMMAR_ANSWERS_KEY = 'grammar_answers_version';
  * Answers 0 when nothing changed.
  */
 export async function renewGrammarAnswers(ctx: AppContext, version: string): Promise<number> {
-  const kept = await ctx.db.selectFrom('meta').select('value').where('key', '=', GRAMMAR_ANSWERS_KEY).executeTakeFirst();
-  if (kept?.value === version) return 0;
+  if ((await metaValue(ctx.db, GRAMMAR_ANSWERS_KEY)) === version) return 0;
   const dropped = await ctx.db.deleteFrom('text_results').where('kind', '=', 'grammar').where('status', '=', 'done').executeTakeFirst();
-  await ctx.db
-    .insertInto('meta')
-    .values({ key: GRAMMAR_ANSWERS_KEY, value: version })
-    .onConflict((oc) => oc.column('key').doUpdateSet({ value: version }))
-    .execute();
+  await setMeta(ctx.db, GRAMMAR_ANSWERS_KEY, version);
   return Number(dropped.numDeletedRows);
+}
+
+/**
+ * The chapter's paragraphs were numbered anew (its book glossed again): results of a paragraph
+ * that is gone (a caption) go with it; the others follow their text.
+ */
+export async function moveTextResults(
+  trx: Transaction<Database>,
+  chapterId: number,
+  moves: { newLine: (line: number) => number; kept: (line: number) => boolean },
+): Promise<void> {
+  const results = await trx.selectFrom('text_results').selectAll().where('chapter_id', '=', chapterId).execute();
+  if (results.length === 0) return;
+  await trx.deleteFrom('text_results').where('chapter_id', '=', chapterId).execute();
+  const rows = results.filter((r) => moves.kept(Number(r.line))).map(({ id: _id, ...r }) => ({ ...r, line: moves.newLine(Number(r.line)) }));
+  for (let i = 0; i < rows.length; i += 100) await trx.insertInto('text_results').values(rows.slice(i, i + 100)).execute();
 }

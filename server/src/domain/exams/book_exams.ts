@@ -5,6 +5,7 @@ import type { ParagraphJson } from '../chapter_text.js';
 import { loadAuthoredExams, type AuthoredQuestion } from './authored.js';
 import { finishedTranslations } from '../text_help.js';
 import { vocabularyQuestions } from './vocabulary.js';
+import { bookById, chapterContentsOfBook } from '../library/catalog.js';
 
 type Executor = Pick<Db, 'insertInto' | 'deleteFrom' | 'updateTable'>;
 
@@ -48,15 +49,9 @@ export async function refreshExamCounts(db: Executor, where: { bookId: string } 
  * so that a reader never sees a half-made exam.
  */
 export async function prepareBookExams(ctx: AppContext, bookId: string): Promise<void> {
-  const book = await ctx.db.selectFrom('books').select(['id', 'level']).where('id', '=', bookId).executeTakeFirst();
+  const book = await bookById(ctx, bookId);
   if (!book) return;
-  const chapters = await ctx.db
-    .selectFrom('chapters')
-    .innerJoin('chapter_contents', 'chapter_contents.chapter_id', 'chapters.id')
-    .select(['chapters.id', 'chapters.sort', 'chapter_contents.paragraphs_json'])
-    .where('chapters.book_id', '=', bookId)
-    .orderBy('chapters.sort')
-    .execute();
+  const chapters = await chapterContentsOfBook(ctx, bookId);
   const authored = loadAuthoredExams(ctx.config.contentDir, bookId);
   const authoredBySort = new Map(authored?.chapters.map((c) => [c.sort, c.questions]) ?? []);
   const glossing = ctx.glossing();

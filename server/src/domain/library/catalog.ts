@@ -90,6 +90,22 @@ export async function publishedBook(ctx: AppContext, bookId: string): Promise<Bo
   return book;
 }
 
+/** A book by its id (published or not), or undefined. */
+export function bookById(ctx: AppContext, bookId: string): Promise<BookRow | undefined> {
+  return ctx.db.selectFrom('books').selectAll().where('id', '=', bookId).executeTakeFirst();
+}
+
+/** Every chapter of a book with its stored paragraphs JSON, in reading order. */
+export function chapterContentsOfBook(ctx: AppContext, bookId: string): Promise<{ id: number; sort: number; paragraphs_json: string }[]> {
+  return ctx.db
+    .selectFrom('chapters')
+    .innerJoin('chapter_contents', 'chapter_contents.chapter_id', 'chapters.id')
+    .select(['chapters.id', 'chapters.sort', 'chapter_contents.paragraphs_json'])
+    .where('chapters.book_id', '=', bookId)
+    .orderBy('chapters.sort')
+    .execute();
+}
+
 /** Refuses a book id that names no book (published or not). */
 export async function requireBook(ctx: AppContext, bookId: string): Promise<void> {
   const book = await ctx.db.selectFrom('books').select('id').where('id', '=', bookId).executeTakeFirst();

@@ -1,15 +1,18 @@
 import { existsSync, readFileSync } from 'node:fs';
-import { sql, type Transaction } from 'kysely';
+import type { Transaction } from 'kysely';
 import type { AppContext } from '../../context.js';
 import { nowSeconds } from '../../db/database.js';
 import type { Database } from '../../db/schema.js';
 import { prepareBookExtras } from '../book_extras.js';
 import { paragraphText, type ParagraphJson } from '../chapter_text.js';
 import { loadTranslations, matchTranslations } from '../content/translations.js';
-import { storeTranslations } from '../text_help.js';
+import { moveTextResults, storeTranslations } from '../text_help.js';
+import { moveBookmarkLines } from '../bookmarks.js';
+import { moveNotebookLines } from '../new_words.js';
 import { glossaryOf } from '../glosses/glossing.js';
 import { splitBook, type ChapterText } from './book_text.js';
 import { catalogChanged } from './catalog.js';
+import { metaValuesUnder, setMeta } from '../meta.js';
 import { forgetBookWords } from '../level_fit.js';
 import { loadSampleBooks } from './library_meta.js';
 import { buildChapters } from './word_tokens.js';
@@ -30,11 +33,7 @@ interface Logger {
 export async function markPrepared(ctx: AppContext, bookId: string): Promise<void> {
   const key = PREPARED_PREFIX + bookId;
   const value = ctx.glossing().version;
-  await ctx.db
-    .insertInto('meta')
-    .values({ key, value })
-    .onConflict((oc) => oc.column('key').doUpdateSet({ value }))
-    .execute();
+  await setMeta(ctx.db, key, value);
   // Its lists, texts, chapter replies and word counts kept in memory are now out of date.
   catalogChanged(ctx);
   forgetBookWords(ctx, bookId);
@@ -44,12 +43,7 @@ export async function markPrepared(ctx: AppContext, bookId: string): Promise<voi
 export async function refreshLibrary(ctx: AppContext, log?: Logger): Promise<string[]> {
   const version = ctx.glossing().version;
   const books = await ctx.db.selectFrom('books').select('id').orderBy('created_at', 'desc').execute();
-  const prepared = new Map(
-    (await ctx.db.selectFrom('meta').select(['key', 'value']).where('key', 'like', `${PREPARED_PREFIX}%`).execute()).map((r) => [
-      r.key.slice(PREPARED_PREFIX.length),
-      r.value,
-    ]),
-  );
+  const prepared = await metaValuesUnder(ctx.db, PREPARED_PREFIX);
   const refreshed: string[] = [];
   for (const { id } of books) {
     if (prepared.get(id) === version) continue;
@@ -176,22 +170,7 @@ export async function reglossBook(ctx: AppContext, bookId: string): Promise<numb
 /** Moves a chapter's bookmarks, notebook entries and text results to the new paragraph numbers. */
 async function moveLines(trx: Transaction<Database>, chapterId: number, map: ParagraphMap): Promise<void> {
   const newLine = (line: number) => map.lines.get(line) ?? line;
-  for (const table of ['bookmarks', 'new_words'] as const) {
-    const lines = (await trx.selectFrom(table).select('line').distinct().where('chapter_id', '=', chapterId).execute()).map((r) => Number(r.line));
-    const changes = lines.filter((line) => line > 0 && newLine(line) !== line);
-    if (changes.length === 0) continue;
-    // One statement for all lines, so a line moved onto another is not moved twice.
-    const cases = sql.join(changes.map((line) => sql`WHEN ${line} THEN ${newLine(line)}`), sql` `);
-    await trx
-      .updateTable(table)
-      .set({ line: sql<number>`CASE line ${cases} ELSE line END` })
-      .where('chapter_id', '=', chapterId)
-      .execute();
-  }
-  // Results of a paragraph that is gone (a caption) go with it; the others follow their text.
-  const results = await trx.selectFrom('text_results').selectAll().where('chapter_id', '=', chapterId).execute();
-  if (results.length === 0) return;
-  await trx.deleteFrom('text_results').where('chapter_id', '=', chapterId).execute();
-  const rows = results.filter((r) => map.kept.has(Number(r.line))).map(({ id: _id, ...r }) => ({ ...r, line: newLine(Number(r.line)) }));
-  for (let i = 0; i < rows.length; i += 100) await trx.insertInto('text_results').values(rows.slice(i, i + 100)).execute();
+  await moveBookmarkLines(trx, chapterId, newLine);
+  await moveNotebookLines(trx, chapterId, newLine);
+  await moveTextResults(trx, chapterId, { newLine, kept: (line) => map.kept.has(line) });
 }

@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import type { AppContext } from '../../context.js';
 import { nowSeconds } from '../../db/database.js';
+import { addMeta, metaValue } from '../meta.js';
 import { drawBookImages, importBook, type ImportedBook } from './book_import.js';
 import { COVER_SIZE, PORTRAIT_SIZE, isDrawnAt, publicKey } from './library_images.js';
 import { loadSampleBooks, type BookMeta } from './library_meta.js';
@@ -59,22 +60,18 @@ export async function importLibrary(ctx: AppContext, contentDir: string, log?: L
 
 /** The first-start import of the shipped library; nothing when it was imported before. */
 export async function ensureSampleLibrary(ctx: AppContext, log?: Logger): Promise<LibraryImport | undefined> {
-  const done = await ctx.db.selectFrom('meta').select('value').where('key', '=', SAMPLE_LIBRARY_KEY).executeTakeFirst();
-  if (done) return undefined;
+  if ((await metaValue(ctx.db, SAMPLE_LIBRARY_KEY)) !== undefined) return undefined;
   const result = await importLibrary(ctx, ctx.config.contentDir, log);
-  await ctx.db
-    .insertInto('meta')
-    .values({
-      key: SAMPLE_LIBRARY_KEY,
-      value: JSON.stringify({
-        at: nowSeconds(),
-        ms: Math.round(result.ms),
-        extrasMs: Math.round(result.books.reduce((sum, b) => sum + b.extrasMs, 0)),
-        books: result.books.map((b) => b.bookId),
-      }),
-    })
-    .onConflict((oc) => oc.column('key').doNothing())
-    .execute();
+  await addMeta(
+    ctx.db,
+    SAMPLE_LIBRARY_KEY,
+    JSON.stringify({
+      at: nowSeconds(),
+      ms: Math.round(result.ms),
+      extrasMs: Math.round(result.books.reduce((sum, b) => sum + b.extrasMs, 0)),
+      books: result.books.map((b) => b.bookId),
+    }),
+  );
   log?.info(`library: sample library imported in ${Math.round(result.ms)} ms`);
   return result;
 }

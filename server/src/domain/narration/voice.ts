@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { AppContext } from '../../context.js';
+import { bookById } from '../library/catalog.js';
 
 import type { Accent, NarrationVoice } from '../../providers/tts.js';
 
@@ -43,7 +44,7 @@ function catalogAccents(contentDir: string): Map<string, Accent> {
 }
 
 export async function narrationVoice(ctx: AppContext, bookId: string): Promise<NarrationVoice> {
-  const book = await ctx.db.selectFrom('books').select(['level']).where('id', '=', bookId).executeTakeFirst();
+  const book = await bookById(ctx, bookId);
   return {
     accent: catalogAccents(ctx.config.contentDir).get(bookId) ?? DEFAULT_ACCENT,
     wordsPerMinute: paceForLevel(book?.level ?? 3),
