@@ -10,6 +10,7 @@ import { createNodeTransport } from '../platform/http_transport';
 import { AuthService } from '../services/auth_service';
 import { BookService } from '../services/book_service';
 import { HomeService } from '../services/home_service';
+import { LearningService } from '../services/learning_service';
 import { TokenService } from '../services/token_service';
 import { UserService } from '../services/user_service';
 import { Http } from '../utils/http';
@@ -141,5 +142,21 @@ describe.skipIf(!serviceUrl)('contract with the service', () => {
     expect(words.words.map((w) => w.word)).toContain('truth');
     await users.deleteWord(' truth ');
     expect(await users.isWordInList('truth')).toBe(false);
+  });
+
+  it('takes the placement, and names the chapter read last with the free and hearable chapters', { timeout: stepTimeoutMs }, async () => {
+    const learning = LearningService.instance;
+    const words = await learning.getPlacementWords();
+    expect(words.length).toBeGreaterThanOrEqual(20);
+    const summary = await learning.postPlacement(words.map((word, index) => ({ word, known: index < words.length / 2 })));
+    expect(summary.placed).toBe(true);
+    expect(summary.estimate).toBeGreaterThan(0);
+
+    await learning.postReading(book.id, chapters[0].id, [1, 2], 30);
+    const info = await books.getBookInfo(book.id);
+    expect(info.lastRead).toEqual({ chapterId: chapters[0].id, line: 2 });
+    expect(info.chapters[0]?.isFree).toBe(true);
+    // Signed in without a membership: the free chapters may be heard, and only those.
+    expect(info.chapters.every((chapter) => chapter.audioAuth === chapter.isFree)).toBe(true);
   });
 });

@@ -1,8 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setDebugPrinter } from './logger';
+import { describe, expect, it, vi } from 'vitest';
 import { withLinkBridge } from './web_view';
 import { WebViewController } from './web_view_controller';
 import { deferred } from '../test/deferred';
+import { recordDebugLines } from '../test/debug_lines';
 
 const base = 'https://api.test/api/v1/comm/getWordDict?word=went';
 
@@ -16,12 +16,7 @@ function setUp(loadPage: (url: URL) => Promise<string> | null = (url) => Promise
   return { controller, delegate, external, errors };
 }
 
-let debugLines: string[];
-beforeEach(() => {
-  debugLines = [];
-  setDebugPrinter((line) => debugLines.push(line));
-});
-afterEach(() => setDebugPrinter(null));
+const debugLines = recordDebugLines();
 
 describe('WebViewController history', () => {
   it('follows links against the page address and moves back and forward through the pages', async () => {

@@ -1,5 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setDebugPrinter } from '../platform/logger';
+import { describe, expect, it, vi } from 'vitest';
 import { RecordingScreenContext } from '../test/recording_screen_context';
 import {
   type WordDictionaryDialogParams,
@@ -9,6 +8,7 @@ import {
   linkedWord,
 } from './word_dictionary_dialog_state';
 import { deferred } from '../test/deferred';
+import { recordDebugLines } from '../test/debug_lines';
 
 const apiBase = 'https://api.test/api/v1';
 const entry = (word: string) => `<html><body><h1>${word}</h1></body></html>`;
@@ -44,12 +44,7 @@ function setUp(fakes: Fakes = {}, params: Partial<WordDictionaryDialogParams> = 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 const texts = (screen: RecordingScreenContext) => screen.messageBars.map((bar) => bar.text);
 
-let debugLines: string[];
-beforeEach(() => {
-  debugLines = [];
-  setDebugPrinter((line) => debugLines.push(line));
-});
-afterEach(() => setDebugPrinter(null));
+const debugLines = recordDebugLines();
 
 describe('_WordDictionaryDialogState opening', () => {
   it('makes the web view, then loads the entry and asks the notebook, without waiting for either', async () => {

@@ -1,11 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { Author } from '../../models/author';
-import { setDebugPrinter } from '../../platform/logger';
 import type { AuthorInfo, AuthorPage } from '../../services/author_service';
 import { makeAuthor, makeBook } from '../../test/book_fixtures';
 import { RecordingScreenContext } from '../../test/recording_screen_context';
 import { AuthorDetailPageState, type AuthorDetailServices } from './author_detail_page_state';
 import { AuthorListPageState, type AuthorListServices } from './author_list_page_state';
+import { recordDebugLines } from '../../test/debug_lines';
 
 const authorsNamed = (prefix: string, count: number) =>
   Array.from({ length: count }, (_, i) =>
@@ -30,12 +30,7 @@ function analytics(log: string[]) {
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
-let debugLines: string[];
-beforeEach(() => {
-  debugLines = [];
-  setDebugPrinter((line) => debugLines.push(line));
-});
-afterEach(() => setDebugPrinter(null));
+const debugLines = recordDebugLines();
 
 describe('AuthorListPageState', () => {
   function setUp() {

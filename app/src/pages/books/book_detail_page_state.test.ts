@@ -1,5 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setDebugPrinter } from '../../platform/logger';
+import { describe, expect, it, vi } from 'vitest';
 import type { BookInfo } from '../../services/book_service';
 import { makeAuthor, makeBook, makeBookmark, makeChapter } from '../../test/book_fixtures';
 import { RecordingScreenContext } from '../../test/recording_screen_context';
@@ -7,6 +6,7 @@ import { Chapter } from '../../models/chapter';
 import { chapterOpened } from '../../utils/storage';
 import { BookDetailPageState, type BookDetailServices, chapterMarks } from './book_detail_page_state';
 import { deferred } from '../../test/deferred';
+import { recordDebugLines } from '../../test/debug_lines';
 
 const chapters = [makeChapter(1, 'Chapter 1', 3000), makeChapter(2, 'Chapter 2', 2500)];
 const info = (extra: Partial<BookInfo> = {}): BookInfo => ({
@@ -38,12 +38,7 @@ function setUp(getBookInfo: (bookId: string) => Promise<BookInfo> = () => Promis
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
-let debugLines: string[];
-beforeEach(() => {
-  debugLines = [];
-  setDebugPrinter((line) => debugLines.push(line));
-});
-afterEach(() => setDebugPrinter(null));
+const debugLines = recordDebugLines();
 
 describe('BookDetailPageState loading', () => {
   it('loads once on opening, then reports the page; stores everything in one change', async () => {

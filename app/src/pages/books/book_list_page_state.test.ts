@@ -1,9 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { setDebugPrinter } from '../../platform/logger';
+import { describe, expect, it } from 'vitest';
 import type { BookPage } from '../../services/book_service';
 import { makeBook } from '../../test/book_fixtures';
 import { RecordingScreenContext } from '../../test/recording_screen_context';
 import { BookListPageState, type BookListServices, type SortKey } from './book_list_page_state';
+import { recordDebugLines } from '../../test/debug_lines';
 
 interface Query {
   name: string;
@@ -61,12 +61,7 @@ const ids = (state: BookListPageState) => state.items.books.map((book) => book.i
 /** Offsets as the list would report them once scrolled to its very end. */
 const scrollToEnd = (state: BookListPageState) => state._onScroll(1200, 1200);
 
-let debugLines: string[];
-beforeEach(() => {
-  debugLines = [];
-  setDebugPrinter((line) => debugLines.push(line));
-});
-afterEach(() => setDebugPrinter(null));
+const debugLines = recordDebugLines();
 
 describe('BookListPageState paging', () => {
   it('pages through 23 books and stops asking once an empty page has shown the end', async () => {

@@ -1,25 +1,20 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { Book } from '../../models/book';
 import { Bookmark } from '../../models/bookmark';
 import type { LastReading } from '../../models/review_card';
-import { setDebugPrinter } from '../../platform/logger';
 import type { HomeData } from '../../services/home_service';
 import { bookJson, bookmarkJson } from '../../test/record_fixtures';
 import { RecordingScreenContext } from '../../test/recording_screen_context';
 import { type HomeEffects, HomePageState, type HomeServices } from './home_page_state';
 import { deferred } from '../../test/deferred';
+import { recordDebugLines } from '../../test/debug_lines';
 
 const book = (id: string) => Book.fromJson(bookJson({ id }));
 const bookmark = (id: number, line: number) =>
   Bookmark.fromJson(bookmarkJson({ id, book_id: `b${id}`, chapter_id: 10 + id, chapter_name: `Chapter ${id}`, line }));
 const feed = (newIds: string[], hotIds: string[]): HomeData => ({ newBooks: newIds.map(book), hotBooks: hotIds.map(book) });
 
-let debugLines: string[];
-beforeEach(() => {
-  debugLines = [];
-  setDebugPrinter((line) => debugLines.push(line));
-});
-afterEach(() => setDebugPrinter(null));
+const debugLines = recordDebugLines();
 
 function open(
   getHomeDataV2: () => Promise<HomeData> = () => Promise.resolve(feed(['n1'], ['h1'])),

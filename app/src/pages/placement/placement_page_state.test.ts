@@ -1,8 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setDebugPrinter } from '../../platform/logger';
+import { describe, expect, it, vi } from 'vitest';
 import type { PlacementAnswer, VocabularySummary } from '../../services/learning_service';
 import { RecordingScreenContext } from '../../test/recording_screen_context';
 import { PlacementPageState, type PlacementServices } from './placement_page_state';
+import { recordDebugLines } from '../../test/debug_lines';
 
 const WORDS = ['house', 'bright', 'meadow', 'quarrel', 'obstinate'];
 
@@ -27,12 +27,7 @@ function setUp({
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
-let debugLines: string[];
-beforeEach(() => {
-  debugLines = [];
-  setDebugPrinter((line) => debugLines.push(line));
-});
-afterEach(() => setDebugPrinter(null));
+const debugLines = recordDebugLines();
 
 describe('PlacementPageState', () => {
   it('asks each word in turn with its progress, sends every answer after the last, and shows "词汇量约 N"', async () => {

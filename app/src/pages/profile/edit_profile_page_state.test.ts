@@ -1,10 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { User } from '../../models/user';
-import { setDebugPrinter } from '../../platform/logger';
 import type { PickedImage } from '../../services/user_service';
 import { userJson } from '../../test/record_fixtures';
 import { RecordingScreenContext } from '../../test/recording_screen_context';
 import { type EditProfileServices, _EditProfilePageState, validateNickname } from './edit_profile_page_state';
+import { recordDebugLines } from '../../test/debug_lines';
 
 const user = User.fromJson(userJson({ nickname: '读者', avatar_url: 'https://cdn.test/a.png' }));
 const picture: PickedImage = { path: 'IMG_1.PNG', data: new Blob([new Uint8Array([1, 2])]) };
@@ -25,12 +25,7 @@ function setUp(overrides: Partial<{ [K in keyof EditProfileServices['users']]: E
   return { state, screen, services, saved };
 }
 
-let debugLines: string[];
-beforeEach(() => {
-  debugLines = [];
-  setDebugPrinter((line) => debugLines.push(line));
-});
-afterEach(() => setDebugPrinter(null));
+const debugLines = recordDebugLines();
 
 describe('validateNickname', () => {
   it.each([

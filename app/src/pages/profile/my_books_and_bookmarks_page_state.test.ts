@@ -1,12 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { BookLiked } from '../../models/book_liked';
 import { Bookmark } from '../../models/bookmark';
-import { setDebugPrinter } from '../../platform/logger';
 import { bookJson, bookmarkJson } from '../../test/record_fixtures';
 import { RecordingScreenContext } from '../../test/recording_screen_context';
 import { MyBookmarksPageState } from './my_bookmarks_page_state';
 import { MyBooksPageState } from './my_books_page_state';
 import type { ConfirmDialog } from './personal_list_support';
+import { recordDebugLines } from '../../test/debug_lines';
 
 const liked = (id: string) => BookLiked.fromJson({ book: bookJson({ id, name: `Book ${id}` }), created_at: 1700000000 });
 const bookmark = (id: number) => Bookmark.fromJson(bookmarkJson({ id, chapter_name: `Chapter ${id}` }));
@@ -80,12 +80,7 @@ const cases = [
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
-let debugLines: string[];
-beforeEach(() => {
-  debugLines = [];
-  setDebugPrinter((line) => debugLines.push(line));
-});
-afterEach(() => setDebugPrinter(null));
+const debugLines = recordDebugLines();
 
 describe.each(cases)('$name state', (c) => {
   function setUp(answer = true) {

@@ -1,9 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setDebugPrinter } from '../../platform/logger';
+import { describe, expect, it, vi } from 'vitest';
 import type { WordPage } from '../../services/user_service';
 import { makeNewword, wordPage } from '../../test/newword_fixtures';
 import { RecordingScreenContext } from '../../test/recording_screen_context';
 import { MyWordsPageState, type WordOverlays } from './my_words_page_state';
+import { recordDebugLines } from '../../test/debug_lines';
 
 const entry = makeNewword;
 const page = wordPage;
@@ -12,12 +12,7 @@ const tenWords = Array.from({ length: 10 }, (_, i) => `word${i + 1}`);
 const atEnd = { pixels: 500, maxScrollExtent: 500 };
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
-let debugLines: string[];
-beforeEach(() => {
-  debugLines = [];
-  setDebugPrinter((line) => debugLines.push(line));
-});
-afterEach(() => setDebugPrinter(null));
+const debugLines = recordDebugLines();
 
 function setUp(pages: Array<WordPage | Error> = [page(...tenWords), page()], confirmed = true) {
   const screen = new RecordingScreenContext();

@@ -1,11 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { ReviewCard } from '../../models/review_card';
-import { setDebugPrinter } from '../../platform/logger';
 import type { DueCards } from '../../services/learning_service';
 import { FakeAudioPlayer } from '../../test/fake_audio_player';
 import { RecordingScreenContext } from '../../test/recording_screen_context';
 import { StretchPlayer } from './review_audio';
 import { ReviewPageState, dueText, markWord } from './review_page_state';
+import { recordDebugLines } from '../../test/debug_lines';
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 // 1 March 2026, 10:00 local time.
@@ -27,12 +27,7 @@ function card(id: number, word: string, audio = true): ReviewCard {
   });
 }
 
-let debugLines: string[];
-beforeEach(() => {
-  debugLines = [];
-  setDebugPrinter((line) => debugLines.push(line));
-});
-afterEach(() => setDebugPrinter(null));
+const debugLines = recordDebugLines();
 
 function setUp(due: DueCards | Error, gradeReply: (id: number) => Promise<{ due: number }> = (id) => Promise.resolve({ due: at(2, 10) + id })) {
   const screen = new RecordingScreenContext();
