@@ -29,11 +29,6 @@ function audioErrorHandler(error: (FastifyError & { headers?: Record<string, str
     if (contentRange) reply.header('content-range', contentRange);
     return refuse(reply, 416, '请求的范围超出音频长度');
   }
-  // Load shedding: the player retries later, as the envelope's clients do.
-  if (error.statusCode === 503) {
-    reply.header('retry-after', '10');
-    return refuse(reply, 503, '服务器繁忙，请稍后重试');
-  }
   request.log.error({ err: error }, 'chapter audio failed');
   return refuse(reply, 500, '服务器繁忙，请稍后重试');
 }
