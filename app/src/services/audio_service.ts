@@ -9,6 +9,7 @@ import type { Book } from '../models/book';
 import type { Chapter } from '../models/chapter';
 import type { AudioPlayer, AudioPlayerFactory, PlayerState } from '../platform/audio_player';
 import { debugPrint } from '../platform/logger';
+import { keptAudioSource } from '../platform/kept_copies';
 import { createWebAudioPlayer } from '../platform/web_audio_player';
 import { Storage, audioAutoScrollKey, audioPlayModeKey, audioPlaybackSpeedKey } from '../utils/storage';
 
@@ -109,6 +110,8 @@ function delay(ms: number): Promise<void> {
 export interface AudioServiceDeps {
   createPlayer: AudioPlayerFactory;
   apiBaseUrl: string;
+  /** Where a chapter kept on the device plays from, or null to play it from the service. */
+  keptAudio?: (bookId: string, chapterId: number) => Promise<string | null>;
 }
 
 export class AudioService extends Observable {
@@ -121,7 +124,7 @@ export class AudioService extends Observable {
   }
 
   private static _internal(): AudioService {
-    return new AudioService({ createPlayer: createWebAudioPlayer, apiBaseUrl: settings.apiBaseUrl });
+    return new AudioService({ createPlayer: createWebAudioPlayer, apiBaseUrl: settings.apiBaseUrl, keptAudio: keptAudioSource });
   }
 
   player: AudioPlayer | null = null;
@@ -211,9 +214,10 @@ export class AudioService extends Observable {
     // The screens learn of the new chapter now, not only when its audio has loaded.
     this.notifyListeners();
     try {
+      const kept = (await this.deps.keptAudio?.(bookId, chapterId)) ?? null;
       const token = await Storage.getToken();
       if (epoch !== this._initEpoch) return;
-      await player.setUrl(chapterAudioUrl(this.deps.apiBaseUrl, bookId, chapterId, token));
+      await player.setUrl(kept ?? chapterAudioUrl(this.deps.apiBaseUrl, bookId, chapterId, token));
       if (epoch !== this._initEpoch) return;
       await player.setVolume(this.volume);
       await player.setSpeed(this.playbackSpeed);

@@ -3,6 +3,7 @@ import {
   bookOutline,
   bookmarkOutline,
   chevronForward,
+  cloudDownloadOutline,
   headsetOutline,
   heartOutline,
   logOutOutline,
@@ -123,6 +124,7 @@ function _buildMenu(state: _MyHomePageState) {
       {_buildMenuItem(schoolOutline, '生词复习', () => state.openReview())}
       {_buildMenuItem(bookmarkOutline, '书签', () => state.openScreen('myBookmarks'))}
       {_buildMenuItem(heartOutline, '收藏的书', () => state.openScreen('myBooks'))}
+      {_buildMenuItem(cloudDownloadOutline, '已下载', () => state.openScreen('downloads'))}
       {_buildMenuItem(headsetOutline, '联系我们', () => state.openScreen('contact'))}
       {_buildMenuItem(shieldCheckmarkOutline, '隐私政策', () => state.openPrivacyPolicy())}
       {_buildMenuItem(trashOutline, '注销账号', () => void state._deleteAccount())}
