@@ -4,6 +4,7 @@ import react from '@vitejs/plugin-react';
 import { createHash } from 'node:crypto';
 import type { Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { ionicSplit } from './build/ionic_split';
 import { offlineEnvelopePlugin } from './build/offline_reply';
 import { precompress } from './build/precompress';
 import { LINK_BRIDGE_SCRIPT } from './src/platform/link_bridge';
@@ -101,7 +102,7 @@ const pwa = VitePWA({
 });
 
 export default defineConfig({
-  plugins: [react(), cspHashes(), pwa, precompress()],
+  plugins: [ionicSplit(), react(), cspHashes(), pwa, precompress()],
   // Relative asset paths: the same build is served by the service at "/" and packaged by Capacitor.
   base: './',
   build: {

@@ -12,6 +12,7 @@ import { MyRouteObserver } from './app/my_route_observer';
 import { startUp } from './app/startup';
 import { registerServiceWorker } from './platform/service_worker';
 import { AnalyticsService } from './services/analytics_service';
+import { DownloadsService } from './services/downloads_service';
 import { TokenService } from './services/token_service';
 import { Storage } from './utils/storage';
 
@@ -36,4 +37,8 @@ export async function main(): Promise<void> {
 }
 
 // The worker comes after the interface: its precaching must not compete with the first screen.
-void main().then(() => registerServiceWorker());
+// Kept chapters of an ended membership go at start and whenever the account changes.
+void main().then(() => {
+  DownloadsService.instance.watchMembership();
+  return registerServiceWorker();
+});

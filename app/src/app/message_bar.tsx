@@ -1,5 +1,5 @@
-import { useIonToast } from '@ionic/react';
 import { useEffect, useRef } from 'react';
+import { presentToast } from './lazy_toast';
 import { ObservableValue } from '../lib/observable';
 import { MESSAGE_BAR_DURATION_MS, type MessageBarColor } from '../lib/screen_context';
 import { useObservable } from './react_hooks';
@@ -29,39 +29,35 @@ function bottomBarOfTopScreen(): HTMLElement | undefined {
   return document.querySelector<HTMLElement>('.nav-stack > .ion-page:not(.ion-page-hidden) ion-footer') ?? undefined;
 }
 
-/**
- * The one place message bars appear, above every screen. They are presented through Ionic's
- * toast controller rather than rendered: Ionic moves a rendered toast's element into ion-app,
- * and React's removal of it afterwards fails and takes the whole tree down.
- */
+/** The one place message bars appear, above every screen, as toasts (see lazy_toast.ts). */
 export function MessageBarHost() {
   useObservable(current);
   const request = current.value;
-  const [present, dismiss] = useIonToast();
-  // The hook presents nothing while its previous toast is still on the screen, and dismissing
-  // takes a moment: each message waits until the one before it has gone.
-  const settled = useRef<Promise<void>>(Promise.resolve());
+  // Dismissing takes a moment: each message waits until the one before it has gone.
+  const settled = useRef<Promise<unknown>>(Promise.resolve());
 
   useEffect(() => {
     if (!request) return;
     const shown = settled.current.then(() =>
-      present({
-        message: request.text,
-        duration: request.durationMs,
-        color: request.color,
-        position: 'bottom',
-        positionAnchor: bottomBarOfTopScreen(),
-        onDidDismiss: () => {
+      presentToast(
+        {
+          message: request.text,
+          duration: request.durationMs,
+          color: request.color,
+          position: 'bottom',
+          positionAnchor: bottomBarOfTopScreen(),
+        },
+        () => {
           if (current.value?.id === request.id) current.value = null;
         },
-      }),
+      ),
     );
-    settled.current = shown;
+    settled.current = shown.catch(() => undefined);
     // A newer message takes this one's place.
     return () => {
-      settled.current = shown.then(() => dismiss());
+      settled.current = shown.then((toast) => toast.dismiss()).catch(() => undefined);
     };
-  }, [request, present, dismiss]);
+  }, [request]);
 
   return null;
 }

@@ -21,6 +21,7 @@ export const MyWordsPage = lazyScreen(() => import('../pages/profile/my_words_pa
 export const MyBookmarksPage = lazyScreen(() => import('../pages/profile/my_bookmarks_page').then((m) => m.MyBookmarksPage));
 export const MyBooksPage = lazyScreen(() => import('../pages/profile/my_books_page').then((m) => m.MyBooksPage));
 export const ContactPage = lazyScreen(() => import('../pages/profile/contact_page').then((m) => m.ContactPage));
+export const DownloadsPage = lazyScreen(() => import('../pages/downloads/downloads_page').then((m) => m.DownloadsPage));
 export const ReviewPage = lazyScreen(() => import('../pages/review/review_page').then((m) => m.ReviewPage));
 export const PlacementPage = lazyScreen(() => import('../pages/placement/placement_page').then((m) => m.PlacementPage));
 
@@ -68,6 +69,7 @@ const unnamedScreens = {
   myBookmarks: () => <MyBookmarksPage />,
   myBooks: () => <MyBooksPage />,
   contact: () => <ContactPage />,
+  downloads: () => <DownloadsPage />,
   /** The next or previous chapter, taking the reading screen's place. */
   bookRead: readingScreen,
 } satisfies Record<string, ScreenBuilder>;

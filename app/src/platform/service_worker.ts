@@ -1,5 +1,4 @@
 import { Capacitor } from '@capacitor/core';
-import { Workbox } from 'workbox-window';
 import { ObservableValue } from '../lib/observable';
 import { debugPrint } from './logger';
 
@@ -17,15 +16,16 @@ export interface WorkerRegistrar {
 export interface ServiceWorkerHost {
   isNative: boolean;
   supported: boolean;
-  createRegistrar(): WorkerRegistrar;
+  createRegistrar(): WorkerRegistrar | Promise<WorkerRegistrar>;
   reload(): void;
 }
 
 const browserHost = (): ServiceWorkerHost => ({
   isNative: Capacitor.isNativePlatform(),
   supported: typeof navigator !== 'undefined' && 'serviceWorker' in navigator && import.meta.env.PROD,
-  // Relative to the page, as every asset is: the same build serves from "/" or a sub-path.
-  createRegistrar: () => new Workbox('./sw.js', { scope: './' }),
+  // Relative to the page, as every asset is: the same build serves from "/" or a sub-path. Its
+  // code comes after the first screen, as the worker does.
+  createRegistrar: () => import('workbox-window').then(({ Workbox }) => new Workbox('./sw.js', { scope: './' })),
   reload: () => window.location.reload(),
 });
 
@@ -37,7 +37,13 @@ let applyUpdate: (() => void) | null = null;
 /** Registers the worker; answers whether one was registered. Never fails start-up. */
 export async function registerServiceWorker(host: ServiceWorkerHost = browserHost()): Promise<boolean> {
   if (host.isNative || !host.supported) return false;
-  const registrar = host.createRegistrar();
+  let registrar: WorkerRegistrar;
+  try {
+    registrar = await host.createRegistrar();
+  } catch (error) {
+    debugPrint(`Service worker registration failed: ${error}`);
+    return false;
+  }
   let accepted = false;
   registrar.addEventListener('waiting', () => {
     applyUpdate = () => {

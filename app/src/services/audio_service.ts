@@ -10,6 +10,7 @@ import type { Chapter } from '../models/chapter';
 import type { AudioPlayer, AudioPlayerFactory, PlayerState } from '../platform/audio_player';
 import { debugPrint } from '../platform/logger';
 import { createMediaSession, type MediaSessionPort } from '../platform/media_session';
+import { keptAudioSource } from '../platform/kept_copies';
 import { createWebAudioPlayer } from '../platform/web_audio_player';
 import { AudioMediaControls, type ChapterSteps } from './audio_media_controls';
 import { BookService } from './book_service';
@@ -116,6 +117,8 @@ export interface AudioServiceDeps {
   mediaSession?: MediaSessionPort;
   /** Chapter look-ups for those controls' previous/next when no reading screen is open. */
   chapterSteps?: () => ChapterSteps;
+  /** Where a chapter kept on the device plays from, or null to play it from the service. */
+  keptAudio?: (bookId: string, chapterId: number) => Promise<string | null>;
 }
 
 export class AudioService extends Observable {
@@ -133,6 +136,7 @@ export class AudioService extends Observable {
       apiBaseUrl: settings.apiBaseUrl,
       mediaSession: createMediaSession(),
       chapterSteps: () => BookService.instance,
+      keptAudio: keptAudioSource,
     });
   }
 
@@ -229,9 +233,10 @@ export class AudioService extends Observable {
     // The screens learn of the new chapter now, not only when its audio has loaded.
     this.notifyListeners();
     try {
+      const kept = (await this.deps.keptAudio?.(bookId, chapterId)) ?? null;
       const token = await Storage.getToken();
       if (epoch !== this._initEpoch) return;
-      await player.setUrl(chapterAudioUrl(this.deps.apiBaseUrl, bookId, chapterId, token));
+      await player.setUrl(kept ?? chapterAudioUrl(this.deps.apiBaseUrl, bookId, chapterId, token));
       if (epoch !== this._initEpoch) return;
       await player.setVolume(this.volume);
       await player.setSpeed(this.playbackSpeed);

@@ -12,6 +12,7 @@ import {
   decodeBody,
   isJsonType,
 } from '../platform/http_transport';
+import { KeptCopyTransport, keptStore } from '../platform/kept_copies';
 import { Storage } from './storage';
 
 export type QueryValue = string | number | boolean;
@@ -167,7 +168,8 @@ export const connectTimeoutMs = 5000;
 
 function defaultOptions(): HttpOptions {
   return {
-    transport: createBrowserTransport(),
+    // A book kept on the device answers its own requests when the network cannot.
+    transport: new KeptCopyTransport(createBrowserTransport(), keptStore),
     baseUrl: settings.apiBaseUrl,
     appVersion: getAppVersion,
     connectTimeoutMs,

@@ -10,6 +10,7 @@ import { AppBar } from '../../widgets/app_bar';
 import { LevelBadge } from '../../widgets/level_badge';
 import { NewShare } from '../../widgets/new_share';
 import { NetworkImage } from '../../widgets/network_image';
+import { DownloadBookButton } from '../downloads/download_book_button';
 import { BookDetailPageState, type BookDetailServices, type ChapterMarkKind, chapterMarks } from './book_detail_page_state';
 import './book_detail_page.css';
 
@@ -47,6 +48,7 @@ export function BookDetailPage({ bookId, services }: { bookId: string; services?
         <div className="book-detail">
           {_buildBookInfo(state, book)}
           {_buildReadButton(state)}
+          <DownloadBookButton bookId={book.id} screen={screen} />
           {_buildBookDescription(book)}
           {author && _buildAuthorInfo(state, author)}
           {_buildChapterList(state, chapters)}

@@ -68,10 +68,10 @@ describe('MyHomePage', () => {
     expect(screen.getByTestId('member-badge')).toHaveTextContent('年度会员');
     expect(document.querySelector('.my-home-avatar img')?.getAttribute('src')).toBe('https://cdn.test/avatars/u-1.png');
     const rows = [...document.querySelectorAll('ion-item ion-label')].map((label) => label.textContent);
-    expect(rows).toEqual(['生词本', '生词复习', '词汇量测试', '书签', '收藏的书', '联系我们', '隐私政策', '注销账号', '退出登录']);
+    expect(rows).toEqual(['生词本', '生词复习', '词汇量测试', '书签', '收藏的书', '已下载', '联系我们', '隐私政策', '注销账号', '退出登录']);
     const user = userEvent.setup();
-    for (const title of ['生词本', '书签', '收藏的书', '联系我们']) await user.click(screen.getByText(title));
-    expect(openScreen.mock.calls.map(([which]: unknown[]) => which)).toEqual(['myWords', 'myBookmarks', 'myBooks', 'contact']);
+    for (const title of ['生词本', '书签', '收藏的书', '已下载', '联系我们']) await user.click(screen.getByText(title));
+    expect(openScreen.mock.calls.map(([which]: unknown[]) => which)).toEqual(['myWords', 'myBookmarks', 'myBooks', 'downloads', 'contact']);
     await user.click(screen.getByText('生词复习'));
     await user.click(screen.getByText('词汇量测试'));
     await user.click(screen.getByTestId('member-badge'));

@@ -1,5 +1,18 @@
 import { IonButton, IonContent, IonIcon, IonItem, IonLabel, IonList, IonSpinner } from '@ionic/react';
-import { bookOutline, bookmarkOutline, chevronForward, headsetOutline, heartOutline, logOutOutline, person, schoolOutline, shieldCheckmarkOutline, speedometerOutline, trashOutline } from 'ionicons/icons';
+import {
+  bookOutline,
+  bookmarkOutline,
+  chevronForward,
+  cloudDownloadOutline,
+  headsetOutline,
+  heartOutline,
+  logOutOutline,
+  person,
+  schoolOutline,
+  shieldCheckmarkOutline,
+  speedometerOutline,
+  trashOutline,
+} from 'ionicons/icons';
 import { useState } from 'react';
 import { usePageState } from '../../app/react_hooks';
 import { unnamedPage } from '../../app/screens';
@@ -113,6 +126,7 @@ function _buildMenu(state: _MyHomePageState) {
       {_buildMenuItem(speedometerOutline, '词汇量测试', () => state.openPlacement())}
       {_buildMenuItem(bookmarkOutline, '书签', () => state.openScreen('myBookmarks'))}
       {_buildMenuItem(heartOutline, '收藏的书', () => state.openScreen('myBooks'))}
+      {_buildMenuItem(cloudDownloadOutline, '已下载', () => state.openScreen('downloads'))}
       {_buildMenuItem(headsetOutline, '联系我们', () => state.openScreen('contact'))}
       {_buildMenuItem(shieldCheckmarkOutline, '隐私政策', () => state.openPrivacyPolicy())}
       {_buildMenuItem(trashOutline, '注销账号', () => void state._deleteAccount())}

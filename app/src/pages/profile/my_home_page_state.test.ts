@@ -41,6 +41,7 @@ function setUp(
       deleteUser: vi.fn(options.deleteUser ?? (() => Promise.resolve())),
     },
     storage: Storage,
+    downloads: { forgetAccount: vi.fn(() => Promise.resolve()) },
     ...(options.session ? { session: options.session } : {}),
   } satisfies MyHomeServices;
   const effects = {
@@ -146,11 +147,13 @@ describe('_MyHomePageState navigation', () => {
 describe('_MyHomePageState logout', () => {
   it('removes exactly the token and the eight user keys, then opens "/login" above the tabs', async () => {
     const backend = await signedInStore();
-    const { state, screen, asked } = setUp({ answers: [true] });
+    const { state, screen, asked, services } = setUp({ answers: [true] });
     state.mount();
     await settle();
     await state._logout();
     expect(asked).toEqual([LOGOUT_CONFIRM]);
+    // The device's copies of the account's replies and its members' chapters go too.
+    expect(services.downloads.forgetAccount).toHaveBeenCalledOnce();
     expect(LOGOUT_CONFIRM).toEqual({ title: '退出登录', text: '确定要退出登录吗？', confirmLabel: '确定' });
     const keys = backend.entries().map(([key]) => key);
     expect(keys.sort()).toEqual(['last_read_position_b1_2', 'privacy_policy_accepted', 'reader_font_size']);

@@ -3,6 +3,7 @@ import { PageState } from '../../lib/page_state';
 import type { ScreenContext } from '../../lib/screen_context';
 import type { User } from '../../models/user';
 import { debugPrint } from '../../platform/logger';
+import { DownloadsService } from '../../services/downloads_service';
 import { UserService } from '../../services/user_service';
 import { Storage, sessionChanges } from '../../utils/storage';
 
@@ -27,7 +28,7 @@ export const DELETE_CONFIRM: ConfirmRequest = {
 };
 
 /** The personal screens opened directly, without a route name. */
-export type PersonalScreen = 'myWords' | 'myBookmarks' | 'myBooks' | 'contact';
+export type PersonalScreen = 'myWords' | 'myBookmarks' | 'myBooks' | 'contact' | 'downloads';
 
 /** What the screen does that needs the view: dialogs and screens pushed as components. */
 export interface MyHomeEffects {
@@ -38,6 +39,8 @@ export interface MyHomeEffects {
 export interface MyHomeServices {
   users: Pick<UserService, 'getUserInfo' | 'deleteUser'>;
   storage: Pick<typeof Storage, 'getToken' | 'removeToken' | 'clearUserInfo'>;
+  /** What the device kept for the account: copies of its replies, its members' chapters. */
+  downloads?: Pick<DownloadsService, 'forgetAccount'>;
   /** Told of logins, logouts and a changed membership made on other screens. */
   session?: Pick<Observable, 'subscribe'>;
 }
@@ -47,7 +50,12 @@ export interface MyHomeItems {
   user: User | null;
 }
 
-const sharedServices = (): MyHomeServices => ({ users: UserService.instance, storage: Storage, session: sessionChanges });
+const sharedServices = (): MyHomeServices => ({
+  users: UserService.instance,
+  storage: Storage,
+  session: sessionChanges,
+  downloads: DownloadsService.instance,
+});
 
 export class _MyHomePageState extends PageState<MyHomeItems> {
   private stopListening: (() => void) | null = null;
@@ -160,10 +168,14 @@ export class _MyHomePageState extends PageState<MyHomeItems> {
     }
   }
 
-  /** Only the token and the user's eight keys go; settings and reading positions stay. */
+  /**
+   * The token and the user's eight keys go, and so do the device's copies of the account's replies
+   * and the chapters its membership kept; settings, reading positions and free downloads stay.
+   */
   private async signOutLocally(): Promise<void> {
     await this.services.storage.removeToken();
     await this.services.storage.clearUserInfo();
+    await this.services.downloads?.forgetAccount();
   }
 
   private setLoading(loading: boolean): void {

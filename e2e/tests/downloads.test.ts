@@ -1,0 +1,132 @@
+// A book downloaded for reading without a network, as a packaged app (no service worker) meets
+// it: "下载本书" on the book detail, the network cut, the chapter read, a word tapped and the
+// narration played from the device, then the book deleted from "已下载".
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { connectBrowser, openPhone, openRoute, type Phone, saveScreenshot, signInApp } from '../support/phone';
+import { bottomButton, type ChapterRef, openChapterFromDetail, paragraphsOf, pickWord, topScreen, wordPiece } from '../support/reader';
+import { expectMessageBar, screenOf, visibleText } from '../support/screens';
+import { type Account, api, bookInfo, chapterDetail, type Json, newAccount, sampleBooks } from '../support/service_api';
+
+let browser: Browser;
+let account: Account;
+let narrated: ChapterRef;
+let phone: Phone;
+
+const text = (record: Json, key: string): string => String(record[key] ?? '');
+
+beforeAll(async () => {
+  browser = await connectBrowser();
+  account = await newAccount();
+  narrated = await bookToDownload(180_000);
+}, 200_000);
+
+/**
+ * A book with more chapters than the free ones, whose first chapter the service has narrated (it
+ * narrates the free chapters after it starts, so this waits for it).
+ */
+async function bookToDownload(timeoutMs: number): Promise<ChapterRef> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    for (const book of await sampleBooks()) {
+      const info = await bookInfo(text(book, 'id'));
+      const segments = text(info.chapters[0] ?? {}, 'audio_segments');
+      if (info.chapters.length > 3 && segments !== '' && segments !== '{}') {
+        return { bookId: text(book, 'id'), bookName: text(info.book, 'name'), chapters: info.chapters };
+      }
+    }
+    if (Date.now() > deadline) throw new Error(`no book of four chapters or more had its first chapter narrated within ${timeoutMs / 1000} s`);
+    await new Promise((resolve) => setTimeout(resolve, 2_000));
+  }
+}
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+beforeEach(async () => {
+  // No worker: what the app keeps must be found by the app itself, as in the Capacitor build.
+  phone = await openPhone(browser, { serviceWorkers: 'block' });
+});
+
+afterEach(async (context) => {
+  const reported = [...phone.pageErrors, ...phone.problems];
+  if (context.task.result?.state === 'fail' && reported.length > 0) {
+    console.error(`what the page reported:\n  ${reported.join('\n  ')}`);
+  }
+  await phone.close();
+});
+
+const keptCaches = (page: Page) => page.evaluate(async () => (await caches.keys()).filter((name) => name.startsWith('tavrin-book-')));
+
+describe('a downloaded book', () => {
+  it('reads, shows word meanings and plays its narration with the network cut, and goes when deleted', { timeout: 240_000 }, async () => {
+    const { page, context } = phone;
+    const ref = narrated;
+    const first = ref.chapters[0]!;
+    const firstName = text(first, 'name');
+    await openRoute(page, '/book/detail', { bookId: ref.bookId });
+    await signInApp(page, account);
+    const detail = screenOf(page, '/book/detail');
+    await detail.locator('ion-title').getByText(ref.bookName, { exact: true }).waitFor();
+
+    await detail.getByTestId('download-book').tap();
+    const status = detail.getByTestId('download-status');
+    // Every chapter's permissions are asked for; the free ones are kept with their narration.
+    await expect.poll(() => visibleText(status), { timeout: 10_000 }).toMatch(/^正在下载 \d+\/\d+ 章/);
+    await expect.poll(() => visibleText(status), { timeout: 120_000 }).toMatch(/^已下载/);
+    // A new account is no member: the chapters the service lets it listen to, the free ones.
+    let freeChapters = 0;
+    for (const chapter of ref.chapters) {
+      const auth = await api.get('/book/getCheckBookChapterAuth', { bookId: ref.bookId, chapterId: Number(chapter['id']) }, account.token);
+      if ((auth.data as Json)['has_audio_auth'] === true) freeChapters++;
+    }
+    expect(freeChapters).toBeLessThan(ref.chapters.length);
+    expect(await visibleText(status)).toMatch(new RegExp(`^已下载 ${freeChapters} 章 · [\\d.]+ (KB|MB)$`));
+    await saveScreenshot(page, 'downloads_detail_kept');
+    // The screen's code once, while there is a network (a packaged app has it on the device).
+    await openChapterFromDetail(page, firstName);
+    await page.goBack();
+    await detail.locator('ion-title').getByText(ref.bookName, { exact: true }).waitFor();
+
+    await context.setOffline(true);
+    const screen = await openChapterFromDetail(page, firstName);
+    const paragraphs = paragraphsOf(await chapterDetail(ref.bookId, Number(first['id']), account.token));
+    await expect.poll(() => screen.locator('.paragraph-text').count()).toBe(paragraphs.length);
+
+    const word = pickWord(paragraphs, 1);
+    await wordPiece(screen, 1, word.text).tap();
+    const bubble = page.getByRole('tooltip');
+    expect(await visibleText(bubble.locator('.word-bubble-text'))).toBe(word.brief);
+
+    await bottomButton(screen, '朗读').tap();
+    const bar = screen.getByTestId('audio-player-controller');
+    await bar.waitFor({ state: 'visible' });
+    await bar.getByRole('button', { name: '播放' }).tap();
+    await bar.getByRole('button', { name: '暂停' }).waitFor();
+    await expect.poll(() => visibleText(bar.getByTestId('audio-position')), { timeout: 15_000 }).not.toBe('0:00');
+    await saveScreenshot(page, 'downloads_offline_reading');
+    await bar.getByRole('button', { name: '暂停' }).tap();
+
+    await context.setOffline(false);
+    await openRoute(page, '/');
+    await page.getByRole('tablist', { name: '主菜单' }).getByRole('tab', { name: '我的', exact: true }).tap();
+    await page.getByText('已下载', { exact: true }).tap();
+    const list = topScreen(page);
+    const row = list.getByTestId('downloaded-book').filter({ hasText: ref.bookName });
+    await row.waitFor({ state: 'visible' });
+    expect(await visibleText(row)).toContain(`${freeChapters} 章`);
+    expect(await visibleText(list.getByTestId('downloads-total'))).toMatch(/^共占用 [\d.]+ (KB|MB)$/);
+    await saveScreenshot(page, 'downloads_list');
+    await row.getByRole('button', { name: `删除《${ref.bookName}》` }).tap();
+    await page.getByRole('alertdialog').getByRole('button', { name: '删除' }).tap();
+    await expectMessageBar(page, '已删除');
+    await list.getByText('还没有下载的书').waitFor();
+    expect(await keptCaches(page)).toEqual([]);
+
+    expect(phone.pageErrors).toEqual([]);
+    // Only what was asked of the network while it was cut failed.
+    expect(phone.problems.filter((problem) => !/ERR_INTERNET_DISCONNECTED/.test(problem))).toEqual([]);
+  });
+});
+
