@@ -108,10 +108,12 @@ describe('book detail screen', () => {
     const rows = screen.locator('.book-detail-chapters ion-item');
     await expect.poll(() => rows.count()).toBe(chapters.length);
     expect((await rows.locator('h3').allInnerTexts()).map(squash)).toEqual(chapters.map((c) => squash(text(c, 'name'))));
-    // The word count, then the reading marks; 朗读 follows narration, which the service may finish
+    expect((await rows.locator('p').allInnerTexts()).map(squash)).toEqual(chapters.map((c) => `${c['word_count']}词`));
+    // The reading marks at the row's end; 朗读 follows narration, which the service may finish
     // between two requests, so it is left out of the comparison.
-    const shownMarks = (await rows.locator('p').allInnerTexts()).map((t) => squash(t).replace(/ ?朗读$/, ''));
-    expect(shownMarks).toEqual(chapters.map((c) => `${c['word_count']}词${c['is_free'] ? ' 免费' : c['audio_auth'] ? '' : ' 会员'}`));
+    const marksOf = (row: ReturnType<typeof rows.nth>) => row.locator('[data-mark]:not([data-mark="narrated"])').allInnerTexts();
+    const shownMarks = await Promise.all(chapters.map(async (_, i) => (await marksOf(rows.nth(i))).map(squash).join(' ')));
+    expect(shownMarks).toEqual(chapters.map((c) => (c['is_free'] ? '免费' : c['audio_auth'] ? '' : '会员')));
     await rows.first().waitFor({ state: 'visible' });
 
     await saveScreenshot(page, 'book_detail');

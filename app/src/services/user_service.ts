@@ -89,8 +89,10 @@ export class UserService {
     return { words, hasMore: words.length > 0 };
   }
 
-  /** The word is kept as met (unchanged); `sample` is the sentence it was met in. */
-  /** A word the learner is studying counts as new in the level fit: the shares are asked again. */
+  /**
+   * The word is kept as met (unchanged); `sample` is the sentence it was met in. A word being
+   * studied counts as new in the level fit, so the shares are asked again.
+   */
   async addWord(word: string, bookId: string, chapterId: number, sample: string): Promise<void> {
     dataOf(await Http.instance.post('/my/postAddMyWord', { word, bookId, chapterId, sample }));
     LearningService.instance.levelFit.invalidate();
