@@ -59,6 +59,52 @@ describe('the brief a tap shows fits the sentence', () => {
   });
 });
 
+describe('the words around decide what the tagger and the tables cannot alone', () => {
+  it.each([
+    // Tagger slips put right: a verb after its subject, an -ing form with an object, "have" before a
+    // possessive, a noun opening a clause before its past verb; a word of its own is not a form.
+    ['They ride to town every day.', 'ride', undefined, /骑/, /^$/],
+    ['She sat by the fire, rubbing her hands.', 'rubbing', undefined, /擦/, /摩擦/],
+    ['I will not have my letters read.', 'have', undefined, /有|让/, /已经/],
+    ['When war broke out, he left the farm.', 'war', undefined, /战争/, /进行/],
+    ['He stood in the evening light.', 'evening', undefined, /晚/, /平坦/],
+    ['She felt persuaded of it.', 'felt', undefined, /感/, /毛毯|毡/],
+    // A collocation holds for every form of the word before ("quarrelled" of "quarrel").
+    ['The dogs quarrelled with the cats.', 'with', undefined, /和|跟|与/, /带着/],
+    ['She glanced at the clock.', 'at', undefined, /向|看/, /^在$/],
+    ['He made a fire at which to roast them.', 'at', undefined, /在/, /向/],
+    // A degree clause needs its "so" or "such" before the adjective, not any "so" nearby.
+    ['He was so tired that he fell asleep.', 'that', undefined, /以致|以至/, /引导/],
+    ['It so happened that he was out.', 'that', undefined, /引导从句/, /以致/],
+    ['She wondered, so that she forgot the time.', 'so', undefined, /以致|以便/, /^所以$/],
+    // "but" between a subject or modal and a verb is "only"; "once" opening a clause is "as soon as".
+    ['If I could but see him!', 'but', undefined, /只/, /但是/],
+    ['But once we find it, we shall be rich.', 'once', undefined, /一旦/, /一次/],
+    ['Once I saw a bear in the wood.', 'Once', undefined, /一次|曾/, /一旦/],
+    // A relative "where" after its noun, a question's "where" after a verb.
+    ['They came to a pond where the ducks swam.', 'where', undefined, /关系副词|那里/, /哪里/],
+    ['He asked where the ducks were.', 'where', undefined, /哪里/, /关系/],
+    ['I saw her on Saturday.', 'on', undefined, /在/, /上/],
+    ['I saw her on the table.', 'on', undefined, /上/, /^在$/],
+    ['Either of the roads will do.', 'Either', undefined, /任何一个|之一/, /或者/],
+    // Fixed phrases of the period, and a name the book uses once or twice.
+    ['There now, do not cry.', 'now', undefined, /好了/, /现在/],
+    ['He never so much as smiled.', 'much', undefined, /连|甚至/, /很/],
+    ['She tried to shake off the fear.', 'off', undefined, /摆脱/, /离开/],
+    ['It was nowise strange.', 'nowise', undefined, /旧义：.*绝不/, /^$/],
+    ['‘Fritz! Fritz!’ she cried.', 'Fritz', 'sherlock-holmes', /^人名：/, /德国/],
+    // French inside an English sentence is marked as French; the English around it keeps its senses.
+    ["'Il faut que je l'essaie!' cried she, 'et a l'instant meme!'", 'faut', undefined, /^法语$/, /^$/],
+    ["'Il faut que je l'essaie!' cried she, 'et a l'instant meme!'", 'a', undefined, /^法语$/, /一/],
+    ["'Il faut que je l'essaie!' cried she, 'et a l'instant meme!'", 'cried', undefined, /喊|叫|哭/, /法语/],
+    ['She had a pale face and a petite figure.', 'pale', undefined, /苍白/, /法语/],
+  ])('%s — "%s"', (sentence, word, book, accept, reject) => {
+    const brief = briefOf(sentence, word, book);
+    expect(brief).toMatch(accept);
+    expect(brief).not.toMatch(reject);
+  });
+});
+
 describe('gloss data files', () => {
   let dir: string;
   beforeAll(() => {
@@ -73,6 +119,7 @@ describe('gloss data files', () => {
     ['glosses/core.tsv', 'well\tADV\t\n', 'glosses/core.tsv:1', /columns|empty/],
     ['glosses/core.tsv', 'well\tADV\t很好地很好地很好地\n', 'glosses/core.tsv:1', /longer than/],
     ['glosses/core.tsv', 'in\tADP\t在…年\tnext=#decade\n', 'glosses/core.tsv:1', /condition/],
+    ['glosses/core.tsv', 'that\tSCONJ\t以致\tafter=so\n', 'glosses/core.tsv:1', /condition/],
     ['glosses/phrases.tsv', 'give\t放弃\tVERB\n', 'glosses/phrases.tsv:1', /two or more/],
     ['glosses/contractions.tsv', "i've\t我已\nI've\t我有\n", 'glosses/contractions.tsv:2', /twice/],
     ['names/little-red-hen.tsv', 'Hen\t动物\t母鸡\n', 'names/little-red-hen.tsv:1', /人名, 地名 or 名称/],

@@ -5,7 +5,7 @@ import type { Pos } from './pos.js';
 import { tagSentence, type Tag } from './tagger.js';
 
 /** Where a brief came from; the dictionary page and the report tell them apart. */
-export type GlossSource = 'name' | 'phrase' | 'contraction' | 'period' | 'core' | 'dictionary' | 'none';
+export type GlossSource = 'name' | 'phrase' | 'contraction' | 'period' | 'core' | 'dictionary' | 'foreign' | 'none';
 
 export interface Gloss {
   brief: string;
@@ -56,11 +56,26 @@ const NEAR: Partial<Record<Pos, Pos[]>> = {
 };
 
 const ARTICLES = new Set(['the', 'a', 'an']);
+/** French words no English sentence of these books uses: a few of them mark a sentence as French. */
+const FRENCH = new Set([
+  'le', 'les', 'une', 'des', 'du', 'je', 'il', 'elle', 'nous', 'vous', 'ils', 'elles', 'est', 'et', 'que', 'qui', 'pas', 'ne',
+  'mon', 'mes', 'ton', 'tes', 'ses', 'au', 'aux', 'avec', 'dans', 'oui', 'mais', 'suis', 'sont', 'avait', 'était', 'chez',
+  'moi', 'toi', 'lui', 'cette', 'quand', 'très', "c'est", "n'est", "qu'il", "j'ai", 'votre', 'notre', 'pour', 'sur',
+]);
+const FRENCH_GLOSS: Gloss = { brief: '法语', source: 'foreign', sense: '法语' };
 /** Titles that, capitalised inside a sentence, are a form of address whatever follows ("Yes, Miss."). */
 const TITLE_ONLY = new Set(['Mr', 'Mrs', 'Miss', 'Missis', 'Madam', 'Madame', 'Mademoiselle', 'Monsieur', 'Monseigneur', 'Sir', 'Ma']);
 const DO_FORMS = new Set(['do', 'does', 'did', 'doth', 'dost']);
 const HAVE_FORMS = new Set(['have', 'has', 'had', 'hath']);
 const BE_FORMS = new Set(['be', 'is', 'are', 'was', 'were', 'am', 'been', "'s", "'re", "'m"]);
+/** Subject pronouns: the word after one is its verb when its form agrees. */
+const SUBJECTS = new Set(['i', 'he', 'she', 'we', 'they']);
+const THIRD_PERSON = new Set(['he', 'she']);
+const POSSESSIVES = new Set(['my', 'your', 'his', 'her', 'its', 'our', 'their', 'thy']);
+/** Words that open an object after a verb: an -ing form before one is a verb. */
+const TAKES_OBJECT = new Set(['the', 'a', 'an', 'his', 'her', 'my', 'their', 'our', 'your', 'its', 'him', 'them', 'me', 'us', 'thy', 'this', 'these', 'those']);
+/** Words after which a clause starts with its subject. */
+const CLAUSE_OPENERS = new Set(['when', 'if', 'though', 'although', 'because', 'since', 'until', 'till', 'while', 'where', 'whether', 'unless', 'before', 'after']);
 const OBJECT_PRONOUNS = new Set(['it', 'them', 'him', 'her', 'me', 'us', 'you', 'this', 'that', 'one', 'himself', 'herself', 'myself', 'themselves']);
 /** Words whose "'s" is "is" or "has", not a possessive. */
 const IS_BEFORE_S = new Set(['it', 'he', 'she', 'that', 'there', 'here', 'what', 'who', 'where', 'how', 'when', 'why', 'this', 'let']);
@@ -72,6 +87,8 @@ const key = (word: string) => Dictionary.normalise(word);
 interface Context {
   prev?: Place;
   next?: Place;
+  /** Up to three words before, nearest first, as far as only white space or hyphens part them. */
+  before: Place[];
   joinedBefore: boolean;
   joinedAfter: boolean;
 }
@@ -145,7 +162,31 @@ export class Glosser {
       if (taken.has(w)) continue;
       glosses[words[w].index] = this.wordGloss(words, w, book);
     }
+    this.markFrench(words, glosses);
     return glosses;
+  }
+
+  /**
+   * French in an English book ("Il faut que je l'essaie!" cried she): say so, rather than show
+   * nothing or the sense of an English look-alike ("a", "pas"). A sentence holding a few French
+   * words is looked at stretch by stretch (words with only white space between): a stretch mostly
+   * French is French; otherwise a word is when French words stand on both sides of it.
+   */
+  private markFrench(words: Place[], glosses: Gloss[]): void {
+    const seeds = words.map((place) => FRENCH.has(place.lower) || (glosses[place.index].source === 'none' && /\p{L}/u.test(place.text)));
+    if (words.filter((place) => FRENCH.has(place.lower)).length < 3) return;
+    let start = 0;
+    for (let w = 1; w <= words.length; w++) {
+      if (w < words.length && words[w].joinedToPrevious) continue;
+      const run = words.slice(start, w).map((place, k) => ({ place, seed: seeds[start + k] }));
+      const mostly = run.filter((r) => r.seed).length * 2 >= run.length;
+      run.forEach(({ place, seed }, k) => {
+        const between = run.slice(Math.max(0, k - 2), k).some((r) => r.seed) && run.slice(k + 1, k + 3).some((r) => r.seed);
+        const gloss = glosses[place.index];
+        if ((seed || mostly || between) && gloss.source !== 'name' && !this.tables.titles.has(place.text)) glosses[place.index] = FRENCH_GLOSS;
+      });
+      start = w;
+    }
   }
 
   /**
@@ -179,6 +220,69 @@ export class Glosser {
         if (entry && !entry.exchange['0'] && hasSenseFor(entry, 'ADJ')) place.tag = { pos: 'ADJ', lemma: place.lower };
       }
     });
+    words.forEach((place, w) => this.correctVerbTag(words, w));
+  }
+
+  /**
+   * Verbs the tagger reads as nouns or adjectives, and back, from the words around: a word right
+   * after a subject pronoun in a form that agrees with it ("they ride", "he hunts", "she wronged");
+   * an -ing form that takes an object and stands after no article ("Tom thought, grating his
+   * teeth"); "have" before a possessive ("I won't have my wittles blest"); a plain form between a
+   * clause's start and a past verb is its subject ("When fate wronged me").
+   */
+  private correctVerbTag(words: Place[], w: number): void {
+    const place = words[w];
+    const tag = place.tag;
+    if (!tag) return;
+    const prev = words[w - 1];
+    const next = words[w + 1];
+    const joinedPrev = !!prev && place.joinedToPrevious;
+    const joinedNext = !!next && next.joinedToPrevious;
+    if ((tag.pos === 'NOUN' || tag.pos === 'ADJ') && joinedPrev && SUBJECTS.has(prev.lower)) {
+      const lemma = this.verbLemma(place.lower);
+      if (!lemma) return;
+      const past = this.isPastForm(place.lower, lemma);
+      const agrees = past || (THIRD_PERSON.has(prev.lower) ? place.lower !== lemma && /s$/.test(place.lower) : place.lower === lemma);
+      if (agrees) place.tag = { pos: 'VERB', lemma };
+    } else if ((tag.pos === 'NOUN' || tag.pos === 'ADJ') && /ing$/.test(place.lower) && joinedNext && TAKES_OBJECT.has(next.lower)) {
+      if (prev && joinedPrev && (ARTICLES.has(prev.lower) || POSSESSIVES.has(prev.lower) || prev.tag?.pos === 'ADJ' || prev.tag?.pos === 'DET')) return;
+      const lemma = this.verbLemma(place.lower);
+      if (lemma && lemma !== place.lower && this.isFormOf(place.lower, lemma)) place.tag = { pos: 'VERB', lemma };
+    } else if (tag.pos === 'AUX' && HAVE_FORMS.has(place.lower) && joinedPrev && joinedNext && (POSSESSIVES.has(next.lower) || ARTICLES.has(next.lower))) {
+      place.tag = { pos: 'VERB', lemma: 'have' };
+    } else if (tag.pos === 'VERB' && joinedNext && next.tag?.pos === 'VERB' && joinedPrev && (CLAUSE_OPENERS.has(prev.lower) || ARTICLES.has(prev.lower) || POSSESSIVES.has(prev.lower))) {
+      const lemma = this.verbLemma(next.lower);
+      const entry = this.dictionary.exact(place.lower);
+      const plain = !this.dictionary.lemmaOf(place.lower) && !entry?.exchange['0'];
+      if (lemma && this.isPastForm(next.lower, lemma) && plain && entry && hasSenseFor(entry, 'NOUN')) {
+        place.tag = { pos: 'NOUN', lemma: place.lower };
+      }
+    }
+  }
+
+  /** The verb a form belongs to, when the dictionary gives that verb a verb line. */
+  private verbLemma(word: string): string | undefined {
+    for (const lemma of [word, this.dictionary.lemmaOf(word)]) {
+      const entry = lemma ? this.dictionary.exact(lemma) : undefined;
+      if (lemma && entry && hasSenseFor(entry, 'VERB')) return lemma;
+    }
+    return undefined;
+  }
+
+  /** Whether the dictionary has a word as an inflection of a lemma ("reading" of "read"; "evening" is its own word). */
+  private isFormOf(word: string, lemma: string): boolean {
+    const own = this.dictionary.exact(word);
+    if (!own) return true;
+    if (own.exchange['0']?.toLowerCase() === lemma) return true;
+    const forms = Object.entries(this.dictionary.exact(lemma)?.exchange ?? {}).filter(([code]) => code !== '0' && code !== '1');
+    return forms.some(([, f]) => f.split(',').some((x) => x.trim().toLowerCase() === word)) && !hasSenseFor(own, 'NOUN');
+  }
+
+  /** A simple past ("wronged", "rode"), as the dictionary lists the verb's forms. */
+  private isPastForm(word: string, lemma: string): boolean {
+    if (word === lemma) return false;
+    const forms = this.dictionary.exact(lemma)?.exchange.p;
+    return !!forms && forms.split(',').some((f) => f.trim().toLowerCase() === word);
   }
 
   /** A past participle: "joined", "taken", "put" (as the dictionary lists the forms). */
@@ -263,7 +367,9 @@ export class Glosser {
     const composed = this.composedContraction(words, w);
     if (composed) return composed;
 
-    const context: Context = { prev: words[w - 1], next: words[w + 1], joinedBefore: place.joinedToPrevious, joinedAfter: !!words[w + 1]?.joinedToPrevious };
+    const before: Place[] = [];
+    for (let k = w; k > 0 && before.length < 3 && words[k].joinedToPrevious; k--) before.push(words[k - 1]);
+    const context: Context = { prev: words[w - 1], next: words[w + 1], before, joinedBefore: place.joinedToPrevious, joinedAfter: !!words[w + 1]?.joinedToPrevious };
     const lemma = this.lemmaOf(place);
     const period = this.tableRow(this.tables.period, place.lower, lemma, pos, context);
     if (period) return { brief: period.brief ? PERIOD_MARK + period.brief : '', source: 'period', pos, sense: period.brief, lemma };
@@ -301,7 +407,7 @@ export class Glosser {
     if (!tail) return undefined;
     const head = word.slice(0, -tail.length);
     if (!head) return undefined;
-    const headGloss = this.tableRow(this.tables.core, head, head, undefined, { joinedBefore: false, joinedAfter: false })?.brief ?? this.dictionaryGloss(head, head, undefined).brief;
+    const headGloss = this.tableRow(this.tables.core, head, head, undefined, { before: [], joinedBefore: false, joinedAfter: false })?.brief ?? this.dictionaryGloss(head, head, undefined).brief;
     if (!headGloss) return undefined;
     let brief: string;
     if (tail === "n't") brief = `不${headGloss.replace(/^不/, '')}`;
@@ -400,10 +506,18 @@ function adjacent(words: Place[], places: number[], at: number): boolean {
  * words side by side, not across a comma. A part of speech may be across one ("a man, who …").
  */
 function holds(condition: Condition, context: Context, isParticiple: (place: Place) => boolean): boolean {
+  if (condition.side === 'before') return context.before.some((place) => matches(condition, place, isParticiple));
   const place = context[condition.side];
   if (!place) return false;
+  if (condition.on === 'word' && !(condition.side === 'prev' ? context.joinedBefore : context.joinedAfter)) return false;
+  return matches(condition, place, isParticiple);
+}
+
+/** Whether a word fits a condition's values: its part of speech, the word or its lemma, or a class of words. */
+function matches(condition: Condition, place: Place, isParticiple: (place: Place) => boolean): boolean {
   if (condition.on === 'pos') return !!place.tag && condition.values.has(place.tag.pos.toLowerCase());
-  if (!(condition.side === 'prev' ? context.joinedBefore : context.joinedAfter)) return false;
+  // "struggled with" fits a row written for "struggle with".
+  if (place.tag?.lemma && condition.values.has(place.tag.lemma)) return true;
   for (const value of condition.values) {
     if (value === '#ing' && /ing$/.test(place.lower) && (place.tag?.pos === 'VERB' || place.tag?.pos === 'AUX')) return true;
     // A participle the tagger reads as a verb: "was put" is a passive, "was tired" says how she was.
