@@ -98,6 +98,19 @@ describe('the words around decide what the tagger and the tables cannot alone', 
     ["'Il faut que je l'essaie!' cried she, 'et a l'instant meme!'", 'a', undefined, /^法语$/, /一/],
     ["'Il faut que je l'essaie!' cried she, 'et a l'instant meme!'", 'cried', undefined, /喊|叫|哭/, /法语/],
     ['She had a pale face and a petite figure.', 'pale', undefined, /苍白/, /法语/],
+    // A word the text splits with a hyphen is the dictionary's whole word; the dialect's "a-" is no part of one.
+    ['She sat in the arm-chair by the fire.', 'arm', undefined, /扶手椅/, /手臂/],
+    ['I shall go to-morrow.', 'morrow', undefined, /明天/, /^$/],
+    ['They were a-going home.', 'going', undefined, /去|走/, /^$/],
+    // A participle between a determiner and its noun is the dictionary's adjective when it has one.
+    ['Their cursed black flag flew.', 'cursed', undefined, /被诅咒|该死|可恶/, /^诅咒$/],
+    ['His folded hands lay still.', 'folded', undefined, /折叠/, /折层/],
+    ['When fate wronged me, I wept.', 'fate', undefined, /命运/, /注定/],
+    // "to" after an adjective is "towards" someone, unless the adjective forms a phrase of its own.
+    ['It seemed quite natural to Alice.', 'to', undefined, /对/, /到/],
+    ['The delay was due to the rain.', 'to', undefined, /由于/, /对/],
+    ['She went up to the house.', 'to', undefined, /到|向/, /对/],
+    ['He was scared to death.', 'to', undefined, /死/, /对/],
   ])('%s — "%s"', (sentence, word, book, accept, reject) => {
     const brief = briefOf(sentence, word, book);
     expect(brief).toMatch(accept);

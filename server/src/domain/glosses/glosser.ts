@@ -103,6 +103,8 @@ interface Place {
   apostropheAfter: boolean;
   /** Only white space or a hyphen between this word and the one before ("pale, with" is not). */
   joinedToPrevious: boolean;
+  /** A hyphen and nothing else between this word and the one before ("common-places"). */
+  hyphenBefore: boolean;
 }
 
 const isApostrophe = (text: string | undefined) => text === "'" || text === '’';
@@ -131,6 +133,7 @@ export class Glosser {
           apostropheBefore: isApostrophe(tokens[index - 1]?.text) && !/\p{L}/u.test(tokens[index - 2]?.text ?? ''),
           apostropheAfter: isApostrophe(tokens[index + 1]?.text) && !/\p{L}/u.test(tokens[index + 2]?.text ?? ''),
           joinedToPrevious: joined(tokens, words[words.length - 1]?.index, index),
+          hyphenBefore: !!words.length && index - words[words.length - 1].index === 2 && tokens[index - 1].text === '-',
         });
       }
     });
@@ -147,6 +150,21 @@ export class Glosser {
         taken.add(w + k);
       }
       w += name.words.length - 1;
+    }
+    // A word the text splits with a hyphen that the dictionary writes whole ("common-places", "sea-side").
+    for (let w = 0; w + 1 < words.length; w++) {
+      const [head, tail] = [words[w], words[w + 1]];
+      if (taken.has(w) || taken.has(w + 1) || !tail.hyphenBefore || book.isName(head.text) || book.isName(tail.text)) continue;
+      // "a-going", "a-musing": the dialect's prefix of an -ing form, not "amusing".
+      if (head.lower === 'a' && /ing$/.test(tail.lower)) continue;
+      const whole = head.lower + tail.lower;
+      const entry = this.dictionary.exact(whole) ?? (this.dictionary.lemmaOf(whole) ? this.dictionary.lookup(whole) : undefined);
+      if (!entry) continue;
+      const gloss = this.dictionaryGloss(whole, this.dictionary.lemmaOf(whole) ?? whole, tail.tag?.pos);
+      if (!gloss.brief) continue;
+      glosses[head.index] = gloss;
+      glosses[tail.index] = gloss;
+      taken.add(w).add(w + 1);
     }
     for (let w = 0; w < words.length; w++) {
       if (taken.has(w) || book.isName(words[w].text)) continue;
@@ -248,16 +266,27 @@ export class Glosser {
       if (prev && joinedPrev && (ARTICLES.has(prev.lower) || POSSESSIVES.has(prev.lower) || prev.tag?.pos === 'ADJ' || prev.tag?.pos === 'DET')) return;
       const lemma = this.verbLemma(place.lower);
       if (lemma && lemma !== place.lower && this.isFormOf(place.lower, lemma)) place.tag = { pos: 'VERB', lemma };
+    } else if (tag.pos === 'VERB' && /ed$/.test(place.lower) && joinedPrev && (ARTICLES.has(prev.lower) || POSSESSIVES.has(prev.lower)) && joinedNext && (next.tag?.pos === 'NOUN' || next.tag?.pos === 'ADJ')) {
+      // "their cursed black flag", "a learned man": a participle between a determiner and its noun,
+      // when the dictionary has it as an adjective (else the verb's sense says more: "his folded hands").
+      const own = this.dictionary.exact(place.lower);
+      if (own && hasSenseFor(own, 'ADJ')) place.tag = { pos: 'ADJ', lemma: place.lower };
     } else if (tag.pos === 'AUX' && HAVE_FORMS.has(place.lower) && joinedPrev && joinedNext && (POSSESSIVES.has(next.lower) || ARTICLES.has(next.lower))) {
       place.tag = { pos: 'VERB', lemma: 'have' };
     } else if (tag.pos === 'VERB' && joinedNext && next.tag?.pos === 'VERB' && joinedPrev && (CLAUSE_OPENERS.has(prev.lower) || ARTICLES.has(prev.lower) || POSSESSIVES.has(prev.lower))) {
-      const lemma = this.verbLemma(next.lower);
+      const lemma = this.dictionary.lemmaOf(next.lower) ?? next.lower;
       const entry = this.dictionary.exact(place.lower);
       const plain = !this.dictionary.lemmaOf(place.lower) && !entry?.exchange['0'];
       if (lemma && this.isPastForm(next.lower, lemma) && plain && entry && hasSenseFor(entry, 'NOUN')) {
         place.tag = { pos: 'NOUN', lemma: place.lower };
       }
     }
+  }
+
+  /** Whether the word's own dictionary entry has a line of this part of speech. */
+  private ownSenseFor(word: string, pos: Pos): boolean {
+    const own = this.dictionary.exact(word);
+    return !!own && (pos === 'NOUN' || pos === 'ADJ') && /(?:ing|ed)$/.test(word) && !!senseFor(own, pos);
   }
 
   /** The verb a form belongs to, when the dictionary gives that verb a verb line. */
@@ -281,6 +310,7 @@ export class Glosser {
   /** A simple past ("wronged", "rode"), as the dictionary lists the verb's forms. */
   private isPastForm(word: string, lemma: string): boolean {
     if (word === lemma) return false;
+    if (this.dictionary.exact(word)?.exchange['1']?.includes('p')) return true;
     const forms = this.dictionary.exact(lemma)?.exchange.p;
     return !!forms && forms.split(',').some((f) => f.trim().toLowerCase() === word);
   }
@@ -432,6 +462,8 @@ export class Glosser {
       const exact = rows.find((row) => row.pos === pos && fits(row, pos)) ?? rows.find((row) => !row.pos && fits(row, pos));
       if (exact) return exact;
       if (pos && rows.some((row) => row.pos === pos)) continue;
+      // "cursed" as an adjective: the dictionary's adjective beats the noun row of "curse".
+      if (form !== word && pos && this.ownSenseFor(word, pos)) continue;
       for (const near of pos ? (NEAR[pos] ?? []) : []) {
         const row = rows.find((r) => r.pos === near && fits(r, near));
         if (row) return row;
