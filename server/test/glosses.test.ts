@@ -106,6 +106,8 @@ describe('the words around decide what the tagger and the tables cannot alone', 
     ['Their cursed black flag flew.', 'cursed', undefined, /被诅咒|该死|可恶/, /^诅咒$/],
     ['His folded hands lay still.', 'folded', undefined, /折叠/, /折层/],
     ['When fate wronged me, I wept.', 'fate', undefined, /命运/, /注定/],
+    ['She was very kind to me.', 'kind', undefined, /好心|亲切|善良|和蔼/, /种类/],
+    ['Parents cannot be too patient.', 'patient', undefined, /耐心/, /病人/],
     // "to" after an adjective is "towards" someone, unless the adjective forms a phrase of its own.
     ['It seemed quite natural to Alice.', 'to', undefined, /对/, /到/],
     ['The delay was due to the rain.', 'to', undefined, /由于/, /对/],

@@ -72,6 +72,8 @@ const BE_FORMS = new Set(['be', 'is', 'are', 'was', 'were', 'am', 'been', "'s", 
 const SUBJECTS = new Set(['i', 'he', 'she', 'we', 'they']);
 const THIRD_PERSON = new Set(['he', 'she']);
 const POSSESSIVES = new Set(['my', 'your', 'his', 'her', 'its', 'our', 'their', 'thy']);
+/** Degree words that qualify an adjective or adverb, never a noun or a verb. */
+const INTENSIFIERS = new Set(['very', 'too', 'so', 'quite', 'rather', 'extremely', 'exceedingly', 'uncommonly', 'remarkably', 'awfully', 'tolerably']);
 /** Words that open an object after a verb: an -ing form before one is a verb. */
 const TAKES_OBJECT = new Set(['the', 'a', 'an', 'his', 'her', 'my', 'their', 'our', 'your', 'its', 'him', 'them', 'me', 'us', 'thy', 'this', 'these', 'those']);
 /** Words after which a clause starts with its subject. */
@@ -271,6 +273,10 @@ export class Glosser {
       // when the dictionary has it as an adjective (else the verb's sense says more: "his folded hands").
       const own = this.dictionary.exact(place.lower);
       if (own && hasSenseFor(own, 'ADJ')) place.tag = { pos: 'ADJ', lemma: place.lower };
+    } else if ((tag.pos === 'NOUN' || (tag.pos === 'VERB' && /(?:ed|ing)$/.test(place.lower))) && joinedPrev && INTENSIFIERS.has(prev.lower)) {
+      // "very kind", "so fine": what a degree word qualifies is an adjective when the dictionary has one.
+      const entry = this.dictionary.exact(place.lower);
+      if (entry && hasSenseFor(entry, 'ADJ')) place.tag = { pos: 'ADJ', lemma: place.lower };
     } else if (tag.pos === 'AUX' && HAVE_FORMS.has(place.lower) && joinedPrev && joinedNext && (POSSESSIVES.has(next.lower) || ARTICLES.has(next.lower))) {
       place.tag = { pos: 'VERB', lemma: 'have' };
     } else if (tag.pos === 'VERB' && joinedNext && next.tag?.pos === 'VERB' && joinedPrev && (CLAUSE_OPENERS.has(prev.lower) || ARTICLES.has(prev.lower) || POSSESSIVES.has(prev.lower))) {
