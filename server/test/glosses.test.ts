@@ -108,6 +108,13 @@ describe('the words around decide what the tagger and the tables cannot alone', 
     ['When fate wronged me, I wept.', 'fate', undefined, /命运/, /注定/],
     ['She was very kind to me.', 'kind', undefined, /好心|亲切|善良|和蔼/, /种类/],
     ['Parents cannot be too patient.', 'patient', undefined, /耐心/, /病人/],
+    // An adjective's form after a verb that links to no quality says how it was done; one before
+    // another adjective and a noun is an adjective, unless it is a degree word of the dialect.
+    ['They rode hard all the way.', 'hard', undefined, /用力|努力|拼命|猛/, /硬/],
+    ['He grew hard and cold.', 'hard', undefined, /硬|冷酷|严厉/, /用力/],
+    ['A spring of clear cold water ran there.', 'clear', undefined, /清/, /地$/],
+    ['It is an awful long way.', 'awful', undefined, /非常|很|极/, /可怕/],
+    ['Her eyes were waxing heavy.', 'waxing', undefined, /^旧义：.*变得/, /变大/],
     // "to" after an adjective is "towards" someone, unless the adjective forms a phrase of its own.
     ['It seemed quite natural to Alice.', 'to', undefined, /对/, /到/],
     ['The delay was due to the rain.', 'to', undefined, /由于/, /对/],

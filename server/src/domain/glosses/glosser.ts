@@ -74,6 +74,12 @@ const THIRD_PERSON = new Set(['he', 'she']);
 const POSSESSIVES = new Set(['my', 'your', 'his', 'her', 'its', 'our', 'their', 'thy']);
 /** Degree words that qualify an adjective or adverb, never a noun or a verb. */
 const INTENSIFIERS = new Set(['very', 'too', 'so', 'quite', 'rather', 'extremely', 'exceedingly', 'uncommonly', 'remarkably', 'awfully', 'tolerably']);
+/** Adverbs with the adjective's form, which the tagger reads as adjectives after a verb. */
+const FLAT_ADVERBS = new Set(['hard', 'fast', 'loud', 'straight', 'late', 'early', 'high', 'low', 'deep', 'tight', 'quick', 'slow', 'sharp', 'wide', 'close']);
+/** Verbs an adjective after which describes the subject ("grew pale", "kept quiet"). */
+const LINKING_VERBS = new Set(['be', 'seem', 'look', 'feel', 'grow', 'become', 'turn', 'get', 'appear', 'remain', 'keep', 'stay', 'sound', 'smell', 'taste', 'prove', 'go', 'come', 'fall', 'lie', 'sit', 'stand', 'hold', 'make', 'run', 'wear', 'set', 'leave', 'find', 'think', 'consider', 'hear']);
+/** Adverbs of degree, which do stand before adjectives ("a pretty little house", "a most odd thing"). */
+const DEGREE_WORDS = new Set(['pretty', 'most', 'more', 'less', 'least', 'much', 'far', 'all', 'just', 'almost', 'nearly', 'even', 'still', 'yet', 'not', 'never', 'ever', 'only', 'also', 'as', 'how', 'however', 'rather', 'somewhat', 'half', 'no', 'right', 'well', 'ever', 'once', 'always', 'now', 'then', 'here', 'there', 'again', 'mighty', 'awful', 'awfully', 'monstrous', 'powerful', 'uncommon', 'precious', 'plaguy', 'terrible']);
 /** Words that open an object after a verb: an -ing form before one is a verb. */
 const TAKES_OBJECT = new Set(['the', 'a', 'an', 'his', 'her', 'my', 'their', 'our', 'your', 'its', 'him', 'them', 'me', 'us', 'thy', 'this', 'these', 'those']);
 /** Words after which a clause starts with its subject. */
@@ -275,6 +281,13 @@ export class Glosser {
       if (own && hasSenseFor(own, 'ADJ')) place.tag = { pos: 'ADJ', lemma: place.lower };
     } else if ((tag.pos === 'NOUN' || (tag.pos === 'VERB' && /(?:ed|ing)$/.test(place.lower))) && joinedPrev && INTENSIFIERS.has(prev.lower)) {
       // "very kind", "so fine": what a degree word qualifies is an adjective when the dictionary has one.
+      const entry = this.dictionary.exact(place.lower);
+      if (entry && hasSenseFor(entry, 'ADJ')) place.tag = { pos: 'ADJ', lemma: place.lower };
+    } else if (tag.pos === 'ADJ' && FLAT_ADVERBS.has(place.lower) && joinedPrev && prev.tag?.pos === 'VERB' && !LINKING_VERBS.has(prev.tag.lemma ?? prev.lower) && !(joinedNext && (next.tag?.pos === 'NOUN' || next.tag?.pos === 'ADJ'))) {
+      // "rode hard", "ran fast": after a verb that links to no quality, the word says how it was done.
+      place.tag = { pos: 'ADV', lemma: place.lower };
+    } else if (tag.pos === 'ADV' && !/ly$/.test(place.lower) && !INTENSIFIERS.has(place.lower) && !DEGREE_WORDS.has(place.lower) && joinedNext && next.tag?.pos === 'ADJ' && words[w + 2]?.joinedToPrevious && words[w + 2].tag?.pos === 'NOUN' && prev && joinedPrev && (prev.tag?.pos === 'DET' || prev.tag?.pos === 'ADP')) {
+      // "a spring of clear cold water": two adjectives before a noun, not an adverb before one.
       const entry = this.dictionary.exact(place.lower);
       if (entry && hasSenseFor(entry, 'ADJ')) place.tag = { pos: 'ADJ', lemma: place.lower };
     } else if (tag.pos === 'AUX' && HAVE_FORMS.has(place.lower) && joinedPrev && joinedNext && (POSSESSIVES.has(next.lower) || ARTICLES.has(next.lower))) {
