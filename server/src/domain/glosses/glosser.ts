@@ -132,23 +132,9 @@ export class Glosser {
 
   /** The gloss of every token of one sentence ('' briefs for white space and punctuation). */
   glossSentence(tokens: ReadonlyArray<SentenceToken>, book: BookNames = NO_NAMES): Gloss[] {
-    const tags = tagSentence(tokens);
-    const words: Place[] = [];
-    tokens.forEach((t, index) => {
-      if (t.word) {
-        words.push({
-          index, text: t.text, lower: key(t.text), tag: tags[index],
-          apostropheBefore: isApostrophe(tokens[index - 1]?.text) && !/\p{L}/u.test(tokens[index - 2]?.text ?? ''),
-          apostropheAfter: isApostrophe(tokens[index + 1]?.text) && !/\p{L}/u.test(tokens[index + 2]?.text ?? ''),
-          joinedToPrevious: joined(tokens, words[words.length - 1]?.index, index),
-          hyphenBefore: !!words.length && index - words[words.length - 1].index === 2 && tokens[index - 1].text === '-',
-        });
-      }
-    });
-    this.correctTags(words);
+    const words = this.readSentence(tokens);
     const glosses: Gloss[] = tokens.map(() => NONE);
     const taken = new Set<number>();
-
     // Names of several words first ("Baker Street"), then phrases across tokens.
     for (let w = 0; w < words.length; w++) {
       const name = this.multiWordName(words, w, book.glossary);
@@ -190,6 +176,31 @@ export class Glosser {
     }
     this.markFrench(words, glosses);
     return glosses;
+  }
+
+  /** Every token's part of speech as the glosser reads it: the tagger's, put right from the words around. */
+  partsOfSpeech(tokens: ReadonlyArray<SentenceToken>): Array<Pos | undefined> {
+    const pos: Array<Pos | undefined> = tokens.map(() => undefined);
+    for (const place of this.readSentence(tokens)) pos[place.index] = place.tag?.pos;
+    return pos;
+  }
+
+  private readSentence(tokens: ReadonlyArray<SentenceToken>): Place[] {
+    const tags = tagSentence(tokens);
+    const words: Place[] = [];
+    tokens.forEach((t, index) => {
+      if (t.word) {
+        words.push({
+          index, text: t.text, lower: key(t.text), tag: tags[index],
+          apostropheBefore: isApostrophe(tokens[index - 1]?.text) && !/\p{L}/u.test(tokens[index - 2]?.text ?? ''),
+          apostropheAfter: isApostrophe(tokens[index + 1]?.text) && !/\p{L}/u.test(tokens[index + 2]?.text ?? ''),
+          joinedToPrevious: joined(tokens, words[words.length - 1]?.index, index),
+          hyphenBefore: !!words.length && index - words[words.length - 1].index === 2 && tokens[index - 1].text === '-',
+        });
+      }
+    });
+    this.correctTags(words);
+    return words;
   }
 
   /**
