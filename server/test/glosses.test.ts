@@ -115,6 +115,14 @@ describe('the words around decide what the tagger and the tables cannot alone', 
     ['A spring of clear cold water ran there.', 'clear', undefined, /清/, /地$/],
     ['It is an awful long way.', 'awful', undefined, /非常|很|极/, /可怕/],
     ['Her eyes were waxing heavy.', 'waxing', undefined, /^旧义：.*变得/, /变大/],
+    // The lemma whose forms are spelled so: "staring" of "stare" (not "star"), "dined" of "dine" (not "din").
+    ['The hungry man sat there, staring.', 'staring', undefined, /注视|凝视|盯|看/, /星/],
+    ['We dined at six.', 'dined', undefined, /餐|饭/, /絮/],
+    ['She was riding home.', 'riding', undefined, /骑/, /免除/],
+    // "be" before the participle of a verb of motion or change is the old perfect, not a passive.
+    ['The gentlemen were gone to the stables.', 'were', undefined, /已经/, /被/],
+    ['The letters were taken away.', 'were', undefined, /被/, /已经/],
+    ['I will join you in a moment.', 'in', undefined, /立刻|片刻|马上/, /参加/],
     // "to" after an adjective is "towards" someone, unless the adjective forms a phrase of its own.
     ['It seemed quite natural to Alice.', 'to', undefined, /对/, /到/],
     ['The delay was due to the rain.', 'to', undefined, /由于/, /对/],

@@ -82,6 +82,8 @@ const LINKING_VERBS = new Set(['be', 'seem', 'look', 'feel', 'grow', 'become', '
 const DEGREE_WORDS = new Set(['pretty', 'most', 'more', 'less', 'least', 'much', 'far', 'all', 'just', 'almost', 'nearly', 'even', 'still', 'yet', 'not', 'never', 'ever', 'only', 'also', 'as', 'how', 'however', 'rather', 'somewhat', 'half', 'no', 'right', 'well', 'ever', 'once', 'always', 'now', 'then', 'here', 'there', 'again', 'mighty', 'awful', 'awfully', 'monstrous', 'powerful', 'uncommon', 'precious', 'plaguy', 'terrible']);
 /** Words that open an object after a verb: an -ing form before one is a verb. */
 const TAKES_OBJECT = new Set(['the', 'a', 'an', 'his', 'her', 'my', 'their', 'our', 'your', 'its', 'him', 'them', 'me', 'us', 'thy', 'this', 'these', 'those']);
+/** Words that may open a question, whose "has" goes before its subject ("How has your business been …?"). */
+const QUESTION_OPENERS = new Set(['how', 'what', 'why', 'where', 'when', 'whom', 'which']);
 /** Words after which a clause starts with its subject. */
 const CLAUSE_OPENERS = new Set(['when', 'if', 'though', 'although', 'because', 'since', 'until', 'till', 'while', 'where', 'whether', 'unless', 'before', 'after']);
 const OBJECT_PRONOUNS = new Set(['it', 'them', 'him', 'her', 'me', 'us', 'you', 'this', 'that', 'one', 'himself', 'herself', 'myself', 'themselves']);
@@ -281,6 +283,11 @@ export class Glosser {
       const past = this.isPastForm(place.lower, lemma);
       const agrees = past || (THIRD_PERSON.has(prev.lower) ? place.lower !== lemma && /s$/.test(place.lower) : place.lower === lemma);
       if (agrees) place.tag = { pos: 'VERB', lemma };
+    } else if ((tag.pos === 'NOUN' || tag.pos === 'ADJ') && /ing$/.test(place.lower) && prev && !joinedPrev && (!next || !joinedNext) && prev.tag?.pos !== 'ADP') {
+      // "exclaimed the hungry man, staring.": an -ing form standing alone between commas is the verb's.
+      // The tagger's lemma tells "staring" (stare) from "evening" (a word of its own).
+      const lemma = tag.lemma && tag.lemma !== place.lower && this.verbLemma(tag.lemma) === tag.lemma ? tag.lemma : undefined;
+      if (lemma && this.isFormOf(place.lower, lemma)) place.tag = { pos: 'VERB', lemma };
     } else if ((tag.pos === 'NOUN' || tag.pos === 'ADJ') && /ing$/.test(place.lower) && joinedNext && TAKES_OBJECT.has(next.lower)) {
       if (prev && joinedPrev && (ARTICLES.has(prev.lower) || POSSESSIVES.has(prev.lower) || prev.tag?.pos === 'ADJ' || prev.tag?.pos === 'DET')) return;
       const lemma = this.verbLemma(place.lower);
@@ -301,7 +308,7 @@ export class Glosser {
       // "a spring of clear cold water": two adjectives before a noun, not an adverb before one.
       const entry = this.dictionary.exact(place.lower);
       if (entry && hasSenseFor(entry, 'ADJ')) place.tag = { pos: 'ADJ', lemma: place.lower };
-    } else if (tag.pos === 'AUX' && HAVE_FORMS.has(place.lower) && joinedPrev && joinedNext && (POSSESSIVES.has(next.lower) || ARTICLES.has(next.lower))) {
+    } else if (tag.pos === 'AUX' && HAVE_FORMS.has(place.lower) && joinedPrev && !QUESTION_OPENERS.has(prev.lower) && joinedNext && (POSSESSIVES.has(next.lower) || ARTICLES.has(next.lower))) {
       place.tag = { pos: 'VERB', lemma: 'have' };
     } else if (tag.pos === 'VERB' && joinedNext && next.tag?.pos === 'VERB' && joinedPrev && (CLAUSE_OPENERS.has(prev.lower) || ARTICLES.has(prev.lower) || POSSESSIVES.has(prev.lower))) {
       const lemma = this.dictionary.lemmaOf(next.lower) ?? next.lower;
@@ -451,9 +458,18 @@ export class Glosser {
   /** The lemma of a word in its sentence: the tagger's when it saw the same token, else the dictionary's. */
   private lemmaOf(place: Place): string | undefined {
     const tagged = place.tag?.lemma;
-    if (tagged && tagged !== place.lower && this.dictionary.exact(tagged)) return tagged;
+    if (tagged && tagged !== place.lower && this.dictionary.exact(tagged)) return this.spelledLemma(place.lower, tagged);
     if (tagged === place.lower) return tagged;
-    return this.dictionary.lemmaOf(place.lower) ?? place.lower;
+    const listed = this.dictionary.lemmaOf(place.lower);
+    return listed ? this.spelledLemma(place.lower, listed) : place.lower;
+  }
+
+  /** "staring" is a form of "stare", not of "star" ("starring"): the lemma whose own forms list the word. */
+  private spelledLemma(word: string, lemma: string): string {
+    const lists = (l: string) =>
+      Object.entries(this.dictionary.exact(l)?.exchange ?? {}).some(([code, forms]) => code !== '0' && code !== '1' && forms.split(',').some((f) => f.trim().toLowerCase() === word));
+    if (!/(?:ing|ed)$/.test(word) || lists(lemma) || !this.dictionary.exact(lemma)?.exchange.i) return lemma;
+    return lists(`${lemma}e`) ? `${lemma}e` : lemma;
   }
 
   private isTitle(word: string): boolean {
