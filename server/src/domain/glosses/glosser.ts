@@ -322,8 +322,9 @@ export class Glosser {
 
   /** Whether the word's own dictionary entry has a line of this part of speech. */
   private ownSenseFor(word: string, pos: Pos): boolean {
+    if ((pos !== 'NOUN' && pos !== 'ADJ') || !/(?:ing|ed)$/.test(word)) return false;
     const own = this.dictionary.exact(word);
-    return !!own && (pos === 'NOUN' || pos === 'ADJ') && /(?:ing|ed)$/.test(word) && !!senseFor(own, pos);
+    return !!own && !!senseFor(own, pos);
   }
 
   /** The verb a form belongs to, when the dictionary gives that verb a verb line. */
@@ -466,10 +467,18 @@ export class Glosser {
 
   /** "staring" is a form of "stare", not of "star" ("starring"): the lemma whose own forms list the word. */
   private spelledLemma(word: string, lemma: string): string {
-    const lists = (l: string) =>
-      Object.entries(this.dictionary.exact(l)?.exchange ?? {}).some(([code, forms]) => code !== '0' && code !== '1' && forms.split(',').some((f) => f.trim().toLowerCase() === word));
-    if (!/(?:ing|ed)$/.test(word) || lists(lemma) || !this.dictionary.exact(lemma)?.exchange.i) return lemma;
-    return lists(`${lemma}e`) ? `${lemma}e` : lemma;
+    if (!/(?:ing|ed)$/.test(word) || this.listsForm(lemma, word) || !this.dictionary.exact(lemma)?.exchange.i) return lemma;
+    return this.listsForm(`${lemma}e`, word) ? `${lemma}e` : lemma;
+  }
+
+  /** Whether a lemma's entry lists the word among its inflections. */
+  private listsForm(lemma: string, word: string): boolean {
+    const exchange = this.dictionary.exact(lemma)?.exchange;
+    if (!exchange) return false;
+    for (const code in exchange) {
+      if (code !== '0' && code !== '1' && exchange[code].split(',').some((f) => f.trim().toLowerCase() === word)) return true;
+    }
+    return false;
   }
 
   private isTitle(word: string): boolean {
