@@ -59,6 +59,82 @@ describe('the brief a tap shows fits the sentence', () => {
   });
 });
 
+describe('the words around decide what the tagger and the tables cannot alone', () => {
+  it.each([
+    // Tagger slips put right: a verb after its subject, an -ing form with an object, "have" before a
+    // possessive, a noun opening a clause before its past verb; a word of its own is not a form.
+    ['They ride to town every day.', 'ride', undefined, /骑/, /^$/],
+    ['She sat by the fire, rubbing her hands.', 'rubbing', undefined, /擦/, /摩擦/],
+    ['I will not have my letters read.', 'have', undefined, /有|让/, /已经/],
+    ['When war broke out, he left the farm.', 'war', undefined, /战争/, /进行/],
+    ['He stood in the evening light.', 'evening', undefined, /晚/, /平坦/],
+    ['She felt persuaded of it.', 'felt', undefined, /感/, /毛毯|毡/],
+    // A collocation holds for every form of the word before ("quarrelled" of "quarrel").
+    ['The dogs quarrelled with the cats.', 'with', undefined, /和|跟|与/, /带着/],
+    ['She glanced at the clock.', 'at', undefined, /向|看/, /^在$/],
+    ['He made a fire at which to roast them.', 'at', undefined, /在/, /向/],
+    // A degree clause needs its "so" or "such" before the adjective, not any "so" nearby.
+    ['He was so tired that he fell asleep.', 'that', undefined, /以致|以至/, /引导/],
+    ['It so happened that he was out.', 'that', undefined, /引导从句/, /以致/],
+    ['She wondered, so that she forgot the time.', 'so', undefined, /以致|以便/, /^所以$/],
+    // "but" between a subject or modal and a verb is "only"; "once" opening a clause is "as soon as".
+    ['If I could but see him!', 'but', undefined, /只/, /但是/],
+    ['But once we find it, we shall be rich.', 'once', undefined, /一旦/, /一次/],
+    ['Once I saw a bear in the wood.', 'Once', undefined, /一次|曾/, /一旦/],
+    // A relative "where" after its noun, a question's "where" after a verb.
+    ['They came to a pond where the ducks swam.', 'where', undefined, /关系副词|那里/, /哪里/],
+    ['He asked where the ducks were.', 'where', undefined, /哪里/, /关系/],
+    ['I saw her on Saturday.', 'on', undefined, /在/, /上/],
+    ['I saw her on the table.', 'on', undefined, /上/, /^在$/],
+    ['Either of the roads will do.', 'Either', undefined, /任何一个|之一/, /或者/],
+    // Fixed phrases of the period, and a name the book uses once or twice.
+    ['There now, do not cry.', 'now', undefined, /好了/, /现在/],
+    ['He never so much as smiled.', 'much', undefined, /连|甚至/, /很/],
+    ['She tried to shake off the fear.', 'off', undefined, /摆脱/, /离开/],
+    ['It was nowise strange.', 'nowise', undefined, /旧义：.*绝不/, /^$/],
+    ['‘Fritz! Fritz!’ she cried.', 'Fritz', 'sherlock-holmes', /^人名：/, /德国/],
+    // French inside an English sentence is marked as French; the English around it keeps its senses.
+    ["'Il faut que je l'essaie!' cried she, 'et a l'instant meme!'", 'faut', undefined, /^法语$/, /^$/],
+    ["'Il faut que je l'essaie!' cried she, 'et a l'instant meme!'", 'a', undefined, /^法语$/, /一/],
+    ["'Il faut que je l'essaie!' cried she, 'et a l'instant meme!'", 'cried', undefined, /喊|叫|哭/, /法语/],
+    ['She had a pale face and a petite figure.', 'pale', undefined, /苍白/, /法语/],
+    // A word the text splits with a hyphen is the dictionary's whole word; the dialect's "a-" is no part of one.
+    ['She sat in the arm-chair by the fire.', 'arm', undefined, /扶手椅/, /手臂/],
+    ['I shall go to-morrow.', 'morrow', undefined, /明天/, /^$/],
+    ['They were a-going home.', 'going', undefined, /去|走/, /^$/],
+    // A participle between a determiner and its noun is the dictionary's adjective when it has one.
+    ['Their cursed black flag flew.', 'cursed', undefined, /被诅咒|该死|可恶/, /^诅咒$/],
+    ['His folded hands lay still.', 'folded', undefined, /折叠/, /折层/],
+    ['When fate wronged me, I wept.', 'fate', undefined, /命运/, /注定/],
+    ['She was very kind to me.', 'kind', undefined, /好心|亲切|善良|和蔼/, /种类/],
+    ['Parents cannot be too patient.', 'patient', undefined, /耐心/, /病人/],
+    // An adjective's form after a verb that links to no quality says how it was done; one before
+    // another adjective and a noun is an adjective, unless it is a degree word of the dialect.
+    ['They rode hard all the way.', 'hard', undefined, /用力|努力|拼命|猛/, /硬/],
+    ['He grew hard and cold.', 'hard', undefined, /硬|冷酷|严厉/, /用力/],
+    ['A spring of clear cold water ran there.', 'clear', undefined, /清/, /地$/],
+    ['It is an awful long way.', 'awful', undefined, /非常|很|极/, /可怕/],
+    ['Her eyes were waxing heavy.', 'waxing', undefined, /^旧义：.*变得/, /变大/],
+    // The lemma whose forms are spelled so: "staring" of "stare" (not "star"), "dined" of "dine" (not "din").
+    ['The hungry man sat there, staring.', 'staring', undefined, /注视|凝视|盯|看/, /星/],
+    ['We dined at six.', 'dined', undefined, /餐|饭/, /絮/],
+    ['She was riding home.', 'riding', undefined, /骑/, /免除/],
+    // "be" before the participle of a verb of motion or change is the old perfect, not a passive.
+    ['The gentlemen were gone to the stables.', 'were', undefined, /已经/, /被/],
+    ['The letters were taken away.', 'were', undefined, /被/, /已经/],
+    ['I will join you in a moment.', 'in', undefined, /立刻|片刻|马上/, /参加/],
+    // "to" after an adjective is "towards" someone, unless the adjective forms a phrase of its own.
+    ['It seemed quite natural to Alice.', 'to', undefined, /对/, /到/],
+    ['The delay was due to the rain.', 'to', undefined, /由于/, /对/],
+    ['She went up to the house.', 'to', undefined, /到|向/, /对/],
+    ['He was scared to death.', 'to', undefined, /死/, /对/],
+  ])('%s — "%s"', (sentence, word, book, accept, reject) => {
+    const brief = briefOf(sentence, word, book);
+    expect(brief).toMatch(accept);
+    expect(brief).not.toMatch(reject);
+  });
+});
+
 describe('gloss data files', () => {
   let dir: string;
   beforeAll(() => {
@@ -73,6 +149,7 @@ describe('gloss data files', () => {
     ['glosses/core.tsv', 'well\tADV\t\n', 'glosses/core.tsv:1', /columns|empty/],
     ['glosses/core.tsv', 'well\tADV\t很好地很好地很好地\n', 'glosses/core.tsv:1', /longer than/],
     ['glosses/core.tsv', 'in\tADP\t在…年\tnext=#decade\n', 'glosses/core.tsv:1', /condition/],
+    ['glosses/core.tsv', 'that\tSCONJ\t以致\tafter=so\n', 'glosses/core.tsv:1', /condition/],
     ['glosses/phrases.tsv', 'give\t放弃\tVERB\n', 'glosses/phrases.tsv:1', /two or more/],
     ['glosses/contractions.tsv', "i've\t我已\nI've\t我有\n", 'glosses/contractions.tsv:2', /twice/],
     ['names/little-red-hen.tsv', 'Hen\t动物\t母鸡\n', 'names/little-red-hen.tsv:1', /人名, 地名 or 名称/],

@@ -131,16 +131,21 @@ for (const file of ['sense_fit.jsonl', 'sense_fit_check.jsonl', ...heldOut]) {
   }
   console.log(`Sense fit (${file}): ${pct(fit, cases.length)} — ${fit} of ${cases.length} hand-judged taps`);
   let wink = 0;
+  let corrected = 0;
   let compromise = 0;
   for (const c of cases) {
     const tokens = tokenize(c.text).tokens;
     if (comparable(tagSentence(tokens)[c.index]?.pos ?? '') === comparable(c.pos)) wink++;
+    // The glosser's own reading: the tagger's, put right from the words around.
+    if (comparable(glossing.glosser.partsOfSpeech(tokens)[c.index] ?? '') === comparable(c.pos)) corrected++;
     const offset = tokens.slice(0, c.index).reduce((sum, t) => sum + t.text.length, 0);
     const terms = nlp(c.text).json({ offset: true, terms: { offset: true } }) as Array<{ terms: Array<{ tags: string[]; offset: { start: number; length: number } }> }>;
     const term = terms.flatMap((t) => t.terms).find((t) => offset >= t.offset.start && offset < t.offset.start + Math.max(t.offset.length, 1));
     if (term && comparable(compromisePos(new Set(term.tags))) === comparable(c.pos)) compromise++;
   }
-  console.log(`  parts of speech as judged: wink-nlp ${pct(wink, cases.length)}, compromise ${pct(compromise, cases.length)}`);
+  console.log(
+    `  parts of speech as judged: wink-nlp ${pct(wink, cases.length)} (${pct(corrected, cases.length)} after the context rules), compromise ${pct(compromise, cases.length)}`,
+  );
   if (values.misses && !heldOut.has(file)) console.log(misses.join('\n'));
 }
 

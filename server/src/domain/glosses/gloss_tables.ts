@@ -17,9 +17,12 @@ export class ContentError extends Error {
   }
 }
 
-/** A condition on the words around a token: `next=the|a`, `prev.pos=DET`, `next=#year`. */
+/**
+ * A condition on the words around a token: `next=the|a`, `prev.pos=DET`, `next=#year`; `before=so|such`
+ * holds when one of the three words before stands in the same stretch of text ("so high that").
+ */
 export interface Condition {
-  side: 'prev' | 'next';
+  side: 'prev' | 'next' | 'before';
   on: 'word' | 'pos';
   values: ReadonlySet<string>;
 }
@@ -100,8 +103,8 @@ function checkBrief(brief: string, name: string, line: number, max: number): str
 function parseConditions(text: string, name: string, line: number): Condition[] {
   if (!text) return [];
   return text.split(/\s+/).map((part) => {
-    const match = /^(prev|next)(\.pos)?=([^=\s]+)$/.exec(part);
-    if (!match) throw new ContentError(name, line, `condition "${part}": expected prev=…, next=…, prev.pos=… or next.pos=…`);
+    const match = /^(prev|next|before)(\.pos)?=([^=\s]+)$/.exec(part);
+    if (!match) throw new ContentError(name, line, `condition "${part}": expected prev=…, next=…, before=…, prev.pos=… or next.pos=…`);
     const values = match[3].split('|');
     if (match[2]) {
       const bad = values.find((v) => !isPos(v));
@@ -109,7 +112,7 @@ function parseConditions(text: string, name: string, line: number): Condition[] 
     } else if (values.some((v) => v === '' || (v.startsWith('#') && !WORD_CLASSES.includes(v)))) {
       throw new ContentError(name, line, `condition "${part}": words are lower-case words, ${WORD_CLASSES.join(', ')}`);
     }
-    return { side: match[1] as 'prev' | 'next', on: match[2] ? 'pos' : 'word', values: new Set(values.map((v) => v.toLowerCase())) };
+    return { side: match[1] as Condition['side'], on: match[2] ? 'pos' : 'word', values: new Set(values.map((v) => v.toLowerCase())) };
   });
 }
 

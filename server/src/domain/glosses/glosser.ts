@@ -5,7 +5,7 @@ import type { Pos } from './pos.js';
 import { tagSentence, type Tag } from './tagger.js';
 
 /** Where a brief came from; the dictionary page and the report tell them apart. */
-export type GlossSource = 'name' | 'phrase' | 'contraction' | 'period' | 'core' | 'dictionary' | 'none';
+export type GlossSource = 'name' | 'phrase' | 'contraction' | 'period' | 'core' | 'dictionary' | 'foreign' | 'none';
 
 export interface Gloss {
   brief: string;
@@ -56,11 +56,36 @@ const NEAR: Partial<Record<Pos, Pos[]>> = {
 };
 
 const ARTICLES = new Set(['the', 'a', 'an']);
+/** French words no English sentence of these books uses: a few of them mark a sentence as French. */
+const FRENCH = new Set([
+  'le', 'les', 'une', 'des', 'du', 'je', 'il', 'elle', 'nous', 'vous', 'ils', 'elles', 'est', 'et', 'que', 'qui', 'pas', 'ne',
+  'mon', 'mes', 'ton', 'tes', 'ses', 'au', 'aux', 'avec', 'dans', 'oui', 'mais', 'suis', 'sont', 'avait', 'était', 'chez',
+  'moi', 'toi', 'lui', 'cette', 'quand', 'très', "c'est", "n'est", "qu'il", "j'ai", 'votre', 'notre', 'pour', 'sur',
+]);
+const FRENCH_GLOSS: Gloss = { brief: '法语', source: 'foreign', sense: '法语' };
 /** Titles that, capitalised inside a sentence, are a form of address whatever follows ("Yes, Miss."). */
 const TITLE_ONLY = new Set(['Mr', 'Mrs', 'Miss', 'Missis', 'Madam', 'Madame', 'Mademoiselle', 'Monsieur', 'Monseigneur', 'Sir', 'Ma']);
 const DO_FORMS = new Set(['do', 'does', 'did', 'doth', 'dost']);
 const HAVE_FORMS = new Set(['have', 'has', 'had', 'hath']);
 const BE_FORMS = new Set(['be', 'is', 'are', 'was', 'were', 'am', 'been', "'s", "'re", "'m"]);
+/** Subject pronouns: the word after one is its verb when its form agrees. */
+const SUBJECTS = new Set(['i', 'he', 'she', 'we', 'they']);
+const THIRD_PERSON = new Set(['he', 'she']);
+const POSSESSIVES = new Set(['my', 'your', 'his', 'her', 'its', 'our', 'their', 'thy']);
+/** Degree words that qualify an adjective or adverb, never a noun or a verb. */
+const INTENSIFIERS = new Set(['very', 'too', 'so', 'quite', 'rather', 'extremely', 'exceedingly', 'uncommonly', 'remarkably', 'awfully', 'tolerably']);
+/** Adverbs with the adjective's form, which the tagger reads as adjectives after a verb. */
+const FLAT_ADVERBS = new Set(['hard', 'fast', 'loud', 'straight', 'late', 'early', 'high', 'low', 'deep', 'tight', 'quick', 'slow', 'sharp', 'wide', 'close']);
+/** Verbs an adjective after which describes the subject ("grew pale", "kept quiet"). */
+const LINKING_VERBS = new Set(['be', 'seem', 'look', 'feel', 'grow', 'become', 'turn', 'get', 'appear', 'remain', 'keep', 'stay', 'sound', 'smell', 'taste', 'prove', 'go', 'come', 'fall', 'lie', 'sit', 'stand', 'hold', 'make', 'run', 'wear', 'set', 'leave', 'find', 'think', 'consider', 'hear']);
+/** Adverbs of degree, which do stand before adjectives ("a pretty little house", "a most odd thing"). */
+const DEGREE_WORDS = new Set(['pretty', 'most', 'more', 'less', 'least', 'much', 'far', 'all', 'just', 'almost', 'nearly', 'even', 'still', 'yet', 'not', 'never', 'ever', 'only', 'also', 'as', 'how', 'however', 'rather', 'somewhat', 'half', 'no', 'right', 'well', 'ever', 'once', 'always', 'now', 'then', 'here', 'there', 'again', 'mighty', 'awful', 'awfully', 'monstrous', 'powerful', 'uncommon', 'precious', 'plaguy', 'terrible']);
+/** Words that open an object after a verb: an -ing form before one is a verb. */
+const TAKES_OBJECT = new Set(['the', 'a', 'an', 'his', 'her', 'my', 'their', 'our', 'your', 'its', 'him', 'them', 'me', 'us', 'thy', 'this', 'these', 'those']);
+/** Words that may open a question, whose "has" goes before its subject ("How has your business been …?"). */
+const QUESTION_OPENERS = new Set(['how', 'what', 'why', 'where', 'when', 'whom', 'which']);
+/** Words after which a clause starts with its subject. */
+const CLAUSE_OPENERS = new Set(['when', 'if', 'though', 'although', 'because', 'since', 'until', 'till', 'while', 'where', 'whether', 'unless', 'before', 'after']);
 const OBJECT_PRONOUNS = new Set(['it', 'them', 'him', 'her', 'me', 'us', 'you', 'this', 'that', 'one', 'himself', 'herself', 'myself', 'themselves']);
 /** Words whose "'s" is "is" or "has", not a possessive. */
 const IS_BEFORE_S = new Set(['it', 'he', 'she', 'that', 'there', 'here', 'what', 'who', 'where', 'how', 'when', 'why', 'this', 'let']);
@@ -72,6 +97,8 @@ const key = (word: string) => Dictionary.normalise(word);
 interface Context {
   prev?: Place;
   next?: Place;
+  /** Up to three words before, nearest first, as far as only white space or hyphens part them. */
+  before: Place[];
   joinedBefore: boolean;
   joinedAfter: boolean;
 }
@@ -86,6 +113,8 @@ interface Place {
   apostropheAfter: boolean;
   /** Only white space or a hyphen between this word and the one before ("pale, with" is not). */
   joinedToPrevious: boolean;
+  /** A hyphen and nothing else between this word and the one before ("common-places"). */
+  hyphenBefore: boolean;
 }
 
 const isApostrophe = (text: string | undefined) => text === "'" || text === '’';
@@ -105,22 +134,9 @@ export class Glosser {
 
   /** The gloss of every token of one sentence ('' briefs for white space and punctuation). */
   glossSentence(tokens: ReadonlyArray<SentenceToken>, book: BookNames = NO_NAMES): Gloss[] {
-    const tags = tagSentence(tokens);
-    const words: Place[] = [];
-    tokens.forEach((t, index) => {
-      if (t.word) {
-        words.push({
-          index, text: t.text, lower: key(t.text), tag: tags[index],
-          apostropheBefore: isApostrophe(tokens[index - 1]?.text) && !/\p{L}/u.test(tokens[index - 2]?.text ?? ''),
-          apostropheAfter: isApostrophe(tokens[index + 1]?.text) && !/\p{L}/u.test(tokens[index + 2]?.text ?? ''),
-          joinedToPrevious: joined(tokens, words[words.length - 1]?.index, index),
-        });
-      }
-    });
-    this.correctTags(words);
+    const words = this.readSentence(tokens);
     const glosses: Gloss[] = tokens.map(() => NONE);
     const taken = new Set<number>();
-
     // Names of several words first ("Baker Street"), then phrases across tokens.
     for (let w = 0; w < words.length; w++) {
       const name = this.multiWordName(words, w, book.glossary);
@@ -130,6 +146,21 @@ export class Glosser {
         taken.add(w + k);
       }
       w += name.words.length - 1;
+    }
+    // A word the text splits with a hyphen that the dictionary writes whole ("common-places", "sea-side").
+    for (let w = 0; w + 1 < words.length; w++) {
+      const [head, tail] = [words[w], words[w + 1]];
+      if (taken.has(w) || taken.has(w + 1) || !tail.hyphenBefore || book.isName(head.text) || book.isName(tail.text)) continue;
+      // "a-going", "a-musing": the dialect's prefix of an -ing form, not "amusing".
+      if (head.lower === 'a' && /ing$/.test(tail.lower)) continue;
+      const whole = head.lower + tail.lower;
+      const entry = this.dictionary.exact(whole) ?? (this.dictionary.lemmaOf(whole) ? this.dictionary.lookup(whole) : undefined);
+      if (!entry) continue;
+      const gloss = this.dictionaryGloss(whole, this.dictionary.lemmaOf(whole) ?? whole, tail.tag?.pos);
+      if (!gloss.brief) continue;
+      glosses[head.index] = gloss;
+      glosses[tail.index] = gloss;
+      taken.add(w).add(w + 1);
     }
     for (let w = 0; w < words.length; w++) {
       if (taken.has(w) || book.isName(words[w].text)) continue;
@@ -145,7 +176,56 @@ export class Glosser {
       if (taken.has(w)) continue;
       glosses[words[w].index] = this.wordGloss(words, w, book);
     }
+    this.markFrench(words, glosses);
     return glosses;
+  }
+
+  /** Every token's part of speech as the glosser reads it: the tagger's, put right from the words around. */
+  partsOfSpeech(tokens: ReadonlyArray<SentenceToken>): Array<Pos | undefined> {
+    const pos: Array<Pos | undefined> = tokens.map(() => undefined);
+    for (const place of this.readSentence(tokens)) pos[place.index] = place.tag?.pos;
+    return pos;
+  }
+
+  private readSentence(tokens: ReadonlyArray<SentenceToken>): Place[] {
+    const tags = tagSentence(tokens);
+    const words: Place[] = [];
+    tokens.forEach((t, index) => {
+      if (t.word) {
+        words.push({
+          index, text: t.text, lower: key(t.text), tag: tags[index],
+          apostropheBefore: isApostrophe(tokens[index - 1]?.text) && !/\p{L}/u.test(tokens[index - 2]?.text ?? ''),
+          apostropheAfter: isApostrophe(tokens[index + 1]?.text) && !/\p{L}/u.test(tokens[index + 2]?.text ?? ''),
+          joinedToPrevious: joined(tokens, words[words.length - 1]?.index, index),
+          hyphenBefore: !!words.length && index - words[words.length - 1].index === 2 && tokens[index - 1].text === '-',
+        });
+      }
+    });
+    this.correctTags(words);
+    return words;
+  }
+
+  /**
+   * French in an English book ("Il faut que je l'essaie!" cried she): say so, rather than show
+   * nothing or the sense of an English look-alike ("a", "pas"). A sentence holding a few French
+   * words is looked at stretch by stretch (words with only white space between): a stretch mostly
+   * French is French; otherwise a word is when French words stand on both sides of it.
+   */
+  private markFrench(words: Place[], glosses: Gloss[]): void {
+    const seeds = words.map((place) => FRENCH.has(place.lower) || (glosses[place.index].source === 'none' && /\p{L}/u.test(place.text)));
+    if (words.filter((place) => FRENCH.has(place.lower)).length < 3) return;
+    let start = 0;
+    for (let w = 1; w <= words.length; w++) {
+      if (w < words.length && words[w].joinedToPrevious) continue;
+      const run = words.slice(start, w).map((place, k) => ({ place, seed: seeds[start + k] }));
+      const mostly = run.filter((r) => r.seed).length * 2 >= run.length;
+      run.forEach(({ place, seed }, k) => {
+        const between = run.slice(Math.max(0, k - 2), k).some((r) => r.seed) && run.slice(k + 1, k + 3).some((r) => r.seed);
+        const gloss = glosses[place.index];
+        if ((seed || mostly || between) && gloss.source !== 'name' && !this.tables.titles.has(place.text)) glosses[place.index] = FRENCH_GLOSS;
+      });
+      start = w;
+    }
   }
 
   /**
@@ -179,6 +259,98 @@ export class Glosser {
         if (entry && !entry.exchange['0'] && hasSenseFor(entry, 'ADJ')) place.tag = { pos: 'ADJ', lemma: place.lower };
       }
     });
+    words.forEach((place, w) => this.correctVerbTag(words, w));
+  }
+
+  /**
+   * Verbs the tagger reads as nouns or adjectives, and back, from the words around: a word right
+   * after a subject pronoun in a form that agrees with it ("they ride", "he hunts", "she wronged");
+   * an -ing form that takes an object and stands after no article ("Tom thought, grating his
+   * teeth"); "have" before a possessive ("I won't have my wittles blest"); a plain form between a
+   * clause's start and a past verb is its subject ("When fate wronged me").
+   */
+  private correctVerbTag(words: Place[], w: number): void {
+    const place = words[w];
+    const tag = place.tag;
+    if (!tag) return;
+    const prev = words[w - 1];
+    const next = words[w + 1];
+    const joinedPrev = !!prev && place.joinedToPrevious;
+    const joinedNext = !!next && next.joinedToPrevious;
+    if ((tag.pos === 'NOUN' || tag.pos === 'ADJ') && joinedPrev && SUBJECTS.has(prev.lower)) {
+      const lemma = this.verbLemma(place.lower);
+      if (!lemma) return;
+      const past = this.isPastForm(place.lower, lemma);
+      const agrees = past || (THIRD_PERSON.has(prev.lower) ? place.lower !== lemma && /s$/.test(place.lower) : place.lower === lemma);
+      if (agrees) place.tag = { pos: 'VERB', lemma };
+    } else if ((tag.pos === 'NOUN' || tag.pos === 'ADJ') && /ing$/.test(place.lower) && prev && !joinedPrev && (!next || !joinedNext) && prev.tag?.pos !== 'ADP') {
+      // "exclaimed the hungry man, staring.": an -ing form standing alone between commas is the verb's.
+      // The tagger's lemma tells "staring" (stare) from "evening" (a word of its own).
+      const lemma = tag.lemma && tag.lemma !== place.lower && this.verbLemma(tag.lemma) === tag.lemma ? tag.lemma : undefined;
+      if (lemma && this.isFormOf(place.lower, lemma)) place.tag = { pos: 'VERB', lemma };
+    } else if ((tag.pos === 'NOUN' || tag.pos === 'ADJ') && /ing$/.test(place.lower) && joinedNext && TAKES_OBJECT.has(next.lower)) {
+      if (prev && joinedPrev && (ARTICLES.has(prev.lower) || POSSESSIVES.has(prev.lower) || prev.tag?.pos === 'ADJ' || prev.tag?.pos === 'DET')) return;
+      const lemma = this.verbLemma(place.lower);
+      if (lemma && lemma !== place.lower && this.isFormOf(place.lower, lemma)) place.tag = { pos: 'VERB', lemma };
+    } else if (tag.pos === 'VERB' && /ed$/.test(place.lower) && joinedPrev && (ARTICLES.has(prev.lower) || POSSESSIVES.has(prev.lower)) && joinedNext && (next.tag?.pos === 'NOUN' || next.tag?.pos === 'ADJ')) {
+      // "their cursed black flag", "a learned man": a participle between a determiner and its noun,
+      // when the dictionary has it as an adjective (else the verb's sense says more: "his folded hands").
+      const own = this.dictionary.exact(place.lower);
+      if (own && hasSenseFor(own, 'ADJ')) place.tag = { pos: 'ADJ', lemma: place.lower };
+    } else if ((tag.pos === 'NOUN' || (tag.pos === 'VERB' && /(?:ed|ing)$/.test(place.lower))) && joinedPrev && INTENSIFIERS.has(prev.lower)) {
+      // "very kind", "so fine": what a degree word qualifies is an adjective when the dictionary has one.
+      const entry = this.dictionary.exact(place.lower);
+      if (entry && hasSenseFor(entry, 'ADJ')) place.tag = { pos: 'ADJ', lemma: place.lower };
+    } else if (tag.pos === 'ADJ' && FLAT_ADVERBS.has(place.lower) && joinedPrev && prev.tag?.pos === 'VERB' && !LINKING_VERBS.has(prev.tag.lemma ?? prev.lower) && !(joinedNext && (next.tag?.pos === 'NOUN' || next.tag?.pos === 'ADJ'))) {
+      // "rode hard", "ran fast": after a verb that links to no quality, the word says how it was done.
+      place.tag = { pos: 'ADV', lemma: place.lower };
+    } else if (tag.pos === 'ADV' && !/ly$/.test(place.lower) && !INTENSIFIERS.has(place.lower) && !DEGREE_WORDS.has(place.lower) && joinedNext && next.tag?.pos === 'ADJ' && words[w + 2]?.joinedToPrevious && words[w + 2].tag?.pos === 'NOUN' && prev && joinedPrev && (prev.tag?.pos === 'DET' || prev.tag?.pos === 'ADP')) {
+      // "a spring of clear cold water": two adjectives before a noun, not an adverb before one.
+      const entry = this.dictionary.exact(place.lower);
+      if (entry && hasSenseFor(entry, 'ADJ')) place.tag = { pos: 'ADJ', lemma: place.lower };
+    } else if (tag.pos === 'AUX' && HAVE_FORMS.has(place.lower) && joinedPrev && !QUESTION_OPENERS.has(prev.lower) && joinedNext && (POSSESSIVES.has(next.lower) || ARTICLES.has(next.lower))) {
+      place.tag = { pos: 'VERB', lemma: 'have' };
+    } else if (tag.pos === 'VERB' && joinedNext && next.tag?.pos === 'VERB' && joinedPrev && (CLAUSE_OPENERS.has(prev.lower) || ARTICLES.has(prev.lower) || POSSESSIVES.has(prev.lower))) {
+      const lemma = this.dictionary.lemmaOf(next.lower) ?? next.lower;
+      const entry = this.dictionary.exact(place.lower);
+      const plain = !this.dictionary.lemmaOf(place.lower) && !entry?.exchange['0'];
+      if (lemma && this.isPastForm(next.lower, lemma) && plain && entry && hasSenseFor(entry, 'NOUN')) {
+        place.tag = { pos: 'NOUN', lemma: place.lower };
+      }
+    }
+  }
+
+  /** Whether the word's own dictionary entry has a line of this part of speech. */
+  private ownSenseFor(word: string, pos: Pos): boolean {
+    if ((pos !== 'NOUN' && pos !== 'ADJ') || !/(?:ing|ed)$/.test(word)) return false;
+    const own = this.dictionary.exact(word);
+    return !!own && !!senseFor(own, pos);
+  }
+
+  /** The verb a form belongs to, when the dictionary gives that verb a verb line. */
+  private verbLemma(word: string): string | undefined {
+    for (const lemma of [word, this.dictionary.lemmaOf(word)]) {
+      const entry = lemma ? this.dictionary.exact(lemma) : undefined;
+      if (lemma && entry && hasSenseFor(entry, 'VERB')) return lemma;
+    }
+    return undefined;
+  }
+
+  /** Whether the dictionary has a word as an inflection of a lemma ("reading" of "read"; "evening" is its own word). */
+  private isFormOf(word: string, lemma: string): boolean {
+    const own = this.dictionary.exact(word);
+    if (!own) return true;
+    if (own.exchange['0']?.toLowerCase() === lemma) return true;
+    const forms = Object.entries(this.dictionary.exact(lemma)?.exchange ?? {}).filter(([code]) => code !== '0' && code !== '1');
+    return forms.some(([, f]) => f.split(',').some((x) => x.trim().toLowerCase() === word)) && !hasSenseFor(own, 'NOUN');
+  }
+
+  /** A simple past ("wronged", "rode"), as the dictionary lists the verb's forms. */
+  private isPastForm(word: string, lemma: string): boolean {
+    if (word === lemma) return false;
+    if (this.dictionary.exact(word)?.exchange['1']?.includes('p')) return true;
+    const forms = this.dictionary.exact(lemma)?.exchange.p;
+    return !!forms && forms.split(',').some((f) => f.trim().toLowerCase() === word);
   }
 
   /** A past participle: "joined", "taken", "put" (as the dictionary lists the forms). */
@@ -263,7 +435,9 @@ export class Glosser {
     const composed = this.composedContraction(words, w);
     if (composed) return composed;
 
-    const context: Context = { prev: words[w - 1], next: words[w + 1], joinedBefore: place.joinedToPrevious, joinedAfter: !!words[w + 1]?.joinedToPrevious };
+    const before: Place[] = [];
+    for (let k = w; k > 0 && before.length < 3 && words[k].joinedToPrevious; k--) before.push(words[k - 1]);
+    const context: Context = { prev: words[w - 1], next: words[w + 1], before, joinedBefore: place.joinedToPrevious, joinedAfter: !!words[w + 1]?.joinedToPrevious };
     const lemma = this.lemmaOf(place);
     const period = this.tableRow(this.tables.period, place.lower, lemma, pos, context);
     if (period) return { brief: period.brief ? PERIOD_MARK + period.brief : '', source: 'period', pos, sense: period.brief, lemma };
@@ -285,9 +459,26 @@ export class Glosser {
   /** The lemma of a word in its sentence: the tagger's when it saw the same token, else the dictionary's. */
   private lemmaOf(place: Place): string | undefined {
     const tagged = place.tag?.lemma;
-    if (tagged && tagged !== place.lower && this.dictionary.exact(tagged)) return tagged;
+    if (tagged && tagged !== place.lower && this.dictionary.exact(tagged)) return this.spelledLemma(place.lower, tagged);
     if (tagged === place.lower) return tagged;
-    return this.dictionary.lemmaOf(place.lower) ?? place.lower;
+    const listed = this.dictionary.lemmaOf(place.lower);
+    return listed ? this.spelledLemma(place.lower, listed) : place.lower;
+  }
+
+  /** "staring" is a form of "stare", not of "star" ("starring"): the lemma whose own forms list the word. */
+  private spelledLemma(word: string, lemma: string): string {
+    if (!/(?:ing|ed)$/.test(word) || this.listsForm(lemma, word) || !this.dictionary.exact(lemma)?.exchange.i) return lemma;
+    return this.listsForm(`${lemma}e`, word) ? `${lemma}e` : lemma;
+  }
+
+  /** Whether a lemma's entry lists the word among its inflections. */
+  private listsForm(lemma: string, word: string): boolean {
+    const exchange = this.dictionary.exact(lemma)?.exchange;
+    if (!exchange) return false;
+    for (const code in exchange) {
+      if (code !== '0' && code !== '1' && exchange[code].split(',').some((f) => f.trim().toLowerCase() === word)) return true;
+    }
+    return false;
   }
 
   private isTitle(word: string): boolean {
@@ -301,7 +492,7 @@ export class Glosser {
     if (!tail) return undefined;
     const head = word.slice(0, -tail.length);
     if (!head) return undefined;
-    const headGloss = this.tableRow(this.tables.core, head, head, undefined, { joinedBefore: false, joinedAfter: false })?.brief ?? this.dictionaryGloss(head, head, undefined).brief;
+    const headGloss = this.tableRow(this.tables.core, head, head, undefined, { before: [], joinedBefore: false, joinedAfter: false })?.brief ?? this.dictionaryGloss(head, head, undefined).brief;
     if (!headGloss) return undefined;
     let brief: string;
     if (tail === "n't") brief = `不${headGloss.replace(/^不/, '')}`;
@@ -326,6 +517,8 @@ export class Glosser {
       const exact = rows.find((row) => row.pos === pos && fits(row, pos)) ?? rows.find((row) => !row.pos && fits(row, pos));
       if (exact) return exact;
       if (pos && rows.some((row) => row.pos === pos)) continue;
+      // "cursed" as an adjective: the dictionary's adjective beats the noun row of "curse".
+      if (form !== word && pos && this.ownSenseFor(word, pos)) continue;
       for (const near of pos ? (NEAR[pos] ?? []) : []) {
         const row = rows.find((r) => r.pos === near && fits(r, near));
         if (row) return row;
@@ -400,10 +593,18 @@ function adjacent(words: Place[], places: number[], at: number): boolean {
  * words side by side, not across a comma. A part of speech may be across one ("a man, who …").
  */
 function holds(condition: Condition, context: Context, isParticiple: (place: Place) => boolean): boolean {
+  if (condition.side === 'before') return context.before.some((place) => matches(condition, place, isParticiple));
   const place = context[condition.side];
   if (!place) return false;
+  if (condition.on === 'word' && !(condition.side === 'prev' ? context.joinedBefore : context.joinedAfter)) return false;
+  return matches(condition, place, isParticiple);
+}
+
+/** Whether a word fits a condition's values: its part of speech, the word or its lemma, or a class of words. */
+function matches(condition: Condition, place: Place, isParticiple: (place: Place) => boolean): boolean {
   if (condition.on === 'pos') return !!place.tag && condition.values.has(place.tag.pos.toLowerCase());
-  if (!(condition.side === 'prev' ? context.joinedBefore : context.joinedAfter)) return false;
+  // "struggled with" fits a row written for "struggle with".
+  if (place.tag?.lemma && condition.values.has(place.tag.lemma)) return true;
   for (const value of condition.values) {
     if (value === '#ing' && /ing$/.test(place.lower) && (place.tag?.pos === 'VERB' || place.tag?.pos === 'AUX')) return true;
     // A participle the tagger reads as a verb: "was put" is a passive, "was tired" says how she was.

@@ -1,0 +1,57 @@
+import { readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { parseArgs } from 'node:util';
+import { glossaryOf, loadGlossing } from '../src/domain/glosses/glossing.js';
+import { judgeBrief, type SenseCase } from '../src/domain/glosses/sense_fit.js';
+import { splitBook } from '../src/domain/library/book_text.js';
+import { loadSampleBooks } from '../src/domain/library/library_meta.js';
+import { buildChapters, tokenize, type BuiltChapter } from '../src/domain/library/word_tokens.js';
+
+/**
+ * The briefs the library shows for sampled taps (lines of bench/sense_sample.ts), to judge them
+ * by hand; with accepted keywords on the lines (as in test/fixtures/sense_fit.jsonl) it scores them.
+ *
+ *   npx tsx bench/sample_briefs.ts --sample /tmp/sample.jsonl [--only-misses]
+ */
+const { values } = parseArgs({ options: { sample: { type: 'string' }, content: { type: 'string' }, 'only-misses': { type: 'boolean' } } });
+if (!values.sample) {
+  console.error('usage: npx tsx bench/sample_briefs.ts --sample FILE [--only-misses]');
+  process.exit(2);
+}
+const contentDir = resolve(values.content ?? join(import.meta.dirname, '..', 'content'));
+const cases = readFileSync(values.sample, 'utf8').split('\n').filter(Boolean).map((l) => JSON.parse(l) as SenseCase);
+const glossing = loadGlossing(contentDir);
+const glossary = glossaryOf(glossing);
+const books = new Map<string, BuiltChapter[]>();
+for (const book of loadSampleBooks(contentDir)) {
+  if (!cases.some((c) => c.book === book.slug)) continue;
+  const text = splitBook(readFileSync(book.file, 'utf8'), { headingPattern: book.headingPattern, title: book.title });
+  books.set(book.slug, buildChapters(text, glossary, glossing.names(book.slug)));
+}
+
+function storedBrief(c: SenseCase): string | undefined {
+  const sentence = books.get(c.book)?.[c.chapter - 1]?.paragraphs[c.paragraph - 1]?.sentences[c.sentence - 1];
+  if (!sentence) return undefined;
+  const offset = tokenize(c.text).tokens.slice(0, c.index).reduce((sum, t) => sum + t.text.length, 0);
+  let at = 0;
+  for (const word of sentence.words) {
+    if (offset >= at && offset < at + word.text.length) return word.brief ?? '';
+    at += word.text.length;
+  }
+  return undefined;
+}
+
+let judged = 0;
+let fit = 0;
+cases.forEach((c, i) => {
+  const brief = storedBrief(c) ?? '?';
+  const ok = c.accept ? judgeBrief(brief, c) : undefined;
+  if (c.accept) {
+    judged++;
+    if (ok) fit++;
+  }
+  if (values['only-misses'] && ok !== false) return;
+  const mark = ok === undefined ? '' : ok ? '✓ ' : '✗ ';
+  console.log(`${i + 1}\t${mark}${c.word}\t${brief}\t${c.accept ? c.accept.join('|') : ''}\t${c.text.trim().replace(/\s+/g, ' ').slice(0, 160)}`);
+});
+if (judged) console.log(`fit: ${fit} of ${judged} (${((100 * fit) / judged).toFixed(1)} %)`);
