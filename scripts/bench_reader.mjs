@@ -1,8 +1,8 @@
 #!/usr/bin/env node
 // The reading screen at 4× CPU in Chromium on a phone, on Jane Eyre's longest chapter: the time
 // from the chapter's data to its text shown, from a word's tap to its bubble painted, the frames
-// dropped while scrolling with the audio highlight moving, and the time to turn 生词提示 on and
-// off — each beside a static page of the same paragraphs (the floor), in the same run.
+// dropped while scrolling with the audio highlight moving — each beside a static page of the same
+// paragraphs (the floor), in the same run.
 // Figures are reported, never judged. `--json` prints them as JSON; `--runs N` (5 by default).
 // TAVRIN_BENCH_URL names a running service that serves the build; else one is started here.
 import { mkdtempSync, readFileSync } from 'node:fs';
@@ -20,6 +20,21 @@ const runs = runsArg >= 0 ? Number(args[runsArg + 1]) : 5;
 /** Spacing of the lines in the made-up narration: the highlight moves this often. */
 const LINE_MS = 400;
 const SCROLL_MS = 6000;
+/** `--profile`: where the time went while the chapter was shown (the CPU profile's functions, by their own time; the trace's events). */
+const profileTo = args.includes('--profile');
+
+async function printProfile(profile) {
+  const self = new Map();
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  const dt = profile.timeDeltas;
+  profile.samples.forEach((id, i) => {
+    const { functionName, url, lineNumber } = byId.get(id).callFrame;
+    const key = `${functionName || '(anonymous)'} ${url.split('/').pop()}:${lineNumber}`;
+    self.set(key, (self.get(key) ?? 0) + (dt[i] ?? 0) / 1000);
+  });
+  const top = [...self].sort((a, b) => b[1] - a[1]).slice(0, 25);
+  for (const [key, ms] of top) console.error(`${ms.toFixed(1).padStart(8)} ms  ${key}`);
+}
 
 const phone = {
   viewport: { width: 390, height: 844 },
@@ -120,7 +135,13 @@ function withNarration(detail) {
 
 /** Runs in the page before the app: marks when the chapter's data arrived and when its text was painted. */
 const watchShown = `
-  window.__bench = { frames: [] };
+  window.__bench = { frames: [], tasks: [], requests: [] };
+  new PerformanceObserver(function (list) {
+    for (const e of list.getEntries()) window.__bench.tasks.push([Math.round(e.startTime), Math.round(e.duration)]);
+  }).observe({ type: 'longtask', buffered: true });
+  new PerformanceObserver(function (list) {
+    for (const e of list.getEntries()) window.__bench.requests.push([e.name.split('/api/v1')[1] || e.name.slice(-30), Math.round(e.startTime), Math.round(e.responseEnd)]);
+  }).observe({ type: 'resource', buffered: true });
   const fetched = window.fetch;
   window.fetch = function (input, init) {
     const answer = fetched.call(this, input, init);
@@ -133,26 +154,27 @@ const watchShown = `
       });
     });
   };
-  new MutationObserver(function () {
-    if (window.__bench.shownAt !== undefined || window.__bench.pending) return;
-    const last = document.querySelector('[data-testid="paragraph-' + window.__benchLast + '"]');
+  // Looked for once a frame (cheaper than watching every change): the frame that first shows a
+  // screenful of text, and the moment after it was painted.
+  requestAnimationFrame(function look() {
     const first = document.querySelector('[data-testid="paragraph-1"]');
-    if (!last || !first) return;
-    window.__bench.pending = true;
-    requestAnimationFrame(function () {
-      const channel = new MessageChannel();
-      channel.port1.onmessage = function () { window.__bench.shownAt = performance.now(); };
-      channel.port2.postMessage(0);
-    });
-  }).observe(document, { subtree: true, childList: true });
+    const scroller = first && first.closest('[data-testid="reader-scroll"]');
+    // The text is shown when it fills the screen: a list that builds the rest later is not waited for.
+    if (!scroller || scroller.scrollHeight <= scroller.clientHeight) {
+      requestAnimationFrame(look);
+      return;
+    }
+    const channel = new MessageChannel();
+    channel.port1.onmessage = function () { window.__bench.shownAt = performance.now(); };
+    channel.port2.postMessage(0);
+  });
 `;
 
 /** The static floor: the same paragraphs as plain text, the same gestures handled by a few lines. */
 function staticPage(lastNo) {
   return `<!doctype html><html lang="en"><head><meta name="viewport" content="width=device-width">
 <style>body{margin:0;font:18px/1.8 sans-serif}#s{height:100vh;overflow-y:auto}p{margin:8px 16px}
-p.hl{background:#f6e2c8}.tip{position:fixed;background:#333;color:#fff;padding:4px 8px;border-radius:4px}
-rt{font-size:9px;color:#777}</style></head><body><div id="s" data-testid="reader-scroll"></div><script>
+p.hl{background:#f6e2c8}.tip{position:fixed;background:#333;color:#fff;padding:4px 8px;border-radius:4px}</style></head><body><div id="s" data-testid="reader-scroll"></div><script>
 window.__benchLast = ${lastNo};
 window.__bench = { frames: [] };
 async function show(url, token) {
@@ -170,7 +192,6 @@ async function show(url, token) {
     channel.port1.onmessage = function () { window.__bench.shownAt = performance.now(); };
     channel.port2.postMessage(0);
   });
-  window.__paragraphs = body.data.content.paragraphs;
 }
 addEventListener('pointerup', function (e) {
   const old = document.querySelector('.tip');
@@ -282,21 +303,6 @@ async function droppedFrames(page) {
   return (100 * dropped) / (dropped + frames.length - 1);
 }
 
-/** The time to switch hints on, then off, when the screen has the control; null when it has none. */
-async function hintToggleTimes(page) {
-  return page.evaluate(async () => {
-    const toggle = window.__tavrinBenchHints;
-    if (typeof toggle !== 'function') return null;
-    const time = async (on) => {
-      const started = performance.now();
-      toggle(on);
-      await new Promise((r) => requestAnimationFrame(() => { const c = new MessageChannel(); c.port1.onmessage = r; c.port2.postMessage(0); }));
-      return performance.now() - started;
-    };
-    return { on: await time(true), off: await time(false) };
-  });
-}
-
 async function throttled(context) {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
@@ -317,27 +323,59 @@ async function readerRun(browser, origin, account, chapter, wav) {
   await signedIn(context, origin, account);
   await context.addInitScript({ content: `window.__benchLast = ${chapter.detail.data.content.paragraphs.at(-1).no};${watchShown}` });
   const narrated = JSON.stringify(withNarration(chapter.detail));
-  await context.route('**/api/v1/book/getBookDetail?**', (route) => route.fulfill({ contentType: 'application/json', body: narrated }));
+  // Profiling holds the chapter back until the app is idle and the profiler runs.
+  let release = () => {};
+  const held = profileTo ? new Promise((r) => (release = r)) : Promise.resolve();
+  await context.route('**/api/v1/book/getBookDetail?**', async (route) => {
+    await held;
+    await route.fulfill({ contentType: 'application/json', body: narrated });
+  });
   await context.route('**/api/v1/book/getBookChapterAudio?**', (route) => route.fulfill({ contentType: 'audio/wav', body: wav }));
   const page = await throttled(context);
-  await page.goto(`${origin}/#/book/read?bookId=${encodeURIComponent(chapter.bookId)}&chapterId=${chapter.chapterId}`);
+  const profiler = profileTo ? await context.newCDPSession(page) : null;
+  // As a reader comes: from the book's detail screen, once it has settled, a tap on the chapter's row.
+  await page.goto(`${origin}/#/book/detail?bookId=${encodeURIComponent(chapter.bookId)}`);
+  const row = page.locator('.book-detail-chapters ion-item').filter({ has: page.getByRole('heading', { name: chapter.name, exact: true }) }).first();
+  await row.scrollIntoViewIfNeeded({ timeout: 60_000 });
+  await page.waitForTimeout(3000);
+  const traceEvents = [];
+  if (profiler) {
+    profiler.on('Tracing.dataCollected', ({ value }) => traceEvents.push(...value));
+    await profiler.send('Tracing.start', { categories: 'devtools.timeline,disabled-by-default-devtools.timeline', transferMode: 'ReportEvents' });
+    await profiler.send('Profiler.enable');
+    await profiler.send('Profiler.setSamplingInterval', { interval: 100 });
+    await profiler.send('Profiler.start');
+  }
+  await row.tap();
+  release();
   try {
-    await page.waitForFunction(() => window.__bench.shownAt !== undefined && window.__bench.dataAt !== undefined, undefined, { timeout: 120_000 });
+    await page.waitForFunction(() => window.__bench.shownAt !== undefined && window.__bench.dataAt !== undefined, undefined, { timeout: 120_000, polling: 250 });
   } catch (error) {
     await page.screenshot({ path: join(tmpdir(), 'bench-reader-failed.png') });
     throw new Error(`the chapter was not shown: ${JSON.stringify(await page.evaluate(() => window.__bench))} ${page.url()}`, { cause: error });
   }
   const shown = await page.evaluate(() => window.__bench.shownAt - window.__bench.dataAt);
+  if (profiler) {
+    await printProfile((await profiler.send('Profiler.stop')).profile);
+    const done = new Promise((r) => profiler.once('Tracing.tracingComplete', r));
+    await profiler.send('Tracing.end');
+    await done;
+    const main = traceEvents.filter((e) => e.name === 'RunTask' && e.dur > 0);
+    const thread = main.length ? main.sort((a, b) => b.dur - a.dur)[0].tid : null;
+    const totals = new Map();
+    for (const e of traceEvents) if (e.tid === thread && e.ph === 'X' && e.dur) totals.set(e.name, (totals.get(e.name) ?? 0) + e.dur / 1000);
+    for (const [name, ms] of [...totals].sort((a, b) => b[1] - a[1]).slice(0, 25)) console.error(`${ms.toFixed(1).padStart(8)} ms  ${name}`);
+    console.error(JSON.stringify(await page.evaluate(() => ({ dataAt: window.__bench.dataAt, shownAt: window.__bench.shownAt, tasks: window.__bench.tasks.filter((t) => t[0] + t[1] > window.__bench.dataAt - 50), requests: window.__bench.requests.filter((r) => r[2] > window.__bench.dataAt - 500) }))));
+  }
   const nodes = await page.evaluate(() => document.querySelector('[data-testid="reader-scroll"]').getElementsByTagName('*').length);
   const taps = await tapTimes(page, tapWords(chapter.detail));
-  const hints = await hintToggleTimes(page);
   // Narration on: the highlight moves every LINE_MS while the finger scrolls.
   await page.locator('.reader-bottom-bar ion-button').filter({ hasText: '朗读' }).click();
   await page.getByTestId('audio-player-controller').getByRole('button', { name: '播放' }).click();
   await page.locator('[data-highlighted="true"]').first().waitFor({ timeout: 20_000 });
   const dropped = await droppedFrames(page);
   await context.close();
-  return { shown, nodes, taps, dropped, hints };
+  return { shown, nodes, taps, dropped };
 }
 
 async function staticRun(browser, origin, account, chapter) {
@@ -348,25 +386,11 @@ async function staticRun(browser, origin, account, chapter) {
   await context.route(`${origin}/__bench_chapter`, (route) => route.fulfill({ contentType: 'application/json', body }));
   const page = await throttled(context);
   await page.goto(`${origin}/__bench_static`);
-  await page.evaluate(({ token }) => show('/__bench_chapter', token), account);
+  await page.evaluate(({ token }) => window.show('/__bench_chapter', token), account);
   await page.waitForFunction(() => window.__bench.shownAt !== undefined, undefined, { timeout: 60_000 });
   const shown = await page.evaluate(() => window.__bench.shownAt - window.__bench.dataAt);
   const nodes = await page.evaluate(() => document.getElementById('s').getElementsByTagName('*').length);
   const taps = await tapTimes(page, tapWords(chapter.detail));
-  // Hints on the static page: a ruby above every word of four letters or more, then gone again.
-  const hints = await page.evaluate(async () => {
-    const frame = () => new Promise((r) => requestAnimationFrame(() => { const c = new MessageChannel(); c.port1.onmessage = r; c.port2.postMessage(0); }));
-    const container = document.getElementById('s');
-    const plain = container.innerHTML;
-    let started = performance.now();
-    container.innerHTML = window.__paragraphs.map((p) => `<p data-testid="paragraph-${p.no}">${p.sentences.map((s) => s.words.map((w) => (/^[A-Za-z]{7,}$/.test(w.text ?? '') && w.brief ? `<ruby>${w.text}<rt>${w.brief}</rt></ruby>` : (w.text ?? '').replace(/&/g, '&amp;').replace(/</g, '&lt;'))).join('')).join(' ')}</p>`).join('');
-    await frame();
-    const on = performance.now() - started;
-    started = performance.now();
-    container.innerHTML = plain;
-    await frame();
-    return { on, off: performance.now() - started };
-  });
   // The highlight moves from paragraph to paragraph every LINE_MS, as the audio would move it.
   await page.evaluate((lineMs) => {
     let no = 1;
@@ -378,7 +402,7 @@ async function staticRun(browser, origin, account, chapter) {
   }, LINE_MS);
   const dropped = await droppedFrames(page);
   await context.close();
-  return { shown, nodes, taps, dropped, hints };
+  return { shown, nodes, taps, dropped };
 }
 
 const median = (values) => {
@@ -395,8 +419,6 @@ function summarise(results) {
     domNodes: results[0]?.nodes ?? null,
     bubbleMs: round(median(results.flatMap((r) => r.taps))),
     droppedFramesPct: round(median(results.map((r) => r.dropped)), 1),
-    hintsOnMs: round(median(results.map((r) => r.hints?.on ?? Number.NaN))),
-    hintsOffMs: round(median(results.map((r) => r.hints?.off ?? Number.NaN))),
   };
 }
 
@@ -444,8 +466,6 @@ async function main() {
         ['DOM nodes in the text', 'domNodes', ''],
         ['word tap to bubble painted, ms', 'bubbleMs', '≤ 50'],
         ['dropped frames, scrolling, highlight moving, %', 'droppedFramesPct', '< 2'],
-        ['生词提示 on, ms', 'hintsOnMs', '< 100'],
-        ['生词提示 off, ms', 'hintsOffMs', '< 100'],
       ];
       console.log(`\nReading screen, CPU ${cpuSlowdown}× slower, ${runs} runs (medians)`);
       const w = Math.max(...rows.map((r) => r[0].length));

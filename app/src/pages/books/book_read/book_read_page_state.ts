@@ -82,6 +82,10 @@ export class BookReadPageState extends PageState<BookReadItems> {
   private replaced = false;
   private fontSizeChanged = false;
   private audioPollTimer: ReturnType<typeof setTimeout> | null = null;
+  /** The text is shown and its entitlement not yet known: "朗读" and "测验" wait for it. */
+  private entitlementPending = false;
+  /** The last of those pressed meanwhile, done once the entitlement is known. */
+  private pressedMeanwhile: (() => void) | null = null;
 
   constructor(
     params: BookReadParams,
@@ -194,15 +198,17 @@ export class BookReadPageState extends PageState<BookReadItems> {
     }
   }
 
+  /**
+   * The chapter's text is shown as soon as it has come; the entitlement is asked for then and
+   * decides the audio once it answers (a slow answer must not hold the text back).
+   */
   async _loadChapter(): Promise<void> {
     const loaded = await this.guardedLoad({
       name: '_loadChapter',
       request: async () => {
         const detail = await this.services.books.getBookDetail(this.bookId, this.chapterId);
         if (detail.content == null) throw new Exception(INVALID_CONTENT);
-        // A screen closed meanwhile takes nothing in: it need not ask for the entitlement either.
-        const entitlement = this.mounted ? await this._checkAudioPermission() : noEntitlement();
-        return { ...detail, content: detail.content, entitlement };
+        return { ...detail, content: detail.content };
       },
       begin: (s) => {
         s.failure = null;
@@ -211,7 +217,6 @@ export class BookReadPageState extends PageState<BookReadItems> {
         s.book = detail.book;
         s.chapter = detail.chapter;
         s.content = detail.content;
-        s.entitlement = detail.entitlement;
       },
       showError: (text) => {
         this.setState((s) => {
@@ -222,9 +227,19 @@ export class BookReadPageState extends PageState<BookReadItems> {
     });
     if (!loaded) return;
     this.position.addFirstParagraphs();
+    this.entitlementPending = true;
+    const entitlement = await this._checkAudioPermission();
+    if (!this.mounted) return;
+    this.entitlementPending = false;
+    this.setState((s) => {
+      s.entitlement = entitlement;
+    });
     this._watchForAudio();
     if (this.initialFlag === AUTO_ADVANCE_FLAG) this.startAudioOnArrival();
     else this.takeOverPlayingAudio();
+    const pressed = this.pressedMeanwhile;
+    this.pressedMeanwhile = null;
+    pressed?.();
   }
 
   /** A chapter the reader may hear but that has no audio yet: ask after it until it has, backing off. */
@@ -388,6 +403,10 @@ export class BookReadPageState extends PageState<BookReadItems> {
   _onReadAloud(): void {
     const { book, chapter, entitlement } = this.items;
     const audio = this.services.audio;
+    if (this.entitlementPending) {
+      this.pressedMeanwhile = () => this._onReadAloud();
+      return;
+    }
     if (!entitlement.hasAudioAuth) {
       this.screen.showMessageBar(entitlement.msgAudio);
       return;
@@ -420,6 +439,10 @@ export class BookReadPageState extends PageState<BookReadItems> {
   /** "测验". */
   _onExam(): void {
     const { entitlement } = this.items;
+    if (this.entitlementPending) {
+      this.pressedMeanwhile = () => this._onExam();
+      return;
+    }
     if (entitlement.hasExamAuth) this.effects.overlays.showExamBottomSheet(this.bookId, this.chapterId, this.screen);
     else this.screen.showMessageBar(entitlement.msgExam);
   }
