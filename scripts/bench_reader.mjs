@@ -373,7 +373,14 @@ async function readerRun(browser, origin, account, chapter, wav) {
   await page.locator('.reader-bottom-bar ion-button').filter({ hasText: '朗读' }).click();
   await page.getByTestId('audio-player-controller').getByRole('button', { name: '播放' }).click();
   await page.locator('[data-highlighted="true"]').first().waitFor({ timeout: 20_000 });
+  const scrollProfiler = args.includes('--profile-scroll') ? await context.newCDPSession(page) : null;
+  if (scrollProfiler) {
+    await scrollProfiler.send('Profiler.enable');
+    await scrollProfiler.send('Profiler.setSamplingInterval', { interval: 100 });
+    await scrollProfiler.send('Profiler.start');
+  }
   const dropped = await droppedFrames(page);
+  if (scrollProfiler) await printProfile((await scrollProfiler.send('Profiler.stop')).profile);
   await context.close();
   return { shown, nodes, taps, dropped };
 }

@@ -86,6 +86,9 @@ describe('BookReadPage', () => {
     books.detail = detailOf(readChapter(), [twoSentences(1), ...paragraphsUpTo(31).slice(1)]);
     await show({ books });
     await waitFor(() => expect(screen.getByTestId('paragraph-1')).toBeInTheDocument());
+    // The first screen's paragraphs come at once, the rest in the tasks after.
+    expect(screen.queryByTestId('paragraph-31')).toBeNull();
+    await waitFor(() => expect(screen.getByTestId('paragraph-31')).toBeInTheDocument());
     act(() => tap(31, 'Line'));
     expect(screen.queryByRole('tooltip')).toBeNull();
     act(() => tap(30, 'Line'));

@@ -119,7 +119,7 @@ export function BookReadPage(props: BookReadPageProps) {
                 {book?.name ?? LOADING_TEXT}
               </div>
               <div className="reader-title-gap" />
-              <ParagraphList state={state} content={content} viewport={effects.viewport} fontSize={state.items.fontSize} translations={state.bilingual.shown()} />
+              <ParagraphList state={state} content={content} viewport={effects.viewport} fontSize={state.items.fontSize} translations={state.bilingual.shown()} restoreLine={state.position._lastReadPosition} />
             </div>
           </div>
         )}
@@ -166,13 +166,27 @@ interface ParagraphListProps {
   fontSize: number;
   /** The translations shown under the paragraphs; null while the bilingual view is off. */
   translations: ReadonlyMap<number, string> | null;
+  /** The paragraph the screen opens at: it and those before it are built at once. */
+  restoreLine: number;
 }
 
+/** Paragraphs built with the first screen; the rest follow this many at a time, a task each, so that the text shows at once. */
+const FIRST_BUILT = 16;
+const BUILT_PER_TASK = 24;
+
 /**
- * Every paragraph, 8 apart. Drawn again only when the text, its size or the translations change:
- * marks, visibility and the spoken line are set on the page by `ReaderMarks`.
+ * Every paragraph, 8 apart: those of the first screen (or up to the line the screen opens at) at
+ * once, the rest in the tasks after. Drawn again only when the text, its size or the translations
+ * change: marks, visibility and the spoken line are set on the page by `ReaderMarks`.
  */
-const ParagraphList = memo(function ParagraphList({ state, content, viewport, fontSize, translations }: ParagraphListProps) {
+const ParagraphList = memo(function ParagraphList({ state, content, viewport, fontSize, translations, restoreLine }: ParagraphListProps) {
+  const [built, setBuilt] = useState(FIRST_BUILT);
+  const shown = Math.max(built, restoreLine + FIRST_BUILT);
+  useEffect(() => {
+    if (shown >= content.length) return;
+    const next = setTimeout(() => setBuilt(shown + BUILT_PER_TASK), 0);
+    return () => clearTimeout(next);
+  }, [shown, content.length]);
   const [actions] = useState(() => {
     const onWordTap: WordTapAction = (word, position, _sentenceText, paragraphNo, sentenceNo) =>
       state._handleWordTap(word, position, paragraphNo, sentenceNo);
@@ -199,14 +213,14 @@ const ParagraphList = memo(function ParagraphList({ state, content, viewport, fo
       }),
   );
   useEffect(() => {
-    const stops = [state.subscribe(marks.update), state.position.highlightedLine.subscribe(marks.update), state.spokenSentence.subscribe(marks.update)];
+    const stops = [state.selection, state.position.highlightedLine, state.spokenSentence].map((source) => source.subscribe(marks.update));
     return () => stops.forEach((stop) => stop());
   }, [state, marks]);
   useEffect(() => marks.applyAll());
   const width = typeof window === 'undefined' ? 390 : Math.min(window.innerWidth, 720);
   return (
     <>
-      {content.map((paragraph) => (
+      {content.slice(0, shown).map((paragraph) => (
         <ParagraphSlot
           key={paragraph.no}
           paragraph={paragraph}

@@ -1,3 +1,4 @@
+import { ObservableValue } from '../../../lib/observable';
 import { PageState } from '../../../lib/page_state';
 import type { ScreenContext } from '../../../lib/screen_context';
 import { AudioAuth } from '../../../models/audio_auth';
@@ -77,6 +78,8 @@ export class BookReadPageState extends PageState<BookReadItems> {
   readonly bilingual: BilingualView;
   private readonly recorder: ReadingRecorder | null;
   private bubble: BubbleEntry | null = null;
+  /** Told when the selected sentence or word changes (see `select`). */
+  readonly selection = new ObservableValue<number>(0);
   private bubbleTimer: ReturnType<typeof setTimeout> | null = null;
   /** Set when this screen hands its place to another chapter's: leaving that way is not a pop. */
   private replaced = false;
@@ -134,10 +137,7 @@ export class BookReadPageState extends PageState<BookReadItems> {
           return isMounted();
         },
         showMessageBar: (text) => this.screen.showMessageBar(text),
-        selectSentence: (key) =>
-          this.setState((s) => {
-            s.selectedSentenceKey = key;
-          }),
+        selectSentence: (key) => this.select({ selectedSentenceKey: key }),
         selectedSentence: () => this.items.selectedSentenceKey,
       },
       effects.overlays,
@@ -456,12 +456,19 @@ export class BookReadPageState extends PageState<BookReadItems> {
     this._hideCurrentTooltip();
     const brief = word.brief;
     if (brief === null || brief === '') return;
-    this.setState((s) => {
-      s.selectedWordKey = `${paragraphNo}_${sentenceNo}_${word.text ?? ''}`;
-    });
+    this.select({ selectedWordKey: `${paragraphNo}_${sentenceNo}_${word.text ?? ''}` });
     this.bubble = this.effects.showWordBubble(brief, tap, this.items.fontSize, word.text ?? undefined);
     this.bubbleTimer = setTimeout(() => this._hideCurrentTooltip(), WORD_BUBBLE_MS);
   };
+
+  /**
+   * The selected sentence or word changes. They are shown by marks set on the page, not by a
+   * render, so only `selection`'s listeners are told: a tap must not rebuild the whole screen.
+   */
+  private select(change: Partial<Pick<BookReadItems, 'selectedSentenceKey' | 'selectedWordKey'>>): void {
+    Object.assign(this.items as BookReadItems, change);
+    this.selection.value += 1;
+  }
 
   readonly _hideCurrentTooltip = (): void => {
     debugPrint('_hideCurrentTooltip');
