@@ -437,7 +437,8 @@ async function main() {
     ? { origin: given.replace(/\/+$/, ''), dataDir: process.env.TAVRIN_BENCH_DATA_DIR, stop: async () => {} }
     : await startService({
         TAVRIN_DATA_DIR: dataDir,
-        TAVRIN_WEB_DIR: join(root, 'app', 'dist'),
+        // TAVRIN_BENCH_WEB_DIR measures another build (an older commit's, for a before-and-after).
+        TAVRIN_WEB_DIR: process.env.TAVRIN_BENCH_WEB_DIR || join(root, 'app', 'dist'),
         TAVRIN_NARRATE_ON_BOOT: 'false',
         TAVRIN_LOG_LEVEL: 'fatal',
         TAVRIN_TTS: 'openai',
