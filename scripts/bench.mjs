@@ -120,6 +120,9 @@ async function main() {
   const render = await firstRender();
   printFirstRender(render);
 
+  console.log('\n▶ reading screen (scripts/bench_reader.mjs)');
+  await run(process.execPath, [join(root, 'scripts', 'bench_reader.mjs'), '--runs', String(Math.min(Number(runs), 5))], { inherit: true });
+
   if (existsSync(join(root, 'server', 'bench', 'run.ts'))) {
     console.log('\n▶ service benchmark');
     await run('npm', ['run', 'bench', '-w', 'server'], { inherit: true });

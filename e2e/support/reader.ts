@@ -51,8 +51,11 @@ export function bottomButton(screen: Locator, label: string): Locator {
   return screen.locator('.reader-bottom-bar ion-button').filter({ hasText: label });
 }
 
+/** What a touch needs of the thing touched: an element, or a word inside a run of text. */
+export type Touchable = Pick<Locator, 'scrollIntoViewIfNeeded' | 'boundingBox'>;
+
 /** The centre of `locator` on screen. */
-async function centreOf(locator: Locator): Promise<{ x: number; y: number }> {
+async function centreOf(locator: Touchable): Promise<{ x: number; y: number }> {
   await locator.scrollIntoViewIfNeeded();
   const box = await locator.boundingBox();
   if (!box) throw new Error('the element to touch is not on screen');
@@ -63,7 +66,7 @@ async function centreOf(locator: Locator): Promise<{ x: number; y: number }> {
  * Puts a finger on `locator` and keeps it there until `whileHeld` has seen what a hold should
  * bring, then lifts it: a long press as the touch screen reports it.
  */
-export async function holdTouch(page: Page, locator: Locator, whileHeld: () => Promise<void>): Promise<number> {
+export async function holdTouch(page: Page, locator: Touchable, whileHeld: () => Promise<void>): Promise<number> {
   const point = await centreOf(locator);
   const cdp = await page.context().newCDPSession(page);
   try {
@@ -103,9 +106,85 @@ export function paragraphsOf(detail: Json): Json[] {
   return list.map((paragraph, index) => asObject(paragraph, `paragraph ${index + 1}`));
 }
 
-/** The word's piece in paragraph `no` of the screen. */
-export function wordPiece(screen: Locator, no: number, word: string): Locator {
-  return screen.locator(`[data-testid="paragraph-${no}"] span.paragraph-word.active`).filter({ hasText: new RegExp(`^${word}$`) }).first();
+/** A word as drawn inside a sentence's run of text: touched at its box, its attributes those of what holds it. */
+export interface WordSpot extends Touchable {
+  tap(): Promise<void>;
+  /** An attribute of the element holding the word's text: its sentence run, or the mark a tap put round it. */
+  getAttribute(name: string): Promise<string | null>;
+}
+
+interface WordBox {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+  /** The asked attribute of the element holding the word's first character. */
+  attribute: string | null;
+}
+
+/**
+ * Finds the first whole `word` in the sentence runs of `block` and answers its box in the page,
+ * after bringing it into the middle of the reading area when `reveal`. Runs in the page.
+ */
+function findWord(block: Element, { word, attribute, reveal }: { word: string; attribute: string; reveal: boolean }): WordBox | null {
+  const pattern = new RegExp(`(?<![A-Za-z])${word}(?![A-Za-z])`);
+  for (const run of Array.from(block.querySelectorAll('.paragraph-sentence'))) {
+    const at = (run.textContent ?? '').search(pattern);
+    if (at < 0) continue;
+    // The run may be split into several text nodes by a mark: find where the word starts and ends.
+    const range = document.createRange();
+    const walker = document.createTreeWalker(run, NodeFilter.SHOW_TEXT);
+    let seen = 0;
+    let holder: Element | null = null;
+    for (let node = walker.nextNode() as Text | null; node; node = walker.nextNode() as Text | null) {
+      const end = seen + node.data.length;
+      if (holder === null && at < end) {
+        range.setStart(node, at - seen);
+        holder = node.parentElement;
+      }
+      if (holder !== null && at + word.length <= end) {
+        range.setEnd(node, at + word.length - seen);
+        break;
+      }
+      seen = end;
+    }
+    if (reveal) {
+      const scroller = block.closest('[data-testid="reader-scroll"]');
+      const box = range.getBoundingClientRect();
+      const area = scroller?.getBoundingClientRect();
+      if (scroller && area && (box.top < area.top + 40 || box.bottom > area.bottom - 40)) scroller.scrollTop += box.top - (area.top + area.height / 2);
+    }
+    const box = range.getClientRects()[0] ?? range.getBoundingClientRect();
+    return { x: box.left, y: box.top, width: box.width, height: box.height, attribute: holder?.getAttribute(attribute) ?? null };
+  }
+  return null;
+}
+
+/** The word `word` in paragraph `no` of the screen (the first whole word of that text). */
+export function wordPiece(screen: Locator, no: number, word: string): WordSpot {
+  const block = screen.locator(`[data-testid="paragraph-${no}"]`);
+  const find = async (reveal: boolean, attribute = 'class'): Promise<WordBox> => {
+    const found = await block.evaluate(findWord, { word, attribute, reveal });
+    if (!found) throw new Error(`paragraph ${no} shows no word "${word}"`);
+    return found;
+  };
+  const spot: WordSpot = {
+    scrollIntoViewIfNeeded: async () => {
+      await block.scrollIntoViewIfNeeded();
+      await find(true);
+    },
+    boundingBox: async () => {
+      const { x, y, width, height } = await find(false);
+      return { x, y, width, height };
+    },
+    tap: async () => {
+      await spot.scrollIntoViewIfNeeded();
+      const { x, y, width, height } = await find(false);
+      await screen.page().touchscreen.tap(x + width / 2, y + height / 2);
+    },
+    getAttribute: async (name) => (await find(false, name)).attribute,
+  };
+  return spot;
 }
 
 /** Waits until `read` answers something other than `initial`. */

@@ -331,8 +331,8 @@ describe('reading screen', () => {
     await spokenBadge.waitFor({ timeout: 20_000 });
     // One sentence is marked, and only inside the highlighted paragraph.
     expect(await screen.locator('.sentence-badge[data-spoken="true"]').count()).toBe(1);
-    expect(await screen.locator('.paragraph-text:not(.highlighted) .paragraph-word.spoken').count()).toBe(0);
-    expect(await screen.locator('.paragraph-text.highlighted .paragraph-word.spoken').count()).toBeGreaterThan(0);
+    expect(await screen.locator('.paragraph-text:not(.highlighted) .paragraph-sentence.spoken').count()).toBe(0);
+    expect(await screen.locator('.paragraph-text.highlighted .paragraph-sentence.spoken').count()).toBeGreaterThan(0);
     const spokenAt = async () => `${await screen.locator('.paragraph-text.highlighted').getAttribute('data-testid')} ${await spokenBadge.innerText()}`;
     const first = await spokenAt();
     await saveScreenshot(page, 'reader_sentence_light');
@@ -355,7 +355,7 @@ describe('reading screen', () => {
     const no = Number(target['no']);
     const second = ((target['sentences'] as Json[])[1]!['words'] as Json[]).map((word) => text(word, 'text')).join('');
     const paragraph = screen.getByTestId(`paragraph-${no}`);
-    const spokenWords = async () => (await paragraph.locator('.paragraph-word.spoken').allTextContents()).join('');
+    const spokenWords = async () => (await paragraph.locator('.paragraph-sentence.spoken').allTextContents()).join('');
     await holdTouch(page, paragraph.getByLabel('第2句', { exact: true }), async () => {
       await expect.poll(() => paragraph.locator('.sentence-badge[data-spoken="true"]').getAttribute('aria-label'), { timeout: 10_000 }).toBe('第2句');
     });

@@ -1,9 +1,10 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { alertCircleOutline } from 'ionicons/icons';
-import { type PointerEvent as ReactPointerEvent, memo, useEffect, useRef, useState } from 'react';
+import { type KeyboardEvent as ReactKeyboardEvent, type PointerEvent as ReactPointerEvent, memo, useEffect, useMemo, useRef, useState } from 'react';
 import type { Paragraph } from '../models/paragraph';
 import type { Sentence } from '../models/sentence';
 import type { Word } from '../models/word';
+import { sentenceText, tokenAtPoint } from './paragraph_hit';
 import { type Offset, TapAndLongPressGestureRecognizer } from './tap_and_long_press_gesture_recognizer';
 import './paragraph_widget.css';
 
@@ -16,21 +17,18 @@ export type WordLongPressAction = (word: Word, sentenceText: string) => void;
 
 export interface ParagraphWidgetProps {
   paragraph: Paragraph;
-  /** The paragraph the audio is speaking. */
-  isHighlighted: boolean;
   fontSize: number;
-  /** "<paragraph no>_<sentence no>" of the sentence to mark. */
-  selectedSentenceKey: string | null;
-  /** "<paragraph no>_<sentence no>_<word text>" of the word to mark. */
-  selectedWordKey: string | null;
+  /**
+   * Asked at the moment of a touch: whether the paragraph reacts to it (the reading screen lets
+   * only paragraphs on screen react). Always, when absent.
+   */
+  isInteractive?: () => boolean;
   onTranslate?: (paragraphNo: number) => void;
   onWordTap?: WordTapAction;
   onWordLongPress?: WordLongPressAction;
   onSentenceTap?: (paragraphNo: number, sentenceNo: number) => void;
   /** Sentence number badge held for 500 ms (the tap is then not reported). */
   onSentenceHold?: (paragraphNo: number, sentenceNo: number) => void;
-  /** The sentence of this paragraph that the audio is speaking; 0 or absent for none. */
-  spokenSentenceNo?: number;
   /** The paragraph was touched somewhere that is not an active word. */
   onTapOutside?: () => void;
 }
@@ -42,7 +40,7 @@ export const wordKeyOf = (paragraphNo: number, sentenceNo: number, text: string 
 /** Only tokens with something besides white space react to touch. */
 export const isActiveText = (text: string | null): text is string => text !== null && text.trim() !== '';
 
-/** One paragraph of a chapter: a picture, or numbered sentences of words that can be tapped and held. */
+/** One paragraph of a chapter: a picture, or numbered sentences whose words can be tapped and held. */
 export const ParagraphWidget = memo(function ParagraphWidget(props: ParagraphWidgetProps) {
   return props.paragraph.type === PICTURE_PARAGRAPH_TYPE ? buildImageContent(props.paragraph) : buildTextContent(props);
 });
@@ -77,26 +75,60 @@ function ParagraphPicture({ path }: { path: string }) {
   );
 }
 
+const escapeHtml = (text: string): string =>
+  text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c);
+
+/**
+ * The paragraph's inside as markup: its number badge, then each sentence as one run of text and
+ * its badge. A long chapter has thousands of these; as markup they are built by the browser's
+ * parser in one go instead of one React element each. Handlers sit on the block (`ParagraphText`).
+ */
+function paragraphMarkup(paragraph: Paragraph, buttons: { paragraph: boolean; sentences: boolean }): string {
+  const button = (on: boolean) => (on ? ' role="button" tabindex="0"' : '');
+  let html = `<span class="paragraph-badge"${button(buttons.paragraph)} aria-label="第${paragraph.no}段">${paragraph.no}</span>${IDEOGRAPHIC_SPACE}`;
+  paragraph.sentences.forEach((sentence, index) => {
+    html += `<span class="paragraph-sentence" data-sentence="${index}">${escapeHtml(sentenceText(sentence))}</span>`;
+    html += `<span class="sentence-badge"${button(buttons.sentences)} aria-label="第${sentence.no}句" data-sentence="${index}">${sentence.no}</span>`;
+  });
+  return html;
+}
+
+/** Enter or space on a focused badge, which then acts as a tap. */
+const pressedAsButton = (event: ReactKeyboardEvent): boolean => event.key === 'Enter' || event.key === ' ';
+
 function ParagraphText(props: ParagraphWidgetProps) {
-  const { paragraph, isHighlighted, fontSize, onTranslate, onTapOutside } = props;
+  const { paragraph, fontSize, onTranslate, onTapOutside, isInteractive, onSentenceTap, onSentenceHold } = props;
   const wordsActive = props.onWordTap !== undefined && props.onWordLongPress !== undefined;
   const recognizers = useRef(new Set<TapAndLongPressGestureRecognizer>());
+  const hold = useRef<TapAndLongPressGestureRecognizer | null>(null);
+  const reacts = () => isInteractive?.() ?? true;
+  const markup = useMemo(
+    () => ({ __html: paragraphMarkup(paragraph, { paragraph: onTranslate !== undefined, sentences: onSentenceTap !== undefined }) }),
+    [paragraph, onTranslate, onSentenceTap],
+  );
 
   useEffect(() => {
     const live = recognizers.current;
     return () => {
       for (const recognizer of live) recognizer.dispose();
       live.clear();
+      hold.current?.dispose();
     };
   }, []);
 
+  const sentenceOf = (badge: HTMLElement) => paragraph.sentences[Number(badge.dataset['sentence'])];
+
   const onPointerDown = (event: ReactPointerEvent<HTMLDivElement>) => {
     if (event.pointerType === 'mouse' && event.button !== 0) return;
+    if (!reacts()) return;
     const target = event.target;
     // Only the text itself listens, not the empty part of the block beside a short line.
     if (!(target instanceof Element) || target === event.currentTarget) return;
-    const piece = wordsActive ? target.closest<HTMLElement>('[data-word]') : null;
-    const found = piece && event.currentTarget.contains(piece) ? wordAt(paragraph, piece.dataset['word'] ?? '') : null;
+    const badge = target.closest<HTMLElement>('.sentence-badge');
+    const sentence = badge ? sentenceOf(badge) : undefined;
+    if (sentence && onSentenceHold) startHold(sentence, event.nativeEvent);
+    const run = wordsActive && !badge ? target.closest<HTMLElement>('.paragraph-sentence') : null;
+    const found = run && event.currentTarget.contains(run) ? wordAt(paragraph, run, event.clientX, event.clientY) : null;
     if (found) {
       startWordGesture(found.sentence, found.word, event.nativeEvent);
       return;
@@ -104,99 +136,66 @@ function ParagraphText(props: ParagraphWidgetProps) {
     onTapOutside?.();
   };
 
+  const startHold = (sentence: Sentence, event: PointerEvent) => {
+    hold.current?.dispose();
+    const recognizer = new TapAndLongPressGestureRecognizer();
+    recognizer.onLongPress = () => onSentenceHold?.(paragraph.no, sentence.no);
+    hold.current = recognizer;
+    recognizer.addPointer(event);
+  };
+
   const startWordGesture = (sentence: Sentence, word: Word, event: PointerEvent) => {
     const { onWordTap, onWordLongPress } = props;
     if (!onWordTap || !onWordLongPress) return;
     for (const done of [...recognizers.current].filter((r) => !r.isTracking)) recognizers.current.delete(done);
     const recognizer = new TapAndLongPressGestureRecognizer();
-    recognizer.onTapDown = (details) => onWordTap(word, details.globalPosition, sentence.getText(), paragraph.no, sentence.no);
+    recognizer.onTapDown = (details) => onWordTap(word, details.globalPosition, sentenceText(sentence), paragraph.no, sentence.no);
     recognizer.onLongPress = () => {
-      if (word.text !== null) onWordLongPress(word, sentence.getText());
+      if (word.text !== null) onWordLongPress(word, sentenceText(sentence));
     };
     recognizers.current.add(recognizer);
     recognizer.addPointer(event);
   };
 
+  /** A badge tapped, or pressed from the keyboard; the click that ends a hold is not a tap. */
+  const activate = (target: EventTarget, fromKeyboard: boolean) => {
+    if (!(target instanceof Element) || !reacts()) return false;
+    if (onTranslate && target.closest('.paragraph-badge')) {
+      onTranslate(paragraph.no);
+      return true;
+    }
+    const badge = target.closest<HTMLElement>('.sentence-badge');
+    const sentence = badge ? sentenceOf(badge) : undefined;
+    if (!onSentenceTap || !sentence) return false;
+    if (!fromKeyboard && hold.current?.wasLongPressed) return true;
+    onSentenceTap(paragraph.no, sentence.no);
+    return true;
+  };
+
   return (
     <div
-      className={`paragraph-text${isHighlighted ? ' highlighted' : ''}`}
+      className="paragraph-text"
       style={{ fontSize }}
       data-testid={`paragraph-${paragraph.no}`}
-      data-highlighted={isHighlighted ? 'true' : 'false'}
+      data-highlighted="false"
       onPointerDown={onPointerDown}
-    >
-      <span
-        className="paragraph-badge"
-        role={onTranslate ? 'button' : undefined}
-        aria-label={`第${paragraph.no}段`}
-        onClick={onTranslate ? () => onTranslate(paragraph.no) : undefined}
-      >
-        {paragraph.no}
-      </span>
-      {IDEOGRAPHIC_SPACE}
-      {paragraph.sentences.map((sentence, s) => (
-        <SentencePieces key={s} {...props} sentence={sentence} index={s} wordsActive={wordsActive} />
-      ))}
-    </div>
+      onClick={(event) => activate(event.target, false)}
+      onKeyDown={(event) => {
+        if (pressedAsButton(event) && activate(event.target, true)) event.preventDefault();
+      }}
+      onContextMenu={(event) => {
+        // A held sentence badge must not bring up the browser's menu.
+        if (onSentenceHold && event.target instanceof Element && event.target.closest('.sentence-badge')) event.preventDefault();
+      }}
+      dangerouslySetInnerHTML={markup}
+    />
   );
 }
 
-interface SentencePiecesProps extends ParagraphWidgetProps {
-  sentence: Sentence;
-  index: number;
-  wordsActive: boolean;
-}
-
-function SentencePieces(props: SentencePiecesProps) {
-  const { paragraph, sentence, index, wordsActive, selectedSentenceKey, selectedWordKey, onSentenceTap, onSentenceHold } = props;
-  const sentenceMarked = sentenceKeyOf(paragraph.no, sentence.no) === selectedSentenceKey;
-  const spoken = props.isHighlighted && props.spokenSentenceNo === sentence.no;
-  const hold = useRef<TapAndLongPressGestureRecognizer | null>(null);
-  useEffect(() => () => hold.current?.dispose(), []);
-  const onBadgePointerDown = (event: ReactPointerEvent<HTMLSpanElement>) => {
-    if (!onSentenceHold || (event.pointerType === 'mouse' && event.button !== 0)) return;
-    hold.current?.dispose();
-    const recognizer = new TapAndLongPressGestureRecognizer();
-    recognizer.onLongPress = () => onSentenceHold(paragraph.no, sentence.no);
-    hold.current = recognizer;
-    recognizer.addPointer(event.nativeEvent);
-  };
-  const onBadgeClick = () => {
-    // The click that ends a hold is not a tap.
-    if (hold.current?.wasLongPressed) return;
-    onSentenceTap?.(paragraph.no, sentence.no);
-  };
-  return (
-    <>
-      {sentence.words.map((word, w) => {
-        const marked = sentenceMarked || wordKeyOf(paragraph.no, sentence.no, word.text) === selectedWordKey;
-        const active = wordsActive && isActiveText(word.text);
-        const className = ['paragraph-word', active && 'active', marked && 'marked', spoken && 'spoken'].filter(Boolean).join(' ');
-        return (
-          <span key={w} className={className} data-word={active ? `${index}:${w}` : undefined}>
-            {word.text ?? ''}
-          </span>
-        );
-      })}
-      <span
-        className={spoken ? 'sentence-badge spoken' : 'sentence-badge'}
-        role={onSentenceTap ? 'button' : undefined}
-        aria-label={`第${sentence.no}句`}
-        data-spoken={spoken ? 'true' : undefined}
-        onPointerDown={onSentenceHold ? onBadgePointerDown : undefined}
-        onContextMenu={onSentenceHold ? (event) => event.preventDefault() : undefined}
-        onClick={onSentenceTap ? onBadgeClick : undefined}
-      >
-        {sentence.no}
-      </span>
-    </>
-  );
-}
-
-/** The word a piece's "sentence:word" index names. */
-function wordAt(paragraph: Paragraph, index: string): { sentence: Sentence; word: Word } | null {
-  const [s, w] = index.split(':').map(Number);
-  const sentence = paragraph.sentences[s];
-  const word = sentence?.words[w];
-  return sentence && word && isActiveText(word.text) ? { sentence, word } : null;
+/** The active word drawn at (x, y) in a sentence run of the paragraph. */
+function wordAt(paragraph: Paragraph, run: HTMLElement, x: number, y: number): { sentence: Sentence; word: Word } | null {
+  const sentence = paragraph.sentences[Number(run.dataset['sentence'])];
+  if (!sentence) return null;
+  const word = sentence.words[tokenAtPoint(run, sentence, x, y)];
+  return word && isActiveText(word.text) ? { sentence, word } : null;
 }

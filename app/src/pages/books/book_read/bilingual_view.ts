@@ -54,6 +54,11 @@ export class BilingualView {
     return this.on ? this.translations.get(paragraphNo) : undefined;
   }
 
+  /** The translations to show, or null while the view is off; a new map whenever they change. */
+  shown(): ReadonlyMap<number, string> | null {
+    return this.on ? this.translations : null;
+  }
+
   private async fetch(): Promise<void> {
     if (this.loaded) return;
     try {

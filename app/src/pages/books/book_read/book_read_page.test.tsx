@@ -12,10 +12,13 @@ import { setDebugPrinter } from '../../../platform/logger';
 import { audioHarness } from '../../../test/audio_service_harness';
 import { FakeBooks, FakeUsers, RecordingEffects, detailOf, readChapter } from '../../../test/book_read_fakes';
 import { paragraphsUpTo, twoSentences } from '../../../test/paragraph_fixtures';
+import { layOutText, pointOf } from '../../../test/text_layout';
 import { RecordingScreenContext } from '../../../test/recording_screen_context';
 import { OverlayLayerHost } from '../../../widgets/overlay_layer';
 import { BookReadPage } from './book_read_page';
 import type { BookReadServices } from './book_read_services';
+
+layOutText();
 
 afterEach(() => {
   vi.useRealTimers();
@@ -44,8 +47,13 @@ async function show({ books = new FakeBooks(), context = new RecordingScreenCont
 }
 
 const bottomBar = () => document.querySelector<HTMLElement>('.reader-bottom-bar')!;
-const word = (paragraphNo: number, text: string) =>
-  [...screen.getByTestId(`paragraph-${paragraphNo}`).querySelectorAll<HTMLElement>('.paragraph-word')].find((el) => el.textContent === text)!;
+/** Where the word is drawn in the paragraph, and what holds it (its run, or the mark of a tap). */
+const word = (paragraphNo: number, text: string) => pointOf(screen.getByTestId(`paragraph-${paragraphNo}`), text);
+const tap = (paragraphNo: number, text: string) => {
+  const { target, x, y } = word(paragraphNo, text);
+  fireEvent.pointerDown(target, { pointerId: 3, clientX: x, clientY: y, pointerType: 'touch' });
+  fireEvent.pointerUp(target, { pointerId: 3, clientX: x, clientY: y, pointerType: 'touch' });
+};
 
 describe('BookReadPage', () => {
   it('shows "加载中..." and a spinner, then the chapter: titles, paragraphs and the bottom bar', async () => {
@@ -78,18 +86,22 @@ describe('BookReadPage', () => {
     books.detail = detailOf(readChapter(), [twoSentences(1), ...paragraphsUpTo(31).slice(1)]);
     await show({ books });
     await waitFor(() => expect(screen.getByTestId('paragraph-1')).toBeInTheDocument());
-    expect(screen.getByTestId('paragraph-30').querySelectorAll('[data-word]').length).toBeGreaterThan(0);
-    expect(screen.getByTestId('paragraph-31').querySelectorAll('[data-word]')).toHaveLength(0);
+    // The first screen's paragraphs come at once, the rest in the tasks after.
+    expect(screen.queryByTestId('paragraph-31')).toBeNull();
+    await waitFor(() => expect(screen.getByTestId('paragraph-31')).toBeInTheDocument());
+    act(() => tap(31, 'Line'));
+    expect(screen.queryByRole('tooltip')).toBeNull();
+    act(() => tap(30, 'Line'));
+    expect(screen.getByRole('tooltip')).toHaveTextContent('行');
 
     vi.useFakeTimers();
-    const truth = word(1, 'truth');
-    fireEvent.pointerDown(truth, { pointerId: 3, clientX: 120, clientY: 400, pointerType: 'touch' });
-    fireEvent.pointerUp(truth, { pointerId: 3, clientX: 120, clientY: 400, pointerType: 'touch' });
+    act(() => tap(1, 'truth'));
     expect(screen.getByRole('tooltip')).toHaveTextContent('真理');
-    expect(word(1, 'truth')).toHaveClass('marked');
+    expect(word(1, 'truth').target).toHaveClass('paragraph-word', 'marked');
+    expect(word(30, 'Line').target).not.toHaveClass('marked');
     act(() => void vi.advanceTimersByTime(3000));
     expect(screen.queryByRole('tooltip')).toBeNull();
-    expect(word(1, 'truth')).toHaveClass('marked');
+    expect(word(1, 'truth').target).toHaveClass('marked');
   });
 
   it('"朗读" brings up the control bar; the font buttons resize the text', async () => {
@@ -110,7 +122,7 @@ describe('BookReadPage', () => {
     await act(async () => fireEvent.click(within(bottomBar()).getByText('朗读')));
     const player = audio.factory.last;
     const spoken = () =>
-      [...document.querySelectorAll('.paragraph-text')].map((p) => [p.getAttribute('data-testid'), [...p.querySelectorAll('.paragraph-word.spoken')].map((w) => w.textContent).join('')]).filter(([, text]) => text !== '');
+      [...document.querySelectorAll('.paragraph-text')].map((p) => [p.getAttribute('data-testid'), [...p.querySelectorAll('.paragraph-sentence.spoken')].map((w) => w.textContent).join('')]).filter(([, text]) => text !== '');
     act(() => player.emitPosition(4100));
     expect(screen.getByTestId('paragraph-2')).toHaveClass('highlighted');
     expect(spoken()).toEqual([['paragraph-2', 'It was a truth.']]);

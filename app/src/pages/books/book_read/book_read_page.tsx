@@ -1,6 +1,6 @@
 import { IonButton, IonContent, IonFooter, IonIcon, IonSpinner } from '@ionic/react';
 import { bookmarkOutline, chevronBack, chevronForward, helpCircleOutline, volumeHigh } from 'ionicons/icons';
-import { memo, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { memo, useEffect, useRef, useState } from 'react';
 import { useAudioService } from '../../../app/audio_scope';
 import { usePageState } from '../../../app/react_hooks';
 import { unnamedPage } from '../../../app/screens';
@@ -10,11 +10,13 @@ import type { Paragraph } from '../../../models/paragraph';
 import { AppBar } from '../../../widgets/app_bar';
 import { AudioPlayerController } from '../../../widgets/audio_player_controller';
 import { MiniPlayer } from '../../../widgets/mini_player';
-import { ParagraphWidget, type WordTapAction } from '../../../widgets/paragraph_widget';
+import { PICTURE_PARAGRAPH_TYPE, ParagraphWidget, type ParagraphWidgetProps, type WordTapAction } from '../../../widgets/paragraph_widget';
+import { sentenceText } from '../../../widgets/paragraph_hit';
 import { createReaderOverlays } from './reader_overlays';
 import type { ReaderOverlays } from './reader_overlays_port';
 import { AUDIO_PENDING, BookReadPageState, FONT_SIZE_STEP } from './book_read_page_state';
 import { type BookReadEffects, type BookReadParams, type BookReadServices, sharedReadServices } from './book_read_services';
+import { ReaderMarks } from './reader_marks';
 import { DomReaderViewport } from './reader_viewport';
 import { showWordBubble } from './word_bubble';
 import './book_read_page.css';
@@ -50,6 +52,10 @@ export function BookReadPage(props: BookReadPageProps) {
     return created;
   });
   useEffect(() => () => effects.viewport.dispose(), [effects]);
+  // After every build of the screen, not only of the list: the saved position may come after the text.
+  useEffect(() => {
+    if (state.items.content.length > 0 && state.items.failure === null && !state.items.loading) state.position.onParagraphListBuilt();
+  });
 
   const { loading, chapter, book, content, failure, audioPending } = state.items;
   const showsControlBar = !loading && audio.isShowAudioPlayer && audio.isPlayingCurrentChapter;
@@ -113,7 +119,7 @@ export function BookReadPage(props: BookReadPageProps) {
                 {book?.name ?? LOADING_TEXT}
               </div>
               <div className="reader-title-gap" />
-              <ParagraphList state={state} content={content} viewport={effects.viewport} />
+              <ParagraphList state={state} content={content} viewport={effects.viewport} fontSize={state.items.fontSize} translations={state.bilingual.shown()} restoreLine={state.position._lastReadPosition} />
             </div>
           </div>
         )}
@@ -157,92 +163,111 @@ interface ParagraphListProps {
   state: BookReadPageState;
   content: readonly Paragraph[];
   viewport: DomReaderViewport;
+  fontSize: number;
+  /** The translations shown under the paragraphs; null while the bilingual view is off. */
+  translations: ReadonlyMap<number, string> | null;
+  /** The paragraph the screen opens at: it and those before it are built at once. */
+  restoreLine: number;
 }
 
-/** Every paragraph, 8 apart; only interactive ones get the gesture actions. */
-function ParagraphList({ state, content, viewport }: ParagraphListProps) {
-  const [onWordTap] = useState(() => {
-    const action: WordTapAction = (word, position, _sentenceText, paragraphNo, sentenceNo) =>
-      state._handleWordTap(word, position, paragraphNo, sentenceNo);
-    return action;
-  });
+/** Paragraphs built with the first screen; the rest follow this many at a time, a task each, so that the text shows at once. */
+const FIRST_BUILT = 16;
+const BUILT_PER_TASK = 24;
+
+/**
+ * Every paragraph, 8 apart: those of the first screen (or up to the line the screen opens at) at
+ * once, the rest in the tasks after. Drawn again only when the text, its size or the translations
+ * change: marks, visibility and the spoken line are set on the page by `ReaderMarks`.
+ */
+const ParagraphList = memo(function ParagraphList({ state, content, viewport, fontSize, translations, restoreLine }: ParagraphListProps) {
+  const [built, setBuilt] = useState(FIRST_BUILT);
+  const shown = Math.max(built, restoreLine + FIRST_BUILT);
   useEffect(() => {
-    if (content.length > 0) state.position.onParagraphListBuilt();
+    if (shown >= content.length) return;
+    const next = setTimeout(() => setBuilt(shown + BUILT_PER_TASK), 0);
+    return () => clearTimeout(next);
+  }, [shown, content.length]);
+  const [actions] = useState(() => {
+    const onWordTap: WordTapAction = (word, position, _sentenceText, paragraphNo, sentenceNo) =>
+      state._handleWordTap(word, position, paragraphNo, sentenceNo);
+    return {
+      onWordTap,
+      onTranslate: state.polls._startTranslation,
+      onWordLongPress: state._showWordDictionary,
+      onSentenceTap: state.polls._showGrammarAnalysisBottomSheet,
+      onSentenceHold: state._onSentenceHold,
+      onTapOutside: state._hideCurrentTooltip,
+    };
   });
-  const { fontSize, selectedSentenceKey, selectedWordKey } = state.items;
-  const highlighted = state.position._currentPlayingLine;
+  const [marks] = useState(
+    () =>
+      new ReaderMarks({
+        blockOf: (no) => viewport.elementOf(no)?.querySelector<HTMLElement>('.paragraph-text') ?? null,
+        paragraphs: () => state.items.content,
+        sources: () => ({
+          line: state.position._currentPlayingLine,
+          spoken: state.spokenSentence.value,
+          sentenceKey: state.items.selectedSentenceKey,
+          wordKey: state.items.selectedWordKey,
+        }),
+      }),
+  );
+  useEffect(() => {
+    const stops = [state.selection, state.position.highlightedLine, state.spokenSentence].map((source) => source.subscribe(marks.update));
+    return () => stops.forEach((stop) => stop());
+  }, [state, marks]);
+  useEffect(() => marks.applyAll());
+  const width = typeof window === 'undefined' ? 390 : Math.min(window.innerWidth, 720);
   return (
     <>
-      {content.map((paragraph) => {
-        const key = state.position.keyOf(paragraph.no);
-        // Each paragraph sees only the keys that can mark it, so a tap re-renders one paragraph, not all.
-        const own = `${paragraph.no}_`;
-        return (
-          <ParagraphSlot
-            key={paragraph.no}
-            paragraph={paragraph}
-            attach={viewport.refFor(key)}
-            isHighlighted={paragraph.no === highlighted}
-            interactive={state.position.isInteractive(paragraph.no)}
-            fontSize={fontSize}
-            selectedSentenceKey={selectedSentenceKey?.startsWith(own) ? selectedSentenceKey : null}
-            selectedWordKey={selectedWordKey?.startsWith(own) ? selectedWordKey : null}
-            translation={state.bilingual.translationOf(paragraph.no)}
-            state={state}
-            onWordTap={onWordTap}
-          />
-        );
-      })}
+      {content.slice(0, shown).map((paragraph) => (
+        <ParagraphSlot
+          key={paragraph.no}
+          paragraph={paragraph}
+          attach={viewport.refFor(state.position.keyOf(paragraph.no))}
+          fontSize={fontSize}
+          estimatedHeight={estimatedHeight(paragraph, fontSize, width)}
+          translation={translations?.get(paragraph.no)}
+          isInteractive={state.position.isInteractive}
+          actions={actions}
+        />
+      ))}
     </>
   );
+});
+
+/**
+ * The height a paragraph will take, for the room kept for it while the browser skips drawing it
+ * off screen: about half an em per character on lines 1.8 em high. Once drawn, the browser
+ * remembers the real height instead.
+ */
+function estimatedHeight(paragraph: Paragraph, fontSize: number, width: number): number {
+  if (paragraph.type === PICTURE_PARAGRAPH_TYPE) return 200;
+  const characters = paragraph.sentences.reduce((sum, sentence) => sum + sentenceText(sentence).length + 3, 4);
+  const perLine = Math.max(10, Math.floor((width - 40) / (fontSize * 0.5)));
+  return Math.ceil(characters / perLine) * fontSize * 1.8 + 4;
 }
+
+type ParagraphActions = Required<Pick<ParagraphWidgetProps, 'onWordTap' | 'onTranslate' | 'onWordLongPress' | 'onSentenceTap' | 'onSentenceHold' | 'onTapOutside'>>;
 
 interface ParagraphSlotProps {
   paragraph: Paragraph;
   attach: (element: HTMLElement | null) => void;
-  isHighlighted: boolean;
-  interactive: boolean;
   fontSize: number;
-  selectedSentenceKey: string | null;
-  selectedWordKey: string | null;
+  estimatedHeight: number;
   /** The paragraph's Chinese, shown under it in the bilingual view. */
   translation: string | undefined;
-  state: BookReadPageState;
-  onWordTap: WordTapAction;
+  isInteractive: (no: number) => boolean;
+  actions: ParagraphActions;
 }
 
-/** The number of the sentence being spoken when it is in this paragraph, else 0. */
-function useSpokenSentence(state: BookReadPageState, paragraphNo: number, isHighlighted: boolean): number {
-  const source = state.spokenSentence;
-  // Only a paragraph whose answer changes re-renders: the highlighted one, as its sentences go by.
-  return useSyncExternalStore(source.subscribe, () => {
-    if (!isHighlighted) return 0;
-    const [line, sentence] = source.value.split('.');
-    return Number(line) === paragraphNo ? Number(sentence) : 0;
-  });
-}
-
-const ParagraphSlot = memo(function ParagraphSlot({ paragraph, attach, interactive, state, onWordTap, translation, ...shown }: ParagraphSlotProps) {
-  const spokenSentenceNo = useSpokenSentence(state, paragraph.no, shown.isHighlighted);
+const ParagraphSlot = memo(function ParagraphSlot({ paragraph, attach, fontSize, estimatedHeight, translation, isInteractive, actions }: ParagraphSlotProps) {
+  const [reacts] = useState(() => () => isInteractive(paragraph.no));
   return (
-    <div className="reader-paragraph" ref={attach} data-visibility-key={`paragraph_${paragraph.no}`}>
-      <ParagraphWidget
-        paragraph={paragraph}
-        {...shown}
-        spokenSentenceNo={spokenSentenceNo}
-        {...(interactive
-          ? {
-              onTranslate: state.polls._startTranslation,
-              onWordTap,
-              onWordLongPress: state._showWordDictionary,
-              onSentenceTap: state.polls._showGrammarAnalysisBottomSheet,
-              onSentenceHold: state._onSentenceHold,
-              onTapOutside: state._hideCurrentTooltip,
-            }
-          : {})}
-      />
+    <div className="reader-paragraph" ref={attach} data-visibility-key={`paragraph_${paragraph.no}`} style={{ containIntrinsicSize: `auto ${Math.round(estimatedHeight)}px` }}>
+      <ParagraphWidget paragraph={paragraph} fontSize={fontSize} isInteractive={reacts} {...actions} />
       {translation && (
-        <p className="reader-translation" lang="zh-CN" style={{ fontSize: shown.fontSize * 0.85 }}>
+        <p className="reader-translation" lang="zh-CN" style={{ fontSize: fontSize * 0.85 }}>
           {translation}
         </p>
       )}

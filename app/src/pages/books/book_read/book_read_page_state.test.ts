@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setDebugPrinter } from '../../../platform/logger';
+import type { AudioAuth } from '../../../models/audio_auth';
 import { PlayMode } from '../../../services/audio_service';
 import { makeBook } from '../../../test/book_fixtures';
 import {
@@ -31,15 +32,23 @@ function later<T>() {
 }
 
 describe('BookReadPageState loading', () => {
-  it('is loading from the start until the chapter and its entitlement have come, then shows them', async () => {
+  it('is loading from the start until the chapter has come, shows it before its entitlement, then takes that in', async () => {
     const detail = later<ReturnType<typeof detailOf>>();
-    const h = await openReader({ books: (b) => void (b.detail = detail.promise) });
+    const auth = later<AudioAuth>();
+    const h = await openReader({ books: (b) => void ((b.detail = detail.promise), (b.auth = auth.promise)) });
     expect(h.state.items.loading).toBe(true);
     expect(h.analytics.logPageStart).toHaveBeenCalledWith(PAGE_NAME);
     expect(h.books.getBookDetail).toHaveBeenCalledWith(BOOK_ID, CHAPTER_ID);
     detail.resolve(detailOf());
     await h.settle();
     expect(h.books.getCheckBookChapterAuth).toHaveBeenCalledWith(BOOK_ID, CHAPTER_ID);
+    expect({ loading: h.state.items.loading, paragraphs: h.state.items.content.length, audio: h.state.items.entitlement.hasAudioAuth }).toEqual({ loading: false, paragraphs: 40, audio: false });
+    // "测验" pressed meanwhile waits for the entitlement rather than refuse with an empty message.
+    h.state._onExam();
+    expect([h.messages(), h.effects.exams]).toEqual([[], []]);
+    auth.resolve(allowed());
+    await h.settle();
+    expect(h.effects.exams).toHaveLength(1);
     const { loading, chapter, book, content, entitlement } = h.state.items;
     expect({ loading, chapter: chapter?.name, book: book?.name, paragraphs: content.length }).toEqual({
       loading: false,

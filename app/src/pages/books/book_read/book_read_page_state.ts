@@ -1,3 +1,4 @@
+import { ObservableValue } from '../../../lib/observable';
 import { PageState } from '../../../lib/page_state';
 import type { ScreenContext } from '../../../lib/screen_context';
 import { AudioAuth } from '../../../models/audio_auth';
@@ -77,11 +78,17 @@ export class BookReadPageState extends PageState<BookReadItems> {
   readonly bilingual: BilingualView;
   private readonly recorder: ReadingRecorder | null;
   private bubble: BubbleEntry | null = null;
+  /** Told when the selected sentence or word changes (see `select`). */
+  readonly selection = new ObservableValue<number>(0);
   private bubbleTimer: ReturnType<typeof setTimeout> | null = null;
   /** Set when this screen hands its place to another chapter's: leaving that way is not a pop. */
   private replaced = false;
   private fontSizeChanged = false;
   private audioPollTimer: ReturnType<typeof setTimeout> | null = null;
+  /** The text is shown and its entitlement not yet known: "朗读" and "测验" wait for it. */
+  private entitlementPending = false;
+  /** The last of those pressed meanwhile, done once the entitlement is known. */
+  private pressedMeanwhile: (() => void) | null = null;
 
   constructor(
     params: BookReadParams,
@@ -130,10 +137,7 @@ export class BookReadPageState extends PageState<BookReadItems> {
           return isMounted();
         },
         showMessageBar: (text) => this.screen.showMessageBar(text),
-        selectSentence: (key) =>
-          this.setState((s) => {
-            s.selectedSentenceKey = key;
-          }),
+        selectSentence: (key) => this.select({ selectedSentenceKey: key }),
         selectedSentence: () => this.items.selectedSentenceKey,
       },
       effects.overlays,
@@ -198,15 +202,17 @@ export class BookReadPageState extends PageState<BookReadItems> {
     }
   }
 
+  /**
+   * The chapter's text is shown as soon as it has come; the entitlement is asked for then and
+   * decides the audio once it answers (a slow answer must not hold the text back).
+   */
   async _loadChapter(): Promise<void> {
     const loaded = await this.guardedLoad({
       name: '_loadChapter',
       request: async () => {
         const detail = await this.services.books.getBookDetail(this.bookId, this.chapterId);
         if (detail.content == null) throw new Exception(INVALID_CONTENT);
-        // A screen closed meanwhile takes nothing in: it need not ask for the entitlement either.
-        const entitlement = this.mounted ? await this._checkAudioPermission() : noEntitlement();
-        return { ...detail, content: detail.content, entitlement };
+        return { ...detail, content: detail.content };
       },
       begin: (s) => {
         s.failure = null;
@@ -215,7 +221,6 @@ export class BookReadPageState extends PageState<BookReadItems> {
         s.book = detail.book;
         s.chapter = detail.chapter;
         s.content = detail.content;
-        s.entitlement = detail.entitlement;
       },
       showError: (text) => {
         this.setState((s) => {
@@ -232,9 +237,19 @@ export class BookReadPageState extends PageState<BookReadItems> {
       .then(() => chapterOpened.opened())
       .catch((error: unknown) => debugPrint(`Error: saving the chapter last read ${String(error)}`));
     this.position.addFirstParagraphs();
+    this.entitlementPending = true;
+    const entitlement = await this._checkAudioPermission();
+    if (!this.mounted) return;
+    this.entitlementPending = false;
+    this.setState((s) => {
+      s.entitlement = entitlement;
+    });
     this._watchForAudio();
     if (this.initialFlag === AUTO_ADVANCE_FLAG) this.startAudioOnArrival();
     else this.takeOverPlayingAudio();
+    const pressed = this.pressedMeanwhile;
+    this.pressedMeanwhile = null;
+    pressed?.();
   }
 
   /** A chapter the reader may hear but that has no audio yet: ask after it until it has, backing off. */
@@ -405,6 +420,10 @@ export class BookReadPageState extends PageState<BookReadItems> {
   _onReadAloud(): void {
     const { book, chapter, entitlement } = this.items;
     const audio = this.services.audio;
+    if (this.entitlementPending) {
+      this.pressedMeanwhile = () => this._onReadAloud();
+      return;
+    }
     if (!entitlement.hasAudioAuth) {
       this.screen.showMessageBar(entitlement.msgAudio);
       return;
@@ -437,6 +456,10 @@ export class BookReadPageState extends PageState<BookReadItems> {
   /** "测验". */
   _onExam(): void {
     const { entitlement } = this.items;
+    if (this.entitlementPending) {
+      this.pressedMeanwhile = () => this._onExam();
+      return;
+    }
     if (entitlement.hasExamAuth) this.effects.overlays.showExamBottomSheet(this.bookId, this.chapterId, this.screen);
     else this.screen.showMessageBar(entitlement.msgExam);
   }
@@ -450,12 +473,19 @@ export class BookReadPageState extends PageState<BookReadItems> {
     this._hideCurrentTooltip();
     const brief = word.brief;
     if (brief === null || brief === '') return;
-    this.setState((s) => {
-      s.selectedWordKey = `${paragraphNo}_${sentenceNo}_${word.text ?? ''}`;
-    });
+    this.select({ selectedWordKey: `${paragraphNo}_${sentenceNo}_${word.text ?? ''}` });
     this.bubble = this.effects.showWordBubble(brief, tap, this.items.fontSize, word.text ?? undefined);
     this.bubbleTimer = setTimeout(() => this._hideCurrentTooltip(), WORD_BUBBLE_MS);
   };
+
+  /**
+   * The selected sentence or word changes. They are shown by marks set on the page, not by a
+   * render, so only `selection`'s listeners are told: a tap must not rebuild the whole screen.
+   */
+  private select(change: Partial<Pick<BookReadItems, 'selectedSentenceKey' | 'selectedWordKey'>>): void {
+    Object.assign(this.items as BookReadItems, change);
+    this.selection.value += 1;
+  }
 
   readonly _hideCurrentTooltip = (): void => {
     debugPrint('_hideCurrentTooltip');

@@ -1,14 +1,12 @@
-// The reading screen's scroll view in the browser: where built paragraphs stand on screen, animated
-// scrolling, and how much of each paragraph is visible (reported to the state, which decides which
-// paragraphs react to touch).
+// The reading screen's scroll view in the browser: where built paragraphs stand on screen, smooth
+// scrolling (the browser's own, off the main thread's frame budget), and how much of each paragraph
+// is visible (reported to the state, which decides which paragraphs react to touch).
 import { type ParagraphKey, type ReaderViewport, HIDDEN_BELOW, VISIBLE_ABOVE } from './reading_position';
 
 export type VisibilityListener = (no: number, visibleFraction: number) => void;
 
 /** Reports arrive when a paragraph's visible fraction crosses one of these. */
 const VISIBILITY_THRESHOLDS = [0, HIDDEN_BELOW, VISIBLE_ABOVE, 0.5, 1];
-
-const easeInOut = (t: number): number => (t < 0.5 ? 4 * t * t * t : 1 - (-2 * t + 2) ** 3 / 2);
 
 let safeAreaProbe: HTMLElement | null = null;
 
@@ -27,18 +25,17 @@ function topSafeArea(): number {
 export class DomReaderViewport implements ReaderViewport {
   private scroller: HTMLElement | null = null;
   private readonly elements = new Map<ParagraphKey, HTMLElement>();
+  private readonly byNumber = new Map<number, HTMLElement>();
   private readonly refs = new Map<ParagraphKey, (element: HTMLElement | null) => void>();
   private readonly numbers = new WeakMap<Element, number>();
   private readonly reported = new WeakSet<Element>();
   private observer: IntersectionObserver | null = null;
-  private animationFrame: number | null = null;
 
   constructor(private readonly onVisibility: VisibilityListener) {}
 
   /** The scrolling element; a stable ref callback. */
   readonly setScroller = (element: HTMLElement | null): void => {
     if (element === this.scroller) return;
-    this.stopAnimation();
     this.observer?.disconnect();
     this.observer = null;
     this.scroller = element;
@@ -56,6 +53,12 @@ export class DomReaderViewport implements ReaderViewport {
       this.refs.set(key, ref);
     }
     return ref;
+  }
+
+  /** The paragraph's view (the element given to its ref), while it is on the page. */
+  elementOf(no: number): HTMLElement | null {
+    const element = this.byNumber.get(no);
+    return element?.isConnected ? element : null;
   }
 
   paragraphTop(key: ParagraphKey): number | null {
@@ -80,27 +83,20 @@ export class DomReaderViewport implements ReaderViewport {
     return scroller ? Math.max(0, scroller.scrollHeight - scroller.clientHeight) : 0;
   }
 
-  animateScrollTo(offset: number, durationMs: number): void {
+  /** The browser animates the scroll (its own smooth curve, about `_durationMs` long). */
+  animateScrollTo(offset: number, _durationMs: number): void {
     const scroller = this.scroller;
     if (!scroller) return;
-    this.stopAnimation();
-    const from = scroller.scrollTop;
     const to = Math.min(Math.max(offset, 0), this.maxScrollOffset());
-    if (from === to) return;
-    const start = performance.now();
-    const step = (now: number) => {
-      const t = Math.min(1, (now - start) / durationMs);
-      scroller.scrollTop = from + (to - from) * easeInOut(t);
-      this.animationFrame = t < 1 ? requestAnimationFrame(step) : null;
-    };
-    this.animationFrame = requestAnimationFrame(step);
+    if (Math.abs(scroller.scrollTop - to) < 0.5) return;
+    scroller.scrollTo({ top: to, behavior: 'smooth' });
   }
 
   dispose(): void {
-    this.stopAnimation();
     this.observer?.disconnect();
     this.observer = null;
     this.elements.clear();
+    this.byNumber.clear();
     this.refs.clear();
   }
 
@@ -109,9 +105,11 @@ export class DomReaderViewport implements ReaderViewport {
     if (previous && previous !== element) {
       this.observer?.unobserve(previous);
       this.elements.delete(key);
+      this.byNumber.delete(key.no);
     }
     if (!element || previous === element) return;
     this.elements.set(key, element);
+    this.byNumber.set(key.no, element);
     this.numbers.set(element, key.no);
     this.observer?.observe(element);
   }
@@ -127,10 +125,5 @@ export class DomReaderViewport implements ReaderViewport {
       }
       this.onVisibility(no, entry.intersectionRatio);
     }
-  }
-
-  private stopAnimation(): void {
-    if (this.animationFrame !== null) cancelAnimationFrame(this.animationFrame);
-    this.animationFrame = null;
   }
 }

@@ -196,7 +196,7 @@ describe('following the spoken paragraph', () => {
     h.state.position.onVisibilityChanged(30, 0.005);
     h.state.position.onVisibilityChanged(31, 0.021);
     expect(interactive()).toEqual([31, 45, 50]);
-    // A report between the two bounds changes nothing and does not rebuild.
-    expect(h.state.getVersion() - rebuilds).toBe(3);
+    // Visibility is asked at the touch: no report rebuilds the screen.
+    expect(h.state.getVersion() - rebuilds).toBe(0);
   });
 });

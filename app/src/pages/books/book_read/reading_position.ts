@@ -2,6 +2,7 @@
 // which paragraphs react to touch, the saved position brought back into view when the chapter
 // opens, the position stored when scrolling comes to rest, and the spoken paragraph kept in view.
 // Framework-free: the reading screen's view measures and scrolls through `ReaderViewport`.
+import { ObservableValue } from '../../../lib/observable';
 import type { KeyValueStore } from '../../../platform/kv_store';
 import { debugPrint } from '../../../platform/logger';
 import { readingPositionKey } from '../../../utils/storage';
@@ -30,7 +31,7 @@ export interface ReaderViewport {
   topInset(): number;
   scrollOffset(): number;
   maxScrollOffset(): number;
-  /** Animates the scroll view to `offset` with an ease-in-out curve; the scroll view keeps to its own limits. */
+  /** Brings the scroll view smoothly to `offset` in about `durationMs`; the scroll view keeps to its own limits. */
   animateScrollTo(offset: number, durationMs: number): void;
 }
 
@@ -81,7 +82,8 @@ export function followOffset(offset: number, top: number, screenHeight: number, 
 export class ReadingPosition {
   _lastReadPosition = 0;
   _shouldScrollToLastPosition = true;
-  _currentPlayingLine = 0;
+  /** The paragraph the audio speaks, with its own listeners: the page marks it without a rebuild. */
+  readonly highlightedLine = new ObservableValue<number>(0);
   private readonly keys = new Map<number, ParagraphKey>();
   private readonly interactive = new Set<number>();
   private scrollEndTimer: ReturnType<typeof setTimeout> | null = null;
@@ -102,10 +104,12 @@ export class ReadingPosition {
     return key;
   }
 
-  /** Whether the paragraph's words and badges react to touch. */
-  isInteractive(no: number): boolean {
-    return this.interactive.has(no) || no === this._currentPlayingLine;
+  get _currentPlayingLine(): number {
+    return this.highlightedLine.value;
   }
+
+  /** Whether the paragraph's words and badges react to touch; asked when it is touched. */
+  readonly isInteractive = (no: number): boolean => this.interactive.has(no) || no === this._currentPlayingLine;
 
   /** The chapter has loaded. */
   addFirstParagraphs(): void {
@@ -114,10 +118,9 @@ export class ReadingPosition {
 
   /** A paragraph's visibility watcher reports the fraction of it that is visible. */
   readonly onVisibilityChanged = (no: number, visibleFraction: number): void => {
+    // Nothing is rebuilt: a touch asks `isInteractive` when it comes.
     if (visibleFraction > VISIBLE_ABOVE) this.interactive.add(no);
     else if (visibleFraction < HIDDEN_BELOW) this.interactive.delete(no);
-    else return;
-    this.host.rebuild();
   };
 
   async _loadLastReadPosition(): Promise<void> {
@@ -184,8 +187,7 @@ export class ReadingPosition {
   /** The audio speaks line `line`: highlight it and, when asked, bring it a third of the way down the screen. */
   _updateHighlightLine(line: number, autoScroll: boolean): void {
     debugPrint(`_updateHighlightLine _currentPlayingLine: ${line} ${autoScroll}`);
-    this._currentPlayingLine = line;
-    this.host.rebuild();
+    this.highlightedLine.value = line;
     const key = this.keys.get(line);
     if (!autoScroll || !key) return;
     this.host.afterNextFrame(() => {
@@ -204,6 +206,7 @@ export class ReadingPosition {
   }
 
   clear(): void {
+    this.highlightedLine.value = 0;
     this.keys.clear();
     this.interactive.clear();
   }
