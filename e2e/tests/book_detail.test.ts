@@ -108,7 +108,10 @@ describe('book detail screen', () => {
     const rows = screen.locator('.book-detail-chapters ion-item');
     await expect.poll(() => rows.count()).toBe(chapters.length);
     expect((await rows.locator('h3').allInnerTexts()).map(squash)).toEqual(chapters.map((c) => squash(text(c, 'name'))));
-    expect((await rows.locator('p').allInnerTexts()).map(squash)).toEqual(chapters.map((c) => `${c['word_count']}词`));
+    // The word count, then the reading marks; 朗读 follows narration, which the service may finish
+    // between two requests, so it is left out of the comparison.
+    const shownMarks = (await rows.locator('p').allInnerTexts()).map((t) => squash(t).replace(/ ?朗读$/, ''));
+    expect(shownMarks).toEqual(chapters.map((c) => `${c['word_count']}词${c['is_free'] ? ' 免费' : c['audio_auth'] ? '' : ' 会员'}`));
     await rows.first().waitFor({ state: 'visible' });
 
     await saveScreenshot(page, 'book_detail');
