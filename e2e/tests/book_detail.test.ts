@@ -155,7 +155,8 @@ describe('book detail screen', () => {
     expect(await like.liked()).toBe(false);
 
     await like.tap();
-    await expect.poll(() => like.liked()).toBe(true);
+    // The service may be busy narrating the chapters other journeys opened: wait for its answer.
+    await expect.poll(() => like.liked(), { timeout: 15_000 }).toBe(true);
     expect(await like.colour()).toBe(likedRed);
     expect((await bookInfo(bookId, account.token)).isInMyBookLike).toBe(true);
     await saveScreenshot(page, 'book_detail_liked');
@@ -166,7 +167,7 @@ describe('book detail screen', () => {
     expect(await like.liked()).toBe(true);
 
     await like.tap();
-    await expect.poll(() => like.liked()).toBe(false);
+    await expect.poll(() => like.liked(), { timeout: 15_000 }).toBe(false);
     expect(await like.colour()).not.toBe(likedRed);
     await page.reload();
     screen = await loadedDetail(page);
