@@ -108,9 +108,10 @@ describe('book detail screen', () => {
     const rows = screen.locator('.book-detail-chapters ion-item');
     await expect.poll(() => rows.count()).toBe(chapters.length);
     expect((await rows.locator('h3').allInnerTexts()).map(squash)).toEqual(chapters.map((c) => squash(text(c, 'name'))));
-    expect((await rows.locator('p').allInnerTexts()).map(squash)).toEqual(chapters.map((c) => `${c['word_count']}词`));
-    // The reading marks at the row's end; 朗读 follows narration, which the service may finish
-    // between two requests, so it is left out of the comparison.
+    // The word count with the reading marks beside it; 朗读 follows narration, which the service
+    // may finish between two requests, so it is left out of the comparison.
+    const wordCounts = (await rows.locator('p').allInnerTexts()).map((t) => squash(t).replace(/ ?(免费|会员|朗读)/g, ''));
+    expect(wordCounts).toEqual(chapters.map((c) => `${c['word_count']}词`));
     const marksOf = (row: ReturnType<typeof rows.nth>) => row.locator('[data-mark]:not([data-mark="narrated"])').allInnerTexts();
     const shownMarks = await Promise.all(chapters.map(async (_, i) => (await marksOf(rows.nth(i))).map(squash).join(' ')));
     expect(shownMarks).toEqual(chapters.map((c) => (c['is_free'] ? '免费' : c['audio_auth'] ? '' : '会员')));
@@ -157,7 +158,8 @@ describe('book detail screen', () => {
     expect(await like.liked()).toBe(false);
 
     await like.tap();
-    await expect.poll(() => like.liked()).toBe(true);
+    // The service may be busy narrating the chapters other journeys opened: wait for its answer.
+    await expect.poll(() => like.liked(), { timeout: 15_000 }).toBe(true);
     expect(await like.colour()).toBe(likedRed);
     expect((await bookInfo(bookId, account.token)).isInMyBookLike).toBe(true);
     await saveScreenshot(page, 'book_detail_liked');
@@ -168,7 +170,7 @@ describe('book detail screen', () => {
     expect(await like.liked()).toBe(true);
 
     await like.tap();
-    await expect.poll(() => like.liked()).toBe(false);
+    await expect.poll(() => like.liked(), { timeout: 15_000 }).toBe(false);
     expect(await like.colour()).not.toBe(likedRed);
     await page.reload();
     screen = await loadedDetail(page);

@@ -117,7 +117,7 @@ function _buildChapterMarks(chapter: Chapter) {
   const marks = chapterMarks(chapter);
   if (marks.length === 0) return null;
   return (
-    <span className="book-detail-chapter-marks" slot="end">
+    <span className="book-detail-chapter-marks">
       {marks.map((mark) => (
         <span key={mark} className={`chapter-mark chapter-mark-${mark}`} data-mark={mark}>
           {markIcons[mark] && <IonIcon aria-hidden="true" icon={markIcons[mark]} />}
@@ -168,9 +168,11 @@ function _buildChapterList(state: BookDetailPageState, chapters: readonly Chapte
           <IonItem key={chapter.id} button detail detailIcon={chevronForward} onClick={() => state.openChapter(chapter)}>
             <IonLabel>
               <h3>{chapter.name}</h3>
-              <p>{`${chapter.wordCount}词`}</p>
+              <p>
+                {`${chapter.wordCount}词`}
+                {_buildChapterMarks(chapter)}
+              </p>
             </IonLabel>
-            {_buildChapterMarks(chapter)}
           </IonItem>
         ))}
       </IonList>
