@@ -19,6 +19,9 @@ vi.mock('./utils/storage', () => ({
 }));
 vi.mock('./services/token_service', () => ({ TokenService: { checkAndRefreshToken: async () => void run.calls.push('checkAndRefreshToken') } }));
 vi.mock('./services/analytics_service', () => ({ AnalyticsService: { instance: { init: async () => void run.calls.push('AnalyticsService.init') } } }));
+vi.mock('./services/downloads_service', () => ({
+  DownloadsService: { instance: { watchMembership: () => void run.calls.push('DownloadsService.watchMembership') } },
+}));
 vi.mock('./app/my_route_observer', () => ({
   MyRouteObserver: class {
     constructor() {
@@ -52,13 +55,17 @@ const before = ['installErrorHook', 'setupIonicReact {"mode":"md"}', 'Storage.in
 describe('main', () => {
   it('runs every start-up step in order and then shows the app with its route observer', async () => {
     // Strict mode renders the root twice in development.
-    const calls = await startMain(true);
+    const all = await startMain(true);
+    // Kept chapters are checked against the membership once start-up is done.
+    await vi.waitFor(() => expect(all).toContain('DownloadsService.watchMembership'));
+    expect(all.indexOf('DownloadsService.watchMembership')).toBeGreaterThan(all.indexOf('new MyRouteObserver'));
+    const calls = all.filter((call) => call !== 'DownloadsService.watchMembership');
     expect(calls.slice(0, 8)).toEqual([...before, 'AnalyticsService.init', 'new MyRouteObserver', 'MyApp with MyRouteObserver']);
     expect(calls.slice(8).every((call) => call === 'MyApp with MyRouteObserver')).toBe(true);
   });
 
   it('starts analytics only when consent was given on an earlier run', async () => {
-    const calls = await startMain(false);
+    const calls = (await startMain(false)).filter((call) => call !== 'DownloadsService.watchMembership');
     expect(calls.slice(0, 7)).toEqual([...before, 'new MyRouteObserver', 'MyApp with MyRouteObserver']);
     expect(calls).not.toContain('AnalyticsService.init');
   });
