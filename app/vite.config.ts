@@ -7,6 +7,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { ionicSplit } from './build/ionic_split';
 import { offlineEnvelopePlugin } from './build/offline_reply';
 import { precompress } from './build/precompress';
+import { preloadFirstScreen } from './build/preload_first_screen';
 import { LINK_BRIDGE_SCRIPT } from './src/platform/link_bridge';
 
 /**
@@ -102,7 +103,7 @@ const pwa = VitePWA({
 });
 
 export default defineConfig({
-  plugins: [ionicSplit(), react(), cspHashes(), pwa, precompress()],
+  plugins: [ionicSplit(), react(), cspHashes(), preloadFirstScreen('src/pages/main/main_page.tsx'), pwa, precompress()],
   // Relative asset paths: the same build is served by the service at "/" and packaged by Capacitor.
   base: './',
   build: {
@@ -112,6 +113,16 @@ export default defineConfig({
     chunkSizeWarningLimit: 600,
     rolldownOptions: {
       treeshake: { moduleSideEffects: (id) => (sideEffectFree.test(id) ? false : undefined) },
+      output: {
+        codeSplitting: {
+          groups: [
+            { name: 'shell', tags: ['$initial'], priority: 3 },
+            { name: 'lib', test: /node_modules|virtual:ionic-wrapper/, entriesAware: true, entriesAwareMergeThreshold: 24_000, priority: 2 },
+            // Each screen keeps a chunk of its own, named after it; what screens share is grouped.
+            { name: 'parts', test: (id) => /\/src\//.test(id) && !/\/src\/pages\/.*_page\.tsx$/.test(id), entriesAware: true, entriesAwareMergeThreshold: 12_000, priority: 1 },
+          ],
+        },
+      },
     },
   },
   server: { proxy: { '/api': 'http://127.0.0.1:8080', '/asset': 'http://127.0.0.1:8080', '/help': 'http://127.0.0.1:8080' } },

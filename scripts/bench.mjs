@@ -1,7 +1,9 @@
 #!/usr/bin/env node
 // `npm run bench`: for the production build, the gzip size of the app's chunks, the time to the
-// book detail screen's first render in Chromium with a 4× slower CPU, and the service's own
-// benchmark when it has one. Figures are reported, never judged: nothing here fails on a number.
+// book detail screen's first render in Chromium with a 4× slower CPU, the home screen's largest
+// contentful paint and the book detail's first render on the mobile profile (CPU and network
+// throttled) beside a static page of the same content, and the service's own benchmark when it
+// has one. Figures are reported, never judged: nothing here fails on a number.
 // `--runs N` sets the number of browser runs (7 by default); TAVRIN_BENCH_URL names a running
 // service serving the build to measure against instead of starting one.
 import { spawn } from 'node:child_process';
@@ -11,7 +13,8 @@ import { gzipSync } from 'node:zlib';
 import { startService } from './service_process.mjs';
 
 const root = resolve(import.meta.dirname, '..');
-const entryTargetKb = 200;
+/** The first load's goal: the entry and every chunk it imports, gzip'd. */
+const firstLoadTargetKb = 150;
 const runsArg = process.argv.indexOf('--runs');
 const runs = runsArg >= 0 ? process.argv[runsArg + 1] : '7';
 
@@ -72,6 +75,7 @@ function printBundle(report) {
   const rows = [
     ...report.entry.map((c) => row('entry', c)),
     ...report.entryImports.map((c) => row('with entry', c)),
+    // A screen's figure counts the shared chunks it fetches beyond the first load.
     ...report.screens.map((c) => row('screen', c)),
     ...others.slice(0, 5).map((c) => row('lazy', c)),
   ];
@@ -81,25 +85,53 @@ function printBundle(report) {
   }
   table('App bundle, production build', ['kind', 'chunk', 'kB gzip', 'kB raw'], rows, 2);
   const { entryGzipKb, firstLoadGzipKb, lazyGzipKb } = report.totals;
-  const verdict = entryGzipKb <= entryTargetKb ? 'within' : 'over';
-  console.log(`entry ${entryGzipKb} kB gzip (${verdict} the ${entryTargetKb} kB aim); first load ${firstLoadGzipKb} kB; loaded later ${lazyGzipKb} kB`);
+  const verdict = firstLoadGzipKb <= firstLoadTargetKb ? 'within' : 'over';
+  console.log(`entry ${entryGzipKb} kB gzip; first load ${firstLoadGzipKb} kB (${verdict} the ${firstLoadTargetKb} kB aim); loaded later ${lazyGzipKb} kB`);
 }
 
 /** Against TAVRIN_BENCH_URL when it names a running service, else against one started here. */
-async function firstRender() {
+async function withService(work) {
   const given = process.env.TAVRIN_BENCH_URL;
   const service = given
     ? { origin: given, stop: async () => {} }
     : await startService({ TAVRIN_WEB_DIR: join(root, 'app', 'dist'), TAVRIN_NARRATE_ON_BOOT: 'false' });
   try {
-    const out = await run(process.execPath, ['--import', 'tsx', 'bench/first_render.ts', '--json', '--runs', runs], {
-      cwd: join(root, 'e2e'),
-      env: { TAVRIN_BENCH_URL: service.origin },
-    });
-    return JSON.parse(out);
+    return await work(service.origin);
   } finally {
     await service.stop();
   }
+}
+
+/** Runs one of the browser benchmarks of e2e/bench and answers its JSON. */
+async function browserBench(file, origin, benchRuns = runs) {
+  const out = await run(process.execPath, ['--import', 'tsx', `bench/${file}`, '--json', '--runs', benchRuns], {
+    cwd: join(root, 'e2e'),
+    env: { TAVRIN_BENCH_URL: origin },
+  });
+  return JSON.parse(out);
+}
+
+function firstRender() {
+  return withService((origin) => browserBench('first_render.ts', origin));
+}
+
+/** Fewer runs: each is a throttled load of three pages. */
+function homeLoad() {
+  return withService((origin) => browserBench('home_load.ts', origin, String(Math.max(3, Math.ceil(Number(runs) / 2)))));
+}
+
+function printHomeLoad(report) {
+  const { cpuSlowdown, latencyMs, downloadKbit } = report.profile;
+  const row = (label, s) => [label, s.medianMs, s.minMs, s.maxMs];
+  table(
+    `Mobile profile: CPU ${cpuSlowdown}× slower, ${latencyMs} ms round trips, ${downloadKbit / 1000} Mbit/s down; ${report.runs} cold runs`,
+    ['measure', 'median ms', 'min ms', 'max ms'],
+    [
+      row('home largest contentful paint', report.homeLcp),
+      row('  floor: static page, same content', report.staticHomeLcp),
+      row('book detail first render', report.bookDetailFirstRender),
+    ],
+  );
 }
 
 function printFirstRender(report) {
@@ -120,6 +152,10 @@ async function main() {
   const render = await firstRender();
   printFirstRender(render);
 
+  console.log('\n▶ home screen and book detail on the mobile profile (CPU and network throttled)');
+  const mobile = await homeLoad();
+  printHomeLoad(mobile);
+
   console.log('\n▶ reading screen (scripts/bench_reader.mjs)');
   await run(process.execPath, [join(root, 'scripts', 'bench_reader.mjs'), '--runs', String(Math.min(Number(runs), 5))], { inherit: true });
 
@@ -134,7 +170,10 @@ async function main() {
     ['entry chunk, gzip', `${bundle.totals.entryGzipKb} kB`],
     ['first load, gzip', `${bundle.totals.firstLoadGzipKb} kB`],
     ...bundle.screens.map((c) => [`screen ${c.module ?? c.file}, gzip`, `${c.gzipKb} kB`]),
+    ['home screen in all (first load + tab shell), gzip', `${bundle.totals.homeScreenGzipKb ?? '?'} kB`],
     ['book detail first render, median', `${render.firstRender.medianMs} ms`],
+    ['mobile: home LCP, median', `${mobile.homeLcp.medianMs} ms (static page ${mobile.staticHomeLcp.medianMs} ms)`],
+    ['mobile: book detail first render, median', `${mobile.bookDetailFirstRender.medianMs} ms`],
   ]);
 }
 

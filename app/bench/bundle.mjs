@@ -1,5 +1,5 @@
-// Builds the app for production and reports the gzip size of the entry chunk and of each chunk
-// loaded later (screens first). `--json` prints the figures as JSON for other tools.
+// Builds the app for production and reports the gzip size of the entry chunk, of what each screen
+// fetches when it first opens, and of the chunks loaded later. `--json` prints the figures as JSON for other tools.
 import { gzipSync } from 'node:zlib';
 import { fileURLToPath } from 'node:url';
 import path from 'node:path';
@@ -33,17 +33,40 @@ for (const chunk of chunks.filter((c) => c.isEntry)) visit(chunk);
 const entry = chunks.filter((chunk) => chunk.isEntry).map(describe);
 const entryImports = chunks.filter((chunk) => !chunk.isEntry && initial.has(chunk.fileName)).map(describe);
 const lazy = chunks.filter((chunk) => !initial.has(chunk.fileName)).map(describe);
-const isScreen = (chunk) => chunk.module?.startsWith('src/pages/') ?? false;
-const screens = lazy.filter(isScreen).sort((a, b) => b.gzipKb - a.gzipKb);
-const others = lazy.filter((chunk) => !isScreen(chunk)).sort((a, b) => b.gzipKb - a.gzipKb);
 const total = (list) => Math.round(list.reduce((sum, chunk) => sum + chunk.gzipKb, 0) * 100) / 100;
 
+// Chunks hold parts of several screens (see the build's code-splitting groups): a screen's figure
+// is everything it fetches beyond the first load, its own chunk and the shared ones it imports.
+const described = new Map(chunks.map((chunk) => [chunk.fileName, describe(chunk)]));
+const screenModules = [...new Set(chunks.flatMap((chunk) => chunk.moduleIds))].filter((id) => /\/src\/pages\/.*_page\.tsx$/.test(id) && !id.includes('.test.'));
+const screens = screenModules
+  .map((id) => {
+    const home = chunks.find((chunk) => chunk.moduleIds.includes(id));
+    const needed = new Set();
+    const collect = (file) => {
+      if (needed.has(file) || initial.has(file)) return;
+      needed.add(file);
+      for (const next of byFile.get(file)?.imports ?? []) collect(next);
+    };
+    collect(home.fileName);
+    const files = [...needed].map((file) => described.get(file));
+    return { file: home.fileName, module: path.relative(appRoot, id), rawKb: Math.round(files.reduce((s, c) => s + c.rawKb, 0) * 100) / 100, gzipKb: total(files), chunks: files.length };
+  })
+  .filter((screen) => screen.chunks > 0)
+  .sort((a, b) => b.gzipKb - a.gzipKb);
+const others = lazy.sort((a, b) => b.gzipKb - a.gzipKb);
 const report = {
   entry,
   entryImports,
   screens,
   otherLazyChunks: others,
-  totals: { entryGzipKb: total(entry), firstLoadGzipKb: total([...entry, ...entryImports]), lazyGzipKb: total(lazy) },
+  totals: {
+    entryGzipKb: total(entry),
+    firstLoadGzipKb: total([...entry, ...entryImports]),
+    // What the home screen needs in all: the first load and the tab shell's chunks (index.html preloads them).
+    homeScreenGzipKb: Math.round((total([...entry, ...entryImports]) + (screens.find((c) => c.module.endsWith('main/main_page.tsx'))?.gzipKb ?? 0)) * 100) / 100,
+    lazyGzipKb: total(lazy),
+  },
 };
 
 if (asJson) {
@@ -57,12 +80,13 @@ if (asJson) {
     console.log('Chunks the entry imports (fetched with it):');
     for (const chunk of entryImports) console.log(line(chunk.module ?? chunk.file, chunk));
   }
-  console.log('Screen chunks, loaded when the screen first opens:');
+  console.log('Screens: what each fetches beyond the first load when it first opens (its chunks and the shared ones):');
   for (const chunk of screens) console.log(line(chunk.module ?? chunk.file, chunk));
-  console.log(`Other lazily loaded chunks: ${others.length}, ${total(others)} kB gzip in all; the largest:`);
+  console.log(`Lazily loaded chunks: ${others.length}, ${total(others)} kB gzip in all; the largest:`);
   for (const chunk of others.slice(0, 5)) console.log(line(chunk.module ?? chunk.file, chunk));
   console.log(
     `Entry ${report.totals.entryGzipKb} kB gzip; first load ${report.totals.firstLoadGzipKb} kB gzip; ` +
+      `home screen in all ${report.totals.homeScreenGzipKb} kB gzip; ` +
       `everything loaded later ${report.totals.lazyGzipKb} kB gzip`,
   );
 }

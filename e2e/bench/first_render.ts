@@ -58,6 +58,8 @@ async function measure(context: BrowserContext, url: string): Promise<RunTimes> 
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
   await page.addInitScript({ content: watchFirstRender });
+  // A returning user's start: on a first start a shared link waits behind the privacy question.
+  await page.addInitScript(() => window.localStorage.setItem('tavrin.privacy_policy_accepted', JSON.stringify(['bool', true])));
   await page.goto(url);
   await page.waitForFunction(() => window.__tavrinFirstRender !== undefined, undefined, { timeout: 60_000 });
   return page.evaluate(() => ({
