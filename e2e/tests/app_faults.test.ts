@@ -153,10 +153,27 @@ describe.each(phoneVariants)('bottom bars on a phone $name', (variant) => {
 });
 
 /** The reader's scroll offset and the position stored for its chapter. */
-async function readerPlace(page: Page, screen: Locator, bookId: string, chapterId: number): Promise<{ scrollTop: number; stored: string | null }> {
-  const scrollTop = await screen.getByTestId('reader-scroll').evaluate((element) => Math.round(element.scrollTop));
+/**
+ * Where the reader is: the scroll offset, the stored line, and what the reader sees — the first
+ * paragraph on screen and how far its top lies from the top of the text. Off-screen paragraphs
+ * keep an estimated height until drawn, so the browser may shift the offset to keep what is seen
+ * in place: the seen place is what must not move.
+ */
+async function readerPlace(
+  page: Page,
+  screen: Locator,
+  bookId: string,
+  chapterId: number,
+): Promise<{ scrollTop: number; stored: string | null; seen: { paragraph: string | null; offset: number } | null }> {
+  const scroller = screen.getByTestId('reader-scroll');
+  const scrollTop = await scroller.evaluate((element) => Math.round(element.scrollTop));
+  const seen = await scroller.evaluate((element) => {
+    const top = element.getBoundingClientRect().top;
+    const first = Array.from(element.querySelectorAll('[data-testid^="paragraph-"]')).find((p) => p.getBoundingClientRect().bottom > top + 1);
+    return first ? { paragraph: first.getAttribute('data-testid'), offset: Math.round(first.getBoundingClientRect().top - top) } : null;
+  });
   const stored = await page.evaluate((key) => window.localStorage.getItem(key), `tavrin.last_read_position_${bookId}_${chapterId}`);
-  return { scrollTop, stored };
+  return { scrollTop, stored, seen };
 }
 
 describe.each(phoneVariants)('reading position on a phone $name', (variant) => {
@@ -193,7 +210,9 @@ describe.each(phoneVariants)('reading position on a phone $name', (variant) => {
     await screenOf(page, '/book/detail').locator('ion-title').waitFor();
     await page.goBack();
     await expect.poll(() => topRouteOf(page)).toBe('/book/read');
-    expect(await readerPlace(page, screen, long.bookId, chapterId)).toEqual(before);
+    const after = await readerPlace(page, screen, long.bookId, chapterId);
+    expect({ stored: after.stored, seen: after.seen }).toEqual({ stored: before.stored, seen: before.seen });
+    expect(before.seen).not.toBeNull();
   });
 });
 

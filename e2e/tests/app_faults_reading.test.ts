@@ -38,11 +38,11 @@ describe.each(phoneVariants)('the grammar mark on a phone $name', (variant) => {
     const reader = await openChapterFromDetail(page, String(book.chapters[0]?.['name'] ?? ''));
     const paragraph = reader.getByTestId('paragraph-1');
     await paragraph.getByRole('button', { name: '第1句', exact: true }).tap();
-    const marked = paragraph.locator('.paragraph-word.marked');
+    const marked = paragraph.locator('.paragraph-sentence.marked');
     await expect.poll(() => marked.count()).toBeGreaterThan(0);
     const sheet = page.locator('ion-modal').filter({ has: page.getByTestId('analysis-text') });
     await sheet.waitFor({ state: 'visible' });
-    // WCAG contrast of each marked word's text on its own background.
+    // WCAG contrast of the marked sentence's text on its own background.
     const ratios = await marked.evaluateAll((words) => {
       const rgb = (css: string) => (css.match(/[\d.]+/g) ?? []).slice(0, 3).map(Number);
       const luminance = ([r, g, b]: number[]) => {
