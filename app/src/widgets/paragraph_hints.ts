@@ -1,0 +1,79 @@
+// Hints above hard words: each chosen token wrapped in a span whose brief is drawn by CSS from a
+// data attribute. The brief is no text of the page, so the tap hit test, which counts the run's
+// characters, sees the sentence's own text unchanged.
+import type { HintTable } from '../models/hint_table';
+import type { Paragraph } from '../models/paragraph';
+
+export type { HintTable };
+import { rangeInRun, tokenStarts } from './paragraph_hit';
+
+export type HintDensity = 'few' | 'some' | 'many';
+
+/** How far beyond the estimate a word's rank must lie to be hinted: 少 only well beyond, 多 every word beyond. */
+export const DENSITY_FACTOR: Record<HintDensity, number> = { few: 4, some: 2, many: 1 };
+
+/** Whether a token is hinted: it has a brief, is no name nor known, and ranks beyond the estimate times the density's factor. */
+export function isHinted(text: string | null, brief: string | null, table: HintTable, density: HintDensity): boolean {
+  if (text === null || !brief || brief.trim() === '') return false;
+  if (table.names.has(text) || table.known.has(text)) return false;
+  const rank = table.ranks.get(text);
+  if (rank === undefined) return false;
+  // Unranked forms with a brief are rare words.
+  return rank === 0 || rank > table.vocabulary * DENSITY_FACTOR[density];
+}
+
+/** The hinted tokens of a paragraph: sentence index → token indexes, ascending. */
+export function hintedTokens(paragraph: Paragraph, table: HintTable, density: HintDensity): Map<number, number[]> {
+  const hinted = new Map<number, number[]>();
+  paragraph.sentences.forEach((sentence, index) => {
+    const tokens: number[] = [];
+    sentence.words.forEach((word, at) => {
+      if (isHinted(word.text, word.brief, table, density)) tokens.push(at);
+    });
+    if (tokens.length > 0) hinted.set(index, tokens);
+  });
+  return hinted;
+}
+
+const applied = new WeakMap<Element, Map<number, number[]>>();
+const NONE = new Map<number, number[]>();
+
+const sameTokens = (a: readonly number[] | undefined, b: readonly number[] | undefined) =>
+  (a?.length ?? 0) === (b?.length ?? 0) && (a ?? []).every((n, i) => n === b![i]);
+
+/**
+ * Sets the hints of a paragraph block drawn by `ParagraphWidget`; null takes them away. Only
+ * sentences whose hints differ from those set last are touched.
+ */
+export function applyParagraphHints(block: HTMLElement, paragraph: Paragraph, hinted: Map<number, number[]> | null): void {
+  const now = hinted ?? NONE;
+  const before = applied.get(block) ?? NONE;
+  if (before === now) return;
+  applied.set(block, now);
+  block.querySelectorAll<HTMLElement>(':scope > .paragraph-sentence').forEach((run, index) => {
+    const tokens = now.get(index);
+    if (sameTokens(before.get(index), tokens)) return;
+    const wrapped = run.querySelectorAll('.paragraph-hint');
+    if (wrapped.length > 0) {
+      for (const piece of wrapped) piece.replaceWith(...piece.childNodes);
+      run.normalize();
+    }
+    const sentence = paragraph.sentences[index];
+    if (!tokens || !sentence) return;
+    const at = tokenStarts(sentence);
+    // Last first, so that the offsets of earlier tokens stay valid.
+    for (let i = tokens.length - 1; i >= 0; i--) {
+      const token = tokens[i]!;
+      const range = rangeInRun(run, at[token]!, at[token + 1]!);
+      if (!range) continue;
+      const piece = document.createElement('span');
+      piece.className = 'paragraph-hint';
+      piece.dataset['hint'] = sentence.words[token]!.brief ?? '';
+      try {
+        range.surroundContents(piece);
+      } catch {
+        // The token straddles another mark's span: it goes without its hint.
+      }
+    }
+  });
+}
