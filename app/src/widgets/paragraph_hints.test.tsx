@@ -31,12 +31,20 @@ describe('the words a hint is shown above', () => {
     expect(hintedWords(density)).toEqual(words);
   });
 
-  it('counts an unranked word as rare, but not a name, nor a word without a brief or not in the table', () => {
-    const t: HintTable = { ...table, ranks: new Map([...table.ranks, ['Darcy', 0], ['saw', 0]]), names: new Set(['Darcy']) };
-    expect(hintedWords('few', t)).toEqual(['saw', 'obstinate']);
-    const briefless = makeParagraph(2, [[['obstinate', ''], [' '], ['lady']]]);
-    expect(hintedTokens(briefless, table, 'many').size).toBe(0);
-    expect(hintedWords('many', { ...table, ranks: new Map() })).toEqual([]);
+  it.each([
+    { name: 'an unranked form (a piece of a contraction)', tokens: [['don', '不'], ["'t"]] as const },
+    { name: 'a name the glosser marked, though the book lists no such name', tokens: [['Cotton', '人名：棉尾巴']] as const },
+    { name: 'a word without a brief', tokens: [['obstinate', '']] as const },
+    { name: 'a word the table does not hold', tokens: [['quixotic', '不切实际的']] as const },
+  ])('leaves alone $name', ({ tokens }) => {
+    const t: HintTable = { ...table, ranks: new Map([...table.ranks, ['don', 0], ['Cotton', 20000]]) };
+    expect(hintedTokens(makeParagraph(2, [tokens.map((token) => [...token] as [string, string?])]), t, 'many').size).toBe(0);
+  });
+
+  it('shows a phrase\'s brief once, above its first word', () => {
+    const t: HintTable = { ...table, ranks: new Map([['sand', 3000], ['bank', 1200]]) };
+    const phrase = makeParagraph(3, [[['sand', '沙洲'], ['-'], ['bank', '沙洲'], [' '], ['bank', '银行']]]);
+    expect(hintedTokens(phrase, t, 'many')).toEqual(new Map([[0, [0, 4]]]));
   });
 
   it('follows what the learner knows and the estimate', () => {

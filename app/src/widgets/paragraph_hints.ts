@@ -12,23 +12,37 @@ export type HintDensity = 'few' | 'some' | 'many';
 /** How far beyond the estimate a word's rank must lie to be hinted: 少 only well beyond, 多 every word beyond. */
 export const DENSITY_FACTOR: Record<HintDensity, number> = { few: 4, some: 2, many: 1 };
 
-/** Whether a token is hinted: it has a brief, is no name nor known, and ranks beyond the estimate times the density's factor. */
+/** A brief the glosser gives a name ("人名：棉尾巴", "地名"): names are never hinted, whatever the book's list holds. */
+const NAME_BRIEF = /^(人名|地名|名称)(：|$)/;
+
+/**
+ * Whether a token is hinted: it has a brief, is no name nor known, and ranks beyond the estimate
+ * times the density's factor. A form the frequency list ranks nowhere is mostly a piece of a
+ * contraction or an odd spelling, not a rare word: it is left alone.
+ */
 export function isHinted(text: string | null, brief: string | null, table: HintTable, density: HintDensity): boolean {
-  if (text === null || !brief || brief.trim() === '') return false;
+  if (text === null || !brief || brief.trim() === '' || NAME_BRIEF.test(brief)) return false;
   if (table.names.has(text) || table.known.has(text)) return false;
-  const rank = table.ranks.get(text);
-  if (rank === undefined) return false;
-  // Unranked forms with a brief are rare words.
-  return rank === 0 || rank > table.vocabulary * DENSITY_FACTOR[density];
+  const rank = table.ranks.get(text) ?? 0;
+  return rank > 0 && rank > table.vocabulary * DENSITY_FACTOR[density];
 }
 
-/** The hinted tokens of a paragraph: sentence index → token indexes, ascending. */
+const WORD = /\p{L}/u;
+
+/**
+ * The hinted tokens of a paragraph: sentence index → token indexes, ascending. A phrase's words
+ * share one brief: it is shown once, above the first of them.
+ */
 export function hintedTokens(paragraph: Paragraph, table: HintTable, density: HintDensity): Map<number, number[]> {
   const hinted = new Map<number, number[]>();
   paragraph.sentences.forEach((sentence, index) => {
     const tokens: number[] = [];
+    let lastBrief: string | null = null;
     sentence.words.forEach((word, at) => {
-      if (isHinted(word.text, word.brief, table, density)) tokens.push(at);
+      if (!WORD.test(word.text ?? '')) return;
+      const brief = word.brief;
+      if (brief !== lastBrief && isHinted(word.text, brief, table, density)) tokens.push(at);
+      lastBrief = brief;
     });
     if (tokens.length > 0) hinted.set(index, tokens);
   });
