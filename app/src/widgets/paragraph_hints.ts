@@ -5,7 +5,8 @@ import type { HintTable } from '../models/hint_table';
 import type { Paragraph } from '../models/paragraph';
 
 export type { HintTable };
-import { rangeInRun, tokenStarts } from './paragraph_hit';
+import { rangeInRun, sentenceText, tokenStarts } from './paragraph_hit';
+import type { Sentence } from '../models/sentence';
 
 export type HintDensity = 'few' | 'some' | 'many';
 
@@ -67,27 +68,55 @@ export function applyParagraphHints(block: HTMLElement, paragraph: Paragraph, hi
   block.querySelectorAll<HTMLElement>(':scope > .paragraph-sentence').forEach((run, index) => {
     const tokens = now.get(index);
     if (sameTokens(before.get(index), tokens)) return;
+    const sentence = paragraph.sentences[index];
+    if (!sentence) return;
+    // The run is written anew, the cheap way for a whole chapter, unless it holds the tapped
+    // word's mark, which must stay where it is.
+    if (!run.querySelector('.paragraph-word')) {
+      if (tokens) run.innerHTML = hintedMarkup(sentence, tokens);
+      else run.textContent = sentenceText(sentence);
+      return;
+    }
     const wrapped = run.querySelectorAll('.paragraph-hint');
     if (wrapped.length > 0) {
       for (const piece of wrapped) piece.replaceWith(...piece.childNodes);
       run.normalize();
     }
-    const sentence = paragraph.sentences[index];
-    if (!tokens || !sentence) return;
-    const at = tokenStarts(sentence);
-    // Last first, so that the offsets of earlier tokens stay valid.
-    for (let i = tokens.length - 1; i >= 0; i--) {
-      const token = tokens[i]!;
-      const range = rangeInRun(run, at[token]!, at[token + 1]!);
-      if (!range) continue;
-      const piece = document.createElement('span');
-      piece.className = 'paragraph-hint';
-      piece.dataset['hint'] = sentence.words[token]!.brief ?? '';
-      try {
-        range.surroundContents(piece);
-      } catch {
-        // The token straddles another mark's span: it goes without its hint.
-      }
-    }
+    if (tokens) wrapInPlace(run, sentence, tokens);
   });
+}
+
+const escapeHtml = (text: string): string =>
+  text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c);
+
+/** The sentence's text with each hinted token in its span. */
+function hintedMarkup(sentence: Sentence, tokens: readonly number[]): string {
+  let html = '';
+  let next = 0;
+  sentence.words.forEach((word, at) => {
+    const text = escapeHtml(word.text ?? '');
+    if (at === tokens[next]) {
+      html += `<span class="paragraph-hint" data-hint="${escapeHtml(word.brief ?? '')}">${text}</span>`;
+      next++;
+    } else html += text;
+  });
+  return html;
+}
+
+/** Wraps the hinted tokens where the run is split by other marks, last first so that earlier offsets stay valid. */
+function wrapInPlace(run: HTMLElement, sentence: Sentence, tokens: readonly number[]): void {
+  const at = tokenStarts(sentence);
+  for (let i = tokens.length - 1; i >= 0; i--) {
+    const token = tokens[i]!;
+    const range = rangeInRun(run, at[token]!, at[token + 1]!);
+    if (!range) continue;
+    const piece = document.createElement('span');
+    piece.className = 'paragraph-hint';
+    piece.dataset['hint'] = sentence.words[token]!.brief ?? '';
+    try {
+      range.surroundContents(piece);
+    } catch {
+      // The token straddles another mark's span: it goes without its hint.
+    }
+  }
 }
