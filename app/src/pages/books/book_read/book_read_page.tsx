@@ -193,8 +193,6 @@ interface ParagraphListProps {
 /** Paragraphs built with the first screen; the rest follow this many at a time, a task each, so that the text shows at once. */
 const FIRST_BUILT = 16;
 const BUILT_PER_TASK = 24;
-/** Paragraphs off screen whose hints are set per task. */
-const HINTED_PER_TASK = 16;
 
 /**
  * Every paragraph, 8 apart: those of the first screen (or up to the line the screen opens at) at
@@ -239,30 +237,13 @@ const ParagraphList = memo(function ParagraphList({ state, content, viewport, fo
     return () => stops.forEach((stop) => stop());
   }, [state, marks]);
   useEffect(() => marks.applyAll());
-  // Hints are set on the drawn paragraphs, never by building them again: those near the screen
-  // at once, the rest a few at a time in the tasks after, so that a long chapter answers at once.
-  const [applyHints] = useState(() => {
-    let pending: ReturnType<typeof setTimeout> | null = null;
-    const apply = ([paragraph, block]: [Paragraph, HTMLElement]) => applyParagraphHints(block, paragraph, state.hints.hintsOf(paragraph));
-    return () => {
-      if (pending !== null) clearTimeout(pending);
-      pending = null;
-      const reach = typeof window === 'undefined' ? 0 : window.innerHeight;
-      const rest: [Paragraph, HTMLElement][] = [];
-      for (const paragraph of state.items.content) {
-        const block = viewport.elementOf(paragraph.no)?.querySelector<HTMLElement>('.paragraph-text');
-        if (!block) continue;
-        const box = block.getBoundingClientRect();
-        if (box.bottom > -reach && box.top < 2 * reach) apply([paragraph, block]);
-        else rest.push([paragraph, block]);
-      }
-      const step = (from: number) => {
-        rest.slice(from, from + HINTED_PER_TASK).forEach(apply);
-        pending = from + HINTED_PER_TASK < rest.length ? setTimeout(() => step(from + HINTED_PER_TASK), 0) : null;
-      };
-      if (rest.length > 0) pending = setTimeout(() => step(0), 0);
-    };
-  });
+  // Hints are set on the drawn paragraphs: turning them on or off builds no paragraph again.
+  const applyHints = useRef(() => {
+    for (const paragraph of state.items.content) {
+      const block = viewport.elementOf(paragraph.no)?.querySelector<HTMLElement>('.paragraph-text');
+      if (block) applyParagraphHints(block, paragraph, state.hints.hintsOf(paragraph));
+    }
+  }).current;
   useEffect(() => state.hints.changed.subscribe(applyHints), [state, applyHints]);
   useEffect(() => applyHints());
   const width = typeof window === 'undefined' ? 390 : Math.min(window.innerWidth, 720);
