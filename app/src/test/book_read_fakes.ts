@@ -120,6 +120,14 @@ export class FakeViewport implements ReaderViewport {
   animateScrollTo(offset: number, durationMs: number): void {
     this.scrolls.push({ offset, durationMs });
   }
+  shown = true;
+  placesKept = 0;
+  isShown(): boolean {
+    return this.shown;
+  }
+  keepPlace(): void {
+    this.placesKept += 1;
+  }
   /** Paragraph n's top at `firstTop + (n − 1) × step`, for paragraphs 1..count. */
   layOut(count: number, firstTop: number, step = 100): void {
     for (let no = 1; no <= count; no++) this.tops.set(no, firstTop + (no - 1) * step);

@@ -80,3 +80,44 @@ describe('DomReaderViewport visibility', () => {
     expect(viewport.paragraphTop(new ParagraphKey(77))).toBeNull();
   });
 });
+
+/** Stands in for the browser's size watcher: the test says when the scroller's size changed. */
+class FakeResizeObserver {
+  static last: FakeResizeObserver | null = null;
+  constructor(readonly callback: () => void) {
+    FakeResizeObserver.last = this;
+  }
+  observe() {}
+  disconnect() {}
+}
+
+describe('DomReaderViewport under a pushed screen', () => {
+  it('puts the paragraph seen before back where it stood when the screen shows again', () => {
+    vi.stubGlobal('ResizeObserver', FakeResizeObserver);
+    const { viewport, paragraphs } = setUp();
+    const scroller = paragraphs[0].parentElement!;
+    // Three paragraphs 300 px high, laid out from the scroll offset; the view is 600 px high.
+    let height = 600;
+    let firstHeight = 300;
+    Object.defineProperty(scroller, 'clientHeight', { get: () => height });
+    const topOf = (index: number) => (index === 0 ? 0 : firstHeight + (index - 1) * 300) - scroller.scrollTop;
+    paragraphs.forEach((element, index) => {
+      element.getBoundingClientRect = () => ({ top: topOf(index), bottom: topOf(index) + (index === 0 ? firstHeight : 300) }) as DOMRect;
+    });
+    scroller.scrollTop = 400;
+    viewport.keepPlace(); // paragraph 2 seen 100 px above the top
+    height = 0;
+    FakeResizeObserver.last!.callback();
+    expect(viewport.isShown()).toBe(false);
+    // Shown again, the first paragraph came back 110 px taller: the text is moved back to paragraph 2.
+    firstHeight = 410;
+    height = 600;
+    FakeResizeObserver.last!.callback();
+    expect(scroller.scrollTop).toBe(510);
+    expect(paragraphs[1].getBoundingClientRect().top).toBe(-100);
+    // A size change while shown (a turned phone) moves nothing.
+    firstHeight = 300;
+    FakeResizeObserver.last!.callback();
+    expect(scroller.scrollTop).toBe(510);
+  });
+});

@@ -1,6 +1,7 @@
 // The reading screen's scroll view in the browser: where built paragraphs stand on screen, smooth
 // scrolling (the browser's own, off the main thread's frame budget), and how much of each paragraph
-// is visible (reported to the state, which decides which paragraphs react to touch).
+// is visible (reported to the state, which decides which paragraphs react to touch), and the
+// place kept while a pushed screen covers this one.
 import { type ParagraphKey, type ReaderViewport, HIDDEN_BELOW, VISIBLE_ABOVE } from './reading_position';
 
 export type VisibilityListener = (no: number, visibleFraction: number) => void;
@@ -30,6 +31,10 @@ export class DomReaderViewport implements ReaderViewport {
   private readonly numbers = new WeakMap<Element, number>();
   private readonly reported = new WeakSet<Element>();
   private observer: IntersectionObserver | null = null;
+  private sizeWatcher: ResizeObserver | null = null;
+  /** The first paragraph seen when scrolling last rested, and how far its top stood from the view's top. */
+  private place: { no: number; offset: number } | null = null;
+  private covered = false;
 
   constructor(private readonly onVisibility: VisibilityListener) {}
 
@@ -38,10 +43,18 @@ export class DomReaderViewport implements ReaderViewport {
     if (element === this.scroller) return;
     this.observer?.disconnect();
     this.observer = null;
+    this.sizeWatcher?.disconnect();
+    this.sizeWatcher = null;
     this.scroller = element;
+    this.place = null;
+    this.covered = false;
     if (element && typeof IntersectionObserver !== 'undefined') {
       this.observer = new IntersectionObserver((entries) => this.report(entries), { root: element, threshold: VISIBILITY_THRESHOLDS });
       for (const paragraph of this.elements.values()) this.observer.observe(paragraph);
+    }
+    if (element && typeof ResizeObserver !== 'undefined') {
+      this.sizeWatcher = new ResizeObserver(() => this.onResize());
+      this.sizeWatcher.observe(element);
     }
   };
 
@@ -92,9 +105,49 @@ export class DomReaderViewport implements ReaderViewport {
     scroller.scrollTo({ top: to, behavior: 'smooth' });
   }
 
+  isShown(): boolean {
+    const scroller = this.scroller;
+    return scroller !== null && scroller.isConnected && scroller.clientHeight > 0;
+  }
+
+  keepPlace(): void {
+    const scroller = this.scroller;
+    if (!scroller || !this.isShown()) return;
+    const top = scroller.getBoundingClientRect().top;
+    let first: { no: number; offset: number } | null = null;
+    for (const [no, element] of this.byNumber) {
+      if (!element.isConnected) continue;
+      const box = element.getBoundingClientRect();
+      if (box.bottom > top + 1 && (first === null || no < first.no)) first = { no, offset: box.top - top };
+    }
+    this.place = first;
+  }
+
+  /**
+   * A covered screen has no layout; shown again, the browser gives back the scroll offset, but the
+   * paragraphs above may not come back at the heights they had (those off screen keep estimates),
+   * so the text would stand a few lines off. Put the kept paragraph back where it stood, before
+   * the frame is painted.
+   */
+  private onResize(): void {
+    if (!this.isShown()) {
+      this.covered = true;
+      return;
+    }
+    if (!this.covered) return;
+    this.covered = false;
+    const scroller = this.scroller;
+    const element = this.place ? this.byNumber.get(this.place.no) : undefined;
+    if (!scroller || !this.place || !element?.isConnected) return;
+    const drift = element.getBoundingClientRect().top - scroller.getBoundingClientRect().top - this.place.offset;
+    if (Math.abs(drift) >= 0.5) scroller.scrollTop += drift;
+  }
+
   dispose(): void {
     this.observer?.disconnect();
     this.observer = null;
+    this.sizeWatcher?.disconnect();
+    this.sizeWatcher = null;
     this.elements.clear();
     this.byNumber.clear();
     this.refs.clear();

@@ -145,6 +145,16 @@ describe('saving the reading position', () => {
     await vi.advanceTimersByTimeAsync(200);
     expect(await h.store.getInt(positionKey)).toBeNull();
 
+    // Covered by a pushed screen, every paragraph measures 0: nothing is saved then.
+    const covered = await openReader();
+    buildParagraphList(covered.state);
+    covered.effects.viewport.layOut(40, 0, 0);
+    covered.effects.viewport.shown = false;
+    covered.state.position._onScrollEnd();
+    await vi.advanceTimersByTimeAsync(200);
+    expect(await covered.store.getInt(positionKey)).toBeNull();
+    expect(covered.effects.viewport.placesKept).toBe(0);
+
     const empty = await openReader({ books: (b) => void (b.detail = detailOf(readChapter(), [])) });
     empty.state.position._onScrollEnd();
     await vi.advanceTimersByTimeAsync(200);

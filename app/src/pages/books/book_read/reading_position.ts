@@ -33,6 +33,10 @@ export interface ReaderViewport {
   maxScrollOffset(): number;
   /** Brings the scroll view smoothly to `offset` in about `durationMs`; the scroll view keeps to its own limits. */
   animateScrollTo(offset: number, durationMs: number): void;
+  /** False while the screen is covered by another one: nothing on it has a place then. */
+  isShown(): boolean;
+  /** Remembers what is on screen, to bring it back exactly when the screen shows again after being covered. */
+  keepPlace(): void;
 }
 
 export interface ReadingPositionHost {
@@ -174,6 +178,9 @@ export class ReadingPosition {
 
   _saveCurrentReadPosition(): void {
     if (!this.host.mounted || this.host.paragraphCount() === 0) return;
+    // Under a pushed screen every paragraph measures 0, which would read as the last one.
+    if (!this.viewport.isShown()) return;
+    this.viewport.keepPlace();
     const tops = [...this.keys].map(([no, key]) => [no, this.viewport.paragraphTop(key)] as const);
     const value = lineToSave(tops, readingLine(this.viewport.topInset()));
     debugPrint(`*** _saveCurrentReadPosition: ${value}`);
