@@ -3,7 +3,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { type Browser, type BrowserContext, type BrowserContextOptions, type Page, chromium } from 'playwright-core';
-import { inject } from 'vitest';
+import { afterAll, afterEach, beforeAll, inject } from 'vitest';
 import { phone } from './chromium';
 import { artifactsDir, origin } from './environment';
 import type { Account } from './service_api';
@@ -65,6 +65,49 @@ export async function openPhone(browser: Browser, options: BrowserContextOptions
     if (cspViolations.length > 0) throw new Error(`the app broke its Content-Security-Policy:\n  ${cspViolations.join('\n  ')}`);
   };
   return { context, page, pageErrors, problems, cspViolations, close };
+}
+
+export interface PhoneSession {
+  /** Opens the test's phone; it is closed after the test. */
+  open(options?: BrowserContextOptions, flags?: { firstStart?: boolean }): Promise<Phone>;
+  /** The phone the running test opened. */
+  readonly phone: Phone;
+}
+
+/**
+ * A test file's browser and one phone per test: the file's hooks connect and close the browser,
+ * close each test's phone after it and, when the test failed, print what its page reported.
+ */
+export function phoneSession(): PhoneSession {
+  let browser: Browser | null = null;
+  let current: Phone | null = null;
+  beforeAll(async () => {
+    browser = await connectBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  afterEach(async (context) => {
+    if (!current) return;
+    const reported = [...current.pageErrors, ...current.problems];
+    if (context.task.result?.state === 'fail' && reported.length > 0) {
+      console.error(`what the page reported:\n  ${reported.join('\n  ')}`);
+    }
+    const closing = current;
+    current = null;
+    await closing.close();
+  });
+  return {
+    async open(options = {}, flags = {}) {
+      if (!browser) throw new Error('the browser is not connected yet');
+      current = await openPhone(browser, options, flags);
+      return current;
+    },
+    get phone() {
+      if (!current) throw new Error('no phone is open in this test');
+      return current;
+    },
+  };
 }
 
 /** Opens a route by its address, as a shared link or a reload would. */

@@ -15,6 +15,9 @@ export interface ChapterRef {
 }
 
 /** The first catalogue book whose chapter list satisfies `fits`. */
+/** The name of the chapter at `index` (from 0) in the book's list. */
+export const chapterName = (ref: ChapterRef, index: number): string => String(ref.chapters[index]?.['name'] ?? '');
+
 export async function bookWhere(fits: (chapters: Json[]) => boolean, what: string): Promise<ChapterRef> {
   for (const book of await sampleBooks()) {
     const bookId = text(book, 'id');

@@ -1,39 +1,23 @@
 // Faults only a real browser shows: what a user meets on a phone, large and light or small and
 // dark, against the real service. Each case leaves a screenshot in e2e/artifacts/.
-import type { Browser, Locator, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { origin } from '../support/environment';
-import { connectBrowser, openPhone, openRoute, type Phone, phoneVariants, saveScreenshot, signInApp } from '../support/phone';
-import { bookWhere, bottomButton, type ChapterRef, holdTouch, loadedReader, narratedChapter, openChapterFromDetail } from '../support/reader';
+import { openRoute, phoneSession, phoneVariants, saveScreenshot, signInApp } from '../support/phone';
+import { bookWhere, bottomButton, chapterName, type ChapterRef, holdTouch, loadedReader, narratedChapter, openChapterFromDetail } from '../support/reader';
 import { expectMessageBar, screenOf } from '../support/screens';
 import { type Account, api, newAccount } from '../support/service_api';
 
-let browser: Browser;
-let phone: Phone | null = null;
+const session = phoneSession();
 let series: ChapterRef;
 /** A book whose first chapter runs to several screens. */
 let long: ChapterRef;
 let account: Account;
 
 beforeAll(async () => {
-  browser = await connectBrowser();
   series = await bookWhere((chapters) => chapters.length >= 3, 'three chapters or more');
   long = await bookWhere((chapters) => Number(chapters[0]?.['word_count']) >= 2000, 'a first chapter of 2,000 words or more');
   account = await newAccount();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-afterEach(async (context) => {
-  if (!phone) return;
-  const reported = [...phone.pageErrors, ...phone.problems];
-  if (context.task.result?.state === 'fail' && reported.length > 0) {
-    console.error(`what the page reported:\n  ${reported.join('\n  ')}`);
-  }
-  await phone.close();
-  phone = null;
 });
 
 function tab(page: Page, label: string): Locator {
@@ -42,8 +26,7 @@ function tab(page: Page, label: string): Locator {
 
 /** Opens the app at "/" (consent given on an earlier start), and waits for the home tab. */
 async function openHome(variant: (typeof phoneVariants)[number]): Promise<Page> {
-  phone = await openPhone(browser, variant.options);
-  const { page } = phone;
+  const { page } = await session.open(variant.options);
   await page.goto(`${origin()}/`);
   await tab(page, '首页').waitFor();
   return page;
@@ -61,10 +44,10 @@ describe.each(phoneVariants)('on a phone $name', (variant) => {
     await expect.poll(() => tab(page, '首页').isVisible()).toBe(true);
     await saveScreenshot(page, `screen_failed_${variant.name}`);
     await page.unroute(chunk);
-    phone!.problems.length = 0;
+    session.phone.problems.length = 0;
     await failed.getByRole('button', { name: '重新加载' }).tap();
     await screenOf(page, '/').locator('ion-title').getByText('作者', { exact: true }).waitFor();
-    expect(phone!.pageErrors).toEqual([]);
+    expect(session.phone.pageErrors).toEqual([]);
   });
 });
 
@@ -88,8 +71,6 @@ describe.each(phoneVariants)('book search on a phone $name', (variant) => {
   });
 });
 
-const chapterName = (ref: ChapterRef, index: number): string => String(ref.chapters[index]?.['name'] ?? '');
-
 /** The part of the page a locator covers, top and bottom, in CSS pixels. */
 async function extent(locator: Locator): Promise<{ top: number; bottom: number }> {
   const box = await locator.boundingBox();
@@ -99,8 +80,7 @@ async function extent(locator: Locator): Promise<{ top: number; bottom: number }
 
 describe.each(phoneVariants)('bottom bars on a phone $name', (variant) => {
   it('a message bar stands above the reader’s bottom bar, and the bar under it still takes taps', async () => {
-    phone = await openPhone(browser, variant.options);
-    const { page } = phone;
+    const { page } = await session.open(variant.options);
     await openRoute(page, '/book/detail', { bookId: series.bookId });
     await signInApp(page, account);
     const screen = await openChapterFromDetail(page, chapterName(series, 0));
@@ -117,8 +97,7 @@ describe.each(phoneVariants)('bottom bars on a phone $name', (variant) => {
 
   it('progress tags stand a finger apart; the mini player leaves room at the end of a list: the last chapter can be tapped', { timeout: 240_000 }, async () => {
     const { ref } = await narratedChapter(3, 180_000);
-    phone = await openPhone(browser, variant.options);
-    const { page } = phone;
+    const { page } = await session.open(variant.options);
     await openRoute(page, '/book/detail', { bookId: ref.bookId });
     await signInApp(page, account);
     const reader = await openChapterFromDetail(page, chapterName(ref, 0));
@@ -178,8 +157,7 @@ async function readerPlace(
 
 describe.each(phoneVariants)('reading position on a phone $name', (variant) => {
   it('reopening at a line keeps that line, and the book opened from the app bar leaves the reader’s place alone', async () => {
-    phone = await openPhone(browser, variant.options);
-    const { page } = phone;
+    const { page } = await session.open(variant.options);
     const chapterId = Number(long.chapters[0]?.['id']);
     const open = async () => {
       await openRoute(page, '/book/read', { bookId: long.bookId, chapterId: String(chapterId), line: '8' });
@@ -225,8 +203,7 @@ describe.each(phoneVariants)('long-press confirmations on a phone $name', (varia
     const reader = await newAccount();
     const liked = await api.post('/my/postAddMyBookLike', { bookId: series.bookId }, reader.token);
     expect(liked.code).toBe(200);
-    phone = await openPhone(browser, variant.options);
-    const { page } = phone;
+    const { page } = await session.open(variant.options);
     await page.goto(`${origin()}/`);
     await signInApp(page, reader);
     await tab(page, '我的').tap();
@@ -246,8 +223,7 @@ describe.each(phoneVariants)('long-press confirmations on a phone $name', (varia
 describe.each(phoneVariants)('signing in and out from 我的 on a phone $name', (variant) => {
   it('a login returns to the profile, signed in; a logout leaves a way back to the tabs, signed out', async () => {
     const reader = await newAccount();
-    phone = await openPhone(browser, variant.options);
-    const { page } = phone;
+    const { page } = await session.open(variant.options);
     await page.goto(`${origin()}/`);
     await tab(page, '我的').tap();
     const root = screenOf(page, '/');
@@ -273,8 +249,7 @@ describe.each(phoneVariants)('signing in and out from 我的 on a phone $name', 
 
 describe.each(phoneVariants)('privacy consent on a phone $name', (variant) => {
   it('"不同意" in a browser says the app needs consent and offers to reconsider', async () => {
-    phone = await openPhone(browser, variant.options, { firstStart: true });
-    const { page } = phone;
+    const { page } = await session.open(variant.options, { firstStart: true });
     await page.goto(`${origin()}/`);
     const question = page.getByRole('alertdialog', { name: '隐私政策提示' });
     await question.getByRole('button', { name: '不同意', exact: true }).tap();
@@ -289,8 +264,7 @@ describe.each(phoneVariants)('privacy consent on a phone $name', (variant) => {
   });
 
   it('a first start through a shared link asks first, then opens the link', async () => {
-    phone = await openPhone(browser, variant.options, { firstStart: true });
-    const { page } = phone;
+    const { page } = await session.open(variant.options, { firstStart: true });
     await openRoute(page, '/book/detail', { bookId: series.bookId });
     const question = page.getByRole('alertdialog', { name: '隐私政策提示' });
     await question.waitFor({ state: 'visible' });

@@ -1,36 +1,15 @@
 // A book's detail and home's 最近阅读 as a reader meets them on a phone, large and light or small
 // and dark: which chapters are free, locked or narrated, and going on from where reading stopped.
 // Screenshots go to e2e/artifacts/.
-import type { Browser, Locator, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { origin } from '../support/environment';
-import { connectBrowser, openPhone, openRoute, type Phone, phoneVariants, saveScreenshot, signInApp } from '../support/phone';
-import { bookWhere, bottomButton, type ChapterRef, loadedReader, narratedChapter } from '../support/reader';
+import { openRoute, phoneSession, phoneVariants, saveScreenshot, signInApp } from '../support/phone';
+import { bookWhere, bottomButton, chapterName, loadedReader, narratedChapter } from '../support/reader';
 import { screenOf } from '../support/screens';
 import { newAccount } from '../support/service_api';
 
-let browser: Browser;
-let phone: Phone | null = null;
-
-beforeAll(async () => {
-  browser = await connectBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-afterEach(async (context) => {
-  if (!phone) return;
-  const reported = [...phone.pageErrors, ...phone.problems];
-  if (context.task.result?.state === 'fail' && reported.length > 0) {
-    console.error(`what the page reported:\n  ${reported.join('\n  ')}`);
-  }
-  await phone.close();
-  phone = null;
-});
-
-const chapterName = (ref: ChapterRef, index: number): string => String(ref.chapters[index]?.['name'] ?? '');
+const session = phoneSession();
 
 function chapterRow(detail: Locator, page: Page, name: string): Locator {
   return detail.locator('.book-detail-chapters ion-item').filter({ has: page.getByRole('heading', { name, exact: true }) }).first();
@@ -43,8 +22,7 @@ describe.each(phoneVariants)('a book on a phone $name', (variant) => {
     const narrated = (await narratedChapter(3, 180_000)).ref;
     const ref = await bookWhere((chapters) => chapters.length >= 4, 'four chapters or more');
     const reader = await newAccount();
-    phone = await openPhone(browser, variant.options);
-    const { page } = phone;
+    const { page } = await session.open(variant.options);
     await openRoute(page, '/book/detail', { bookId: narrated.bookId });
     await signInApp(page, reader);
     let detail = screenOf(page, '/book/detail');
@@ -90,6 +68,6 @@ describe.each(phoneVariants)('a book on a phone $name', (variant) => {
     await saveScreenshot(page, `home_recent_chapter_${variant.name}`);
     await lastRead.tap();
     await loadedReader(page, chapterName(ref, 1));
-    expect(phone.pageErrors).toEqual([]);
+    expect(session.phone.pageErrors).toEqual([]);
   });
 });

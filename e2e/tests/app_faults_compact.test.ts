@@ -1,34 +1,13 @@
 // The reading screen's controls on a small phone (360×640, dark) and a large one (390×844,
 // light): the text keeps most of the screen, and the volume slider has its icon. Screenshots go
 // to e2e/artifacts/.
-import type { Browser, Locator, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { connectBrowser, openPhone, openRoute, type Phone, phoneVariants, saveScreenshot, signInApp } from '../support/phone';
-import { bottomButton, type ChapterRef, narratedChapter, openChapterFromDetail } from '../support/reader';
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { openRoute, phoneSession, phoneVariants, saveScreenshot, signInApp } from '../support/phone';
+import { bottomButton, chapterName, narratedChapter, openChapterFromDetail } from '../support/reader';
 import { newAccount } from '../support/service_api';
 
-let browser: Browser;
-let phone: Phone | null = null;
-
-beforeAll(async () => {
-  browser = await connectBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-afterEach(async (context) => {
-  if (!phone) return;
-  const reported = [...phone.pageErrors, ...phone.problems];
-  if (context.task.result?.state === 'fail' && reported.length > 0) {
-    console.error(`what the page reported:\n  ${reported.join('\n  ')}`);
-  }
-  await phone.close();
-  phone = null;
-});
-
-const chapterName = (ref: ChapterRef, index: number): string => String(ref.chapters[index]?.['name'] ?? '');
+const session = phoneSession();
 
 /** The share of the screen's height the reading text has between the app bar and the controls. */
 async function textShare(page: Page, reader: Locator): Promise<number> {
@@ -42,8 +21,7 @@ async function textShare(page: Page, reader: Locator): Promise<number> {
 describe.each(phoneVariants)('the reader’s controls on a phone $name', (variant) => {
   it('leave the text at least 72 % of the screen with the control bar open; the volume slider has its icon', { timeout: 240_000 }, async () => {
     const { ref } = await narratedChapter(3, 180_000);
-    phone = await openPhone(browser, variant.options);
-    const { page } = phone;
+    const { page } = await session.open(variant.options);
     await openRoute(page, '/book/detail', { bookId: ref.bookId });
     await signInApp(page, await newAccount());
     const reader = await openChapterFromDetail(page, chapterName(ref, 0));

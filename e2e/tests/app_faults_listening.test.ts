@@ -1,36 +1,18 @@
 // Listening as a user meets it on a phone, large and light or small and dark: the lock screen's
 // controls, and the reading screen reopened over paused audio. Screenshots go to e2e/artifacts/.
-import type { Browser, Locator, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { connectBrowser, openPhone, openRoute, type Phone, phoneVariants, saveScreenshot, signInApp } from '../support/phone';
-import { bottomButton, type ChapterRef, loadedReader, narratedChapter, openChapterFromDetail } from '../support/reader';
+import type { Locator, Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { openRoute, phoneSession, phoneVariants, saveScreenshot, signInApp } from '../support/phone';
+import { bottomButton, chapterName, loadedReader, narratedChapter, openChapterFromDetail } from '../support/reader';
 import { squash, visibleText } from '../support/screens';
 import { type Account, newAccount } from '../support/service_api';
 
-let browser: Browser;
-let phone: Phone | null = null;
+const session = phoneSession();
 let account: Account;
 
 beforeAll(async () => {
-  browser = await connectBrowser();
   account = await newAccount();
 });
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-afterEach(async (context) => {
-  if (!phone) return;
-  const reported = [...phone.pageErrors, ...phone.problems];
-  if (context.task.result?.state === 'fail' && reported.length > 0) {
-    console.error(`what the page reported:\n  ${reported.join('\n  ')}`);
-  }
-  await phone.close();
-  phone = null;
-});
-
-const chapterName = (ref: ChapterRef, index: number): string => String(ref.chapters[index]?.['name'] ?? '');
 
 /** What the system's media controls were given, as the page's navigator holds it. */
 function mediaSessionOf(page: Page) {
@@ -57,8 +39,7 @@ describe.each(phoneVariants)('listening on a phone $name', (variant) => {
     { timeout: 240_000 },
     async () => {
       const { ref } = await narratedChapter(5, 180_000);
-      phone = await openPhone(browser, variant.options);
-      const { page } = phone;
+      const { page } = await session.open(variant.options);
       await openRoute(page, '/book/detail', { bookId: ref.bookId });
       await signInApp(page, account);
       const name = chapterName(ref, 0);
@@ -98,7 +79,7 @@ describe.each(phoneVariants)('listening on a phone $name', (variant) => {
       await bar.getByRole('button', { name: '播放' }).waitFor();
       expect(await visibleText(bar.getByTestId('audio-position'))).toBe(position);
       await saveScreenshot(page, `reopened_paused_${variant.name}`);
-      expect(phone.pageErrors).toEqual([]);
+      expect(session.phone.pageErrors).toEqual([]);
     },
   );
 });

@@ -1,33 +1,14 @@
 // The vocabulary placement as a learner meets it on a phone, large and light or small and dark:
 // reached from the profile and from the review screen, about thirty words, then the estimate.
 // Screenshots go to e2e/artifacts/.
-import type { Browser, Locator, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { origin } from '../support/environment';
-import { connectBrowser, openPhone, openRoute, type Phone, phoneVariants, saveScreenshot, signInApp } from '../support/phone';
+import { openRoute, phoneSession, phoneVariants, saveScreenshot, signInApp } from '../support/phone';
 import { screenOf } from '../support/screens';
 import { api, newAccount } from '../support/service_api';
 
-let browser: Browser;
-let phone: Phone | null = null;
-
-beforeAll(async () => {
-  browser = await connectBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-afterEach(async (context) => {
-  if (!phone) return;
-  const reported = [...phone.pageErrors, ...phone.problems];
-  if (context.task.result?.state === 'fail' && reported.length > 0) {
-    console.error(`what the page reported:\n  ${reported.join('\n  ')}`);
-  }
-  await phone.close();
-  phone = null;
-});
+const session = phoneSession();
 
 /** Answers every word, "认识" for the first `known` of them; answers the number of words asked. */
 async function answerAll(page: Page, placement: Locator, known: number, shot: string): Promise<number> {
@@ -45,8 +26,7 @@ async function answerAll(page: Page, placement: Locator, known: number, shot: st
 describe.each(phoneVariants)('the placement on a phone $name', (variant) => {
   it('from 我的: about thirty words, "认识 / 不认识" with progress, then "词汇量约 N", kept by the service', async () => {
     const learner = await newAccount();
-    phone = await openPhone(browser, variant.options);
-    const { page } = phone;
+    const { page } = await session.open(variant.options);
     await page.goto(`${origin()}/`);
     await signInApp(page, learner);
     await page.getByRole('tablist', { name: '主菜单' }).getByRole('tab', { name: '我的', exact: true }).tap();
@@ -65,12 +45,11 @@ describe.each(phoneVariants)('the placement on a phone $name', (variant) => {
 
     await result.getByRole('button', { name: '完成', exact: true }).tap();
     await expect.poll(() => screenOf(page, '/placement').count()).toBe(0);
-    expect(phone.pageErrors).toEqual([]);
+    expect(session.phone.pageErrors).toEqual([]);
   });
 
   it('from the review screen; signed out, it asks to sign in first', async () => {
-    phone = await openPhone(browser, variant.options);
-    const { page } = phone;
+    const { page } = await session.open(variant.options);
     await openRoute(page, '/placement');
     await screenOf(page, '/placement').getByText('登录后才能测试词汇量', { exact: true }).waitFor();
     await saveScreenshot(page, `placement_signed_out_${variant.name}`);

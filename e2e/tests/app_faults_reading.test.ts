@@ -1,38 +1,20 @@
 // The grammar mark in the reading text, on a phone large and light or small and dark: readable on
 // the brand colour in either theme, and gone with its sheet. Screenshots go to e2e/artifacts/.
-import type { Browser } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { connectBrowser, openPhone, openRoute, type Phone, phoneVariants, saveScreenshot, signInApp } from '../support/phone';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { openRoute, phoneSession, phoneVariants, saveScreenshot, signInApp } from '../support/phone';
 import { bookWhere, type ChapterRef, openChapterFromDetail } from '../support/reader';
 import { newAccount } from '../support/service_api';
 
-let browser: Browser;
-let phone: Phone | null = null;
+const session = phoneSession();
 let book: ChapterRef;
 
 beforeAll(async () => {
-  browser = await connectBrowser();
   book = await bookWhere((chapters) => chapters.length >= 1, 'a chapter');
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-afterEach(async (context) => {
-  if (!phone) return;
-  const reported = [...phone.pageErrors, ...phone.problems];
-  if (context.task.result?.state === 'fail' && reported.length > 0) {
-    console.error(`what the page reported:\n  ${reported.join('\n  ')}`);
-  }
-  await phone.close();
-  phone = null;
 });
 
 describe.each(phoneVariants)('the grammar mark on a phone $name', (variant) => {
   it('a sentence marked for its grammar is readable (contrast 4.5:1 or more) and unmarked when its sheet closes', async () => {
-    phone = await openPhone(browser, variant.options);
-    const { page } = phone;
+    const { page } = await session.open(variant.options);
     await openRoute(page, '/book/detail', { bookId: book.bookId });
     await signInApp(page, await newAccount());
     const reader = await openChapterFromDetail(page, String(book.chapters[0]?.['name'] ?? ''));
