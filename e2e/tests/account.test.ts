@@ -1,34 +1,18 @@
 // The account journeys a new user makes on the phone: the first start with its privacy question,
 // the tabs, registering and signing in by mobile number, signing out, and buying a membership
 // through the web build's sandbox payer.
-import type { Browser, Locator, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { origin } from '../support/environment';
-import { connectBrowser, openPhone, type Phone, saveScreenshot, signInApp } from '../support/phone';
+import { type Phone, phoneSession, saveScreenshot, signInApp } from '../support/phone';
 import { expectMessageBar, screenOf, squash, visibleText } from '../support/screens';
 import { acceptedData, asObject, codeFromOutbox, newAccount } from '../support/service_api';
 
-let browser: Browser;
+const session = phoneSession();
 let phone: Phone;
 
-beforeAll(async () => {
-  browser = await connectBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
 beforeEach(async () => {
-  phone = await openPhone(browser, {}, { firstStart: true });
-});
-
-afterEach(async (context) => {
-  const reported = [...phone.pageErrors, ...phone.problems];
-  if (context.task.result?.state === 'fail' && reported.length > 0) {
-    console.error(`what the page reported:\n  ${reported.join('\n  ')}`);
-  }
-  await phone.close();
+  phone = await session.open({}, { firstStart: true });
 });
 
 function expectNoPageErrors(): void {

@@ -1,39 +1,26 @@
 // The book detail screen, opened from its address as a shared link would open it, against the
 // real service and its sample library.
-import type { Browser, Locator, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { connectBrowser, openPhone, openRoute, type Phone, saveScreenshot, signInApp } from '../support/phone';
+import type { Locator, Page } from 'playwright-core';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { openRoute, type Phone, phoneSession, saveScreenshot, signInApp } from '../support/phone';
 import { expectMessageBar, expectNoMessageBar, screenOf, squash, visibleText } from '../support/screens';
 import { api, bookInfo, type BookInfo, newAccount, sampleBookId } from '../support/service_api';
 
 const levelHint = '难度等级，从易到难依次为：A1 A2 B1 B2 C1 C2';
 const likedRed = 'rgb(244, 67, 54)';
 
-let browser: Browser;
+const session = phoneSession();
 let bookId: string;
 let info: BookInfo;
 let phone: Phone;
 
 beforeAll(async () => {
-  browser = await connectBrowser();
   bookId = await sampleBookId();
   info = await bookInfo(bookId);
 });
 
-afterAll(async () => {
-  await browser?.close();
-});
-
 beforeEach(async () => {
-  phone = await openPhone(browser);
-});
-
-afterEach(async (context) => {
-  const reported = [...phone.pageErrors, ...phone.problems];
-  if (context.task.result?.state === 'fail' && reported.length > 0) {
-    console.error(`what the page reported:\n  ${reported.join('\n  ')}`);
-  }
-  await phone.close();
+  phone = await session.open();
 });
 
 /** Nothing went wrong in the page behind the screen: no uncaught error, no failed load, no logged error. */

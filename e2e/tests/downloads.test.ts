@@ -1,14 +1,14 @@
 // A book downloaded for reading without a network, as a packaged app (no service worker) meets
 // it: "下载本书" on the book detail, the network cut, the chapter read, a word tapped and the
 // narration played from the device, then the book deleted from "已下载".
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { connectBrowser, openPhone, openRoute, type Phone, saveScreenshot, signInApp } from '../support/phone';
+import type { Page } from 'playwright-core';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { openRoute, type Phone, phoneSession, saveScreenshot, signInApp } from '../support/phone';
 import { bottomButton, type ChapterRef, openChapterFromDetail, paragraphsOf, pickWord, topScreen, wordPiece } from '../support/reader';
 import { expectMessageBar, screenOf, visibleText } from '../support/screens';
 import { type Account, api, bookInfo, chapterDetail, type Json, newAccount, sampleBooks } from '../support/service_api';
 
-let browser: Browser;
+const session = phoneSession();
 let account: Account;
 let narrated: ChapterRef;
 let phone: Phone;
@@ -16,7 +16,6 @@ let phone: Phone;
 const text = (record: Json, key: string): string => String(record[key] ?? '');
 
 beforeAll(async () => {
-  browser = await connectBrowser();
   account = await newAccount();
   narrated = await bookToDownload(180_000);
 }, 200_000);
@@ -40,21 +39,9 @@ async function bookToDownload(timeoutMs: number): Promise<ChapterRef> {
   }
 }
 
-afterAll(async () => {
-  await browser?.close();
-});
-
 beforeEach(async () => {
   // No worker: what the app keeps must be found by the app itself, as in the Capacitor build.
-  phone = await openPhone(browser, { serviceWorkers: 'block' });
-});
-
-afterEach(async (context) => {
-  const reported = [...phone.pageErrors, ...phone.problems];
-  if (context.task.result?.state === 'fail' && reported.length > 0) {
-    console.error(`what the page reported:\n  ${reported.join('\n  ')}`);
-  }
-  await phone.close();
+  phone = await session.open({ serviceWorkers: 'block' });
 });
 
 const keptCaches = (page: Page) => page.evaluate(async () => (await caches.keys()).filter((name) => name.startsWith('tavrin-book-')));

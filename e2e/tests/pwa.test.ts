@@ -6,37 +6,21 @@ import { type AddressInfo } from 'node:net';
 import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { type Browser, chromium, type Page } from 'playwright-core';
+import { chromium, type Page } from 'playwright-core';
 import { launchOptions, phone as phoneProfile } from '../support/chromium';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { origin } from '../support/environment';
-import { connectBrowser, openPhone, openRoute, type Phone, saveScreenshot, signInApp } from '../support/phone';
+import { openRoute, type Phone, phoneSession, saveScreenshot, signInApp } from '../support/phone';
 import { expectMessageBar, screenOf, squash } from '../support/screens';
 import { api, newAccount, sampleBooks } from '../support/service_api';
 
 const offlineText = '网络未连接，请联网后重试';
 
-let browser: Browser;
+const session = phoneSession();
 let phone: Phone;
 
-beforeAll(async () => {
-  browser = await connectBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
 beforeEach(async () => {
-  phone = await openPhone(browser);
-});
-
-afterEach(async (context) => {
-  const reported = [...phone.pageErrors, ...phone.problems];
-  if (context.task.result?.state === 'fail' && reported.length > 0) {
-    console.error(`what the page reported:\n  ${reported.join('\n  ')}`);
-  }
-  await phone.close();
+  phone = await session.open();
 });
 
 /** Accepts the privacy question ahead, as a returning user has. */

@@ -1,11 +1,12 @@
 // The reading screen, signed in, reached as a user reaches it: from the book detail screen's
 // chapter list, against the real service and its sample library.
-import type { Browser, Locator, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { connectBrowser, openPhone, openRoute, type Phone, saveScreenshot, signInApp } from '../support/phone';
+import type { Locator, Page } from 'playwright-core';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { openRoute, type Phone, phoneSession, saveScreenshot, signInApp } from '../support/phone';
 import {
   bookWhere,
   bottomButton,
+  chapterName,
   changedFrom,
   type ChapterRef,
   holdTouch,
@@ -19,7 +20,7 @@ import {
 import { expectMessageBar, screenOf, squash, visibleText } from '../support/screens';
 import { type Account, acceptedData, asObject, chapterDetail, type Json, newAccount, newMemberAccount } from '../support/service_api';
 
-let browser: Browser;
+const session = phoneSession();
 let account: Account;
 /** A book of several chapters: its first two are free. */
 let series: ChapterRef;
@@ -28,30 +29,16 @@ let single: ChapterRef;
 let phone: Phone;
 
 const text = (record: Json, key: string): string => String(record[key] ?? '');
-const chapterName = (ref: ChapterRef, index: number): string => text(ref.chapters[index] ?? {}, 'name');
 const chapterId = (ref: ChapterRef, index: number): number => Number(ref.chapters[index]?.['id']);
 
 beforeAll(async () => {
-  browser = await connectBrowser();
   account = await newAccount();
   series = await bookWhere((chapters) => chapters.length >= 2, 'two chapters or more');
   single = await bookWhere((chapters) => chapters.length === 1, 'a single chapter');
 });
 
-afterAll(async () => {
-  await browser?.close();
-});
-
 beforeEach(async () => {
-  phone = await openPhone(browser);
-});
-
-afterEach(async (context) => {
-  const reported = [...phone.pageErrors, ...phone.problems];
-  if (context.task.result?.state === 'fail' && reported.length > 0) {
-    console.error(`what the page reported:\n  ${reported.join('\n  ')}`);
-  }
-  await phone.close();
+  phone = await session.open();
 });
 
 /** Nothing went wrong in the page, apart from the problems `expected` names. */
