@@ -1,6 +1,7 @@
 // A book downloaded for reading without a network, as a packaged app (no service worker) meets
 // it: "下载本书" on the book detail, the network cut, the chapter read, a word tapped and the
-// narration played from the device, then the book deleted from "已下载".
+// narration played from the device, then the book deleted from "已下载"; and the user's lists
+// seen last, shown again with the network cut.
 import type { Page } from 'playwright-core';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { openRoute, type Phone, phoneSession, saveScreenshot, signInApp } from '../support/phone';
@@ -117,3 +118,32 @@ describe('a downloaded book', () => {
   });
 });
 
+describe('without a worker', () => {
+  it('the notebook and the liked books seen last still show with the network cut', async () => {
+    const { page, context } = phone;
+    const reader = await newAccount();
+    const ref = narrated;
+    const word = pickWord(paragraphsOf(await chapterDetail(ref.bookId, Number(ref.chapters[0]!['id']), reader.token)), 1);
+    expect((await api.post('/my/postAddMyWord', { word: word.text, bookId: ref.bookId, chapterId: Number(ref.chapters[0]!['id']), sample: word.sentence }, reader.token)).code).toBe(200);
+    expect((await api.post('/my/postAddMyBookLike', { bookId: ref.bookId }, reader.token)).code).toBe(200);
+    await openRoute(page, '/');
+    await signInApp(page, reader);
+    const profileTab = page.getByRole('tablist', { name: '主菜单' }).getByRole('tab', { name: '我的', exact: true });
+    const visit = async (entry: string, shown: string, screenshot?: string) => {
+      await profileTab.tap();
+      await page.getByText(entry, { exact: true }).tap();
+      const list = topScreen(page);
+      await list.getByText(shown, { exact: true }).first().waitFor({ state: 'visible' });
+      if (screenshot) await saveScreenshot(page, screenshot);
+      await page.goBack();
+    };
+    // Once each while there is a network.
+    await visit('生词本', word.text);
+    await visit('收藏的书', ref.bookName);
+
+    await context.setOffline(true);
+    await visit('生词本', word.text, 'offline_notebook');
+    await visit('收藏的书', ref.bookName, 'offline_liked_books');
+    expect(phone.pageErrors).toEqual([]);
+  });
+});

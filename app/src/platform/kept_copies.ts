@@ -27,8 +27,8 @@ export interface KeptStore {
 }
 
 const BOOK_CACHE_PREFIX = 'tavrin-book-';
-/** The worker's copies of API replies (see vite.config.ts): per device, so per signed-in user. */
-const API_REPLY_CACHE = 'tavrin-api';
+/** The worker's copies of API replies (see vite.config.ts), and the app's own without a worker (last_replies.ts): per device, so per signed-in user. */
+export const API_REPLY_CACHE = 'tavrin-api';
 
 /** Query parameters that say who asks, not what: a kept reply answers whatever they are. */
 const CALLER_PARAMS = new Set(['version', 'deviceType']);

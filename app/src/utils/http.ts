@@ -13,6 +13,7 @@ import {
   isJsonType,
 } from '../platform/http_transport';
 import { KeptCopyTransport, keptStore } from '../platform/kept_copies';
+import { LastReplyTransport, replyStore } from '../platform/last_replies';
 import { Storage } from './storage';
 
 export type QueryValue = string | number | boolean;
@@ -168,8 +169,9 @@ export const connectTimeoutMs = 5000;
 
 function defaultOptions(): HttpOptions {
   return {
-    // A book kept on the device answers its own requests when the network cannot.
-    transport: new KeptCopyTransport(createBrowserTransport(), keptStore),
+    // A book kept on the device answers its own requests when the network cannot; failing that,
+    // the last reply of the same read.
+    transport: new LastReplyTransport(new KeptCopyTransport(createBrowserTransport(), keptStore), replyStore),
     baseUrl: settings.apiBaseUrl,
     appVersion: getAppVersion,
     connectTimeoutMs,
