@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { type KeptEntry, type KeptStore, KeptCopyTransport, MANIFEST_KEY, audioKey, replyKey } from '../platform/kept_copies';
 import { TransportError, type TransportRequest, type TransportResponse } from '../platform/http_transport';
 import type { HttpResponse } from '../utils/http';
-import { DOWNLOAD_NEEDS_LOGIN, DOWNLOAD_UNAVAILABLE, type DownloadProgress, DownloadsService } from './downloads_service';
+import { CHAPTERS_AT_ONCE, DOWNLOAD_NEEDS_LOGIN, DOWNLOAD_NO_SPACE, DOWNLOAD_UNAVAILABLE, type DownloadProgress, DownloadsService, MIN_FREE_BYTES } from './downloads_service';
 
 class MemoryStore implements KeptStore {
   readonly books_ = new Map<string, Map<string, KeptEntry>>();
@@ -33,7 +33,19 @@ const MP3 = new Uint8Array(3000);
 
 /** The service as the downloader sees it: a member or not, online or not. */
 function fakeService() {
-  const world = { member: false, online: true, loggedIn: true, refuse: new Set<string>(), requests: [] as string[], audioRequests: [] as number[] };
+  const world = {
+    member: false,
+    online: true,
+    loggedIn: true,
+    refuse: new Set<string>(),
+    requests: [] as string[],
+    audioRequests: [] as number[],
+    /** Room left on the device, counted down by what is kept. */
+    free: Number.POSITIVE_INFINITY,
+    /** Audio downloads under way now, and the most there ever were. */
+    fetching: 0,
+    mostFetching: 0,
+  };
   const ok = (data: unknown): HttpResponse => ({ statusCode: 200, data: { code: 200, msg: 'success', data }, headers: {} });
   const get = async (path: string, params: Record<string, string | number>): Promise<HttpResponse> => {
     world.requests.push(`${path} ${params['chapterId'] ?? ''}`.trim());
@@ -47,7 +59,7 @@ function fakeService() {
         return ok({ has_audio_auth: world.member || chapter!.sort <= FREE_CHAPTERS, has_exam_auth: false });
       case '/book/getBookDetail':
         // The last chapter is not narrated yet.
-        return ok({ chapter: { ...chapter, audio_segments: chapter!.sort < 4 ? '{"1":0}' : '' }, content: { paragraphs: [{ no: 1, sentences: [] }] } });
+        return ok({ chapter: { ...chapter, audio_segments: chapter!.sort < chapters.length ? '{"1":0}' : '' }, content: { paragraphs: [{ no: 1, sentences: [] }] } });
       case '/book/getChapterTranslations':
         return ok({ translations: [{ line: 1, text: '第一段' }] });
       default:
@@ -60,8 +72,14 @@ function fakeService() {
     get,
     fetchAudio: async (_: string, chapterId: number) => {
       world.audioRequests.push(chapterId);
+      world.fetching++;
+      world.mostFetching = Math.max(world.mostFetching, world.fetching);
+      await new Promise((resolve) => setTimeout(resolve, 1));
+      world.fetching--;
+      world.free -= MP3.byteLength;
       return { body: MP3, contentType: 'audio/mpeg' };
     },
+    freeBytes: async () => world.free,
     isMember: async () => world.member,
     isLoggedIn: async () => world.loggedIn,
   });
@@ -95,7 +113,7 @@ describe('DownloadsService.download', () => {
     expect(kept.bytes).toBeGreaterThan(2 * MP3.byteLength);
     // Progress counts the chapters up and ends with what is kept.
     const counts = seen.filter((p) => p.phase === 'downloading').map((p) => (p.phase === 'downloading' ? `${p.done}/${p.total}` : ''));
-    expect(counts).toEqual(['0/0', '1/4', '2/4', '3/4', '4/4']);
+    expect(counts).toEqual(['0/0', ...chapters.map((_, i) => `${i + 1}/${chapters.length}`)]);
     expect(downloads.progressOf('b1')).toEqual({ phase: 'kept', chapters: 2, bytes: kept.bytes });
   });
 
@@ -104,14 +122,13 @@ describe('DownloadsService.download', () => {
     world.member = true;
     const kept = await downloads.download('b1');
     const audioRequests = world.audioRequests;
-    expect(kept.chapters.map((c) => [c.id, c.audio])).toEqual([
-      [101, true],
-      [102, true],
-      [103, true],
-      [104, false],
-    ]);
+    // In the chapters' order, whichever finished first; the last is not narrated yet.
+    expect(kept.chapters.map((c) => [c.id, c.audio])).toEqual(chapters.map((c, i) => [c.id, i < chapters.length - 1]));
     expect(kept.chapters.every((c) => c.memberOnly)).toBe(true);
-    expect(audioRequests).toEqual([101, 102, 103]);
+    expect(audioRequests.sort()).toEqual(chapters.slice(0, -1).map((c) => c.id));
+    // A few chapters at a time, never more.
+    expect(world.mostFetching).toBe(CHAPTERS_AT_ONCE);
+    expect((await downloads.keptBook('b1'))?.chapters.length).toBe(chapters.length);
   });
 
   it.each([
@@ -132,6 +149,17 @@ describe('DownloadsService.download', () => {
     await expect(downloads.download('b1')).rejects.toThrow('章节不存在');
     expect(await keptIds(downloads)).toEqual([101]);
     expect(downloads.progressOf('b1')).toMatchObject({ phase: 'kept', chapters: 1 });
+  });
+
+  it('stops when the device runs out of room, keeping the chapters it finished', async () => {
+    const { world, downloads } = fakeService();
+    world.member = true;
+    // Room for the first chapters to begin; once one narration is kept there is too little.
+    world.free = MIN_FREE_BYTES + MP3.byteLength / 2;
+    await expect(downloads.download('b1')).rejects.toThrow(DOWNLOAD_NO_SPACE);
+    const kept = await keptIds(downloads);
+    expect(kept).toEqual(chapters.slice(0, CHAPTERS_AT_ONCE).map((c) => c.id));
+    expect(downloads.progressOf('b1')).toMatchObject({ phase: 'kept', chapters: kept.length });
   });
 
   it('says the device cannot keep books when it has no store', async () => {

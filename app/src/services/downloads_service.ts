@@ -15,6 +15,12 @@ import { chapterAudioUrl } from './audio_service';
 export const DOWNLOAD_UNAVAILABLE = '此设备不支持离线下载';
 export const DOWNLOAD_FAILED = '下载失败，请联网后重试';
 export const DOWNLOAD_NEEDS_LOGIN = '请先登录后再下载';
+export const DOWNLOAD_NO_SPACE = '设备存储空间不足，已下载的章节仍可离线阅读';
+
+/** A chapter is begun only with this much room left on the device (a chapter's narration runs to several MB). */
+export const MIN_FREE_BYTES = 50 * 1024 * 1024;
+/** Chapters fetched at once: a few hide the round trips without crowding the reader's own requests. */
+export const CHAPTERS_AT_ONCE = 3;
 
 /** One kept chapter. */
 export interface KeptChapter {
@@ -53,6 +59,8 @@ export interface DownloadsDeps {
   /** Whether the signed-in user's membership is in force, from the device's copy of the user. */
   isMember: () => Promise<boolean>;
   isLoggedIn: () => Promise<boolean>;
+  /** Room left for the app's storage in bytes, or null when the platform does not say. */
+  freeBytes?: () => Promise<number | null>;
 }
 
 const utf8 = new TextEncoder();
@@ -81,9 +89,39 @@ async function defaultFetchAudio(bookId: string, chapterId: number) {
   return { body: new Uint8Array(await response.arrayBuffer()), contentType };
 }
 
+/** What the browser allows the app beyond what it uses; it is also asked not to evict kept books. */
+async function freeBytesOfDevice(): Promise<number | null> {
+  const storage = typeof navigator === 'undefined' ? undefined : navigator.storage;
+  if (!storage?.estimate) return null;
+  void storage.persist?.().catch(() => false);
+  const { quota, usage } = await storage.estimate();
+  return quota === undefined || usage === undefined ? null : quota - usage;
+}
+
 async function memberFromDevice(): Promise<boolean> {
   const expires = Number(await Storage.getString('member_expired_at'));
   return Number.isFinite(expires) && expires > Date.now() / 1000;
+}
+
+/**
+ * Runs `task` on every item, at most `limit` at a time, in order of start. After a failure no
+ * further item starts; those under way finish (each is kept whole), then the first failure is thrown.
+ */
+async function eachAtMost<T>(limit: number, items: readonly T[], task: (item: T) => Promise<void>): Promise<void> {
+  let next = 0;
+  let failure: { error: unknown } | null = null;
+  const lane = async () => {
+    while (failure === null && next < items.length) {
+      const item = items[next++]!;
+      try {
+        await task(item);
+      } catch (error) {
+        failure ??= { error };
+      }
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, lane));
+  if (failure !== null) throw (failure as { error: unknown }).error;
 }
 
 export class DownloadsService extends Observable {
@@ -96,6 +134,7 @@ export class DownloadsService extends Observable {
       fetchAudio: defaultFetchAudio,
       isMember: memberFromDevice,
       isLoggedIn: async () => (await Storage.getToken()) !== null,
+      freeBytes: freeBytesOfDevice,
     });
     return DownloadsService._instance;
   }
@@ -200,7 +239,10 @@ export class DownloadsService extends Observable {
     };
     const previous = await this.keptBook(bookId);
     let done = 0;
-    for (const chapter of chapters) {
+    let manifestWrites: Promise<void> = Promise.resolve();
+    const keepChapter = async (chapter: { id: number; name: string; sort: number }) => {
+      const free = await this.deps.freeBytes?.();
+      if (free !== undefined && free !== null && free < MIN_FREE_BYTES) throw new Error(DOWNLOAD_NO_SPACE);
       const params = { bookId, chapterId: chapter.id };
       const auth = await keepReply('/book/getCheckBookChapterAuth', params);
       const allowed = auth.data['has_audio_auth'] === true;
@@ -232,14 +274,19 @@ export class DownloadsService extends Observable {
         // Whether a member's chapter is free shows only once the membership has ended.
         const memberOnly = member && !(previous?.chapters.some((c) => c.id === chapter.id && !c.memberOnly) ?? false);
         kept.chapters.push({ ...chapter, bytes, audio: audio !== null, memberOnly, keys });
+        kept.chapters.sort((a, b) => a.sort - b.sort);
         kept.bytes += bytes;
       } else {
         kept.bytes += auth.bytes;
       }
-      done++;
-      await this.writeManifest(store, kept);
-      this.setProgress(bookId, { phase: 'downloading', done, total: chapters.length, bytes: kept.bytes });
-    }
+      const finished = ++done;
+      // Written one after another, each with every chapter finished so far.
+      const description = utf8.encode(JSON.stringify(kept));
+      manifestWrites = manifestWrites.then(() => store.put(bookId, MANIFEST_KEY, { body: description, contentType: 'application/json' }));
+      await manifestWrites;
+      this.setProgress(bookId, { phase: 'downloading', done: finished, total: chapters.length, bytes: kept.bytes });
+    };
+    await eachAtMost(CHAPTERS_AT_ONCE, chapters, keepChapter);
     // Chapters kept before that this download did not keep again (the membership ended) go.
     const stale = (previous?.chapters ?? []).filter((old) => !kept.chapters.some((c) => c.id === old.id));
     await store.remove(bookId, stale.flatMap((c) => c.keys.filter((key) => !key.startsWith('reply:/book/getCheckBookChapterAuth'))));
