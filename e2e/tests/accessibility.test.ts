@@ -2,41 +2,34 @@
 // serious or critical. Each screen's full result is kept in artifacts/axe-<screen>-<theme>.json.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type AxeViolation, axeViolations, blocking } from '../support/axe';
 import { artifactsDir } from '../support/environment';
-import { connectBrowser, openPhone, openRoute, type Phone, saveScreenshot, signInApp } from '../support/phone';
-import { loadedReader, openChapterFromDetail } from '../support/reader';
-import { screenOf } from '../support/screens';
-import { type Account, bookInfo, newAccount, sampleBookId } from '../support/service_api';
+import { openRoute, type Phone, phoneSession, saveScreenshot, signInApp } from '../support/phone';
+import { loadedReader, openChapterFromDetail, paragraphsOf, pickWord } from '../support/reader';
+import { screenOf, visibleText } from '../support/screens';
+import { type Account, bookInfo, chapterDetail, type Json, newAccount, sampleBookId } from '../support/service_api';
 
-let browser: Browser;
+const session = phoneSession();
 let phone: Phone;
 let account: Account;
 let bookId: string;
 let bookName: string;
 let chapterName: string;
+let chapterId: number;
 
 beforeAll(async () => {
-  browser = await connectBrowser();
   account = await newAccount();
   bookId = await sampleBookId();
   const info = await bookInfo(bookId);
   bookName = String(info.book['name']);
   chapterName = String(info.chapters[0]?.['name']);
-});
-
-afterAll(async () => {
-  await browser?.close();
+  chapterId = Number(info.chapters[0]?.['id']);
 });
 
 beforeEach(async () => {
-  phone = await openPhone(browser);
-});
-
-afterEach(async () => {
-  await phone.close();
+  phone = await session.open();
 });
 
 const describeViolations = (violations: AxeViolation[]) =>
@@ -83,5 +76,51 @@ describe.each(['light', 'dark'] as const)('accessibility in the %s theme', (sche
     found['profile'] = await audit(page, `profile-${scheme}`);
 
     expect(found).toEqual({ 'book detail': [], reader: [], home: [], profile: [] });
+  });
+});
+
+describe('the reading text from the keyboard', () => {
+  it('from a paragraph badge the arrows walk its words; Enter shows the meaning, D the dictionary, Escape goes back', async () => {
+    const { page } = phone;
+    await signedIn(page, 'light');
+    await screenOf(page, '/book/detail').locator('ion-title').getByText(bookName, { exact: true }).waitFor();
+    const reader = await openChapterFromDetail(page, chapterName);
+    const paragraphs = paragraphsOf(await chapterDetail(bookId, chapterId, account.token));
+    const wordIn = (no: number) => {
+      try {
+        return pickWord(paragraphs, no);
+      } catch {
+        return null;
+      }
+    };
+    let no = 1;
+    while (!wordIn(no)) no++;
+    const word = wordIn(no)!;
+    // The word's place among the paragraph's words (tokens with a letter or digit), in reading order.
+    const tokens = (paragraphs[no - 1]!['sentences'] as Json[]).flatMap((sentence) => (sentence['words'] as Json[]).map((w) => String(w['text'] ?? '')));
+    const stops = tokens.filter((token) => /[\p{L}\p{N}]/u.test(token));
+    const presses = stops.indexOf(word.text) + 1;
+
+    const badge = reader.getByLabel(`第${no}段`, { exact: true });
+    await badge.focus();
+    for (let i = 0; i < presses; i++) await page.keyboard.press('ArrowRight');
+    const cursorWord = () => page.evaluate(() => [...((CSS as unknown as { highlights: Map<string, Set<Range>> }).highlights.get('reader-key-word') ?? [])].map((range) => range.toString()).join(''));
+    expect(await cursorWord()).toBe(word.text);
+    await saveScreenshot(page, 'reader_keyboard_word');
+
+    await page.keyboard.press('Enter');
+    expect(await visibleText(page.getByRole('tooltip').locator('.word-bubble-text'))).toBe(word.brief);
+    await page.keyboard.press('d');
+    const dialog = page.getByRole('dialog', { name: word.text });
+    await dialog.waitFor({ state: 'visible' });
+    await page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'hidden' });
+
+    await badge.focus();
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => badge.evaluate((element) => element === document.activeElement)).toBe(true);
+    expect(await cursorWord()).toBe('');
+    expect(phone.pageErrors).toEqual([]);
   });
 });

@@ -114,6 +114,50 @@ describe('ParagraphWidget text layout', () => {
   });
 });
 
+describe('ParagraphWidget words from the keyboard', () => {
+  const key = (target: Element, name: string) => fireEvent.keyDown(target, { key: name });
+  const tapped = (fn: ReturnType<typeof vi.fn>) => fn.mock.calls.map((call) => (call[0] as { text: string }).text);
+
+  it('the arrows walk the words from a badge, Enter taps the word, D holds it, Escape goes back to the badge', () => {
+    const { actions, block } = renderParagraph(twoSentences(3));
+    const firstBadge = screen.getByLabelText('第1句');
+    firstBadge.focus();
+    // After the first sentence's badge: the second sentence's first word; punctuation is no stop.
+    key(firstBadge, 'ArrowRight');
+    expect(document.activeElement).toBe(block());
+    key(block(), 'Enter');
+    key(block(), 'ArrowRight');
+    key(block(), 'ArrowRight');
+    key(block(), 'ArrowRight');
+    key(block(), ' ');
+    expect(tapped(actions.onWordTap)).toEqual(['It', 'known']);
+    expect(actions.onWordTap.mock.calls[1]!.slice(3)).toEqual([3, 2]);
+    // At the end it stays on the last word; back across the sentences with ArrowLeft.
+    key(block(), 'ArrowRight');
+    for (let i = 0; i < 3; i++) key(block(), 'ArrowLeft');
+    key(block(), 'd');
+    expect(tapped(actions.onWordLongPress)).toEqual(['truth']);
+    expect(document.querySelector('.reader-key-word-status')).toHaveTextContent('truth');
+    key(block(), 'Escape');
+    expect(document.activeElement).toBe(firstBadge);
+    // The badge's own keys work again; the sentences' taps were never asked for.
+    key(firstBadge, 'Enter');
+    expect(actions.onSentenceTap).toHaveBeenCalledTimes(1);
+  });
+
+  it('from the paragraph badge ArrowRight starts at the first word; without word actions the arrows do nothing', () => {
+    const { actions } = renderParagraph(twoSentences(5));
+    key(screen.getByLabelText('第5段'), 'ArrowRight');
+    key(document.activeElement!, 'Enter');
+    expect(tapped(actions.onWordTap)).toEqual(['It']);
+    expect(actions.onTranslate).not.toHaveBeenCalled();
+
+    const readOnly = renderParagraph(twoSentences(6), {}, false);
+    key(screen.getByLabelText('第6段'), 'ArrowRight');
+    expect(readOnly.block()).not.toHaveAttribute('tabindex');
+  });
+});
+
 describe('ParagraphWidget the sentence spoken', () => {
   it('marks the spoken sentence lightly, only in the highlighted paragraph, beside a selected word', () => {
     const { container, mark } = renderParagraph(twoSentences(2));

@@ -5,6 +5,7 @@ import type { Paragraph } from '../models/paragraph';
 import type { Sentence } from '../models/sentence';
 import type { Word } from '../models/word';
 import { sentenceText, tokenAtPoint } from './paragraph_hit';
+import { type WordPlace, nextPlace, rangeOfWord, showCursor, wordPlaces } from './paragraph_keys';
 import { type Offset, TapAndLongPressGestureRecognizer } from './tap_and_long_press_gesture_recognizer';
 import './paragraph_widget.css';
 
@@ -118,6 +119,62 @@ function ParagraphText(props: ParagraphWidgetProps) {
 
   const sentenceOf = (badge: HTMLElement) => paragraph.sentences[Number(badge.dataset['sentence'])];
 
+  // The word cursor of the keyboard (paragraph_keys.ts), and the badge it started from.
+  const cursor = useRef<WordPlace | null>(null);
+  const cursorBadge = useRef<HTMLElement | null>(null);
+  const places = useMemo(() => wordPlaces(paragraph), [paragraph]);
+
+  const endCursor = (block: HTMLElement) => {
+    if (!cursor.current) return;
+    cursor.current = null;
+    showCursor(block, paragraph, null);
+    block.removeAttribute('tabindex');
+  };
+
+  /** The arrows move the word cursor, Enter or Space taps its word, "D" holds it, Escape leaves. */
+  const onWordKey = (event: ReactKeyboardEvent<HTMLDivElement>): boolean => {
+    const { onWordTap, onWordLongPress } = props;
+    if (!onWordTap || !onWordLongPress || !reacts()) return false;
+    const block = event.currentTarget;
+    if (event.key === 'ArrowRight' || event.key === 'ArrowLeft') {
+      let from: Parameters<typeof nextPlace>[1];
+      if (cursor.current) from = cursor.current;
+      else {
+        const badge = event.target instanceof Element ? event.target.closest<HTMLElement>('.sentence-badge, .paragraph-badge') : null;
+        if (!badge) return false;
+        cursorBadge.current = badge;
+        from = badge.classList.contains('paragraph-badge') ? { badge: 'paragraph' } : { badge: Number(badge.dataset['sentence']) };
+      }
+      const place = nextPlace(places, from, event.key === 'ArrowRight');
+      if (!place) return true;
+      cursor.current = place;
+      block.tabIndex = -1;
+      if (document.activeElement !== block) block.focus({ preventScroll: true });
+      showCursor(block, paragraph, place);
+      return true;
+    }
+    const place = cursor.current;
+    const sentence = place ? paragraph.sentences[place.sentence] : undefined;
+    const word = place && sentence?.words[place.token];
+    if (!place || !sentence || !word) return false;
+    if (pressedAsButton(event)) {
+      const box = rangeOfWord(block, paragraph, place)?.getBoundingClientRect?.();
+      const position = box ? { x: box.left + box.width / 2, y: box.top + box.height / 2 } : { x: 0, y: 0 };
+      onWordTap(word, position, sentenceText(sentence), paragraph.no, sentence.no);
+      return true;
+    }
+    if (event.key === 'd' || event.key === 'D') {
+      onWordLongPress(word, sentenceText(sentence));
+      return true;
+    }
+    if (event.key === 'Escape') {
+      endCursor(block);
+      cursorBadge.current?.focus();
+      return true;
+    }
+    return false;
+  };
+
   const onPointerDown = (event: ReactPointerEvent<HTMLDivElement>) => {
     if (event.pointerType === 'mouse' && event.button !== 0) return;
     if (!reacts()) return;
@@ -181,7 +238,10 @@ function ParagraphText(props: ParagraphWidgetProps) {
       onPointerDown={onPointerDown}
       onClick={(event) => activate(event.target, false)}
       onKeyDown={(event) => {
-        if (pressedAsButton(event) && activate(event.target, true)) event.preventDefault();
+        if (onWordKey(event) || (pressedAsButton(event) && activate(event.target, true))) event.preventDefault();
+      }}
+      onBlur={(event) => {
+        if (!(event.relatedTarget instanceof Node && event.currentTarget.contains(event.relatedTarget))) endCursor(event.currentTarget);
       }}
       onContextMenu={(event) => {
         // A held sentence badge must not bring up the browser's menu.
