@@ -20,7 +20,7 @@ const runs = runsArg >= 0 ? Number(args[runsArg + 1]) : 5;
 /** Spacing of the lines in the made-up narration: the highlight moves this often. */
 const LINE_MS = 400;
 const SCROLL_MS = 6000;
-/** `--profile`: where the time went while the chapter was shown (the CPU profile's functions, by their own time; the trace's events). */
+/** `--profile`: where the time went while the chapter was shown (the CPU profile's functions, by their own time; the trace's events); `--profile-tap` and `--profile-scroll` the same for the word taps and the scrolling. */
 const profileTo = args.includes('--profile');
 
 async function printProfile(profile) {
@@ -368,7 +368,26 @@ async function readerRun(browser, origin, account, chapter, wav) {
     console.error(JSON.stringify(await page.evaluate(() => ({ dataAt: window.__bench.dataAt, shownAt: window.__bench.shownAt, tasks: window.__bench.tasks.filter((t) => t[0] + t[1] > window.__bench.dataAt - 50), requests: window.__bench.requests.filter((r) => r[2] > window.__bench.dataAt - 500) }))));
   }
   const nodes = await page.evaluate(() => document.querySelector('[data-testid="reader-scroll"]').getElementsByTagName('*').length);
+  const tapProfiler = args.includes('--profile-tap') ? await context.newCDPSession(page) : null;
+  const tapTrace = [];
+  if (tapProfiler) {
+    tapProfiler.on('Tracing.dataCollected', ({ value }) => tapTrace.push(...value));
+    await tapProfiler.send('Tracing.start', { categories: 'devtools.timeline', transferMode: 'ReportEvents' });
+    await tapProfiler.send('Profiler.enable');
+    await tapProfiler.send('Profiler.setSamplingInterval', { interval: 100 });
+    await tapProfiler.send('Profiler.start');
+  }
   const taps = await tapTimes(page, tapWords(chapter.detail));
+  if (tapProfiler) {
+    await printProfile((await tapProfiler.send('Profiler.stop')).profile);
+    const done = new Promise((r) => tapProfiler.once('Tracing.tracingComplete', r));
+    await tapProfiler.send('Tracing.end');
+    await done;
+    const totals = new Map();
+    for (const e of tapTrace) if (e.ph === 'X' && e.dur) totals.set(e.name, (totals.get(e.name) ?? 0) + e.dur / 1000);
+    console.error(`${taps.length} taps; trace totals:`);
+    for (const [name, ms] of [...totals].sort((a, b) => b[1] - a[1]).slice(0, 20)) console.error(`${ms.toFixed(1).padStart(8)} ms  ${name}`);
+  }
   // Narration on: the highlight moves every LINE_MS while the finger scrolls.
   await page.locator('.reader-bottom-bar ion-button').filter({ hasText: '朗读' }).click();
   await page.getByTestId('audio-player-controller').getByRole('button', { name: '播放' }).click();
