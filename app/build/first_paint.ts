@@ -1,21 +1,20 @@
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { book, chevronForward, home, people, person } from 'ionicons/icons';
 import type { Plugin } from 'vite';
 import { AppTheme, themeCssVariables } from '../src/config/theme';
 
 /** Where the home screen the service writes into "/" takes its looks from (see first_paint.css). */
-const RULES = readFileSync(new URL('./first_paint.css', import.meta.url), 'utf8');
+const RULES = readFileSync(join(import.meta.dirname, 'first_paint.css'), 'utf8');
 
 const ICONS: Record<string, string> = { home, book, people, person, more: chevronForward };
 
 /**
- * Hides that screen when the address names another one; it runs before the body is read, so the
- * home screen never shows on the way to a book's page. A file, since the page's policy runs no
- * inline script.
+ * Hides that screen when the address names another one, and starts the app once it is painted
+ * (see the file). A file of its own, since the page's policy runs no inline script.
  */
-export const ADDRESS_CHECK_SCRIPT =
-  "if (!/^(#\\/?)?(\\?.*)?$/.test(location.hash)) document.documentElement.classList.add('first-paint-off');\n";
+export const FIRST_PAINT_SCRIPT = readFileSync(join(import.meta.dirname, 'first_paint_script.js'), 'utf8');
 
 const declarations = (variables: Record<string, string>) =>
   Object.entries(variables)
@@ -42,8 +41,8 @@ export function firstPaintStyle(): string {
   return `#first-paint{${light}}@media (prefers-color-scheme: dark){#first-paint{${dark}}}${icons}${compact(RULES)}`;
 }
 
-export function addressCheckFile(): string {
-  const hash = createHash('sha256').update(ADDRESS_CHECK_SCRIPT).digest('base64url').slice(0, 8);
+export function scriptFile(): string {
+  const hash = createHash('sha256').update(FIRST_PAINT_SCRIPT).digest('base64url').slice(0, 8);
   return `assets/first-paint-${hash}.js`;
 }
 
@@ -53,12 +52,12 @@ export function addressCheckFile(): string {
  * screen's markup and reply to it.
  */
 export function firstPaint(): Plugin {
-  const file = addressCheckFile();
+  const file = scriptFile();
   return {
     name: 'tavrin-first-paint',
     apply: 'build',
     generateBundle() {
-      this.emitFile({ type: 'asset', fileName: file, source: ADDRESS_CHECK_SCRIPT });
+      this.emitFile({ type: 'asset', fileName: file, source: FIRST_PAINT_SCRIPT });
     },
     // Before the app's style sheet: a script after one waits for it to arrive.
     transformIndexHtml: {

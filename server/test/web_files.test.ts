@@ -5,6 +5,7 @@ import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from '
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { sql } from 'kysely';
 import { catalogChanged } from '../src/domain/library/catalog.js';
+import { splicePage } from '../src/web/first_paint.js';
 import { importFixtureLibrary } from './library_fixture.js';
 import { createTestService, type TestService } from './support.js';
 
@@ -88,7 +89,9 @@ describe('the built app', () => {
 describe('the first page', () => {
   // As the app's build leaves index.html: a body for the app's root element.
   const shellDir = mkdtempSync(join(tmpdir(), 'tavrin-shell-'));
-  const shell = '<!doctype html><html lang="zh-CN"><head><title>Tavrin英语名著</title></head><body><div id="root"></div></body></html>';
+  const shell =
+    '<!doctype html><html lang="zh-CN"><head><title>Tavrin英语名著</title><script src="./assets/first-paint-Ab3_x-9Z.js"></script>' +
+    '<script type="module" crossorigin src="./assets/index-B9clfgHa.js"></script><link rel="modulepreload" crossorigin href="./assets/main_page-7EGsLUve.js"></head><body><div id="root"></div></body></html>';
   writeWithCopies(join(shellDir, 'index.html'), shell);
   let home: TestService;
   // A name and a blurb that would break out of the markup or the data block if either were pasted in raw.
@@ -118,8 +121,11 @@ describe('the first page', () => {
       expect(res.statusCode, accept).toBe(200);
       expect(res.headers['content-type']).toMatch(/^text\/html/);
       const page = decoded(res);
-      // Exactly one script element of each kind: nothing in the content closed one or opened another.
-      expect(page.match(/<script/gi)).toHaveLength(1);
+      // The first paint's script and the data block, and nothing else: nothing in the content
+      // closed one or opened another. The app's code waits for that script to load it.
+      expect(page.match(/<script/gi)).toHaveLength(2);
+      expect(page).not.toContain('modulepreload');
+      expect(page).toContain('<link data-app-entry href="./assets/index-B9clfgHa.js"><link data-app-module href="./assets/main_page-7EGsLUve.js">');
       expect(page.match(/<img/gi)?.length).toBe(1 + reply.data.new_books.length + reply.data.hot_books.length);
       expect(page).toContain('Hen &#60;/script&#62;&#60;img src=x&#62; &#38; &#34;Co&#34;');
       expect(page).toContain('&#60;!-- a fable');
@@ -138,6 +144,13 @@ describe('the first page', () => {
       expect(res.statusCode, query).toBe(200);
       expect(res.headers['etag'], query).toBe(plain.headers['etag']);
     }
+  });
+
+  test('a page built without the first paint’s script is left as it is: its app would never start', async () => {
+    const reply = (await load('/api/v1/comm/home')).body;
+    const older = shell.replace(/<script src="[^"]+first-paint[^"]+"><\/script>/, '');
+    expect(splicePage(older, reply)).toBe(older);
+    expect(splicePage(shell, reply)).not.toBe(shell);
   });
 
   test('index.html, which the service worker keeps, is the plain page', async () => {

@@ -117,15 +117,30 @@ export function dataBlockText(json: string): string {
   return json.replace(/[<>&\u2028\u2029]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
 }
 
-/** The page with the home screen spliced in; the page unchanged when it has no body to put it in. */
+/** The build's first-paint script, which styles nothing but knows how to start the app later. */
+const FIRST_PAINT_SCRIPT = /<script src="[^"]*\/first-paint-[\w-]+\.js"><\/script>/;
+/** The app's entry and the modules of its first screen, as the build writes them. */
+const ENTRY_SCRIPT = /<script type="module" crossorigin src="([^"]+)"><\/script>/;
+const MODULE_PRELOAD = /<link rel="modulepreload" crossorigin href="([^"]+)">/g;
+
+/**
+ * The page with the home screen spliced in; the page unchanged when it has no body to put it in
+ * or was not built with the first paint's script. The app's entry and first modules become names
+ * that script loads once the home screen is painted: on a phone's link and CPU they would
+ * otherwise hold that paint back by seconds.
+ */
 export function splicePage(page: string, replyText: string): string {
   const markup = homeMarkup(replyText);
   const open = page.search(/<body[^>]*>/i);
   const close = page.lastIndexOf('</body>');
-  if (markup === null || open < 0 || close < open) return page;
+  if (markup === null || open < 0 || close < open || !FIRST_PAINT_SCRIPT.test(page) || !ENTRY_SCRIPT.test(page)) return page;
   const afterOpen = page.indexOf('>', open) + 1;
   const data = `<script type="application/json" id="${HOME_REPLY_ID}">${dataBlockText(replyText)}</script>`;
-  return page.slice(0, afterOpen) + markup + page.slice(afterOpen, close) + data + page.slice(close);
+  const head = page
+    .slice(0, afterOpen)
+    .replace(ENTRY_SCRIPT, (_, src: string) => `<link data-app-entry href="${src}">`)
+    .replace(MODULE_PRELOAD, (_, href: string) => `<link data-app-module href="${href}">`);
+  return head + markup + page.slice(afterOpen, close) + data + page.slice(close);
 }
 
 interface Variant {
