@@ -5,7 +5,7 @@ import { FIRST_PAINT_SCRIPT, firstPaintStyle } from './first_paint';
 /** What each run added to the one document of the test file, taken away after each test. */
 const added: Array<[string, EventListenerOrEventListenerObject]> = [];
 
-/** Runs the page's head script as the browser would, at `hash`, over `body`. */
+/** Runs the page's head script as the browser would, at `hash`, over `body` (what it names comes before it). */
 function runScript(hash: string, body = '') {
   const add = document.addEventListener.bind(document);
   vi.spyOn(document, 'addEventListener').mockImplementation((type: string, listener: EventListenerOrEventListenerObject) => {
@@ -57,16 +57,18 @@ describe('the first paint’s script', () => {
     expect(preloads()).toEqual([`${location.origin}/assets/main_page-7EGsLUve.js`]);
   });
 
-  it.each([
-    ['a banner that failed', 'error'],
-    ['another screen’s address', null],
-  ])('starts it after %s too', async (_, event) => {
-    runScript(event ? '' : '#/book/detail?bookId=7', served);
+  it('starts it after a banner that failed too', async () => {
+    runScript('', served);
     const banner = document.querySelector<HTMLImageElement>('.home-banner-image')!;
     Object.defineProperty(banner, 'complete', { value: false });
     document.dispatchEvent(new Event('DOMContentLoaded'));
-    if (event) banner.dispatchEvent(new Event(event));
+    banner.dispatchEvent(new Event('error'));
     await vi.waitFor(() => expect(appScripts()).toHaveLength(1));
+  });
+
+  it('starts it at once at another screen’s address: the home screen is not shown there', () => {
+    runScript('#/book/detail?bookId=7', served);
+    expect([appScripts().length, preloads().length]).toEqual([1, 1]);
   });
 
   it('leaves a plain page (the worker’s copy, a Capacitor build) to start the app itself', async () => {

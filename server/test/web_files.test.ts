@@ -125,7 +125,9 @@ describe('the first page', () => {
       // closed one or opened another. The app's code waits for that script to load it.
       expect(page.match(/<script/gi)).toHaveLength(2);
       expect(page).not.toContain('modulepreload');
-      expect(page).toContain('<link data-app-entry href="./assets/index-B9clfgHa.js"><link data-app-module href="./assets/main_page-7EGsLUve.js">');
+      expect(page).toContain(
+        '<link data-app-entry href="./assets/index-B9clfgHa.js"><link data-app-module href="./assets/main_page-7EGsLUve.js"><script src="./assets/first-paint-',
+      );
       expect(page.match(/<img/gi)?.length).toBe(1 + reply.data.new_books.length + reply.data.hot_books.length);
       expect(page).toContain('Hen &#60;/script&#62;&#60;img src=x&#62; &#38; &#34;Co&#34;');
       expect(page).toContain('&#60;!-- a fable');

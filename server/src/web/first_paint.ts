@@ -136,10 +136,13 @@ export function splicePage(page: string, replyText: string): string {
   if (markup === null || open < 0 || close < open || !FIRST_PAINT_SCRIPT.test(page) || !ENTRY_SCRIPT.test(page)) return page;
   const afterOpen = page.indexOf('>', open) + 1;
   const data = `<script type="application/json" id="${HOME_REPLY_ID}">${dataBlockText(replyText)}</script>`;
+  // Named before the script, which reads them as it runs.
+  const names: string[] = [];
   const head = page
     .slice(0, afterOpen)
-    .replace(ENTRY_SCRIPT, (_, src: string) => `<link data-app-entry href="${src}">`)
-    .replace(MODULE_PRELOAD, (_, href: string) => `<link data-app-module href="${href}">`);
+    .replace(ENTRY_SCRIPT, (_, src: string) => (names.push(`<link data-app-entry href="${src}">`), ''))
+    .replace(MODULE_PRELOAD, (_, href: string) => (names.push(`<link data-app-module href="${href}">`), ''))
+    .replace(FIRST_PAINT_SCRIPT, (script) => names.join('') + script);
   return head + markup + page.slice(afterOpen, close) + data + page.slice(close);
 }
 
