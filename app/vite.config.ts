@@ -4,6 +4,7 @@ import react from '@vitejs/plugin-react';
 import { createHash } from 'node:crypto';
 import type { Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { firstPaint } from './build/first_paint';
 import { ionicSplit } from './build/ionic_split';
 import { offlineEnvelopePlugin } from './build/offline_reply';
 import { precompress } from './build/precompress';
@@ -103,7 +104,7 @@ const pwa = VitePWA({
 });
 
 export default defineConfig({
-  plugins: [ionicSplit(), react(), cspHashes(), preloadFirstScreen('src/pages/main/main_page.tsx'), pwa, precompress()],
+  plugins: [ionicSplit(), react(), cspHashes(), firstPaint(), preloadFirstScreen('src/pages/main/main_page.tsx'), pwa, precompress()],
   // Relative asset paths: the same build is served by the service at "/" and packaged by Capacitor.
   base: './',
   build: {

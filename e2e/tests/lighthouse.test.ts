@@ -43,10 +43,13 @@ describe('Lighthouse, mobile', () => {
     writeFileSync(join(artifactsDir, 'lighthouse.json'), json!);
 
     const metric = (id: string) => result.lhr.audits[id]?.displayValue ?? '?';
+    // Which element the largest paint was: home's banner or a row when the first paint works.
+    const lcpItems = (result.lhr.audits['largest-contentful-paint-element']?.details as { items?: Array<{ items?: Array<{ node?: { selector?: string } }> }> } | undefined)?.items;
+    const lcpElement = lcpItems?.[0]?.items?.[0]?.node?.selector ?? '?';
     const scores = { performance: score(result, 'performance'), accessibility: score(result, 'accessibility'), bestPractices: score(result, 'best-practices') };
     console.log(
       `Lighthouse (mobile): performance ${scores.performance}, accessibility ${scores.accessibility}, best practices ${scores.bestPractices}; ` +
-        `FCP ${metric('first-contentful-paint')}, LCP ${metric('largest-contentful-paint')}, TBT ${metric('total-blocking-time')}, CLS ${metric('cumulative-layout-shift')}`,
+        `FCP ${metric('first-contentful-paint')}, LCP ${metric('largest-contentful-paint')} (${lcpElement}), TBT ${metric('total-blocking-time')}, CLS ${metric('cumulative-layout-shift')}`,
     );
     const failing = (category: string) =>
       result.lhr.categories[category]!.auditRefs.map((ref) => result.lhr.audits[ref.id]!).filter((audit) => audit.score !== null && audit.score < 1 && audit.scoreDisplayMode !== 'informative' && audit.scoreDisplayMode !== 'manual').map((audit) => audit.id);

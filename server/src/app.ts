@@ -110,7 +110,7 @@ export async function buildApp(ctx: AppContext, options: { logger?: boolean } = 
   await app.register(rateLimit, { global: false, store: databaseRateLimitStore(ctx.db) });
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10 } });
 
-  if (existsSync(ctx.config.webDir)) await registerAppShell(app, ctx.config);
+  if (existsSync(ctx.config.webDir)) await registerAppShell(app, ctx);
 
   await app.register(
     async (api) => {

@@ -3,6 +3,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { sql } from 'kysely';
+import { catalogChanged } from '../src/domain/library/catalog.js';
+import { splicePage } from '../src/web/first_paint.js';
+import { importFixtureLibrary } from './library_fixture.js';
 import { createTestService, type TestService } from './support.js';
 
 // A built app as the app's build leaves it: hashed assets and index.html, each with a Brotli and
@@ -79,5 +83,111 @@ describe('the built app', () => {
 
   test('a file that is not there is still a 404, compressed copies or not', async () => {
     expect((await get('/assets/missing-AAAAAAAA.js', { 'accept-encoding': 'br' })).statusCode).toBe(404);
+  });
+});
+
+describe('the first page', () => {
+  // As the app's build leaves index.html: a body for the app's root element.
+  const shellDir = mkdtempSync(join(tmpdir(), 'tavrin-shell-'));
+  const shell =
+    '<!doctype html><html lang="zh-CN"><head><title>Tavrin英语名著</title><script src="./assets/first-paint-Ab3_x-9Z.js"></script>' +
+    '<script type="module" crossorigin src="./assets/index-B9clfgHa.js"></script><link rel="modulepreload" crossorigin href="./assets/main_page-7EGsLUve.js"></head><body><div id="root"></div></body></html>';
+  writeWithCopies(join(shellDir, 'index.html'), shell);
+  let home: TestService;
+  // A name and a blurb that would break out of the markup or the data block if either were pasted in raw.
+  const hostileName = 'Hen </script><img src=x> & "Co"';
+  const hostileDesc = '<!-- a fable \u2028 </SCRIPT > -->';
+
+  beforeAll(async () => {
+    home = await createTestService({ TAVRIN_WEB_DIR: shellDir });
+    await importFixtureLibrary(home.ctx);
+    await home.ctx.db.updateTable('books').set({ name: hostileName, desc: hostileDesc }).where('id', '=', 'little-red-hen').execute();
+    catalogChanged(home.ctx);
+  });
+  afterAll(async () => {
+    await home.close();
+    rmSync(shellDir, { recursive: true, force: true });
+  });
+
+  const load = (url: string, headers: Record<string, string> = {}) => home.app.inject({ method: 'GET', url, headers });
+  const dataBlock = (page: string) => /<script type="application\/json" id="home-reply">([\s\S]*?)<\/script>/.exec(page)?.[1];
+
+  test('"/" carries the home screen and the home reply, escaped, in every encoding', async () => {
+    const reply = (await load('/api/v1/comm/home')).json<{ data: { new_books: { name: string }[]; hot_books: unknown[] } }>();
+    const names = reply.data.new_books.map((b) => b.name);
+    expect(names).toContain(hostileName);
+    for (const accept of ['br', 'gzip', 'identity']) {
+      const res = await load('/', { 'accept-encoding': accept });
+      expect(res.statusCode, accept).toBe(200);
+      expect(res.headers['content-type']).toMatch(/^text\/html/);
+      const page = decoded(res);
+      // The first paint's script and the data block, and nothing else: nothing in the content
+      // closed one or opened another. The app's code waits for that script to load it.
+      expect(page.match(/<script/gi)).toHaveLength(2);
+      expect(page).not.toContain('modulepreload');
+      expect(page).toContain(
+        '<link data-app-entry href="./assets/index-B9clfgHa.js"><link data-app-module href="./assets/main_page-7EGsLUve.js"><script src="./assets/first-paint-',
+      );
+      expect(page.match(/<img/gi)?.length).toBe(1 + reply.data.new_books.length + reply.data.hot_books.length);
+      expect(page).toContain('Hen &#60;/script&#62;&#60;img src=x&#62; &#38; &#34;Co&#34;');
+      expect(page).toContain('&#60;!-- a fable');
+      // The data block is the reply the API gives, to the byte once read as JSON.
+      expect(JSON.parse(dataBlock(page) ?? '')).toEqual(reply);
+      // Markup before the app's root (painted first), data after it.
+      expect(page.indexOf('id="first-paint"')).toBeLessThan(page.indexOf('id="root"'));
+      expect(page.indexOf('id="home-reply"')).toBeGreaterThan(page.indexOf('id="root"'));
+    }
+  });
+
+  test('reads nothing from the address: hostile queries get the same page', async () => {
+    const plain = await load('/', { 'accept-encoding': 'gzip' });
+    for (const query of ['?bookId=%00', `?q=${'%3Cscript%3E'.repeat(500)}`, '?__proto__[x]=1']) {
+      const res = await load(`/${query}`, { 'accept-encoding': 'gzip' });
+      expect(res.statusCode, query).toBe(200);
+      expect(res.headers['etag'], query).toBe(plain.headers['etag']);
+    }
+  });
+
+  test('a page built without the first paint’s script is left as it is: its app would never start', async () => {
+    const reply = (await load('/api/v1/comm/home')).body;
+    const older = shell.replace(/<script src="[^"]+first-paint[^"]+"><\/script>/, '');
+    expect(splicePage(older, reply)).toBe(older);
+    expect(splicePage(shell, reply)).not.toBe(shell);
+  });
+
+  test('index.html, which the service worker keeps, is the plain page', async () => {
+    const res = await load('/index.html', { 'accept-encoding': 'br' });
+    expect(decoded(res)).toBe(shell);
+  });
+
+  test('is revalidated: the same page answers 304, a change in the home reply makes a new one', async () => {
+    const first = await load('/', { 'accept-encoding': 'gzip' });
+    expect(first.headers['cache-control']).toBe('no-cache');
+    expect(first.headers['vary']).toMatch(/accept-encoding/i);
+    const etag = String(first.headers['etag']);
+    const again = await load('/', { 'accept-encoding': 'gzip', 'if-none-match': etag });
+    expect(again.statusCode).toBe(304);
+    expect(again.rawPayload.length).toBe(0);
+
+    await home.ctx.db.updateTable('books').set({ name: 'The Little Red Hen' }).where('id', '=', 'little-red-hen').execute();
+    catalogChanged(home.ctx);
+    const changed = await load('/', { 'accept-encoding': 'gzip', 'if-none-match': etag });
+    expect(changed.statusCode).toBe(200);
+    expect(changed.headers['etag']).not.toBe(etag);
+    expect(decoded(changed)).toContain('The Little Red Hen');
+  });
+
+  test('without the home reply it is the plain page, which starts the app all the same', async () => {
+    await sql`ALTER TABLE books RENAME TO books_away`.execute(home.ctx.db);
+    catalogChanged(home.ctx);
+    try {
+      const res = await load('/', { 'accept-encoding': 'br' });
+      expect(res.statusCode).toBe(200);
+      expect(decoded(res)).toBe(shell);
+      expect(res.headers['etag']).toBeTruthy();
+    } finally {
+      await sql`ALTER TABLE books_away RENAME TO books`.execute(home.ctx.db);
+      catalogChanged(home.ctx);
+    }
   });
 });

@@ -1,5 +1,6 @@
 // The home feed and the recent bookmarks. The bookmark lists never fail: the home screen shows
 // what it can, falling back to the device's own list and then to nothing.
+import { HOME_REPLY_ID, takeEmbeddedReply } from '../platform/first_paint';
 import { Book } from '../models/book';
 import { Bookmark } from '../models/bookmark';
 import { JsonReader, listOf } from '../models/json';
@@ -28,8 +29,11 @@ export class HomeService {
     return HomeService._instance ?? new HomeService();
   }
 
+  /** The first call takes the reply the page arrived with, when it has one (see platform/first_paint). */
   async getHomeDataV2(): Promise<HomeData> {
-    const r = new JsonReader(dataOf(await Http.instance.get('/comm/home')), 'home feed');
+    const embedded = typeof document === 'undefined' ? null : takeEmbeddedReply(HOME_REPLY_ID);
+    const response = embedded === null ? await Http.instance.get('/comm/home') : { statusCode: 200, data: embedded, headers: {} };
+    const r = new JsonReader(dataOf(response), 'home feed');
     return { newBooks: r.list('new_books', Book.fromJson), hotBooks: r.list('hot_books', Book.fromJson) };
   }
 

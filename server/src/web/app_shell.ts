@@ -4,8 +4,11 @@ import helmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import type { Config } from '../config.js';
+import type { AppContext } from '../context.js';
+import { homeReplyText } from '../routes/comm/home.js';
 import { varyOnAcceptEncoding, webFilesOptions } from '../http/web_files.js';
 import { DICTIONARY_SCRIPT_HASH } from './dictionary_page.js';
+import { FirstPaintPage } from './first_paint.js';
 
 /** Inline scripts the built app runs itself, as its build lists them (absent: none). */
 function appScriptHashes(webDir: string): string[] {
@@ -51,7 +54,9 @@ export function appShellPolicy(config: Pick<Config, 'publicUrl' | 'webDir'>): Re
  * The built app at "/" with the headers that guard it. Registered in a scope of its own, so the
  * API and the web host pages (which send their own policies) keep theirs.
  */
-export async function registerAppShell(app: FastifyInstance, config: Config): Promise<void> {
+export async function registerAppShell(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  const { config } = ctx;
+  const firstPage = new FirstPaintPage(config.webDir, () => homeReplyText(ctx), (error) => app.log.warn({ err: error }, 'home left out of the first page'));
   await app.register(async (shell) => {
     await shell.register(helmet, {
       contentSecurityPolicy: { useDefaults: false, directives: appShellPolicy(config) },
@@ -62,6 +67,8 @@ export async function registerAppShell(app: FastifyInstance, config: Config): Pr
       crossOriginResourcePolicy: { policy: 'same-origin' },
     });
     shell.addHook('onSend', varyOnAcceptEncoding);
-    await shell.register(fastifyStatic, webFilesOptions(config.webDir));
+    // "/" carries the home screen; every other file, index.html included, is sent as built.
+    shell.get('/', (request, reply) => firstPage.send(request, reply));
+    await shell.register(fastifyStatic, { ...webFilesOptions(config.webDir), index: false });
   });
 }

@@ -1,6 +1,6 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { alertCircleOutline } from 'ionicons/icons';
-import { useState } from 'react';
+import { useLayoutEffect, useRef, useState } from 'react';
 import { settings } from '../../config/settings';
 import { BANNER_PATH } from './home_page_state';
 
@@ -15,6 +15,12 @@ type Phase = 'loading' | 'shown' | 'failed';
 export function HomeBanner({ src = `${settings.webHost}${BANNER_PATH}` }: { src?: string }) {
   const [attempt, setAttempt] = useState(1);
   const [phase, setPhase] = useState<Phase>('loading');
+  // A picture the page has already shown (the first paint's banner) is there at once: no spinner.
+  const image = useRef<HTMLImageElement>(null);
+  useLayoutEffect(() => {
+    const img = image.current;
+    if (img?.complete && img.naturalWidth > 0) setPhase('shown');
+  }, [attempt]);
   const onError = () => {
     if (attempt < BANNER_ATTEMPTS) setAttempt(attempt + 1);
     else setPhase('failed');
@@ -24,6 +30,7 @@ export function HomeBanner({ src = `${settings.webHost}${BANNER_PATH}` }: { src?
       {phase !== 'failed' && (
         <img
           key={attempt}
+          ref={image}
           className="home-banner-image"
           src={src}
           alt=""

@@ -10,13 +10,14 @@ import {
   type RefresherEventDetail,
 } from '@ionic/react';
 import { chevronForward } from 'ionicons/icons';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useAppLocalizations } from '../../app/localizations_scope';
 import { usePageState } from '../../app/react_hooks';
 import { unnamedPage } from '../../app/screens';
 import { useScreenContext } from '../../app/screen_scope';
 import { useSystemBrightness } from '../../app/theme_controller';
 import type { Book } from '../../models/book';
+import { handOverFirstPaint } from '../../platform/first_paint';
 import { AppBar } from '../../widgets/app_bar';
 import { BookItem } from '../../widgets/book_item';
 import type { SortKey } from '../main/main_page_state';
@@ -57,6 +58,12 @@ export function HomePage({ onTabSelected, services, openMyBookmarks }: HomePageP
 
   const { loading, newBooks, hotBooks } = state.items;
   const recent = state.recentReading;
+  // The page may have painted this screen already from the service's markup: it goes once this
+  // one is shown (also after a failed load, which shows the message instead).
+  const homeRef = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    if (!loading) void handOverFirstPaint(homeRef.current);
+  }, [loading]);
   return (
     <>
       <AppBar title={HOME_TITLE} />
@@ -70,7 +77,7 @@ export function HomePage({ onTabSelected, services, openMyBookmarks }: HomePageP
             <IonRefresher slot="fixed" onIonRefresh={refresh}>
               <IonRefresherContent />
             </IonRefresher>
-            <div className="home">
+            <div className="home" ref={homeRef}>
               <HomeBanner />
               <HomeLearningCards />
               {recent.length > 0 && _buildLastRead(state, recent)}

@@ -1,22 +1,29 @@
 import { keptBriefly, listBooks } from '../../domain/library/catalog.js';
 import { bookJson } from '../../domain/library/records.js';
 import { ok } from '../../http/envelope.js';
+import type { AppContext } from '../../context.js';
 import type { RouteModule } from '../route_module.js';
 
 const HOME_BOOKS = 6;
 
+/**
+ * The home feed's reply as JSON text: the same for every reader, so kept for a few seconds. The
+ * app's first page carries it too (web/first_paint.ts).
+ */
+export function homeReplyText(ctx: AppContext): Promise<string> {
+  return keptBriefly(ctx, 'home', async () => {
+    const [newest, mostRead] = await Promise.all([
+      listBooks(ctx, { levels: [], orderby: 'time', offset: 0, limit: HOME_BOOKS }),
+      listBooks(ctx, { levels: [], orderby: 'view', offset: 0, limit: HOME_BOOKS }),
+    ]);
+    return JSON.stringify(ok({ new_books: newest.map((book) => bookJson(ctx, book)), hot_books: mostRead.map((book) => bookJson(ctx, book)) }));
+  });
+}
+
 /** The home feed. */
 const routes: RouteModule = async (app, ctx) => {
-  // The same for every reader: kept as its JSON text for a few seconds.
   app.get('/comm/home', async (_request, reply) => {
-    const body = await keptBriefly(ctx, 'home', async () => {
-      const [newest, mostRead] = await Promise.all([
-        listBooks(ctx, { levels: [], orderby: 'time', offset: 0, limit: HOME_BOOKS }),
-        listBooks(ctx, { levels: [], orderby: 'view', offset: 0, limit: HOME_BOOKS }),
-      ]);
-      return JSON.stringify(ok({ new_books: newest.map((book) => bookJson(ctx, book)), hot_books: mostRead.map((book) => bookJson(ctx, book)) }));
-    });
-    return reply.type('application/json; charset=utf-8').send(body);
+    return reply.type('application/json; charset=utf-8').send(await homeReplyText(ctx));
   });
 
   // A route that does nothing, to measure the others against.

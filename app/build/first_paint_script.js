@@ -1,0 +1,45 @@
+// Runs in the head of the app's page, before the body is read. The page at "/" may carry the
+// home screen the service wrote into it (#first-paint): shown only when the address is home's.
+(function () {
+  var atHome = /^(#\/?)?(\?.*)?$/.test(location.hash);
+  if (!atHome) document.documentElement.classList.add('first-paint-off');
+  // With that screen, the service names the app's entry and the modules of its first screen
+  // (data-app-entry, data-app-module, before this script) rather than loading them: at home they
+  // are fetched and run once the screen and its banner are painted — on a phone's link and CPU
+  // they would otherwise hold that paint back by seconds, sharing the line with the banner and
+  // then the main thread. At another screen's address they load at once.
+  var entry = document.querySelector('link[data-app-entry]');
+  if (!entry) return;
+  var started = false;
+  var start = function () {
+    if (started) return;
+    started = true;
+    var modules = document.querySelectorAll('link[data-app-module]');
+    for (var i = 0; i < modules.length; i += 1) {
+      var preload = document.createElement('link');
+      preload.rel = 'modulepreload';
+      preload.crossOrigin = 'anonymous';
+      preload.href = modules[i].href;
+      document.head.appendChild(preload);
+    }
+    var script = document.createElement('script');
+    script.type = 'module';
+    script.crossOrigin = 'anonymous';
+    script.src = entry.href;
+    document.head.appendChild(script);
+  };
+  if (!atHome) return start();
+  document.addEventListener('DOMContentLoaded', function () {
+    var afterPaint = function () {
+      requestAnimationFrame(function () {
+        setTimeout(start, 0);
+      });
+    };
+    var banner = document.querySelector('#first-paint .home-banner-image');
+    if (!banner || banner.complete) return afterPaint();
+    banner.addEventListener('load', afterPaint);
+    banner.addEventListener('error', afterPaint);
+    // A banner slower than the app's code does not keep the app waiting.
+    setTimeout(start, 2500);
+  });
+})();

@@ -1,0 +1,41 @@
+// The page at "/" may come from the service with the home screen already in it (markup under
+// #first-paint, painted before this code arrived) and the home reply as a data block. The app
+// reads the reply instead of asking for it again, and removes that markup once its own home
+// screen, laid out underneath, has its pictures ready — so the hand-over shows no change.
+
+export const FIRST_PAINT_ID = 'first-paint';
+export const HOME_REPLY_ID = 'home-reply';
+
+/** The longest the hand-over waits for pictures: a slow one then fills in on the app's screen. */
+const PICTURE_WAIT_MS = 1500;
+/** The pictures of the first screen: the banner and the first covers. */
+const FIRST_PICTURES = 4;
+
+/** The reply embedded under `id`, once: later calls (a refresh) answer null and ask the network. */
+export function takeEmbeddedReply(id: string, doc: Document = document): unknown {
+  const block = doc.getElementById(id);
+  if (!block || block.getAttribute('type') !== 'application/json') return null;
+  block.remove();
+  try {
+    return JSON.parse(block.textContent ?? '') as unknown;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Removes the service's first paint once the app's screen in `container` has its first pictures
+ * decoded (or they failed, or took too long), at the next frame. Nothing happens without one.
+ */
+export async function handOverFirstPaint(container: Element | null, doc: Document = document): Promise<void> {
+  const painted = doc.getElementById(FIRST_PAINT_ID);
+  if (!painted) return;
+  const pictures = container ? [...container.querySelectorAll('img')].slice(0, FIRST_PICTURES) : [];
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<void>((resolve) => (timer = setTimeout(resolve, PICTURE_WAIT_MS)));
+  await Promise.race([Promise.all(pictures.map((img) => img.decode().catch(() => undefined))), late]);
+  clearTimeout(timer);
+  const view = doc.defaultView;
+  await new Promise<void>((resolve) => (view?.requestAnimationFrame ? view.requestAnimationFrame(() => resolve()) : resolve()));
+  painted.remove();
+}

@@ -1,0 +1,87 @@
+// The home screen as a phone first gets it: the service writes the rows into the page, so they
+// show before the app's code has run; the app then takes over without asking for home again.
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { origin } from '../support/environment';
+import { connectBrowser, openPhone, type Phone } from '../support/phone';
+import { api, asObject } from '../support/service_api';
+
+let browser: Browser;
+let phone: Phone;
+
+beforeAll(async () => {
+  browser = await connectBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+beforeEach(async () => {
+  phone = await openPhone(browser);
+});
+afterEach(async () => {
+  await phone.close();
+});
+
+/** The names of the newest books, as the service's home reply has them. */
+async function newestNames(): Promise<string[]> {
+  const home = asObject((await api.get('/comm/home')).data, 'home');
+  return (home['new_books'] as unknown[]).map((book) => String(asObject(book, 'book')['name']));
+}
+
+/** The app's own code never arrives: what shows is what the page itself carries. */
+async function withoutAppCode(page: Page): Promise<void> {
+  await page.route(/\/assets\/index-[\w-]+\.js$/, (route) => route.abort('blockedbyclient'));
+}
+
+const squash = (text: string) => text.replace(/\s+/g, ' ').trim();
+
+describe('the first paint', () => {
+  it('shows the banner and the book rows with their covers before the app’s code has run', async () => {
+    const { page } = phone;
+    await withoutAppCode(page);
+    await page.goto(`${origin()}/`);
+    const painted = page.locator('#first-paint');
+    await painted.locator('.book-item').first().waitFor({ state: 'visible' });
+    await page.waitForLoadState('load');
+
+    const names = await painted.locator('.home-books').first().locator('.first-paint-name').allInnerTexts();
+    expect(names.map(squash)).toEqual(await newestNames());
+    // The banner and the first covers are real pictures, loaded and drawn at their display size.
+    const pictures = await painted.locator('img:not([loading="lazy"])').evaluateAll((imgs) =>
+      (imgs as HTMLImageElement[]).map((img) => ({ loaded: img.complete && img.naturalWidth > 0, width: img.getBoundingClientRect().width })),
+    );
+    expect(pictures.length).toBeGreaterThanOrEqual(3);
+    expect(pictures.every((p) => p.loaded && p.width > 0)).toBe(true);
+    // Nothing of the app has started: its root is empty.
+    expect(await page.locator('#root').evaluate((root) => root.childElementCount)).toBe(0);
+  });
+
+  it('is taken over by the app without a second request for home, and removed', async () => {
+    const { page } = phone;
+    const homeRequests: string[] = [];
+    page.on('request', (request) => {
+      if (new URL(request.url()).pathname.endsWith('/comm/home')) homeRequests.push(request.url());
+    });
+    await page.goto(`${origin()}/`);
+    const appRows = page.getByTestId('new-books').getByTestId('book-item');
+    await appRows.first().waitFor({ state: 'visible' });
+    await page.locator('#first-paint').waitFor({ state: 'detached' });
+    expect(homeRequests).toEqual([]);
+    expect(await page.locator('#home-reply').count()).toBe(0);
+    const shown = (await appRows.allInnerTexts()).map(squash);
+    const names = await newestNames();
+    expect(shown.map((text, i) => text.startsWith(names[i]!))).toEqual(names.map(() => true));
+    expect(phone.pageErrors).toEqual([]);
+  });
+
+  it('stays hidden on the way to another screen’s address', async () => {
+    const { page } = phone;
+    await withoutAppCode(page);
+    const books = (await api.get('/book/getBooks', { offset: 0, limit: 1, orderby: 'time' })).data as unknown[];
+    const bookId = String(asObject(books[0], 'book')['id']);
+    await page.goto(`${origin()}/#/book/detail?bookId=${encodeURIComponent(bookId)}`);
+    await page.waitForLoadState('load');
+    expect(await page.locator('#first-paint').count()).toBe(1);
+    expect(await page.locator('#first-paint').isVisible()).toBe(false);
+  });
+});
