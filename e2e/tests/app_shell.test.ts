@@ -1,29 +1,16 @@
 // The app as a browser gets it from the service: the headers that guard the web build (which
 // keeps the login token in local storage), and the app working under them. Every other journey
 // runs under the same policy, and a phone that saw it broken fails its test on closing.
-import type { Browser } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { origin } from '../support/environment';
-import { connectBrowser, openPhone, openRoute, type Phone } from '../support/phone';
+import { openRoute, type Phone, phoneSession } from '../support/phone';
 import { sampleBookId } from '../support/service_api';
 
-let browser: Browser;
+const session = phoneSession();
 let phone: Phone;
 
-beforeAll(async () => {
-  browser = await connectBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
 beforeEach(async () => {
-  phone = await openPhone(browser);
-});
-
-afterEach(async () => {
-  await phone.close();
+  phone = await session.open();
 });
 
 describe('the app shell', () => {

@@ -1,25 +1,16 @@
 // The home screen as a phone first gets it: the service writes the rows into the page, so they
 // show before the app's code has run; the app then takes over without asking for home again.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { origin } from '../support/environment';
-import { connectBrowser, openPhone, type Phone } from '../support/phone';
+import { type Phone, phoneSession } from '../support/phone';
 import { api, asObject } from '../support/service_api';
 
-let browser: Browser;
+const session = phoneSession();
 let phone: Phone;
 
-beforeAll(async () => {
-  browser = await connectBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
 beforeEach(async () => {
-  phone = await openPhone(browser);
-});
-afterEach(async () => {
-  await phone.close();
+  phone = await session.open();
 });
 
 /** The names of the newest books, as the service's home reply has them. */
