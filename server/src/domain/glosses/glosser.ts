@@ -1,6 +1,6 @@
 import { Dictionary, type DictEntry } from '../dictionary.js';
 import { anySense, hasSenseFor, senseFor } from './dictionary_senses.js';
-import { nameKey, type Condition, type GlossTables, type NameRow, type NameTable, type PhraseRow, type SenseRow } from './gloss_tables.js';
+import { nameKey, type Condition, type GlossTables, type WordCondition, type NameRow, type NameTable, type PhraseRow, type SenseRow } from './gloss_tables.js';
 import type { Pos } from './pos.js';
 import { tagSentence, type Tag } from './tagger.js';
 
@@ -26,8 +26,9 @@ export interface SentenceToken {
   word: boolean;
 }
 
-/** What a book adds to the glossing of its sentences: its names. */
+/** What a book adds to the glossing of its sentences: its names, and its id for the senses it keeps to. */
 export interface BookNames {
+  book?: string;
   glossary: NameTable;
   /** Whether a capitalised word is used as a name in this book ("Silver", but not "Gryphon"). */
   isName(word: string): boolean;
@@ -101,6 +102,7 @@ interface Context {
   before: Place[];
   joinedBefore: boolean;
   joinedAfter: boolean;
+  book?: string;
 }
 
 interface Place {
@@ -437,7 +439,9 @@ export class Glosser {
 
     const before: Place[] = [];
     for (let k = w; k > 0 && before.length < 3 && words[k].joinedToPrevious; k--) before.push(words[k - 1]);
-    const context: Context = { prev: words[w - 1], next: words[w + 1], before, joinedBefore: place.joinedToPrevious, joinedAfter: !!words[w + 1]?.joinedToPrevious };
+    const context: Context = {
+      prev: words[w - 1], next: words[w + 1], before, joinedBefore: place.joinedToPrevious, joinedAfter: !!words[w + 1]?.joinedToPrevious, book: book.book,
+    };
     const lemma = this.lemmaOf(place);
     const period = this.tableRow(this.tables.period, place.lower, lemma, pos, context);
     if (period) return { brief: period.brief ? PERIOD_MARK + period.brief : '', source: 'period', pos, sense: period.brief, lemma };
@@ -593,6 +597,7 @@ function adjacent(words: Place[], places: number[], at: number): boolean {
  * words side by side, not across a comma. A part of speech may be across one ("a man, who …").
  */
 function holds(condition: Condition, context: Context, isParticiple: (place: Place) => boolean): boolean {
+  if (condition.side === 'book') return !!context.book && condition.values.has(context.book);
   if (condition.side === 'before') return context.before.some((place) => matches(condition, place, isParticiple));
   const place = context[condition.side];
   if (!place) return false;
@@ -601,7 +606,7 @@ function holds(condition: Condition, context: Context, isParticiple: (place: Pla
 }
 
 /** Whether a word fits a condition's values: its part of speech, the word or its lemma, or a class of words. */
-function matches(condition: Condition, place: Place, isParticiple: (place: Place) => boolean): boolean {
+function matches(condition: WordCondition, place: Place, isParticiple: (place: Place) => boolean): boolean {
   if (condition.on === 'pos') return !!place.tag && condition.values.has(place.tag.pos.toLowerCase());
   // "struggled with" fits a row written for "struggle with".
   if (place.tag?.lemma && condition.values.has(place.tag.lemma)) return true;
