@@ -8,16 +8,17 @@ import { buildChapters, type Glossary } from '../src/domain/library/word_tokens.
 
 /**
  * Every phrase the glosser matched in the library, most frequent first, with sentences spread
- * over the books and the words matched marked [like this]: the list to check that a match
- * really is the phrase ("look on" in "look on your own folly" is not 旁观).
+ * over the books (every match, with --phrase) and the words matched marked [like this]: the list
+ * to check that a match really is the phrase ("look on your own folly" is not 旁观).
  *
- *   npx tsx bench/phrase_matches.ts [--examples 4] [--phrase "look on"]
+ *   npx tsx bench/phrase_matches.ts [--examples 4] [--phrase "look on,in time to"]
  */
 const { values } = parseArgs({ options: { examples: { type: 'string', default: '4' }, phrase: { type: 'string' }, content: { type: 'string' } } });
 const contentDir = resolve(values.content ?? join(import.meta.dirname, '..', 'content'));
 const glossing = loadGlossing(contentDir);
 const base = glossaryOf(glossing);
 const wanted = Number(values.examples);
+const only = values.phrase ? new Set(values.phrase.split(',').map((p) => p.trim().toLowerCase())) : undefined;
 interface Matches {
   brief: string;
   count: number;
@@ -34,12 +35,12 @@ const glossary: Glossary = {
     sentence.forEach((token, i) => {
       const gloss = glosses[i];
       if (gloss.source !== 'phrase' || !gloss.phrase || seen.has(gloss.phrase)) return;
-      if (values.phrase && gloss.phrase !== values.phrase) return;
+      if (only && !only.has(gloss.phrase)) return;
       seen.add(gloss.phrase);
       const group: Matches = groups.get(gloss.phrase) ?? { brief: gloss.sense ?? '', count: 0, books: new Map(), examples: [] };
       group.count++;
       group.books.set(current, (group.books.get(current) ?? 0) + 1);
-      if (group.examples.length < wanted && (group.count === 1 || group.count % 11 === 0)) {
+      if (group.examples.length < wanted && (only || group.count === 1 || group.count % 11 === 0)) {
         const marked = sentence.map((t, k) => (glosses[k].phrase === gloss.phrase ? `[${t.text}]` : t.text)).join('').replace(/\s+/g, ' ').trim();
         const at = marked.indexOf('[');
         group.examples.push(`${current}: ${marked.slice(Math.max(0, at - 70), at + 90)}`);

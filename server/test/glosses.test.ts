@@ -59,6 +59,24 @@ describe('the brief a tap shows fits the sentence', () => {
     ['I will stay here a while.', 'stay', 'treasure-island', /停留|逗留|待/, /支索/],
     ["You'll all swing now, I reckon.", 'swing', 'treasure-island', /绞/, /摆/],
     ['He took a fragment of red keel out of his pocket.', 'keel', 'tom-sawyer', /粉笔/, /龙骨/],
+    // A phrase holds only where the words around let it: "look on" with an object is no onlooker's,
+    // "I am afraid of" is fear, "in time to" before no verb is no "in time to".
+    ['The captain looked on for a while in silence.', 'on', undefined, /旁观/, /^在/],
+    ['Open their lids and look on your own senselessness!', 'on', undefined, /^(?!.*旁观)/, /旁观/],
+    ['I am afraid I must go.', 'am', undefined, /恐怕/, /^是$/],
+    ['I am afraid of him.', 'afraid', undefined, /害怕/, /恐怕/],
+    ["It's your master I'm afraid of.", 'afraid', undefined, /害怕/, /恐怕/],
+    ['She turned just in time to seize the boy.', 'time', undefined, /及时/, /时间/],
+    ['He was waving his fingers in time to the music.', 'to', undefined, /^(?!.*及时)/, /及时/],
+    ['I vainly hope in time to read it all.', 'time', undefined, /终/, /^(?:时间|及时)$/],
+    // A preposition keeps its object after it: "thought that of course" is no "think of".
+    ['She had thought that of course he was gone.', 'thought', undefined, /想|认为/, /想到/],
+    ['He would not give it up.', 'up', undefined, /放弃/, /^$/],
+    // The passive and split forms of a phrase are the phrase.
+    ['My mind was made up.', 'made', undefined, /决心/, /做/],
+    ['He had made his mind up to go.', 'mind', undefined, /决心/, /心思|头脑/],
+    ['She was brought up by her aunt.', 'brought', undefined, /抚养/, /带来/],
+    ['She was looked after by her aunt.', 'looked', undefined, /照顾/, /^看$/],
   ])('%s — "%s"', (sentence, word, book, accept, reject) => {
     const brief = briefOf(sentence, word, book);
     expect(brief).toMatch(accept);
@@ -161,6 +179,8 @@ describe('gloss data files', () => {
     ['glosses/core.tsv', 'that\tSCONJ\t以致\tafter=so\n', 'glosses/core.tsv:1', /condition/],
     ['glosses/core.tsv', 'stay\tNOUN\t支索\tbook=treasure-isle\n', 'glosses/core.tsv:1', /no book "treasure-isle"/],
     ['glosses/period.tsv', 'stay\tNOUN\t支索\tbook=\n', 'glosses/period.tsv:1', /no book ""/],
+    ['glosses/phrases.tsv', 'look on\t旁观\tVERB\tbefore=so\n', 'glosses/phrases.tsv:1', /prev=, next= or book=/],
+    ['glosses/phrases.tsv', 'look on\t旁观\tVERB\tnext.pos!=DEt\n', 'glosses/phrases.tsv:1', /no part of speech/],
     ['glosses/phrases.tsv', 'give\t放弃\tVERB\n', 'glosses/phrases.tsv:1', /two or more/],
     ['glosses/contractions.tsv', "i've\t我已\nI've\t我有\n", 'glosses/contractions.tsv:2', /twice/],
     ['names/little-red-hen.tsv', 'Hen\t动物\t母鸡\n', 'names/little-red-hen.tsv:1', /人名, 地名 or 名称/],

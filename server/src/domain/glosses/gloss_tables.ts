@@ -21,12 +21,14 @@ export class ContentError extends Error {
  * A condition on the words around a token: `next=the|a`, `prev.pos=DET`, `next=#year`; `before=so|such`
  * holds when one of the three words before stands in the same stretch of text ("so high that").
  * `book=treasure-island` holds in that book only: a sense the book keeps to ("stay", a mast's rope)
- * that would be wrong anywhere else.
+ * that would be wrong anywhere else. `!=` turns a word condition round: `next!=of` holds when no
+ * "of" follows ("I am afraid" is 恐怕, "I am afraid of him" is not).
  */
 export interface WordCondition {
   side: 'prev' | 'next' | 'before';
   on: 'word' | 'pos';
   values: ReadonlySet<string>;
+  negate: boolean;
 }
 
 export type Condition = WordCondition | { side: 'book'; values: ReadonlySet<string> };
@@ -45,6 +47,8 @@ export interface PhraseRow {
   brief: string;
   /** A phrasal verb: its first word matches any form of the verb, an object pronoun may stand inside. */
   verb: boolean;
+  /** Conditions on the words right before and after the phrase ("look on" 旁观: `next.pos!=DET|PRON|NOUN`). */
+  when: Condition[];
 }
 
 export type NameKind = '人名' | '地名' | '名称';
@@ -114,18 +118,27 @@ function parseConditions(text: string, name: string, line: number, books: Readon
       if (unknown !== undefined) throw new ContentError(name, line, `condition "${part}": there is no book "${unknown}" in books/catalog.json`);
       return { side: 'book', values: new Set(ids) };
     }
-    const match = /^(prev|next|before)(\.pos)?=([^=\s]+)$/.exec(part);
-    if (!match) throw new ContentError(name, line, `condition "${part}": expected prev=…, next=…, before=…, prev.pos=…, next.pos=… or book=…`);
-    const values = match[3].split('|');
+    const match = /^(prev|next|before)(\.pos)?(!?=)([^=!\s]+)$/.exec(part);
+    if (!match) throw new ContentError(name, line, `condition "${part}": expected prev=…, next=…, before=…, prev.pos=…, next.pos=… (or != for each) or book=…`);
+    const values = match[4].split('|');
     if (match[2]) {
       const bad = values.find((v) => !isPos(v));
       if (bad) throw new ContentError(name, line, `condition "${part}": "${bad}" is no part of speech`);
     } else if (values.some((v) => v === '' || (v.startsWith('#') && !WORD_CLASSES.includes(v)))) {
       throw new ContentError(name, line, `condition "${part}": words are lower-case words, ${WORD_CLASSES.join(', ')}`);
     }
-    return { side: match[1] as WordCondition['side'], on: match[2] ? 'pos' : 'word', values: new Set(values.map((v) => v.toLowerCase())) };
+    return {
+      side: match[1] as WordCondition['side'],
+      on: match[2] ? 'pos' : 'word',
+      values: new Set(values.map((v) => v.toLowerCase())),
+      negate: match[3] === '!=',
+    };
   });
 }
+
+/** A row's conditions as one string, to tell two rows of one phrase apart. */
+const conditionText = (row: PhraseRow) =>
+  row.when.map((c) => (c.side === 'book' ? `book=${[...c.values].join('|')}` : `${c.side}${c.on === 'pos' ? '.pos' : ''}${c.negate ? '!=' : '='}${[...c.values].join('|')}`)).join(' ');
 
 /** Classes of words a condition may name: a year ("1865"), any number, an -ing form, a past participle. */
 const WORD_CLASSES = ['#year', '#num', '#ing', '#participle'];
@@ -179,22 +192,29 @@ export function loadGlossTables(contentDir: string): GlossTables {
     contractions.set(form, checkBrief(cells[1], 'glosses/contractions.tsv', line, MAX_BRIEF));
   }
   const phrases = new Map<string, PhraseRow[]>();
-  for (const { line, cells } of readRows(join(dir, 'phrases.tsv'), 'glosses/phrases.tsv', { min: 2, max: 3 })) {
-    const [phrase, brief, pos = '*'] = cells;
+  for (const { line, cells } of readRows(join(dir, 'phrases.tsv'), 'glosses/phrases.tsv', { min: 2, max: 4 })) {
+    const [phrase, brief, pos = '*', when = ''] = cells;
     const words = wordKey(phrase).split(' ');
     if (words.length < 2 || words.some((w) => !/^[a-z']+$/.test(w))) {
       throw new ContentError('glosses/phrases.tsv', line, `"${phrase}": a phrase is two or more lower-case words`);
     }
     if (pos !== '*' && pos !== 'VERB') throw new ContentError('glosses/phrases.tsv', line, `"${pos}": a phrase's kind is VERB or *`);
-    const row = { words, brief: checkBrief(brief, 'glosses/phrases.tsv', line, MAX_PHRASE_BRIEF), verb: pos === 'VERB' };
+    const row: PhraseRow = {
+      words,
+      brief: checkBrief(brief, 'glosses/phrases.tsv', line, MAX_PHRASE_BRIEF),
+      verb: pos === 'VERB',
+      when: parseConditions(when, 'glosses/phrases.tsv', line, books),
+    };
+    if (row.when.some((c) => c.side === 'before')) throw new ContentError('glosses/phrases.tsv', line, 'a phrase takes prev=, next= or book= conditions');
     const list = phrases.get(words[0]) ?? [];
-    if (list.some((other) => other.words.join(' ') === row.words.join(' '))) {
+    if (list.some((other) => other.words.join(' ') === row.words.join(' ') && conditionText(other) === conditionText(row))) {
       throw new ContentError('glosses/phrases.tsv', line, `"${phrase}" is listed twice`);
     }
     list.push(row);
     phrases.set(words[0], list);
   }
-  for (const list of phrases.values()) list.sort((a, b) => b.words.length - a.words.length);
+  // Longest first; of one phrase, a conditioned row before the row for any use.
+  for (const list of phrases.values()) list.sort((a, b) => b.words.length - a.words.length || b.when.length - a.when.length);
   const titles = new Map<string, string>();
   for (const { line, cells } of readRows(join(dir, 'titles.tsv'), 'glosses/titles.tsv', { min: 2, max: 2 })) {
     if (!/^\p{Lu}\p{L}*$/u.test(cells[0])) throw new ContentError('glosses/titles.tsv', line, `"${cells[0]}": a title is one capitalised word`);

@@ -87,6 +87,8 @@ const TAKES_OBJECT = new Set(['the', 'a', 'an', 'his', 'her', 'my', 'their', 'ou
 const QUESTION_OPENERS = new Set(['how', 'what', 'why', 'where', 'when', 'whom', 'which']);
 /** Words after which a clause starts with its subject. */
 const CLAUSE_OPENERS = new Set(['when', 'if', 'though', 'although', 'because', 'since', 'until', 'till', 'while', 'where', 'whether', 'unless', 'before', 'after']);
+/** Particles a phrasal verb's object may stand before ("give it up"); a preposition keeps its object after it ("think of it", never "think it of"). */
+const SPLIT_PARTICLES = new Set(['up', 'down', 'out', 'off', 'on', 'in', 'away', 'back', 'over', 'round', 'around', 'about', 'aside', 'by', 'forth', 'through', 'together', 'apart']);
 const OBJECT_PRONOUNS = new Set(['it', 'them', 'him', 'her', 'me', 'us', 'you', 'this', 'that', 'one', 'himself', 'herself', 'myself', 'themselves']);
 /** Words whose "'s" is "is" or "has", not a possessive. */
 const IS_BEFORE_S = new Set(['it', 'he', 'she', 'that', 'there', 'here', 'what', 'who', 'where', 'how', 'when', 'why', 'this', 'let']);
@@ -385,7 +387,7 @@ export class Glosser {
     if (lemma && lemma !== first.lower) {
       for (const row of this.tables.phrases.get(lemma) ?? []) if (row.verb) candidates.push(row);
     }
-    candidates.sort((a, b) => b.words.length - a.words.length);
+    candidates.sort((a, b) => b.words.length - a.words.length || b.when.length - a.when.length);
     for (const row of candidates) {
       if (row.verb && first.tag && first.tag.pos !== 'VERB' && first.tag.pos !== 'AUX') continue;
       const places = [w];
@@ -394,7 +396,7 @@ export class Glosser {
       for (let k = 1; k < row.words.length; k++) {
         let place = words[at];
         // "give it up": one object pronoun between a verb and its particle.
-        if (row.verb && k === 1 && place && place.lower !== row.words[k] && OBJECT_PRONOUNS.has(place.lower) && words[at + 1]?.lower === row.words[k]) {
+        if (row.verb && k === 1 && SPLIT_PARTICLES.has(row.words[k]) && place && place.lower !== row.words[k] && OBJECT_PRONOUNS.has(place.lower) && words[at + 1]?.lower === row.words[k]) {
           at++;
           place = words[at];
         }
@@ -405,7 +407,12 @@ export class Glosser {
         places.push(at);
         at++;
       }
-      if (ok) return { row, places };
+      if (!ok) continue;
+      const last = places[places.length - 1];
+      const edges: Context = {
+        prev: words[w - 1], next: words[last + 1], before: [], joinedBefore: first.joinedToPrevious, joinedAfter: !!words[last + 1]?.joinedToPrevious, book: book.book,
+      };
+      if (row.when.every((c) => holds(c, edges, (p) => this.isParticiple(p)))) return { row, places };
     }
     return undefined;
   }
@@ -598,6 +605,10 @@ function adjacent(words: Place[], places: number[], at: number): boolean {
  */
 function holds(condition: Condition, context: Context, isParticiple: (place: Place) => boolean): boolean {
   if (condition.side === 'book') return !!context.book && condition.values.has(context.book);
+  return condition.negate ? !found(condition, context, isParticiple) : found(condition, context, isParticiple);
+}
+
+function found(condition: WordCondition, context: Context, isParticiple: (place: Place) => boolean): boolean {
   if (condition.side === 'before') return context.before.some((place) => matches(condition, place, isParticiple));
   const place = context[condition.side];
   if (!place) return false;
