@@ -62,7 +62,7 @@ describe('the brief a tap shows fits the sentence', () => {
     // A phrase holds only where the words around let it: "look on" with an object is no onlooker's,
     // "I am afraid of" is fear, "in time to" before no verb is no "in time to".
     ['The captain looked on for a while in silence.', 'on', undefined, /旁观/, /^在/],
-    ['Open their lids and look on your own senselessness!', 'on', undefined, /^(?!.*旁观)/, /旁观/],
+    ['Open their lids and look on your own senselessness!', 'on', undefined, /看/, /旁观/],
     ['I am afraid I must go.', 'am', undefined, /恐怕/, /^是$/],
     ['I am afraid of him.', 'afraid', undefined, /害怕/, /恐怕/],
     ["It's your master I'm afraid of.", 'afraid', undefined, /害怕/, /恐怕/],
@@ -72,6 +72,7 @@ describe('the brief a tap shows fits the sentence', () => {
     // A preposition keeps its object after it: "thought that of course" is no "think of".
     ['She had thought that of course he was gone.', 'thought', undefined, /想|认为/, /想到/],
     ['He would not give it up.', 'up', undefined, /放弃/, /^$/],
+    ['The matter struck me as remarkable.', 'as', undefined, /觉得/, /^一样$/],
     // The passive and split forms of a phrase are the phrase.
     ['My mind was made up.', 'made', undefined, /决心/, /做/],
     ['He had made his mind up to go.', 'mind', undefined, /决心/, /心思|头脑/],

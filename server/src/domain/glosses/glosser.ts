@@ -87,8 +87,12 @@ const TAKES_OBJECT = new Set(['the', 'a', 'an', 'his', 'her', 'my', 'their', 'ou
 const QUESTION_OPENERS = new Set(['how', 'what', 'why', 'where', 'when', 'whom', 'which']);
 /** Words after which a clause starts with its subject. */
 const CLAUSE_OPENERS = new Set(['when', 'if', 'though', 'although', 'because', 'since', 'until', 'till', 'while', 'where', 'whether', 'unless', 'before', 'after']);
-/** Particles a phrasal verb's object may stand before ("give it up"); a preposition keeps its object after it ("think of it", never "think it of"). */
-const SPLIT_PARTICLES = new Set(['up', 'down', 'out', 'off', 'on', 'in', 'away', 'back', 'over', 'round', 'around', 'about', 'aside', 'by', 'forth', 'through', 'together', 'apart']);
+/**
+ * The second words a phrasal verb's object may stand before: adverb particles ("give it up") and
+ * the prepositions that follow a person asked or struck ("ask him for", "struck me as"). Other
+ * prepositions keep their object after them: "think of it", never "thought that of course".
+ */
+const SPLIT_PARTICLES = new Set(['up', 'down', 'out', 'off', 'on', 'in', 'away', 'back', 'over', 'round', 'around', 'about', 'aside', 'by', 'forth', 'through', 'together', 'apart', 'for', 'as']);
 const OBJECT_PRONOUNS = new Set(['it', 'them', 'him', 'her', 'me', 'us', 'you', 'this', 'that', 'one', 'himself', 'herself', 'myself', 'themselves']);
 /** Words whose "'s" is "is" or "has", not a possessive. */
 const IS_BEFORE_S = new Set(['it', 'he', 'she', 'that', 'there', 'here', 'what', 'who', 'where', 'how', 'when', 'why', 'this', 'let']);
