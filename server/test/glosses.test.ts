@@ -69,6 +69,8 @@ describe('the brief a tap shows fits the sentence', () => {
     ['She turned just in time to seize the boy.', 'time', undefined, /及时/, /时间/],
     ['He was waving his fingers in time to the music.', 'to', undefined, /^(?!.*及时)/, /及时/],
     ['I vainly hope in time to read it all.', 'time', undefined, /终/, /^(?:时间|及时)$/],
+    ['You must build it out of music by moonlight.', 'out', undefined, /制成/, /出来/],
+    ['She jumped out of the window.', 'out', undefined, /出来|出/, /制成/],
     // A preposition keeps its object after it: "thought that of course" is no "think of".
     ['She had thought that of course he was gone.', 'thought', undefined, /想|认为/, /想到/],
     ['He would not give it up.', 'up', undefined, /放弃/, /^$/],
@@ -180,7 +182,7 @@ describe('gloss data files', () => {
     ['glosses/core.tsv', 'that\tSCONJ\t以致\tafter=so\n', 'glosses/core.tsv:1', /condition/],
     ['glosses/core.tsv', 'stay\tNOUN\t支索\tbook=treasure-isle\n', 'glosses/core.tsv:1', /no book "treasure-isle"/],
     ['glosses/period.tsv', 'stay\tNOUN\t支索\tbook=\n', 'glosses/period.tsv:1', /no book ""/],
-    ['glosses/phrases.tsv', 'look on\t旁观\tVERB\tbefore=so\n', 'glosses/phrases.tsv:1', /prev=, next= or book=/],
+    ['glosses/phrases.tsv', 'look on\t旁观\tVERB\tafter=so\n', 'glosses/phrases.tsv:1', /condition/],
     ['glosses/phrases.tsv', 'look on\t旁观\tVERB\tnext.pos!=DEt\n', 'glosses/phrases.tsv:1', /no part of speech/],
     ['glosses/phrases.tsv', 'give\t放弃\tVERB\n', 'glosses/phrases.tsv:1', /two or more/],
     ['glosses/contractions.tsv', "i've\t我已\nI've\t我有\n", 'glosses/contractions.tsv:2', /twice/],

@@ -47,7 +47,7 @@ export interface PhraseRow {
   brief: string;
   /** A phrasal verb: its first word matches any form of the verb, an object pronoun may stand inside. */
   verb: boolean;
-  /** Conditions on the words right before and after the phrase ("look on" 旁观: `next.pos!=DET|PRON|NOUN`). */
+  /** Conditions on the words before and after the phrase ("look on" 旁观: `next.pos!=DET|PRON|NOUN`). */
   when: Condition[];
 }
 
@@ -205,7 +205,6 @@ export function loadGlossTables(contentDir: string): GlossTables {
       verb: pos === 'VERB',
       when: parseConditions(when, 'glosses/phrases.tsv', line, books),
     };
-    if (row.when.some((c) => c.side === 'before')) throw new ContentError('glosses/phrases.tsv', line, 'a phrase takes prev=, next= or book= conditions');
     const list = phrases.get(words[0]) ?? [];
     if (list.some((other) => other.words.join(' ') === row.words.join(' ') && conditionText(other) === conditionText(row))) {
       throw new ContentError('glosses/phrases.tsv', line, `"${phrase}" is listed twice`);

@@ -414,7 +414,7 @@ export class Glosser {
       if (!ok) continue;
       const last = places[places.length - 1];
       const edges: Context = {
-        prev: words[w - 1], next: words[last + 1], before: [], joinedBefore: first.joinedToPrevious, joinedAfter: !!words[last + 1]?.joinedToPrevious, book: book.book,
+        prev: words[w - 1], next: words[last + 1], before: this.wordsBefore(words, w), joinedBefore: first.joinedToPrevious, joinedAfter: !!words[last + 1]?.joinedToPrevious, book: book.book,
       };
       if (row.when.every((c) => holds(c, edges, (p) => this.isParticiple(p)))) return { row, places };
     }
@@ -448,10 +448,8 @@ export class Glosser {
     const composed = this.composedContraction(words, w);
     if (composed) return composed;
 
-    const before: Place[] = [];
-    for (let k = w; k > 0 && before.length < 3 && words[k].joinedToPrevious; k--) before.push(words[k - 1]);
     const context: Context = {
-      prev: words[w - 1], next: words[w + 1], before, joinedBefore: place.joinedToPrevious, joinedAfter: !!words[w + 1]?.joinedToPrevious, book: book.book,
+      prev: words[w - 1], next: words[w + 1], before: this.wordsBefore(words, w), joinedBefore: place.joinedToPrevious, joinedAfter: !!words[w + 1]?.joinedToPrevious, book: book.book,
     };
     const lemma = this.lemmaOf(place);
     const period = this.tableRow(this.tables.period, place.lower, lemma, pos, context);
@@ -460,6 +458,13 @@ export class Glosser {
     const gloss: Gloss = core ? { brief: core.brief, source: 'core', pos, sense: core.brief, lemma } : { ...this.dictionaryGloss(place.lower, lemma, pos), lemma };
     if (core && core.word === place.lower) return gloss;
     return this.degreeOf(place.lower, gloss);
+  }
+
+  /** Up to three words before a word, nearest first, as far as only white space or hyphens part them. */
+  private wordsBefore(words: Place[], w: number): Place[] {
+    const before: Place[] = [];
+    for (let k = w; k > 0 && before.length < 3 && words[k].joinedToPrevious; k--) before.push(words[k - 1]);
+    return before;
   }
 
   /** "greatest" glossed from "great" reads 最大的, "taller" 更高的: the lemma's sense in the form's degree. */
