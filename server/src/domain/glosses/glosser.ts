@@ -89,10 +89,11 @@ const QUESTION_OPENERS = new Set(['how', 'what', 'why', 'where', 'when', 'whom',
 const CLAUSE_OPENERS = new Set(['when', 'if', 'though', 'although', 'because', 'since', 'until', 'till', 'while', 'where', 'whether', 'unless', 'before', 'after']);
 /**
  * The second words a phrasal verb's object may stand before: adverb particles ("give it up") and
- * the prepositions that follow a person asked or struck ("ask him for", "struck me as"). Other
- * prepositions keep their object after them: "think of it", never "thought that of course".
+ * the prepositions that follow the one asked, struck or changed ("ask him for", "struck me as",
+ * "turned himself into"). Other prepositions keep their object after them: "think of it", never
+ * "thought that of course".
  */
-const SPLIT_PARTICLES = new Set(['up', 'down', 'out', 'off', 'on', 'in', 'away', 'back', 'over', 'round', 'around', 'about', 'aside', 'by', 'forth', 'through', 'together', 'apart', 'for', 'as']);
+const SPLIT_PARTICLES = new Set(['up', 'down', 'out', 'off', 'on', 'in', 'away', 'back', 'over', 'round', 'around', 'about', 'aside', 'by', 'forth', 'through', 'together', 'apart', 'for', 'as', 'into']);
 const OBJECT_PRONOUNS = new Set(['it', 'them', 'him', 'her', 'me', 'us', 'you', 'this', 'that', 'one', 'himself', 'herself', 'myself', 'themselves']);
 /** Words whose "'s" is "is" or "has", not a possessive. */
 const IS_BEFORE_S = new Set(['it', 'he', 'she', 'that', 'there', 'here', 'what', 'who', 'where', 'how', 'when', 'why', 'this', 'let']);
