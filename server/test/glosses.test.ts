@@ -52,6 +52,34 @@ describe('the brief a tap shows fits the sentence', () => {
     ['He would not give up the fight.', 'give', undefined, /give up：.*放弃/, /^$/],
     ['He would not give up the fight.', 'up', undefined, /give up：.*放弃/, /^$/],
     ['She came at once.', 'once', undefined, /立刻|马上|立即/, /一次/],
+    // A sense a book keeps to holds in that book only; its other senses and other books keep theirs.
+    ['My foot was lodged between the stay and the brace.', 'stay', 'treasure-island', /支索/, /停留/],
+    ['My foot was lodged between the stay and the brace.', 'stay', 'pride-and-prejudice', /停留|逗留/, /支索/],
+    ['My foot was lodged between the stay and the brace.', 'stay', undefined, /停留|逗留/, /支索/],
+    ['I will stay here a while.', 'stay', 'treasure-island', /停留|逗留|待/, /支索/],
+    ["You'll all swing now, I reckon.", 'swing', 'treasure-island', /绞/, /摆/],
+    ['He took a fragment of red keel out of his pocket.', 'keel', 'tom-sawyer', /粉笔/, /龙骨/],
+    // A phrase holds only where the words around let it: "look on" with an object is no onlooker's,
+    // "I am afraid of" is fear, "in time to" before no verb is no "in time to".
+    ['The captain looked on for a while in silence.', 'on', undefined, /旁观/, /^在/],
+    ['Open their lids and look on your own senselessness!', 'on', undefined, /看/, /旁观/],
+    ['I am afraid I must go.', 'am', undefined, /恐怕/, /^是$/],
+    ['I am afraid of him.', 'afraid', undefined, /害怕/, /恐怕/],
+    ["It's your master I'm afraid of.", 'afraid', undefined, /害怕/, /恐怕/],
+    ['She turned just in time to seize the boy.', 'time', undefined, /及时/, /时间/],
+    ['He was waving his fingers in time to the music.', 'to', undefined, /^(?!.*及时)/, /及时/],
+    ['I vainly hope in time to read it all.', 'time', undefined, /终/, /^(?:时间|及时)$/],
+    ['You must build it out of music by moonlight.', 'out', undefined, /制成/, /出来/],
+    ['She jumped out of the window.', 'out', undefined, /出来|出/, /制成/],
+    // A preposition keeps its object after it: "thought that of course" is no "think of".
+    ['She had thought that of course he was gone.', 'thought', undefined, /想|认为/, /想到/],
+    ['He would not give it up.', 'up', undefined, /放弃/, /^$/],
+    ['The matter struck me as remarkable.', 'as', undefined, /觉得/, /^一样$/],
+    // The passive and split forms of a phrase are the phrase.
+    ['My mind was made up.', 'made', undefined, /决心/, /做/],
+    ['He had made his mind up to go.', 'mind', undefined, /决心/, /心思|头脑/],
+    ['She was brought up by her aunt.', 'brought', undefined, /抚养/, /带来/],
+    ['She was looked after by her aunt.', 'looked', undefined, /照顾/, /^看$/],
   ])('%s — "%s"', (sentence, word, book, accept, reject) => {
     const brief = briefOf(sentence, word, book);
     expect(brief).toMatch(accept);
@@ -141,6 +169,8 @@ describe('gloss data files', () => {
     dir = mkdtempSync(join(tmpdir(), 'tavrin-glosses-'));
     cpSync(fixtureContentDir, dir, { recursive: true });
     cpSync(join(serverRoot, 'content', 'glosses'), join(dir, 'glosses'), { recursive: true });
+    // The shipped tables name the shipped books (book=…): only a catalog that lists them loads them.
+    cpSync(join(serverRoot, 'content', 'books'), join(dir, 'books'), { recursive: true });
   });
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
@@ -150,6 +180,10 @@ describe('gloss data files', () => {
     ['glosses/core.tsv', 'well\tADV\t很好地很好地很好地\n', 'glosses/core.tsv:1', /longer than/],
     ['glosses/core.tsv', 'in\tADP\t在…年\tnext=#decade\n', 'glosses/core.tsv:1', /condition/],
     ['glosses/core.tsv', 'that\tSCONJ\t以致\tafter=so\n', 'glosses/core.tsv:1', /condition/],
+    ['glosses/core.tsv', 'stay\tNOUN\t支索\tbook=treasure-isle\n', 'glosses/core.tsv:1', /no book "treasure-isle"/],
+    ['glosses/period.tsv', 'stay\tNOUN\t支索\tbook=\n', 'glosses/period.tsv:1', /no book ""/],
+    ['glosses/phrases.tsv', 'look on\t旁观\tVERB\tafter=so\n', 'glosses/phrases.tsv:1', /condition/],
+    ['glosses/phrases.tsv', 'look on\t旁观\tVERB\tnext.pos!=DEt\n', 'glosses/phrases.tsv:1', /no part of speech/],
     ['glosses/phrases.tsv', 'give\t放弃\tVERB\n', 'glosses/phrases.tsv:1', /two or more/],
     ['glosses/contractions.tsv', "i've\t我已\nI've\t我有\n", 'glosses/contractions.tsv:2', /twice/],
     ['names/little-red-hen.tsv', 'Hen\t动物\t母鸡\n', 'names/little-red-hen.tsv:1', /人名, 地名 or 名称/],

@@ -160,7 +160,7 @@ for (const [slug, chapters] of books) {
   const translations = loadTranslations(contentDir, slug);
   chapters.forEach((chapter, c) => {
     const zh = new Map(translations.filter((t) => t.chapter === c + 1).map((t) => [t.paragraph, t.zh]));
-    for (const q of vocabularyQuestions(glossing, { paragraphs: chapter.paragraphs, translations: zh }, levels.get(slug) ?? 3, `${slug}:${c + 1}`)) {
+    for (const q of vocabularyQuestions(glossing, { paragraphs: chapter.paragraphs, translations: zh, book: slug }, levels.get(slug) ?? 3, `${slug}:${c + 1}`)) {
       questions++;
       if (c < 3) freeQuestions++;
       if (q.sentence_cn) withCn++;

@@ -61,7 +61,7 @@ export async function prepareBookExams(ctx: AppContext, bookId: string): Promise
     chapterId: Number(chapter.id),
     questions: vocabularyQuestions(
       glossing,
-      { paragraphs: JSON.parse(chapter.paragraphs_json) as ParagraphJson[], translations: translations.get(Number(chapter.id)) },
+      { paragraphs: JSON.parse(chapter.paragraphs_json) as ParagraphJson[], translations: translations.get(Number(chapter.id)), book: bookId },
       book.level,
       `${bookId}:${chapter.sort}`,
     ),

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import type { DictEntry, Dictionary } from '../dictionary.js';
 import { PARAGRAPH_PICTURE, sentenceText, type ParagraphJson, type SentenceJson } from '../chapter_text.js';
-import type { Glosser } from '../glosses/glosser.js';
+import { NO_NAMES, type Glosser } from '../glosses/glosser.js';
 import type { Pos } from '../glosses/pos.js';
 import { STOP_WORDS, commonWordKeys, hasFunctionSense, isCommonWord, rankOf, senseLines, wordsOf, type PosClass } from '../key_words.js';
 import { ANSWER_LETTERS, type AnswerLetter } from './authored.js';
@@ -197,12 +197,12 @@ const POS_CLASS: Partial<Record<Pos, PosClass>> = { NOUN: 'n', VERB: 'v', ADJ: '
  * The sense a candidate has in its sentence, as the reader's bubble shows it: a content word
  * glossed from the dictionary or our tables (not a name, a phrase or a contraction).
  */
-function senseInSentence(glosser: Glosser, c: Candidate): Sense | undefined {
+function senseInSentence(glosser: Glosser, c: Candidate, book: string | undefined): Sense | undefined {
   const tokens = c.sentence.json.words.map((w) => ({ text: w.text, word: /[\p{L}\p{N}]/u.test(w.text) }));
   const at = tokens.findIndex((t) => t.word && t.text.toLowerCase().replace(/’/g, "'") === c.key);
   // Part of a compound ("gold-fish"): the word alone is not what the sentence says.
   if (at < 0 || tokens[at - 1]?.text === '-' || tokens[at + 1]?.text === '-') return undefined;
-  const gloss = glosser.glossSentence(tokens)[at];
+  const gloss = glosser.glossSentence(tokens, { ...NO_NAMES, book })[at];
   const pos = gloss.pos && POS_CLASS[gloss.pos];
   if (!pos || !gloss.sense || !['dictionary', 'core', 'period'].includes(gloss.source)) return undefined;
   const text = gloss.sense.replace(/\//g, '，');
@@ -226,6 +226,8 @@ export interface ChapterForQuestions {
   paragraphs: ParagraphJson[];
   /** Paragraph "no" → its Chinese translation, where there is one. */
   translations?: Map<number, string>;
+  /** The book's id, so that a sense the book keeps to is the answer, as its taps show it. */
+  book?: string;
 }
 
 /**
@@ -294,7 +296,7 @@ export function vocabularyQuestions(
   const questions: Array<VocabularyQuestion & { order: number }> = [];
   for (const c of picked) {
     if (questions.length >= MAX_VOCABULARY_QUESTIONS) break;
-    const sense = senseInSentence(glosser, c);
+    const sense = senseInSentence(glosser, c, chapter.book);
     if (!sense) continue;
     const lemma = c.entry.word.toLowerCase();
     const wrong = distractors(poolOf(sense.pos), sense, c.rank, new Set([...asked, lemma]), next);

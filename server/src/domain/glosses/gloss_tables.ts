@@ -20,12 +20,18 @@ export class ContentError extends Error {
 /**
  * A condition on the words around a token: `next=the|a`, `prev.pos=DET`, `next=#year`; `before=so|such`
  * holds when one of the three words before stands in the same stretch of text ("so high that").
+ * `book=treasure-island` holds in that book only: a sense the book keeps to ("stay", a mast's rope)
+ * that would be wrong anywhere else. `!=` turns a word condition round: `next!=of` holds when no
+ * "of" follows ("I am afraid" is 恐怕, "I am afraid of him" is not).
  */
-export interface Condition {
+export interface WordCondition {
   side: 'prev' | 'next' | 'before';
   on: 'word' | 'pos';
   values: ReadonlySet<string>;
+  negate: boolean;
 }
+
+export type Condition = WordCondition | { side: 'book'; values: ReadonlySet<string> };
 
 export interface SenseRow {
   word: string;
@@ -41,6 +47,8 @@ export interface PhraseRow {
   brief: string;
   /** A phrasal verb: its first word matches any form of the verb, an object pronoun may stand inside. */
   verb: boolean;
+  /** Conditions on the words before and after the phrase ("look on" 旁观: `next.pos!=DET|PRON|NOUN`). */
+  when: Condition[];
 }
 
 export type NameKind = '人名' | '地名' | '名称';
@@ -100,28 +108,44 @@ function checkBrief(brief: string, name: string, line: number, max: number): str
   return brief;
 }
 
-function parseConditions(text: string, name: string, line: number): Condition[] {
+function parseConditions(text: string, name: string, line: number, books: ReadonlySet<string>): Condition[] {
   if (!text) return [];
-  return text.split(/\s+/).map((part) => {
-    const match = /^(prev|next|before)(\.pos)?=([^=\s]+)$/.exec(part);
-    if (!match) throw new ContentError(name, line, `condition "${part}": expected prev=…, next=…, before=…, prev.pos=… or next.pos=…`);
-    const values = match[3].split('|');
+  return text.split(/\s+/).map((part): Condition => {
+    const book = /^book=(.*)$/.exec(part);
+    if (book) {
+      const ids = book[1].split('|');
+      const unknown = ids.find((id) => !books.has(id));
+      if (unknown !== undefined) throw new ContentError(name, line, `condition "${part}": there is no book "${unknown}" in books/catalog.json`);
+      return { side: 'book', values: new Set(ids) };
+    }
+    const match = /^(prev|next|before)(\.pos)?(!?=)([^=!\s]+)$/.exec(part);
+    if (!match) throw new ContentError(name, line, `condition "${part}": expected prev=…, next=…, before=…, prev.pos=…, next.pos=… (or != for each) or book=…`);
+    const values = match[4].split('|');
     if (match[2]) {
       const bad = values.find((v) => !isPos(v));
       if (bad) throw new ContentError(name, line, `condition "${part}": "${bad}" is no part of speech`);
     } else if (values.some((v) => v === '' || (v.startsWith('#') && !WORD_CLASSES.includes(v)))) {
       throw new ContentError(name, line, `condition "${part}": words are lower-case words, ${WORD_CLASSES.join(', ')}`);
     }
-    return { side: match[1] as Condition['side'], on: match[2] ? 'pos' : 'word', values: new Set(values.map((v) => v.toLowerCase())) };
+    return {
+      side: match[1] as WordCondition['side'],
+      on: match[2] ? 'pos' : 'word',
+      values: new Set(values.map((v) => v.toLowerCase())),
+      negate: match[3] === '!=',
+    };
   });
 }
+
+/** A row's conditions as one string, to tell two rows of one phrase apart. */
+const conditionText = (row: PhraseRow) =>
+  row.when.map((c) => (c.side === 'book' ? `book=${[...c.values].join('|')}` : `${c.side}${c.on === 'pos' ? '.pos' : ''}${c.negate ? '!=' : '='}${[...c.values].join('|')}`)).join(' ');
 
 /** Classes of words a condition may name: a year ("1865"), any number, an -ing form, a past participle. */
 const WORD_CLASSES = ['#year', '#num', '#ing', '#participle'];
 
 const wordKey = (word: string) => word.normalize('NFC').toLowerCase().replace(/’/g, "'");
 
-function senseTable(path: string, name: string): Map<string, SenseRow[]> {
+function senseTable(path: string, name: string, books: ReadonlySet<string>): Map<string, SenseRow[]> {
   const table = new Map<string, SenseRow[]>();
   const seen = new Set<string>();
   for (const { line, cells } of readRows(path, name, { min: 3, max: 4 })) {
@@ -135,19 +159,31 @@ function senseTable(path: string, name: string): Map<string, SenseRow[]> {
       word: wordKey(word),
       pos: pos === '*' ? undefined : pos,
       brief: checkBrief(brief, name, line, MAX_BRIEF),
-      when: parseConditions(when, name, line),
+      when: parseConditions(when, name, line, books),
     };
     const rows = table.get(row.word) ?? [];
     rows.push(row);
     table.set(row.word, rows);
   }
-  // Conditioned rows are tried first; then a row of the part of speech, then one for any.
-  for (const rows of table.values()) rows.sort((a, b) => b.when.length - a.when.length || Number(!a.pos) - Number(!b.pos));
+  // Rows conditioned on the words around are tried first, a book's own sense next (so "keep watch"
+  // still wins over the book's "watch" 怀表), then a row of the part of speech, then one for any.
+  const around = (row: SenseRow) => row.when.filter((c) => c.side !== 'book').length;
+  const ofBook = (row: SenseRow) => Number(row.when.some((c) => c.side === 'book'));
+  for (const rows of table.values()) rows.sort((a, b) => around(b) - around(a) || ofBook(b) - ofBook(a) || Number(!a.pos) - Number(!b.pos));
   return table;
+}
+
+/** The ids of the content directory's books, which a `book=` condition may name. */
+function bookIds(contentDir: string): Set<string> {
+  const path = join(contentDir, 'books', 'catalog.json');
+  if (!existsSync(path)) return new Set();
+  const catalog = JSON.parse(readFileSync(path, 'utf8')) as Array<{ slug: string }>;
+  return new Set(catalog.map((entry) => entry.slug));
 }
 
 export function loadGlossTables(contentDir: string): GlossTables {
   const dir = join(contentDir, 'glosses');
+  const books = bookIds(contentDir);
   const contractions = new Map<string, string>();
   for (const { line, cells } of readRows(join(dir, 'contractions.tsv'), 'glosses/contractions.tsv', { min: 2, max: 3 })) {
     const form = wordKey(cells[0]);
@@ -156,22 +192,28 @@ export function loadGlossTables(contentDir: string): GlossTables {
     contractions.set(form, checkBrief(cells[1], 'glosses/contractions.tsv', line, MAX_BRIEF));
   }
   const phrases = new Map<string, PhraseRow[]>();
-  for (const { line, cells } of readRows(join(dir, 'phrases.tsv'), 'glosses/phrases.tsv', { min: 2, max: 3 })) {
-    const [phrase, brief, pos = '*'] = cells;
+  for (const { line, cells } of readRows(join(dir, 'phrases.tsv'), 'glosses/phrases.tsv', { min: 2, max: 4 })) {
+    const [phrase, brief, pos = '*', when = ''] = cells;
     const words = wordKey(phrase).split(' ');
     if (words.length < 2 || words.some((w) => !/^[a-z']+$/.test(w))) {
       throw new ContentError('glosses/phrases.tsv', line, `"${phrase}": a phrase is two or more lower-case words`);
     }
     if (pos !== '*' && pos !== 'VERB') throw new ContentError('glosses/phrases.tsv', line, `"${pos}": a phrase's kind is VERB or *`);
-    const row = { words, brief: checkBrief(brief, 'glosses/phrases.tsv', line, MAX_PHRASE_BRIEF), verb: pos === 'VERB' };
+    const row: PhraseRow = {
+      words,
+      brief: checkBrief(brief, 'glosses/phrases.tsv', line, MAX_PHRASE_BRIEF),
+      verb: pos === 'VERB',
+      when: parseConditions(when, 'glosses/phrases.tsv', line, books),
+    };
     const list = phrases.get(words[0]) ?? [];
-    if (list.some((other) => other.words.join(' ') === row.words.join(' '))) {
+    if (list.some((other) => other.words.join(' ') === row.words.join(' ') && conditionText(other) === conditionText(row))) {
       throw new ContentError('glosses/phrases.tsv', line, `"${phrase}" is listed twice`);
     }
     list.push(row);
     phrases.set(words[0], list);
   }
-  for (const list of phrases.values()) list.sort((a, b) => b.words.length - a.words.length);
+  // Longest first; of one phrase, a conditioned row before the row for any use.
+  for (const list of phrases.values()) list.sort((a, b) => b.words.length - a.words.length || b.when.length - a.when.length);
   const titles = new Map<string, string>();
   for (const { line, cells } of readRows(join(dir, 'titles.tsv'), 'glosses/titles.tsv', { min: 2, max: 2 })) {
     if (!/^\p{Lu}\p{L}*$/u.test(cells[0])) throw new ContentError('glosses/titles.tsv', line, `"${cells[0]}": a title is one capitalised word`);
@@ -180,8 +222,8 @@ export function loadGlossTables(contentDir: string): GlossTables {
   }
   return {
     titles,
-    core: senseTable(join(dir, 'core.tsv'), 'glosses/core.tsv'),
-    period: senseTable(join(dir, 'period.tsv'), 'glosses/period.tsv'),
+    core: senseTable(join(dir, 'core.tsv'), 'glosses/core.tsv', books),
+    period: senseTable(join(dir, 'period.tsv'), 'glosses/period.tsv', books),
     contractions,
     phrases,
   };
@@ -198,6 +240,8 @@ export function nameKey(word: string): string {
 
 /** A book's names glossary: the words of each name as the text spells them. */
 export interface NameTable {
+  /** The book the glossary is of, when it is a book's. */
+  book?: string;
   /** single word → row */
   words: Map<string, NameRow>;
   /** first word → multi-word names starting with it, longest first */
@@ -206,7 +250,7 @@ export interface NameTable {
 
 export function loadNames(contentDir: string, bookId: string): NameTable {
   const name = `names/${bookId}.tsv`;
-  const table: NameTable = { words: new Map(), multi: new Map() };
+  const table: NameTable = { book: bookId, words: new Map(), multi: new Map() };
   for (const { line, cells } of readRows(join(contentDir, 'names', `${bookId}.tsv`), name, { min: 2, max: 3 })) {
     const [text, kind, chinese = ''] = cells;
     // "Cotton-tail": the tokenizer splits a hyphenated word the dictionary does not know, so the parts are matched.

@@ -1,6 +1,6 @@
 import { Dictionary, type DictEntry } from '../dictionary.js';
 import { anySense, hasSenseFor, senseFor } from './dictionary_senses.js';
-import { nameKey, type Condition, type GlossTables, type NameRow, type NameTable, type PhraseRow, type SenseRow } from './gloss_tables.js';
+import { nameKey, type Condition, type GlossTables, type WordCondition, type NameRow, type NameTable, type PhraseRow, type SenseRow } from './gloss_tables.js';
 import type { Pos } from './pos.js';
 import { tagSentence, type Tag } from './tagger.js';
 
@@ -26,8 +26,9 @@ export interface SentenceToken {
   word: boolean;
 }
 
-/** What a book adds to the glossing of its sentences: its names. */
+/** What a book adds to the glossing of its sentences: its names, and its id for the senses it keeps to. */
 export interface BookNames {
+  book?: string;
   glossary: NameTable;
   /** Whether a capitalised word is used as a name in this book ("Silver", but not "Gryphon"). */
   isName(word: string): boolean;
@@ -86,6 +87,13 @@ const TAKES_OBJECT = new Set(['the', 'a', 'an', 'his', 'her', 'my', 'their', 'ou
 const QUESTION_OPENERS = new Set(['how', 'what', 'why', 'where', 'when', 'whom', 'which']);
 /** Words after which a clause starts with its subject. */
 const CLAUSE_OPENERS = new Set(['when', 'if', 'though', 'although', 'because', 'since', 'until', 'till', 'while', 'where', 'whether', 'unless', 'before', 'after']);
+/**
+ * The second words a phrasal verb's object may stand before: adverb particles ("give it up") and
+ * the prepositions that follow the one asked, struck or changed ("ask him for", "struck me as",
+ * "turned himself into"). Other prepositions keep their object after them: "think of it", never
+ * "thought that of course".
+ */
+const SPLIT_PARTICLES = new Set(['up', 'down', 'out', 'off', 'on', 'in', 'away', 'back', 'over', 'round', 'around', 'about', 'aside', 'by', 'forth', 'through', 'together', 'apart', 'for', 'as', 'into']);
 const OBJECT_PRONOUNS = new Set(['it', 'them', 'him', 'her', 'me', 'us', 'you', 'this', 'that', 'one', 'himself', 'herself', 'myself', 'themselves']);
 /** Words whose "'s" is "is" or "has", not a possessive. */
 const IS_BEFORE_S = new Set(['it', 'he', 'she', 'that', 'there', 'here', 'what', 'who', 'where', 'how', 'when', 'why', 'this', 'let']);
@@ -101,6 +109,7 @@ interface Context {
   before: Place[];
   joinedBefore: boolean;
   joinedAfter: boolean;
+  book?: string;
 }
 
 interface Place {
@@ -383,7 +392,7 @@ export class Glosser {
     if (lemma && lemma !== first.lower) {
       for (const row of this.tables.phrases.get(lemma) ?? []) if (row.verb) candidates.push(row);
     }
-    candidates.sort((a, b) => b.words.length - a.words.length);
+    candidates.sort((a, b) => b.words.length - a.words.length || b.when.length - a.when.length);
     for (const row of candidates) {
       if (row.verb && first.tag && first.tag.pos !== 'VERB' && first.tag.pos !== 'AUX') continue;
       const places = [w];
@@ -392,7 +401,7 @@ export class Glosser {
       for (let k = 1; k < row.words.length; k++) {
         let place = words[at];
         // "give it up": one object pronoun between a verb and its particle.
-        if (row.verb && k === 1 && place && place.lower !== row.words[k] && OBJECT_PRONOUNS.has(place.lower) && words[at + 1]?.lower === row.words[k]) {
+        if (row.verb && k === 1 && SPLIT_PARTICLES.has(row.words[k]) && place && place.lower !== row.words[k] && OBJECT_PRONOUNS.has(place.lower) && words[at + 1]?.lower === row.words[k]) {
           at++;
           place = words[at];
         }
@@ -403,7 +412,12 @@ export class Glosser {
         places.push(at);
         at++;
       }
-      if (ok) return { row, places };
+      if (!ok) continue;
+      const last = places[places.length - 1];
+      const edges: Context = {
+        prev: words[w - 1], next: words[last + 1], before: this.wordsBefore(words, w), joinedBefore: first.joinedToPrevious, joinedAfter: !!words[last + 1]?.joinedToPrevious, book: book.book,
+      };
+      if (row.when.every((c) => holds(c, edges, (p) => this.isParticiple(p)))) return { row, places };
     }
     return undefined;
   }
@@ -435,9 +449,9 @@ export class Glosser {
     const composed = this.composedContraction(words, w);
     if (composed) return composed;
 
-    const before: Place[] = [];
-    for (let k = w; k > 0 && before.length < 3 && words[k].joinedToPrevious; k--) before.push(words[k - 1]);
-    const context: Context = { prev: words[w - 1], next: words[w + 1], before, joinedBefore: place.joinedToPrevious, joinedAfter: !!words[w + 1]?.joinedToPrevious };
+    const context: Context = {
+      prev: words[w - 1], next: words[w + 1], before: this.wordsBefore(words, w), joinedBefore: place.joinedToPrevious, joinedAfter: !!words[w + 1]?.joinedToPrevious, book: book.book,
+    };
     const lemma = this.lemmaOf(place);
     const period = this.tableRow(this.tables.period, place.lower, lemma, pos, context);
     if (period) return { brief: period.brief ? PERIOD_MARK + period.brief : '', source: 'period', pos, sense: period.brief, lemma };
@@ -445,6 +459,13 @@ export class Glosser {
     const gloss: Gloss = core ? { brief: core.brief, source: 'core', pos, sense: core.brief, lemma } : { ...this.dictionaryGloss(place.lower, lemma, pos), lemma };
     if (core && core.word === place.lower) return gloss;
     return this.degreeOf(place.lower, gloss);
+  }
+
+  /** Up to three words before a word, nearest first, as far as only white space or hyphens part them. */
+  private wordsBefore(words: Place[], w: number): Place[] {
+    const before: Place[] = [];
+    for (let k = w; k > 0 && before.length < 3 && words[k].joinedToPrevious; k--) before.push(words[k - 1]);
+    return before;
   }
 
   /** "greatest" glossed from "great" reads 最大的, "taller" 更高的: the lemma's sense in the form's degree. */
@@ -593,6 +614,11 @@ function adjacent(words: Place[], places: number[], at: number): boolean {
  * words side by side, not across a comma. A part of speech may be across one ("a man, who …").
  */
 function holds(condition: Condition, context: Context, isParticiple: (place: Place) => boolean): boolean {
+  if (condition.side === 'book') return !!context.book && condition.values.has(context.book);
+  return condition.negate ? !found(condition, context, isParticiple) : found(condition, context, isParticiple);
+}
+
+function found(condition: WordCondition, context: Context, isParticiple: (place: Place) => boolean): boolean {
   if (condition.side === 'before') return context.before.some((place) => matches(condition, place, isParticiple));
   const place = context[condition.side];
   if (!place) return false;
@@ -601,7 +627,7 @@ function holds(condition: Condition, context: Context, isParticiple: (place: Pla
 }
 
 /** Whether a word fits a condition's values: its part of speech, the word or its lemma, or a class of words. */
-function matches(condition: Condition, place: Place, isParticiple: (place: Place) => boolean): boolean {
+function matches(condition: WordCondition, place: Place, isParticiple: (place: Place) => boolean): boolean {
   if (condition.on === 'pos') return !!place.tag && condition.values.has(place.tag.pos.toLowerCase());
   // "struggled with" fits a row written for "struggle with".
   if (place.tag?.lemma && condition.values.has(place.tag.lemma)) return true;

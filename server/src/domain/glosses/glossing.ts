@@ -10,7 +10,7 @@ import { Glosser, type Gloss } from './glosser.js';
  * Raised when the way briefs are chosen changes in code; together with a hash of the gloss data
  * it tells a start whether the stored library must be glossed again.
  */
-const METHOD_VERSION = 3;
+const METHOD_VERSION = 4;
 
 /** The dictionary, our gloss tables and names, and the glosser over them, for one content directory. */
 export interface Glossing {
@@ -54,7 +54,8 @@ export function loadGlossing(contentDir: string): Glossing {
   const loaded = new Map<string, NameTable>();
   // Book ids come from requests too: only a shipped book's own file is read.
   const names = (bookId: string) => {
-    if (!BOOK_ID.test(bookId) || !existsSync(join(contentDir, 'names', `${bookId}.tsv`))) return EMPTY_NAMES;
+    if (!BOOK_ID.test(bookId)) return EMPTY_NAMES;
+    if (!existsSync(join(contentDir, 'names', `${bookId}.tsv`))) return { ...EMPTY_NAMES, book: bookId };
     let table = loaded.get(bookId);
     if (!table) {
       table = loadNames(contentDir, bookId);
@@ -74,7 +75,7 @@ export function loadGlossing(contentDir: string): Glossing {
       if (at < 0) return undefined;
       const glossary = bookId ? names(bookId) : EMPTY_NAMES;
       const isName = (w: string) => /^\p{Lu}/u.test(w) && glossary.words.has(nameKey(w));
-      return glosser.glossSentence(tokens, { glossary, isName })[at];
+      return glosser.glossSentence(tokens, { book: glossary.book, glossary, isName })[at];
     },
     version: versionOf(contentDir),
   };

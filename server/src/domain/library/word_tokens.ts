@@ -120,7 +120,7 @@ export function buildChapters(chapters: ChapterText[], glossary: Glossary, nameT
   });
 
   const names = findNames(midSentenceCapitals, lowerForms, preceding, afterDeterminer, glossary, nameTable);
-  const book: BookNames = { glossary: nameTable, isName: (word) => names.has(word) };
+  const book: BookNames = { book: nameTable.book, glossary: nameTable, isName: (word) => names.has(word) };
 
   return tokenized.map((chapter) => ({
     name: chapter.name,
