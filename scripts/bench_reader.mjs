@@ -369,6 +369,7 @@ async function readerRun(browser, origin, account, chapter, wav) {
   }
   const nodes = await page.evaluate(() => document.querySelector('[data-testid="reader-scroll"]').getElementsByTagName('*').length);
   const taps = await tapTimes(page, tapWords(chapter.detail));
+  const hints = await hintToggleTimes(page, chapter.detail.data.content.paragraphs.length);
   // Narration on: the highlight moves every LINE_MS while the finger scrolls.
   await page.locator('.reader-bottom-bar ion-button').filter({ hasText: '朗读' }).click();
   await page.getByTestId('audio-player-controller').getByRole('button', { name: '播放' }).click();
@@ -382,7 +383,7 @@ async function readerRun(browser, origin, account, chapter, wav) {
   const dropped = await droppedFrames(page);
   if (scrollProfiler) await printProfile((await scrollProfiler.send('Profiler.stop')).profile);
   await context.close();
-  return { shown, nodes, taps, dropped };
+  return { shown, nodes, taps, dropped, hints };
 }
 
 async function staticRun(browser, origin, account, chapter) {
@@ -412,6 +413,42 @@ async function staticRun(browser, origin, account, chapter) {
   return { shown, nodes, taps, dropped };
 }
 
+/**
+ * "生词提示" turned on and off with every paragraph built: the time from the button's click to the
+ * next frame, per toggle, with the hints counted. The first turn on (which asks the service for the
+ * chapter's words) is left out.
+ */
+async function hintToggleTimes(page, paragraphCount) {
+  await page.waitForFunction((n) => document.querySelectorAll('.paragraph-text').length >= n, paragraphCount, { timeout: 60_000 });
+  const button = page.getByRole('button', { name: '生词提示' });
+  await button.click();
+  await page.locator('.paragraph-hint').first().waitFor({ state: 'attached', timeout: 20_000 });
+  const times = [];
+  let hinted = 0;
+  for (let i = 0; i < 6; i++) {
+    const result = await page.evaluate(
+      () =>
+        new Promise((resolve) => {
+          const toggle = document.querySelector('ion-button[aria-label="生词提示"]');
+          const start = performance.now();
+          toggle.click();
+          requestAnimationFrame(() => {
+            const channel = new MessageChannel();
+            channel.port1.onmessage = () => resolve({ ms: performance.now() - start, hinted: document.querySelectorAll('.paragraph-hint').length });
+            channel.port2.postMessage(0);
+          });
+        }),
+    );
+    times.push(result.ms);
+    hinted = Math.max(hinted, result.hinted);
+  }
+  if (hinted === 0) throw new Error('no word was hinted');
+  log(`hints toggled: ${hinted} words hinted; ${times.map((t) => t.toFixed(0)).join(', ')} ms`);
+  // Left as they were found: off.
+  if (await page.locator('.paragraph-hint').count() > 0) await button.click();
+  return times;
+}
+
 const median = (values) => {
   const sorted = values.filter((v) => Number.isFinite(v)).sort((a, b) => a - b);
   if (sorted.length === 0) return Number.NaN;
@@ -425,6 +462,7 @@ function summarise(results) {
     shownMs: round(median(results.map((r) => r.shown))),
     domNodes: results[0]?.nodes ?? null,
     bubbleMs: round(median(results.flatMap((r) => r.taps))),
+    hintToggleMs: round(median(results.flatMap((r) => r.hints ?? []))),
     droppedFramesPct: round(median(results.map((r) => r.dropped)), 1),
   };
 }
@@ -473,6 +511,7 @@ async function main() {
         ['text shown after its data, ms', 'shownMs', '≤ 300'],
         ['DOM nodes in the text', 'domNodes', ''],
         ['word tap to bubble painted, ms', 'bubbleMs', '≤ 50'],
+        ['生词提示 on or off to painted, ms', 'hintToggleMs', '< 100'],
         ['dropped frames, scrolling, highlight moving, %', 'droppedFramesPct', '< 2'],
       ];
       console.log(`\nReading screen, CPU ${cpuSlowdown}× slower, ${runs} runs (medians)`);

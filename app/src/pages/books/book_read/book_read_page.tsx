@@ -17,6 +17,8 @@ import type { ReaderOverlays } from './reader_overlays_port';
 import { AUDIO_PENDING, BookReadPageState, FONT_SIZE_STEP } from './book_read_page_state';
 import { type BookReadEffects, type BookReadParams, type BookReadServices, sharedReadServices } from './book_read_services';
 import { ReaderMarks } from './reader_marks';
+import { HINT_DENSITIES } from './reader_hints';
+import { applyParagraphHints } from '../../../widgets/paragraph_hints';
 import { DomReaderViewport } from './reader_viewport';
 import { showWordBubble } from './word_bubble';
 import './book_read_page.css';
@@ -93,6 +95,14 @@ export function BookReadPage(props: BookReadPageProps) {
             >
               <span aria-hidden="true">双语</span>
             </IonButton>
+            <IonButton
+              aria-label="生词提示"
+              aria-pressed={state.hints.on}
+              className={state.hints.on ? 'reader-bilingual on' : 'reader-bilingual'}
+              onClick={() => void state.hints.toggle()}
+            >
+              <span aria-hidden="true">提示</span>
+            </IonButton>
             <IonButton aria-label="添加书签" onClick={() => void state._updateBookmark()}>
               <IonIcon aria-hidden="true" slot="icon-only" icon={bookmarkOutline} />
             </IonButton>
@@ -125,6 +135,16 @@ export function BookReadPage(props: BookReadPageProps) {
         )}
       </IonContent>
       <IonFooter className="reader-footer">
+        {state.hints.on && (
+          <div className="reader-hint-density" role="group" aria-label="提示密度">
+            <span aria-hidden="true">生词提示</span>
+            {HINT_DENSITIES.map(({ density, label }) => (
+              <button key={density} type="button" aria-pressed={state.hints.density === density} className={state.hints.density === density ? 'on' : ''} onClick={() => state.hints.setDensity(density)}>
+                {label}
+              </button>
+            ))}
+          </div>
+        )}
         {showsControlBar && <AudioPlayerController />}
         <MiniPlayer />
         <div className="reader-bottom-bar">
@@ -217,6 +237,15 @@ const ParagraphList = memo(function ParagraphList({ state, content, viewport, fo
     return () => stops.forEach((stop) => stop());
   }, [state, marks]);
   useEffect(() => marks.applyAll());
+  // Hints are set on the drawn paragraphs: turning them on or off builds no paragraph again.
+  const applyHints = useRef(() => {
+    for (const paragraph of state.items.content) {
+      const block = viewport.elementOf(paragraph.no)?.querySelector<HTMLElement>('.paragraph-text');
+      if (block) applyParagraphHints(block, paragraph, state.hints.hintsOf(paragraph));
+    }
+  }).current;
+  useEffect(() => state.hints.changed.subscribe(applyHints), [state, applyHints]);
+  useEffect(() => applyHints());
   const width = typeof window === 'undefined' ? 390 : Math.min(window.innerWidth, 720);
   return (
     <>

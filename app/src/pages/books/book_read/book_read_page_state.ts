@@ -22,6 +22,7 @@ import {
 } from './book_read_services';
 import { ReadingPosition } from './reading_position';
 import { BilingualView } from './bilingual_view';
+import { ReaderHints } from './reader_hints';
 
 export const PAGE_NAME = 'BookReadPage';
 /** The initial flag of a screen opened because the previous chapter's audio ran out: it plays at once. */
@@ -76,6 +77,7 @@ export class BookReadPageState extends PageState<BookReadItems> {
   readonly position: ReadingPosition;
   readonly polls: TranslationGrammarPolls;
   readonly bilingual: BilingualView;
+  readonly hints: ReaderHints;
   private readonly recorder: ReadingRecorder | null;
   private bubble: BubbleEntry | null = null;
   /** Told when the selected sentence or word changes (see `select`). */
@@ -155,6 +157,18 @@ export class BookReadPageState extends PageState<BookReadItems> {
       },
       this.services.books,
     );
+    this.hints = new ReaderHints(
+      {
+        bookId: this.bookId,
+        chapterId: this.chapterId,
+        get mounted() {
+          return isMounted();
+        },
+        rebuild: () => this.setState(() => {}),
+        store: () => this.services.store(),
+      },
+      this.services.books,
+    );
   }
 
   protected override pageReport() {
@@ -164,6 +178,7 @@ export class BookReadPageState extends PageState<BookReadItems> {
   protected override onOpen(): void {
     void this._loadFontSize();
     void this.bilingual.open();
+    void this.hints.open();
     void this.position._loadLastReadPosition();
     void this._loadChapter();
     this.position.attachScrollListener();

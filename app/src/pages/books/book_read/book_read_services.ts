@@ -44,7 +44,7 @@ export type ReaderAudio = Pick<
 >;
 
 export interface BookReadServices {
-  books: Pick<BookService, 'getBookDetail' | 'getCheckBookChapterAuth' | 'getNextChapter' | 'getPrevChapter' | 'getChapterTranslations'> &
+  books: Pick<BookService, 'getBookDetail' | 'getCheckBookChapterAuth' | 'getNextChapter' | 'getPrevChapter' | 'getChapterTranslations' | 'getChapterHints'> &
     AnalysisServices;
   users: Pick<UserService, 'isLoggedIn' | 'addBookmark'>;
   analytics: Pick<AnalyticsService, 'logPageStart' | 'logPageEnd'>;
