@@ -22,6 +22,8 @@ const LINE_MS = 400;
 const SCROLL_MS = 6000;
 /** `--profile`: where the time went while the chapter was shown (the CPU profile's functions, by their own time; the trace's events). */
 const profileTo = args.includes('--profile');
+/** `--profile-hints`: where the time went while 生词提示 was turned on and off. */
+const profileHints = args.includes('--profile-hints');
 
 async function printProfile(profile) {
   const self = new Map();
@@ -416,15 +418,35 @@ async function staticRun(browser, origin, account, chapter) {
 /**
  * "生词提示" turned on and off with every paragraph built: the time from the button's click to the
  * next frame, per toggle, with the hints counted. The first turn on (which asks the service for the
- * chapter's words) is left out.
+ * chapter's words and sets the hints, near the screen first and the rest in idle tasks) is left out.
  */
 async function hintToggleTimes(page, paragraphCount) {
   await page.waitForFunction((n) => document.querySelectorAll('.paragraph-text').length >= n, paragraphCount, { timeout: 60_000 });
   const button = page.getByRole('button', { name: '生词提示' });
   await button.click();
   await page.locator('.paragraph-hint').first().waitFor({ state: 'attached', timeout: 20_000 });
+  // The paragraphs away from the screen get theirs in idle tasks: the toggles are timed once all are set.
+  await page.waitForFunction(
+    () => {
+      const count = document.querySelectorAll('.paragraph-hint').length;
+      const settled = count === window.__benchHints;
+      window.__benchHints = count;
+      return settled;
+    },
+    undefined,
+    { timeout: 60_000, polling: 1000 },
+  );
   const times = [];
   let hinted = 0;
+  const profiler = profileHints ? await page.context().newCDPSession(page) : null;
+  const traceEvents = [];
+  if (profiler) {
+    profiler.on('Tracing.dataCollected', ({ value }) => traceEvents.push(...value));
+    await profiler.send('Tracing.start', { categories: 'devtools.timeline,disabled-by-default-devtools.timeline', transferMode: 'ReportEvents' });
+    await profiler.send('Profiler.enable');
+    await profiler.send('Profiler.setSamplingInterval', { interval: 100 });
+    await profiler.send('Profiler.start');
+  }
   for (let i = 0; i < 6; i++) {
     const result = await page.evaluate(
       () =>
@@ -441,6 +463,17 @@ async function hintToggleTimes(page, paragraphCount) {
     );
     times.push(result.ms);
     hinted = Math.max(hinted, result.hinted);
+  }
+  if (profiler) {
+    await printProfile((await profiler.send('Profiler.stop')).profile);
+    const done = new Promise((r) => profiler.once('Tracing.tracingComplete', r));
+    await profiler.send('Tracing.end');
+    await done;
+    const main = traceEvents.filter((e) => e.name === 'RunTask' && e.dur > 0);
+    const thread = main.length ? main.sort((a, b) => b.dur - a.dur)[0].tid : null;
+    const totals = new Map();
+    for (const e of traceEvents) if (e.tid === thread && e.ph === 'X' && e.dur) totals.set(e.name, (totals.get(e.name) ?? 0) + e.dur / 1000);
+    for (const [name, ms] of [...totals].sort((a, b) => b[1] - a[1]).slice(0, 15)) console.error(`${ms.toFixed(1).padStart(8)} ms  ${name}`);
   }
   if (hinted === 0) throw new Error('no word was hinted');
   log(`hints toggled: ${hinted} words hinted; ${times.map((t) => t.toFixed(0)).join(', ')} ms`);

@@ -1,5 +1,6 @@
 // "生词提示" on the reading screen: the brief above the words beyond the learner's estimate,
-// never above the book's names or the words the learner knows; off again, the text is as before.
+// never above the book's names or the words the learner knows (marked in the bubble, gone at once);
+// off again, the text is as before.
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { connectBrowser, openPhone, openRoute, type Phone, saveScreenshot, signInApp } from '../support/phone';
@@ -44,7 +45,7 @@ function wordsOf(paragraphs: Json[]): { no: number; text: string; brief: string 
 }
 
 describe('hints at the learner\'s level', () => {
-  it('on, a hard word carries its brief and a name or a known word none; the hinted word still taps; off, no hint is left', async () => {
+  it('on, a hard word carries its brief and a name or a known word none; the hinted word still taps and 认识 takes it off; off, no hint is left', async () => {
     const words = wordsOf(paragraphsOf(await chapterDetail(book.bookId, chapterId(), account.token)));
     const isName = (hints: Hints, w: { text: string; brief: string }) => hints.names.includes(w.text) || /^(人名|地名|名称)/.test(w.brief);
     const beyond = (hints: Hints, w: { text: string; brief: string }) => !isName(hints, w) && !hints.known.includes(w.text) && (hints.ranks[w.text] ?? 0) > hints.vocabulary;
@@ -81,12 +82,24 @@ describe('hints at the learner\'s level', () => {
     for (const listed of hints.names) expect(hintedTexts).not.toContain(listed);
     await saveScreenshot(page, 'reader_hints');
 
-    // A tap on the hinted word finds that word.
+    // A tap on the hinted word finds that word; "认识" in its bubble takes its hints off the page
+    // at once, wherever the chapter has it.
     await wordPiece(screen, hard.no, hard.text).tap();
-    expect(await visibleText(page.getByRole('tooltip').locator('.word-bubble-text'))).toBe(hard.brief);
+    const bubble = page.getByRole('tooltip');
+    expect(await visibleText(bubble.locator('.word-bubble-text'))).toBe(hard.brief);
+    const sameWord = hinted.filter({ hasText: new RegExp(`^${hard.text}$`, 'i') });
+    expect(await sameWord.count()).toBeGreaterThan(0);
+    const others = await hinted.count() - await sameWord.count();
+    await bubble.getByTestId('known-word').click();
+    await expect.poll(() => sameWord.count()).toBe(0);
+    expect(await hinted.count()).toBeGreaterThanOrEqual(others > 0 ? 1 : 0);
 
+    // Off, no hint is left to see; on again, they are back as they were.
     await toggle.click();
-    await expect.poll(() => hinted.count()).toBe(0);
+    const drawn = async () => (await hinted.evaluateAll((all) => all.filter((el) => getComputedStyle(el, '::before').visibility === 'visible').length));
+    await expect.poll(drawn).toBe(0);
+    await toggle.click();
+    await expect.poll(drawn).toBeGreaterThan(0);
     expect(phone.pageErrors).toEqual([]);
   });
 });

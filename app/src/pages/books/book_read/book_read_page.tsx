@@ -18,7 +18,7 @@ import { AUDIO_PENDING, BookReadPageState, FONT_SIZE_STEP } from './book_read_pa
 import { type BookReadEffects, type BookReadParams, type BookReadServices, sharedReadServices } from './book_read_services';
 import { ReaderMarks } from './reader_marks';
 import { HINT_DENSITIES } from './reader_hints';
-import { applyParagraphHints } from '../../../widgets/paragraph_hints';
+import { HintPainter } from './hint_painter';
 import { DomReaderViewport } from './reader_viewport';
 import { showWordBubble } from './word_bubble';
 import './book_read_page.css';
@@ -43,7 +43,10 @@ export function BookReadPage(props: BookReadPageProps) {
   const audio = useAudioService();
   const stateRef = useRef<BookReadPageState | null>(null);
   const [effects] = useState<BookReadEffects & { viewport: DomReaderViewport }>(() => ({
-    viewport: new DomReaderViewport((no, fraction) => stateRef.current?.onParagraphVisibility(no, fraction)),
+    viewport: new DomReaderViewport(
+      (no, fraction, edges) => stateRef.current?.onParagraphVisibility(no, fraction, edges),
+      () => stateRef.current?.hints.shownAgain(),
+    ),
     overlays: props.overlays ?? createReaderOverlays(),
     replaceWithChapter: (params) => replaceReadingScreen(screen.navigation, params),
     showWordBubble: (brief, tap, fontSize, word) => showWordBubble(brief, tap, fontSize, word, screen),
@@ -120,7 +123,7 @@ export function BookReadPage(props: BookReadPageProps) {
             <IonButton onClick={() => void state._loadChapter()}>重新加载</IonButton>
           </div>
         ) : (
-          <div className="reader-scroll" tabIndex={0} role="region" aria-label="正文" ref={effects.viewport.setScroller} onScroll={state._onScrollEnd} data-testid="reader-scroll">
+          <div className={state.hints.on ? 'reader-scroll' : 'reader-scroll reader-hints-off'} tabIndex={0} role="region" aria-label="正文" ref={effects.viewport.setScroller} onScroll={state._onScrollEnd} data-testid="reader-scroll">
             <div className="reader-column">
               <h1 className="reader-chapter-heading" style={{ fontSize: Math.round(state.items.fontSize * 1.3) }}>
                 {chapter?.name ?? ''}
@@ -237,15 +240,27 @@ const ParagraphList = memo(function ParagraphList({ state, content, viewport, fo
     return () => stops.forEach((stop) => stop());
   }, [state, marks]);
   useEffect(() => marks.applyAll());
-  // Hints are set on the drawn paragraphs: turning them on or off builds no paragraph again.
-  const applyHints = useRef(() => {
-    for (const paragraph of state.items.content) {
-      const block = viewport.elementOf(paragraph.no)?.querySelector<HTMLElement>('.paragraph-text');
-      if (block) applyParagraphHints(block, paragraph, state.hints.hintsOf(paragraph));
-    }
-  }).current;
-  useEffect(() => state.hints.changed.subscribe(applyHints), [state, applyHints]);
-  useEffect(() => applyHints());
+  // Hints are set on the drawn paragraphs, near the screen first; turning them off hides them
+  // (a class on the scroll view), so that neither way builds a paragraph again.
+  const [painter] = useState(
+    () =>
+      new HintPainter({
+        blockOf: (no) => viewport.elementOf(no)?.querySelector<HTMLElement>('.paragraph-text') ?? null,
+        paragraphs: () => state.items.content,
+        hintsOf: (paragraph) => state.hints.hintsOf(paragraph),
+        isNear: (no) => NEAR.some((step) => state.position.isInteractive(no + step)),
+      }),
+  );
+  useEffect(() => {
+    const stop = state.hints.changed.subscribe(() => painter.paint(state.hints.everywhere));
+    state.hints.onSeen = painter.shown;
+    return () => {
+      stop();
+      state.hints.onSeen = null;
+      painter.dispose();
+    };
+  }, [state, painter]);
+  useEffect(() => painter.paint());
   const width = typeof window === 'undefined' ? 390 : Math.min(window.innerWidth, 720);
   return (
     <>
@@ -264,6 +279,9 @@ const ParagraphList = memo(function ParagraphList({ state, content, viewport, fo
     </>
   );
 });
+
+/** A paragraph is near the screen when it or one of these neighbours is on it. */
+const NEAR = [-2, -1, 0, 1, 2];
 
 /**
  * The height a paragraph will take, for the room kept for it while the browser skips drawing it

@@ -20,7 +20,7 @@ import {
   type BubbleEntry,
   sharedReadServices,
 } from './book_read_services';
-import { ReadingPosition } from './reading_position';
+import { type EdgesInView, ReadingPosition } from './reading_position';
 import { BilingualView } from './bilingual_view';
 import { ReaderHints } from './reader_hints';
 
@@ -64,6 +64,7 @@ export interface BookReadItems {
 
 /** The share of a paragraph on screen from which it counts as read in the reading record. */
 const READ_FRACTION = 0.5;
+const NO_EDGES: EdgesInView = { top: false, bottom: false };
 
 const noEntitlement = (message = ''): AudioAuth =>
   new AudioAuth({ hasAudioAuth: false, hasExamAuth: false, msgAudio: message, msgExam: message });
@@ -79,6 +80,8 @@ export class BookReadPageState extends PageState<BookReadItems> {
   readonly bilingual: BilingualView;
   readonly hints: ReaderHints;
   private readonly recorder: ReadingRecorder | null;
+  /** Paragraphs whose top has come into view and whose bottom has not yet. */
+  private readonly topsSeen = new Set<number>();
   private bubble: BubbleEntry | null = null;
   /** Told when the selected sentence or word changes (see `select`). */
   readonly selection = new ObservableValue<number>(0);
@@ -166,6 +169,7 @@ export class BookReadPageState extends PageState<BookReadItems> {
         },
         rebuild: () => this.setState(() => {}),
         store: () => this.services.store(),
+        knownWords: this.services.knownWords,
       },
       this.services.books,
     );
@@ -186,6 +190,7 @@ export class BookReadPageState extends PageState<BookReadItems> {
   }
 
   protected override onDispose(): void {
+    this.hints.dispose();
     void this.recorder?.stop();
     const audio = this.services.audio;
     if (!this.replaced) audio.setIsPlayingCurrentChapter(false);
@@ -522,9 +527,14 @@ export class BookReadPageState extends PageState<BookReadItems> {
     this.position._onScrollEnd();
   };
 
-  readonly onParagraphVisibility = (no: number, visibleFraction: number): void => {
-    // A paragraph mostly on screen has been followed; the service counts each line once.
+  readonly onParagraphVisibility = (no: number, visibleFraction: number, edges: EdgesInView = NO_EDGES): void => {
+    // A paragraph mostly on screen has been followed; the service counts each line once. One
+    // taller than the screen is never mostly on it: it has been followed once its bottom has come
+    // into view after its top.
     if (visibleFraction >= READ_FRACTION) this.recorder?.lineSeen(no);
+    else if (edges.top) this.topsSeen.add(no);
+    else if (edges.bottom && this.topsSeen.delete(no)) this.recorder?.lineSeen(no);
+    if (visibleFraction > 0) this.hints.seen(no);
     this.position.onVisibilityChanged(no, visibleFraction);
   };
 }

@@ -3,6 +3,7 @@ import type { Paragraph } from '../../../models/paragraph';
 import type { KeyValueStore } from '../../../platform/kv_store';
 import { debugPrint } from '../../../platform/logger';
 import type { BookService } from '../../../services/book_service';
+import type { KnownWordChanges } from '../../../services/known_word_changes';
 import { readerHintsDensityKey, readerHintsKey } from '../../../utils/storage';
 import { type HintDensity, type HintTable, hintedTokens } from '../../../widgets/paragraph_hints';
 
@@ -13,6 +14,8 @@ export interface HintsHost {
   /** The screen's own controls show the setting. */
   rebuild(): void;
   store(): Promise<KeyValueStore>;
+  /** Told when the learner marks a word known or reviews one as easy, on any screen. */
+  readonly knownWords?: KnownWordChanges;
 }
 
 export const HINT_DENSITIES: readonly { density: HintDensity; label: string }[] = [
@@ -32,21 +35,32 @@ const isDensity = (value: string | null): value is HintDensity => HINT_DENSITIES
 /**
  * "生词提示": the brief above each word beyond the learner's level. Off until the reader turns
  * it on; the choice and its density are kept on the device like the reader's other settings. The
- * hints are set on the drawn paragraphs (`changed` tells them), never by building the text again.
+ * hints are set on the drawn paragraphs (`changed` tells them), never by building the text again;
+ * once set they stay while off, hidden by the view, so that turning them on again costs nothing.
  */
 export class ReaderHints {
   on = false;
   density: HintDensity = 'some';
-  /** Told whenever the hints to show change: the paragraphs on the page are brought up to date. */
+  /** Told whenever the hints to set change: the paragraphs on the page are brought up to date. */
   readonly changed = new Signal();
+  /**
+   * Whether the last change must reach every paragraph before the next frame (a word the learner
+   * now knows leaves the whole chapter at once), rather than those near the screen first.
+   */
+  everywhere = false;
   private table: HintTable | null = null;
   private loading: Promise<void> | null = null;
   private cache = new WeakMap<Paragraph, Map<number, number[]>>();
+  /** What the learner knows changed where no form was named (a review graded easy): asked again when shown. */
+  private stale = false;
+  private readonly stopListening: () => void;
 
   constructor(
     private readonly host: HintsHost,
     private readonly books: Pick<BookService, 'getChapterHints'>,
-  ) {}
+  ) {
+    this.stopListening = host.knownWords?.subscribe(() => this.onKnownChange()) ?? (() => {});
+  }
 
   async open(): Promise<void> {
     try {
@@ -63,10 +77,13 @@ export class ReaderHints {
     }
   }
 
+  dispose(): void {
+    this.stopListening();
+  }
+
   readonly toggle = async (): Promise<void> => {
     this.on = !this.on;
     this.host.rebuild();
-    this.changed.fire();
     void this.save(readerHintsKey, this.on);
     if (this.on) await this.fetch();
   };
@@ -74,21 +91,63 @@ export class ReaderHints {
   readonly setDensity = (density: HintDensity): void => {
     if (density === this.density) return;
     this.density = density;
-    this.cache = new WeakMap();
+    this.repaint(false);
     this.host.rebuild();
-    this.changed.fire();
     void this.save(readerHintsDensityKey, density);
   };
 
-  /** The hinted tokens of a paragraph (sentence index → token indexes), or null while no hints show. */
+  /** The hinted tokens of a paragraph (sentence index → token indexes), or null before the chapter's words are known. */
   hintsOf(paragraph: Paragraph): Map<number, number[]> | null {
-    if (!this.on || !this.table) return null;
+    if (!this.table) return null;
     let hinted = this.cache.get(paragraph);
     if (!hinted) {
       hinted = hintedTokens(paragraph, this.table, this.density);
       this.cache.set(paragraph, hinted);
     }
     return hinted;
+  }
+
+  /** Told of each paragraph that comes into view (the painter sets a waiting one's hints then). */
+  onSeen: ((no: number) => void) | null = null;
+
+  seen(no: number): void {
+    this.onSeen?.(no);
+  }
+
+  /** The screen is shown again after another covered it: what changed meanwhile is asked for. */
+  readonly shownAgain = (): void => {
+    if (!this.stale || !this.table) return;
+    this.stale = false;
+    void this.fetch(true);
+  };
+
+  /**
+   * A word marked known (or not) leaves (or joins) the hints at once wherever the chapter has it;
+   * the table is then asked again, for the other forms of its lemma ("went" known, "go" too).
+   */
+  private onKnownChange(): void {
+    const change = this.host.knownWords?.last;
+    if (!change || !this.table) return;
+    if (change.word === null) {
+      this.stale = true;
+      return;
+    }
+    const word = change.word.toLowerCase();
+    const known = new Set(this.table.known);
+    for (const form of this.table.ranks.keys()) {
+      if (form.toLowerCase() !== word) continue;
+      if (change.known) known.add(form);
+      else known.delete(form);
+    }
+    this.table = { ...this.table, known };
+    this.repaint(true);
+    void this.fetch(true);
+  }
+
+  private repaint(everywhere: boolean): void {
+    this.cache = new WeakMap();
+    this.everywhere = everywhere;
+    this.changed.fire();
   }
 
   private async save(key: string, value: boolean | string): Promise<void> {
@@ -100,16 +159,16 @@ export class ReaderHints {
     }
   }
 
-  private fetch(): Promise<void> {
-    if (this.table) return Promise.resolve();
+  private fetch(again = false): Promise<void> {
+    if (this.table && !again) return Promise.resolve();
     this.loading ??= this.books
       .getChapterHints(this.host.bookId, this.host.chapterId)
       .then((table) => {
         if (!this.host.mounted) return;
         this.table = table;
-        this.changed.fire();
+        this.repaint(again);
       })
-      // Offline the text reads on without hints; the next toggle asks again.
+      // Offline the text reads on without hints (or with those it had); the next toggle asks again.
       .catch((error: unknown) => debugPrint(`Error: getChapterHints ${String(error)}`))
       .finally(() => {
         this.loading = null;
