@@ -248,6 +248,7 @@ const ParagraphList = memo(function ParagraphList({ state, content, viewport, fo
         blockOf: (no) => viewport.elementOf(no)?.querySelector<HTMLElement>('.paragraph-text') ?? null,
         paragraphs: () => state.items.content,
         hintsOf: (paragraph) => state.hints.hintsOf(paragraph),
+        hasHints: () => state.hints.hasTable,
         isNear: (no) => NEAR.some((step) => state.position.isInteractive(no + step)),
       }),
   );

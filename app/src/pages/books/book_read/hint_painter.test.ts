@@ -21,18 +21,20 @@ function setUp(onScreen = [5, 6]) {
     return () => tasks.splice(tasks.indexOf(work), 1);
   };
   let hinted = true;
+  let table = true;
   const painter = new HintPainter(
     {
       blockOf: (no) => blocks.get(no) ?? null,
       paragraphs: () => paragraphs,
       hintsOf: () => (hinted ? new Map([[0, [0]]]) : null),
+      hasHints: () => table,
       isNear: (no) => onScreen.includes(no),
     },
     idle,
   );
   const painted = () => paragraphs.filter((p) => blocks.get(p.no)!.querySelector('.paragraph-hint')).map((p) => p.no);
   const runIdle = (ms = 0) => tasks.shift()?.(() => ms);
-  return { painter, painted, runIdle, tasks, setHinted: (on: boolean) => (hinted = on) };
+  return { painter, painted, runIdle, tasks, setHinted: (on: boolean) => (hinted = on), setTable: (known: boolean) => (table = known) };
 }
 
 describe('the hints painter', () => {
@@ -46,6 +48,13 @@ describe('the hints painter', () => {
     // With idle time, the rest in as many tasks as it takes.
     for (let guard = 0; tasks.length > 0 && guard < 10; guard++) runIdle(50);
     expect([painted(), tasks]).toEqual([[1, 2, 3, 4, 5, 6, 7, 8, 9, 10], []]);
+  });
+
+  it('asks for no idle time before the chapter’s words are known', () => {
+    const { painter, tasks, setTable } = setUp();
+    setTable(false);
+    painter.paint();
+    expect(tasks).toHaveLength(0);
   });
 
   it('sets a waiting paragraph as soon as it comes into view', () => {

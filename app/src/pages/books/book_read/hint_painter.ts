@@ -23,6 +23,8 @@ export interface HintPainterHost {
   blockOf(no: number): HTMLElement | null;
   paragraphs(): readonly Paragraph[];
   hintsOf(paragraph: Paragraph): Map<number, number[]> | null;
+  /** Whether any hint can be set yet: until the chapter's words are known there is nothing to do. */
+  hasHints(): boolean;
   /** Whether a paragraph is on screen or next to it (known from the visibility reports: no layout is read). */
   isNear(no: number): boolean;
 }
@@ -47,6 +49,7 @@ export class HintPainter {
   /** Brings every drawn paragraph up to date: at once with `everywhere`, else those near the screen first. */
   paint(everywhere = false): void {
     this.stop();
+    if (!this.host.hasHints()) return;
     const later: Paragraph[] = [];
     for (const paragraph of this.host.paragraphs()) {
       if (everywhere || this.host.isNear(paragraph.no)) this.apply(paragraph);

@@ -96,6 +96,10 @@ export class ReaderHints {
     void this.save(readerHintsDensityKey, density);
   };
 
+  get hasTable(): boolean {
+    return this.table !== null;
+  }
+
   /** The hinted tokens of a paragraph (sentence index → token indexes), or null before the chapter's words are known. */
   hintsOf(paragraph: Paragraph): Map<number, number[]> | null {
     if (!this.table) return null;
