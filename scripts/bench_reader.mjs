@@ -22,6 +22,8 @@ const LINE_MS = 400;
 const SCROLL_MS = 6000;
 /** `--profile`: where the time went while the chapter was shown (the CPU profile's functions, by their own time; the trace's events); `--profile-tap` and `--profile-scroll` the same for the word taps and the scrolling. */
 const profileTo = args.includes('--profile');
+/** `--profile-hints`: where the time went while 生词提示 was turned on and off. */
+const profileHints = args.includes('--profile-hints');
 
 async function printProfile(profile) {
   const self = new Map();
@@ -388,6 +390,7 @@ async function readerRun(browser, origin, account, chapter, wav) {
     console.error(`${taps.length} taps; trace totals:`);
     for (const [name, ms] of [...totals].sort((a, b) => b[1] - a[1]).slice(0, 20)) console.error(`${ms.toFixed(1).padStart(8)} ms  ${name}`);
   }
+  const hints = await hintToggleTimes(page, chapter.detail.data.content.paragraphs.length);
   // Narration on: the highlight moves every LINE_MS while the finger scrolls.
   await page.locator('.reader-bottom-bar ion-button').filter({ hasText: '朗读' }).click();
   await page.getByTestId('audio-player-controller').getByRole('button', { name: '播放' }).click();
@@ -401,7 +404,7 @@ async function readerRun(browser, origin, account, chapter, wav) {
   const dropped = await droppedFrames(page);
   if (scrollProfiler) await printProfile((await scrollProfiler.send('Profiler.stop')).profile);
   await context.close();
-  return { shown, nodes, taps, dropped };
+  return { shown, nodes, taps, dropped, hints };
 }
 
 async function staticRun(browser, origin, account, chapter) {
@@ -431,6 +434,73 @@ async function staticRun(browser, origin, account, chapter) {
   return { shown, nodes, taps, dropped };
 }
 
+/**
+ * "生词提示" turned on and off with every paragraph built: the time from the button's click to the
+ * next frame, per toggle, with the hints counted. The first turn on (which asks the service for the
+ * chapter's words and sets the hints, near the screen first and the rest in idle tasks) is left out.
+ */
+async function hintToggleTimes(page, paragraphCount) {
+  await page.waitForFunction((n) => document.querySelectorAll('.paragraph-text').length >= n, paragraphCount, { timeout: 60_000 });
+  const button = page.getByRole('button', { name: '生词提示' });
+  await button.click();
+  await page.locator('.paragraph-hint').first().waitFor({ state: 'attached', timeout: 20_000 });
+  // The paragraphs away from the screen get theirs in idle tasks: the toggles are timed once all are set.
+  await page.waitForFunction(
+    () => {
+      const count = document.querySelectorAll('.paragraph-hint').length;
+      const settled = count === window.__benchHints;
+      window.__benchHints = count;
+      return settled;
+    },
+    undefined,
+    { timeout: 60_000, polling: 1000 },
+  );
+  const times = [];
+  let hinted = 0;
+  const profiler = profileHints ? await page.context().newCDPSession(page) : null;
+  const traceEvents = [];
+  if (profiler) {
+    profiler.on('Tracing.dataCollected', ({ value }) => traceEvents.push(...value));
+    await profiler.send('Tracing.start', { categories: 'devtools.timeline,disabled-by-default-devtools.timeline', transferMode: 'ReportEvents' });
+    await profiler.send('Profiler.enable');
+    await profiler.send('Profiler.setSamplingInterval', { interval: 100 });
+    await profiler.send('Profiler.start');
+  }
+  for (let i = 0; i < 6; i++) {
+    const result = await page.evaluate(
+      () =>
+        new Promise((resolve) => {
+          const toggle = document.querySelector('ion-button[aria-label="生词提示"]');
+          const start = performance.now();
+          toggle.click();
+          requestAnimationFrame(() => {
+            const channel = new MessageChannel();
+            channel.port1.onmessage = () => resolve({ ms: performance.now() - start, hinted: document.querySelectorAll('.paragraph-hint').length });
+            channel.port2.postMessage(0);
+          });
+        }),
+    );
+    times.push(result.ms);
+    hinted = Math.max(hinted, result.hinted);
+  }
+  if (profiler) {
+    await printProfile((await profiler.send('Profiler.stop')).profile);
+    const done = new Promise((r) => profiler.once('Tracing.tracingComplete', r));
+    await profiler.send('Tracing.end');
+    await done;
+    const main = traceEvents.filter((e) => e.name === 'RunTask' && e.dur > 0);
+    const thread = main.length ? main.sort((a, b) => b.dur - a.dur)[0].tid : null;
+    const totals = new Map();
+    for (const e of traceEvents) if (e.tid === thread && e.ph === 'X' && e.dur) totals.set(e.name, (totals.get(e.name) ?? 0) + e.dur / 1000);
+    for (const [name, ms] of [...totals].sort((a, b) => b[1] - a[1]).slice(0, 15)) console.error(`${ms.toFixed(1).padStart(8)} ms  ${name}`);
+  }
+  if (hinted === 0) throw new Error('no word was hinted');
+  log(`hints toggled: ${hinted} words hinted; ${times.map((t) => t.toFixed(0)).join(', ')} ms`);
+  // Left as they were found: off.
+  if (await page.locator('.paragraph-hint').count() > 0) await button.click();
+  return times;
+}
+
 const median = (values) => {
   const sorted = values.filter((v) => Number.isFinite(v)).sort((a, b) => a - b);
   if (sorted.length === 0) return Number.NaN;
@@ -444,6 +514,7 @@ function summarise(results) {
     shownMs: round(median(results.map((r) => r.shown))),
     domNodes: results[0]?.nodes ?? null,
     bubbleMs: round(median(results.flatMap((r) => r.taps))),
+    hintToggleMs: round(median(results.flatMap((r) => r.hints ?? []))),
     droppedFramesPct: round(median(results.map((r) => r.dropped)), 1),
   };
 }
@@ -492,6 +563,7 @@ async function main() {
         ['text shown after its data, ms', 'shownMs', '≤ 300'],
         ['DOM nodes in the text', 'domNodes', ''],
         ['word tap to bubble painted, ms', 'bubbleMs', '≤ 50'],
+        ['生词提示 on or off to painted, ms', 'hintToggleMs', '< 100'],
         ['dropped frames, scrolling, highlight moving, %', 'droppedFramesPct', '< 2'],
       ];
       console.log(`\nReading screen, CPU ${cpuSlowdown}× slower, ${runs} runs (medians)`);

@@ -38,6 +38,7 @@ const routes = (): RouteCase[] => {
     { method: 'GET', path: '/book/getBookChapterAudio', params: { ...inChapter, token: ['text', audioToken] } },
     { method: 'POST', path: '/my/postAddExamAnswer', params: { ...inChapter, vocabularyAnswers: ['answers', '[]'], comprehensionAnswers: ['answers', '[]'] }, signedIn: true },
     { method: 'GET', path: '/book/getChapterTranslations', params: inChapter },
+    { method: 'GET', path: '/book/getChapterHints', params: inChapter },
     { method: 'POST', path: '/book/postBookTranslate', params: { ...inChapter, line: ['int', 1], text: ['text', 'It is a truth.'] }, signedIn: true },
     { method: 'POST', path: '/book/postBookGrammar', params: { ...inChapter, line: ['int', 1], sentence: ['int', 1], text: ['text', 'It is a truth.'] }, signedIn: true },
     { method: 'POST', path: '/auth/sendEmailcode', params: { email: ['text', 'hostile@example.com'] } },

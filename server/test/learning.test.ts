@@ -176,6 +176,32 @@ describe('known words and level fit', () => {
     expect((await get(service.app, '/my/getVocabulary', { token })).body.data).toMatchObject({ vocabulary: 1000, placed: false, known_count: 1 });
   });
 
+  test("a chapter's hints: ranks by lemma, the book's names apart, the learner's known forms; a new learner's estimate signed out", async () => {
+    const { id: chapterId } = await service.ctx.db
+      .insertInto('chapters')
+      .values({ book_id: library.books.rabbit, sort: 3, name: 'Hints', word_count: 6, audio_segments: '', audio_path: '', audio_duration_ms: 0, exam_count_vocabulary: 0, exam_count_comprehension: 0 })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const words = 'Peter saw the naughty rabbits whilst I am sure it does.'.split(/(\s+|[.])/).filter(Boolean).map((text) => ({ text }));
+    await service.ctx.db.insertInto('chapter_contents').values({ chapter_id: chapterId, paragraphs_json: JSON.stringify([{ no: 1, type: 0, sentences: [{ no: 1, words }] }]) }).execute();
+    const url = `/book/getChapterHints?bookId=${library.books.rabbit}&chapterId=${chapterId}`;
+    type Hints = { vocabulary: number; ranks: Record<string, number>; known: string[]; names: string[] };
+
+    const signedOut = (await get(service.app, url)).body.data as Hints;
+    expect(signedOut).toMatchObject({ vocabulary: 1000, known: [], names: ['Peter'] });
+    expect(Object.keys(signedOut.ranks).sort()).toEqual(['I', 'am', 'does', 'it', 'naughty', 'rabbits', 'saw', 'sure', 'the', 'whilst']);
+    expect(signedOut.ranks['sure']).toBeLessThan(1000);
+    expect(signedOut.ranks['naughty']).toBeGreaterThan(1000);
+    // Function words are never hinted, though a modern corpus ranks "whilst" as rare.
+    expect(['the', 'I', 'am', 'it', 'does', 'whilst'].map((w) => signedOut.ranks[w])).toEqual([0, 0, 0, 0, 0, 0]);
+
+    const { token } = await insertUser(service.ctx, 'hints');
+    await post(service.app, '/my/postKnownWord', { word: 'rabbit', known: true }, { token });
+    const signedIn = (await get(service.app, url, { token })).body.data as Hints;
+    expect(signedIn.known).toEqual(['rabbits']);
+    expect((await get(service.app, `/book/getChapterHints?bookId=${library.books.pride}&chapterId=${chapterId}`)).body.code).not.toBe(200);
+  });
+
   test('a book glossed again is counted anew, though its chapters keep their ids; the start counts every book', async () => {
     const fresh = await createTestService();
     try {

@@ -8,6 +8,7 @@ import { Chapter } from '../models/chapter';
 import { ExamResponse } from '../models/exam';
 import { ExamAnswerResponse } from '../models/exam_answer';
 import { type JsonObject, type JsonValue, JsonReader, asObject, listOf } from '../models/json';
+import type { HintTable } from '../models/hint_table';
 import { Paragraph } from '../models/paragraph';
 import type { Sentence } from '../models/sentence';
 import { debugPrint } from '../platform/logger';
@@ -147,6 +148,16 @@ export class BookService {
       byLine.set(row.int('line'), row.string('text'));
     }
     return byLine;
+  }
+
+  /** The chapter's word forms ranked for this learner (a new learner when signed out), for the hints above hard words. */
+  async getChapterHints(bookId: string, chapterId: number): Promise<HintTable> {
+    const data = new JsonReader(dataOf(await Http.instance.get('/book/getChapterHints', { bookId, chapterId })), 'chapter hints');
+    const ranks = new Map<string, number>();
+    const rankData = data.obj('ranks');
+    for (const [text, rank] of Object.entries(rankData)) if (typeof rank === 'number') ranks.set(text, rank);
+    const strings = (name: string) => new Set(data.array(name).filter((v): v is string => typeof v === 'string'));
+    return { vocabulary: data.int('vocabulary'), ranks, known: strings('known'), names: strings('names') };
   }
 
   /**

@@ -6,6 +6,7 @@ import { asObject, isJsonObject, listOf } from '../models/json';
 import { type ReadingRecord, ReviewCard, type ReviewGrade, readingRecordFromJson } from '../models/review_card';
 import { dataOf } from '../utils/envelope';
 import { Http, type QueryParams } from '../utils/http';
+import { KnownWordChanges } from './known_word_changes';
 import type { BookPage } from './book_service';
 import { pageParams } from './paged';
 
@@ -84,6 +85,7 @@ export class LevelFit extends Observable {
 export class LearningService {
   private static _instance: LearningService | undefined;
   readonly levelFit = new LevelFit(() => this.getLevelFit());
+  readonly knownWords = new KnownWordChanges();
 
   constructor() {
     if (LearningService._instance) return LearningService._instance;
@@ -107,13 +109,17 @@ export class LearningService {
     const data = asObject(dataOf(await Http.instance.post('/my/review/postGrade', { id, grade })), 'grade');
     const due = data['due'];
     if (typeof due !== 'number') throw new TypeError('grade: expected "due"');
-    if (grade === 4) this.levelFit.invalidate();
+    if (grade === 4) {
+      this.levelFit.invalidate();
+      this.knownWords.tell({ word: null, known: true });
+    }
     return { due };
   }
 
   async setKnown(word: string, known: boolean): Promise<void> {
     dataOf(await Http.instance.post('/my/postKnownWord', { word: word.trim(), known }));
     this.levelFit.invalidate();
+    this.knownWords.tell({ word: word.trim(), known });
   }
 
   async isKnown(word: string): Promise<boolean> {

@@ -15,6 +15,7 @@ import type { ParagraphKey, ReaderViewport } from '../pages/books/book_read/read
 import type { AnalysisAnswer } from '../widgets/analysis_result';
 import type { ReaderOverlays } from '../pages/books/book_read/reader_overlays_port';
 import type { Offset } from '../widgets/tap_and_long_press_gesture_recognizer';
+import type { HintTable } from '../widgets/paragraph_hints';
 import { type AudioHarness, audioHarness } from './audio_service_harness';
 import { makeBook } from './book_fixtures';
 import { paragraphsUpTo } from './paragraph_fixtures';
@@ -82,6 +83,8 @@ export class FakeBooks {
   readonly getTranslation = vi.fn(async () => answer(this.translation));
   readonly getGrammarAnalysis = vi.fn(async () => answer(this.grammar));
   readonly getChapterTranslations = vi.fn(async (_bookId: string, _chapterId: number) => answer(this.translations));
+  hints: Answer<HintTable> = { vocabulary: 1000, ranks: new Map(), known: new Set(), names: new Set() };
+  readonly getChapterHints = vi.fn(async (_bookId: string, _chapterId: number) => answer(this.hints));
 }
 
 export class FakeUsers {

@@ -32,6 +32,9 @@ export const audioAutoScrollKey = 'audio_auto_scroll';
 export const readerFontSizeKey = 'reader_font_size';
 /** Whether the reader shows each paragraph's Chinese translation under it (双语对照). */
 export const readerBilingualKey = 'reader_bilingual';
+/** Whether the reader shows briefs above the words beyond the learner's level (生词提示), and how many. */
+export const readerHintsKey = 'reader_hints';
+export const readerHintsDensityKey = 'reader_hints_density';
 export const localBookmarksKey = 'local_bookmarks';
 
 /** The eight keys of the signed-in user's record, in the order they are written and removed. */

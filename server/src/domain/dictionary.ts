@@ -51,6 +51,24 @@ function parseExchange(text: string): Record<string, string> {
 /** Punctuation and quotes around a word as it stands in a text. */
 const EDGE_PUNCTUATION = /^[\s"'“”‘’«»()[\]{}<>.,;:!?¡¿—–\-_*&#%/\\|~`]+|[\s"'“”‘’«»()[\]{}<>.,;:!?¡¿—–\-_*&#%/\\|~`]+$/g;
 
+/**
+ * Forms the data files under no lemma or a wrong one: "am" and "are" have rows of their own that
+ * name no lemma, so they ranked as rare words apart from "be"; old forms of the commonest verbs
+ * likewise.
+ */
+const LEMMA_FIXES: Readonly<Record<string, string>> = {
+  am: 'be', are: 'be', wast: 'be', wert: 'be', ain: 'be',
+  doth: 'do', dost: 'do', hath: 'have', hast: 'have', shan: 'shall',
+};
+
+/** The word a contraction is made on ("don't" → "do", "i'll" → "i"), when it is one. */
+function contractionHead(key: string): string | undefined {
+  const irregular: Record<string, string> = { "won't": 'will', "can't": 'can', "shan't": 'shall', "ain't": 'be', "don't": 'do', "doesn't": 'do', "isn't": 'be', "aren't": 'be', "wasn't": 'be', "weren't": 'be', "i'm": 'i' };
+  if (irregular[key]) return irregular[key];
+  const match = /^([a-z]+)(?:n't|'ll|'re|'ve|'d)$/.exec(key);
+  return match ? match[1] : undefined;
+}
+
 export class Dictionary {
   private readonly entries = new Map<string, DictEntry>();
   /** Inflected form → lemma, from the lemmas' own lists of forms. */
@@ -111,12 +129,23 @@ export class Dictionary {
   /** The lemma of an inflected form ("went" → "go"), when the data knows one. */
   lemmaOf(word: string): string | undefined {
     const key = Dictionary.normalise(word);
-    const own = this.entries.get(key)?.exchange['0'];
-    if (own && this.entries.has(own.toLowerCase())) return own.toLowerCase();
+    const fixed = LEMMA_FIXES[key] ?? contractionHead(key);
+    if (fixed) return fixed;
+    const ownLemma = this.entries.get(key)?.exchange['0']?.toLowerCase();
+    const own = ownLemma && this.entries.has(ownLemma) ? ownLemma : undefined;
     const listed = this.formToLemma.get(key);
+    // A form of two lemmas goes with the commoner: "does" is a form of "do" before it is deer.
+    if (own && listed && own !== listed) return this.commonness(listed) < this.commonness(own) ? listed : own;
+    if (own) return own;
     if (listed) return listed;
     if (key.endsWith("'s") && this.entries.has(key.slice(0, -2))) return key.slice(0, -2);
     return undefined;
+  }
+
+  /** A lemma's frequency rank, unranked last. */
+  private commonness(lemma: string): number {
+    const entry = this.entries.get(lemma);
+    return (entry && (entry.frq || entry.bnc)) || Number.POSITIVE_INFINITY;
   }
 
   /**

@@ -18,6 +18,7 @@ import {
 } from '../../domain/library/catalog.js';
 import { authorJson, bookJson, chapterJson, type AuthorRow, type BookRow } from '../../domain/library/records.js';
 import { lastReadInBook } from '../../domain/reading_record.js';
+import { chapterHints } from '../../domain/chapter_hints.js';
 import { optionalUser } from '../../http/current_user.js';
 import { Codes, ok, Refusal } from '../../http/envelope.js';
 import { optionalInt, optionalString, paging, requiredId, requiredInt } from '../../http/params.js';
@@ -124,6 +125,13 @@ const routes: RouteModule = async (app, ctx) => {
       tail,
       shared: !bookmark,
     });
+  });
+
+  // The words the reader may hint above the text, ranked for this learner (a new learner's when signed out).
+  app.get('/book/getChapterHints', async (request) => {
+    const { bookId, chapterId } = chapterParams(request.query as Query);
+    const [, user] = await Promise.all([chapterOfBook(ctx, bookId, chapterId), optionalUser(ctx, request)]);
+    return ok(await chapterHints(ctx, bookId, chapterId, user?.id));
   });
 
   app.get('/book/getBookDetailnext', async (request) => {

@@ -17,6 +17,8 @@ import type { ReaderOverlays } from './reader_overlays_port';
 import { AUDIO_PENDING, BookReadPageState, FONT_SIZE_STEP } from './book_read_page_state';
 import { type BookReadEffects, type BookReadParams, type BookReadServices, sharedReadServices } from './book_read_services';
 import { ReaderMarks } from './reader_marks';
+import { HINT_DENSITIES } from './reader_hints';
+import { HintPainter } from './hint_painter';
 import { DomReaderViewport } from './reader_viewport';
 import { showWordBubble } from './word_bubble';
 import './book_read_page.css';
@@ -41,7 +43,10 @@ export function BookReadPage(props: BookReadPageProps) {
   const audio = useAudioService();
   const stateRef = useRef<BookReadPageState | null>(null);
   const [effects] = useState<BookReadEffects & { viewport: DomReaderViewport }>(() => ({
-    viewport: new DomReaderViewport((no, fraction) => stateRef.current?.onParagraphVisibility(no, fraction)),
+    viewport: new DomReaderViewport(
+      (no, fraction, edges) => stateRef.current?.onParagraphVisibility(no, fraction, edges),
+      () => stateRef.current?.hints.shownAgain(),
+    ),
     overlays: props.overlays ?? createReaderOverlays(),
     replaceWithChapter: (params) => replaceReadingScreen(screen.navigation, params),
     showWordBubble: (brief, tap, fontSize, word) => showWordBubble(brief, tap, fontSize, word, screen),
@@ -93,6 +98,14 @@ export function BookReadPage(props: BookReadPageProps) {
             >
               <span aria-hidden="true">双语</span>
             </IonButton>
+            <IonButton
+              aria-label="生词提示"
+              aria-pressed={state.hints.on}
+              className={state.hints.on ? 'reader-bilingual on' : 'reader-bilingual'}
+              onClick={() => void state.hints.toggle()}
+            >
+              <span aria-hidden="true">提示</span>
+            </IonButton>
             <IonButton aria-label="添加书签" onClick={() => void state._updateBookmark()}>
               <IonIcon aria-hidden="true" slot="icon-only" icon={bookmarkOutline} />
             </IonButton>
@@ -110,7 +123,7 @@ export function BookReadPage(props: BookReadPageProps) {
             <IonButton onClick={() => void state._loadChapter()}>重新加载</IonButton>
           </div>
         ) : (
-          <div className="reader-scroll" tabIndex={0} role="region" aria-label="正文" ref={effects.viewport.setScroller} onScroll={state._onScrollEnd} data-testid="reader-scroll">
+          <div className={state.hints.on ? 'reader-scroll' : 'reader-scroll reader-hints-off'} tabIndex={0} role="region" aria-label="正文" ref={effects.viewport.setScroller} onScroll={state._onScrollEnd} data-testid="reader-scroll">
             <div className="reader-column">
               <h1 className="reader-chapter-heading" style={{ fontSize: Math.round(state.items.fontSize * 1.3) }}>
                 {chapter?.name ?? ''}
@@ -125,6 +138,16 @@ export function BookReadPage(props: BookReadPageProps) {
         )}
       </IonContent>
       <IonFooter className="reader-footer">
+        {state.hints.on && (
+          <div className="reader-hint-density" role="group" aria-label="提示密度">
+            <span aria-hidden="true">生词提示</span>
+            {HINT_DENSITIES.map(({ density, label }) => (
+              <button key={density} type="button" aria-pressed={state.hints.density === density} className={state.hints.density === density ? 'on' : ''} onClick={() => state.hints.setDensity(density)}>
+                {label}
+              </button>
+            ))}
+          </div>
+        )}
         {showsControlBar && <AudioPlayerController />}
         <MiniPlayer />
         <div className="reader-bottom-bar">
@@ -217,6 +240,28 @@ const ParagraphList = memo(function ParagraphList({ state, content, viewport, fo
     return () => stops.forEach((stop) => stop());
   }, [state, marks]);
   useEffect(() => marks.applyAll());
+  // Hints are set on the drawn paragraphs, near the screen first; turning them off hides them
+  // (a class on the scroll view), so that neither way builds a paragraph again.
+  const [painter] = useState(
+    () =>
+      new HintPainter({
+        blockOf: (no) => viewport.elementOf(no)?.querySelector<HTMLElement>('.paragraph-text') ?? null,
+        paragraphs: () => state.items.content,
+        hintsOf: (paragraph) => state.hints.hintsOf(paragraph),
+        hasHints: () => state.hints.hasTable,
+        isNear: (no) => NEAR.some((step) => state.position.isInteractive(no + step)),
+      }),
+  );
+  useEffect(() => {
+    const stop = state.hints.changed.subscribe(() => painter.paint(state.hints.everywhere));
+    state.hints.onSeen = painter.shown;
+    return () => {
+      stop();
+      state.hints.onSeen = null;
+      painter.dispose();
+    };
+  }, [state, painter]);
+  useEffect(() => painter.paint());
   const width = typeof window === 'undefined' ? 390 : Math.min(window.innerWidth, 720);
   return (
     <>
@@ -235,6 +280,9 @@ const ParagraphList = memo(function ParagraphList({ state, content, viewport, fo
     </>
   );
 });
+
+/** A paragraph is near the screen when it or one of these neighbours is on it. */
+const NEAR = [-2, -1, 0, 1, 2];
 
 /**
  * The height a paragraph will take, for the room kept for it while the browser skips drawing it

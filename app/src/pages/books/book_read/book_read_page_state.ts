@@ -20,8 +20,9 @@ import {
   type BubbleEntry,
   sharedReadServices,
 } from './book_read_services';
-import { ReadingPosition } from './reading_position';
+import { type EdgesInView, ReadingPosition } from './reading_position';
 import { BilingualView } from './bilingual_view';
+import { ReaderHints } from './reader_hints';
 
 export const PAGE_NAME = 'BookReadPage';
 /** The initial flag of a screen opened because the previous chapter's audio ran out: it plays at once. */
@@ -63,6 +64,7 @@ export interface BookReadItems {
 
 /** The share of a paragraph on screen from which it counts as read in the reading record. */
 const READ_FRACTION = 0.5;
+const NO_EDGES: EdgesInView = { top: false, bottom: false };
 
 const noEntitlement = (message = ''): AudioAuth =>
   new AudioAuth({ hasAudioAuth: false, hasExamAuth: false, msgAudio: message, msgExam: message });
@@ -76,7 +78,10 @@ export class BookReadPageState extends PageState<BookReadItems> {
   readonly position: ReadingPosition;
   readonly polls: TranslationGrammarPolls;
   readonly bilingual: BilingualView;
+  readonly hints: ReaderHints;
   private readonly recorder: ReadingRecorder | null;
+  /** Paragraphs whose top has come into view and whose bottom has not yet. */
+  private readonly topsSeen = new Set<number>();
   private bubble: BubbleEntry | null = null;
   /** Told when the selected sentence or word changes (see `select`). */
   readonly selection = new ObservableValue<number>(0);
@@ -155,6 +160,19 @@ export class BookReadPageState extends PageState<BookReadItems> {
       },
       this.services.books,
     );
+    this.hints = new ReaderHints(
+      {
+        bookId: this.bookId,
+        chapterId: this.chapterId,
+        get mounted() {
+          return isMounted();
+        },
+        rebuild: () => this.setState(() => {}),
+        store: () => this.services.store(),
+        knownWords: this.services.knownWords,
+      },
+      this.services.books,
+    );
   }
 
   protected override pageReport() {
@@ -164,6 +182,7 @@ export class BookReadPageState extends PageState<BookReadItems> {
   protected override onOpen(): void {
     void this._loadFontSize();
     void this.bilingual.open();
+    void this.hints.open();
     void this.position._loadLastReadPosition();
     void this._loadChapter();
     this.position.attachScrollListener();
@@ -171,6 +190,7 @@ export class BookReadPageState extends PageState<BookReadItems> {
   }
 
   protected override onDispose(): void {
+    this.hints.dispose();
     void this.recorder?.stop();
     const audio = this.services.audio;
     if (!this.replaced) audio.setIsPlayingCurrentChapter(false);
@@ -507,9 +527,14 @@ export class BookReadPageState extends PageState<BookReadItems> {
     this.position._onScrollEnd();
   };
 
-  readonly onParagraphVisibility = (no: number, visibleFraction: number): void => {
-    // A paragraph mostly on screen has been followed; the service counts each line once.
+  readonly onParagraphVisibility = (no: number, visibleFraction: number, edges: EdgesInView = NO_EDGES): void => {
+    // A paragraph mostly on screen has been followed; the service counts each line once. One
+    // taller than the screen is never mostly on it: it has been followed once its bottom has come
+    // into view after its top.
     if (visibleFraction >= READ_FRACTION) this.recorder?.lineSeen(no);
+    else if (edges.top) this.topsSeen.add(no);
+    else if (edges.bottom && this.topsSeen.delete(no)) this.recorder?.lineSeen(no);
+    if (visibleFraction > 0) this.hints.seen(no);
     this.position.onVisibilityChanged(no, visibleFraction);
   };
 }

@@ -1,3 +1,5 @@
+import type { KnownWordChanges } from '../../../services/known_word_changes';
+import { LearningService } from '../../../services/learning_service';
 // What the reading screen works with: its route's values, the services it calls and what it asks
 // of its view. The app passes the shared services; tests pass fakes.
 import { KeyValueStore } from '../../../platform/kv_store';
@@ -44,13 +46,15 @@ export type ReaderAudio = Pick<
 >;
 
 export interface BookReadServices {
-  books: Pick<BookService, 'getBookDetail' | 'getCheckBookChapterAuth' | 'getNextChapter' | 'getPrevChapter' | 'getChapterTranslations'> &
+  books: Pick<BookService, 'getBookDetail' | 'getCheckBookChapterAuth' | 'getNextChapter' | 'getPrevChapter' | 'getChapterTranslations' | 'getChapterHints'> &
     AnalysisServices;
   users: Pick<UserService, 'isLoggedIn' | 'addBookmark'>;
   analytics: Pick<AnalyticsService, 'logPageStart' | 'logPageEnd'>;
   audio: ReaderAudio;
   /** The device's store, which this screen reads and writes directly. */
   store: () => Promise<KeyValueStore>;
+  /** What the learner knows, as it changes: hints leave the words marked known. */
+  knownWords?: KnownWordChanges;
   /** The reading record; without it (as in most tests) nothing is recorded. */
   recording?: RecorderDeps;
 }
@@ -62,6 +66,7 @@ export const sharedReadServices = (): BookReadServices => ({
   audio: AudioService.instance,
   store: () => KeyValueStore.getInstance(),
   recording: sharedRecorderDeps(),
+  knownWords: LearningService.instance.knownWords,
 });
 
 /** A word-meaning bubble on the screen's overlay. */

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { DomReaderViewport } from './reader_viewport';
+import { DomReaderViewport, edgesInView } from './reader_viewport';
 import { ParagraphKey } from './reading_position';
 
 type Callback = (entries: IntersectionObserverEntry[]) => void;
@@ -22,7 +22,10 @@ class FakeIntersectionObserver {
     this.observed.clear();
   }
   see(target: Element, ratio: number) {
-    this.callback([{ target, intersectionRatio: ratio, isIntersecting: ratio > 0 } as IntersectionObserverEntry]);
+    // A paragraph 100 high whose top part is in view.
+    const boundingClientRect = { top: 0, bottom: 100 } as DOMRectReadOnly;
+    const intersectionRect = { top: 0, bottom: 100 * ratio } as DOMRectReadOnly;
+    this.callback([{ target, intersectionRatio: ratio, isIntersecting: ratio > 0, boundingClientRect, intersectionRect } as IntersectionObserverEntry]);
   }
 }
 
@@ -31,7 +34,8 @@ afterEach(() => vi.unstubAllGlobals());
 function setUp() {
   vi.stubGlobal('IntersectionObserver', FakeIntersectionObserver);
   const reports: Array<[number, number]> = [];
-  const viewport = new DomReaderViewport((no, fraction) => reports.push([no, fraction]));
+  const shownAgain = vi.fn();
+  const viewport = new DomReaderViewport((no, fraction) => reports.push([no, fraction]), shownAgain);
   const scroller = document.createElement('div');
   document.body.appendChild(scroller);
   viewport.setScroller(scroller);
@@ -41,7 +45,7 @@ function setUp() {
     viewport.refFor(new ParagraphKey(no))(element);
     return element;
   });
-  return { viewport, reports, paragraphs, observer: FakeIntersectionObserver.last! };
+  return { viewport, reports, paragraphs, observer: FakeIntersectionObserver.last!, shownAgain };
 }
 
 describe('DomReaderViewport visibility', () => {
@@ -92,9 +96,9 @@ class FakeResizeObserver {
 }
 
 describe('DomReaderViewport under a pushed screen', () => {
-  it('puts the paragraph seen before back where it stood when the screen shows again', () => {
+  it('puts the paragraph seen before back where it stood when the screen shows again, and tells so', () => {
     vi.stubGlobal('ResizeObserver', FakeResizeObserver);
-    const { viewport, paragraphs } = setUp();
+    const { viewport, paragraphs, shownAgain } = setUp();
     const scroller = paragraphs[0].parentElement!;
     // Three paragraphs 300 px high, laid out from the scroll offset; the view is 600 px high.
     let height = 600;
@@ -119,5 +123,24 @@ describe('DomReaderViewport under a pushed screen', () => {
     firstHeight = 300;
     FakeResizeObserver.last!.callback();
     expect(scroller.scrollTop).toBe(510);
+    expect(shownAgain).toHaveBeenCalledOnce();
+  });
+});
+
+describe('the edges of a paragraph in view', () => {
+  // A view from 0 to 600; the paragraph's box and the part of it the observer finds in view.
+  const entry = (box: [number, number], seen: [number, number] | null) => ({
+    isIntersecting: seen !== null,
+    boundingClientRect: { top: box[0], bottom: box[1] } as DOMRectReadOnly,
+    intersectionRect: { top: seen?.[0] ?? 0, bottom: seen?.[1] ?? 0 } as DOMRectReadOnly,
+  });
+  it.each([
+    { name: 'wholly in view', box: [100, 300], seen: [100, 300], edges: { top: true, bottom: true } },
+    { name: 'its top coming in below', box: [500, 2500], seen: [500, 600], edges: { top: true, bottom: false } },
+    { name: 'filling the view', box: [-400, 1600], seen: [0, 600], edges: { top: false, bottom: false } },
+    { name: 'its bottom come in, its top gone above', box: [-1800, 200], seen: [0, 200], edges: { top: false, bottom: true } },
+    { name: 'out of view', box: [700, 900], seen: null, edges: { top: false, bottom: false } },
+  ] as const)('$name', ({ box, seen, edges }) => {
+    expect(edgesInView(entry([...box], seen && [...seen]))).toEqual(edges);
   });
 });

@@ -2,9 +2,19 @@
 // scrolling (the browser's own, off the main thread's frame budget), and how much of each paragraph
 // is visible (reported to the state, which decides which paragraphs react to touch), and the
 // place kept while a pushed screen covers this one.
-import { type ParagraphKey, type ReaderViewport, HIDDEN_BELOW, VISIBLE_ABOVE } from './reading_position';
+import { type EdgesInView, type ParagraphKey, type ReaderViewport, HIDDEN_BELOW, VISIBLE_ABOVE } from './reading_position';
 
-export type VisibilityListener = (no: number, visibleFraction: number) => void;
+export type { EdgesInView };
+
+export type VisibilityListener = (no: number, visibleFraction: number, edges: EdgesInView) => void;
+
+/** The edges of an observed paragraph in view, from the observer's own boxes (no layout is read). */
+export function edgesInView(entry: Pick<IntersectionObserverEntry, 'isIntersecting' | 'boundingClientRect' | 'intersectionRect'>): EdgesInView {
+  if (!entry.isIntersecting) return { top: false, bottom: false };
+  const box = entry.boundingClientRect;
+  const seen = entry.intersectionRect;
+  return { top: seen.top <= box.top + 1, bottom: seen.bottom >= box.bottom - 1 };
+}
 
 /** Reports arrive when a paragraph's visible fraction crosses one of these. */
 const VISIBILITY_THRESHOLDS = [0, HIDDEN_BELOW, VISIBLE_ABOVE, 0.5, 1];
@@ -36,7 +46,11 @@ export class DomReaderViewport implements ReaderViewport {
   private place: { no: number; offset: number } | null = null;
   private covered = false;
 
-  constructor(private readonly onVisibility: VisibilityListener) {}
+  constructor(
+    private readonly onVisibility: VisibilityListener,
+    /** Told when the screen shows again after another covered it. */
+    private readonly onShownAgain: () => void = () => {},
+  ) {}
 
   /** The scrolling element; a stable ref callback. */
   readonly setScroller = (element: HTMLElement | null): void => {
@@ -136,6 +150,11 @@ export class DomReaderViewport implements ReaderViewport {
     }
     if (!this.covered) return;
     this.covered = false;
+    this.restorePlace();
+    this.onShownAgain();
+  }
+
+  private restorePlace(): void {
     const scroller = this.scroller;
     const element = this.place ? this.byNumber.get(this.place.no) : undefined;
     if (!scroller || !this.place || !element?.isConnected) return;
@@ -176,7 +195,7 @@ export class DomReaderViewport implements ReaderViewport {
         if (!entry.isIntersecting) continue;
         this.reported.add(entry.target);
       }
-      this.onVisibility(no, entry.intersectionRatio);
+      this.onVisibility(no, entry.intersectionRatio, edgesInView(entry));
     }
   }
 }

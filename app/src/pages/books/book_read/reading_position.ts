@@ -23,6 +23,12 @@ export class ParagraphKey {
 }
 
 /** What the position needs of the screen: places of built paragraphs, and animated scrolling. */
+/** Which of a paragraph's edges are in view: a paragraph taller than the view never shows both at once. */
+export interface EdgesInView {
+  top: boolean;
+  bottom: boolean;
+}
+
 export interface ReaderViewport {
   /** The top edge of the paragraph's view in screen coordinates; null when it is not built. */
   paragraphTop(key: ParagraphKey): number | null;
