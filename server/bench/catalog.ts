@@ -3,13 +3,13 @@ import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
-import { measureRoutes, routeTable, rssMb, startBenchService, waitFor, type RouteFigures } from './bench_service.js';
+import { measureRoutes, routeTable, rssMb, startBenchService, waitFor, type Load, type RouteFigures } from './bench_service.js';
 
 /**
- * The catalogue under load: a fresh service (on SQLite, then on a throw-away PostgreSQL) imports the sample library on its first
- * start, then autocannon measures the home feed, a page of the book list, a book's page, a
- * dictionary entry and the longest chapter beside a route that does nothing, in the same process
- * and the same run.
+ * The catalogue under load: a fresh service (on SQLite, then on a throw-away PostgreSQL) imports
+ * the sample library on its first start, then autocannon measures the home feed, a page of the
+ * book list, a book's page, a dictionary entry and the longest chapter beside a route that does
+ * nothing, in the same process and the same run.
  */
 export interface CatalogBench {
   database: 'sqlite' | 'postgres';
@@ -104,17 +104,20 @@ export async function benchCatalog(
     const pid = child.pid ?? 0;
     let rssBeforeMb = 0;
     const loadBefore = loadavg()[0];
+    const routes: Array<[string, Load]> = [
+      ['/comm/ping (trivial)', { url: `${origin}/api/v1/comm/ping` }],
+      ['/comm/home', { url: `${origin}/api/v1/comm/home` }],
+      ['/book/getBooks', { url: `${origin}/api/v1/book/getBooks?offset=0&limit=10&orderby=time` }],
+      ['/book/getBookInfo', { url: `${origin}/api/v1/book/getBookInfo?bookId=${book}` }],
+      ['/comm/getWordDict', { url: `${origin}/api/v1/comm/getWordDict?word=remember` }],
+      [`/book/getBookDetail (${chapter.word_count} words)`, { url: detail }],
+      [`/book/getBookDetail (${chapter.word_count} words, gzip)`, { url: detail, headers: { 'accept-encoding': 'gzip' } }],
+      [`/book/getBookDetail (${chapter.word_count} words, br)`, { url: detail, headers: { 'accept-encoding': 'gzip, deflate, br' } }],
+    ];
+    // BENCH_ROUTES=getBookInfo,home measures only routes whose names hold one of these (and the trivial one).
+    const only = process.env.BENCH_ROUTES?.split(',').filter(Boolean) ?? [];
     const figures = await measureRoutes(
-      [
-        ['/comm/ping (trivial)', { url: `${origin}/api/v1/comm/ping` }],
-        ['/comm/home', { url: `${origin}/api/v1/comm/home` }],
-        ['/book/getBooks', { url: `${origin}/api/v1/book/getBooks?offset=0&limit=10&orderby=time` }],
-        ['/book/getBookInfo', { url: `${origin}/api/v1/book/getBookInfo?bookId=${book}` }],
-        ['/comm/getWordDict', { url: `${origin}/api/v1/comm/getWordDict?word=remember` }],
-        [`/book/getBookDetail (${chapter.word_count} words)`, { url: detail }],
-        [`/book/getBookDetail (${chapter.word_count} words, gzip)`, { url: detail, headers: { 'accept-encoding': 'gzip' } }],
-        [`/book/getBookDetail (${chapter.word_count} words, br)`, { url: detail, headers: { 'accept-encoding': 'gzip, deflate, br' } }],
-      ],
+      routes.filter(([name], i) => i === 0 || only.length === 0 || only.some((part) => name.includes(part))),
       { connections, seconds, workers, afterWarmUp: () => (rssBeforeMb = rssMb(pid)) },
     );
     return {
