@@ -217,6 +217,12 @@ describe('chapter replies kept in memory', () => {
       await fresh.ctx.db.updateTable('chapter_contents').set({ paragraphs_json: glossedAgain }).where('chapter_id', '=', chapterId).execute();
       // Until the book is marked prepared again the kept reply stands (the refresh writes that mark last).
       expect((await read()).etag).toBe(before.etag);
+      // A new reader's view changes the count in the reply, and keeps the text (the one stored
+      // behind the service's back shows whether it was thrown away).
+      await fresh.app.inject({ url: '/api/v1/book/getBookInfo?bookId=river-house', remoteAddress: '192.0.2.44' });
+      const viewed = await read();
+      expect(viewed.paragraphs).toEqual(before.paragraphs);
+      expect(viewed.etag).not.toBe(before.etag);
       await markPrepared(fresh.ctx, 'river-house');
       const after = await read();
       expect(after.paragraphs).toHaveLength(1);
