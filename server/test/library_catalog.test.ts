@@ -300,6 +300,17 @@ describe('book list', () => {
       expect(home.hot_books.map((b) => b.id)).toEqual(order);
       expect(home.new_books.map((b) => b.id)).toEqual(['little-red-hen', 'river-house', 'small-fables']);
 
+      // What is kept for a few seconds shows another reader's view at once, in the book and its chapters.
+      const seen = async (address: string) => {
+        const info = (await openFrom(address, 'river-house')).json() as Envelope<{ book: Rec; chapters: Rec[] }>;
+        const url = `/api/v1/book/getBookDetail?bookId=river-house&chapterId=${info.data.chapters[0].id as number}`;
+        const detail = (await fresh.app.inject({ method: 'GET', url, remoteAddress: address })).json() as Envelope<{ book: Rec }>;
+        return [info.data.book.view_count, detail.data.book.view_count];
+      };
+      expect(await seen('203.0.113.7')).toEqual([1, 1]);
+      expect(await seen('198.51.100.2')).toEqual([2, 2]);
+      expect(await seen('203.0.113.7')).toEqual([2, 2]);
+
       // A signed-in reader counts as the account wherever they are; the next day counts again.
       const reader = readerKey(7, '203.0.113.7');
       const day = 20_000 * 24 * 60 * 60;
@@ -391,6 +402,22 @@ describe('entitlements', () => {
     expect(await auth(4, reader.token)).toEqual(members);
     expect(await auth(4, lapsed.token)).toEqual(members);
     expect(await auth(4, member.token)).toEqual(allowed);
+  });
+
+  it('getBookInfo marks the chapters each reader may hear, whichever reader asked first', async () => {
+    const reader = await signedInUser('listener');
+    const member = await signedInUser('subscriber', nowSeconds() + 86_400);
+    const rights = async (token?: string) => (await data<{ chapters: Rec[] }>('/book/getBookInfo?bookId=river-house', token)).chapters.map((c) => c.audio_auth);
+    // In one short stretch, so each asks what the one before may have left kept.
+    for (const [token, expected] of [
+      [member.token, [true, true, true, true]],
+      [undefined, [false, false, false, false]],
+      [reader.token, [true, true, true, false]],
+      [member.token, [true, true, true, true]],
+      [undefined, [false, false, false, false]],
+    ] as const) {
+      expect(await rights(token)).toEqual(expected);
+    }
   });
 });
 
