@@ -85,7 +85,8 @@ function bookInfoParts(ctx: AppContext, book: BookRow, author: AuthorRow | undef
 }
 
 const routes: RouteModule = async (app, ctx) => {
-  // A page is the same for every reader: kept as its JSON text for a few seconds.
+  // A page is the same for every reader: kept as its JSON bytes for a few seconds (a Buffer is
+  // written as it is, a string encoded again on every reply).
   app.get('/book/getBooks', async (request, reply) => {
     const query = request.query as Query;
     const { offset, limit } = paging(query);
@@ -96,7 +97,7 @@ const routes: RouteModule = async (app, ctx) => {
     const key = JSON.stringify(['books', levels, name ?? '', alsoIds, orderby, offset, limit]);
     const body = await keptBriefly(ctx, key, async () => {
       const books = await listBooks(ctx, { levels, name, alsoIds, orderby, offset, limit });
-      return JSON.stringify(ok(books.map((book) => bookJson(ctx, book))));
+      return Buffer.from(JSON.stringify(ok(books.map((book) => bookJson(ctx, book)))));
     });
     return reply.type('application/json; charset=utf-8').send(body);
   });
@@ -115,10 +116,10 @@ const routes: RouteModule = async (app, ctx) => {
         const [author, chapters] = await Promise.all([authorOf(ctx, book.author_id), chaptersOf(ctx, bookId)]);
         return bookInfoParts(ctx, book, author, chapters);
       });
-    const send = (body: string) => reply.type('application/json; charset=utf-8').send(body);
+    const send = (body: string | Buffer) => reply.type('application/json; charset=utf-8').send(body);
     if (!user) {
       // The count is part of the key, so a reply kept never shows another count than its book row.
-      return send(await keptBriefly(ctx, `info-out\u0000${bookId}\u0000${book.view_count}`, async () => (await info()).reply(book, undefined)));
+      return send(await keptBriefly(ctx, `info-out\u0000${bookId}\u0000${book.view_count}`, async () => Buffer.from((await info()).reply(book, undefined))));
     }
     const [parts, liked, bookmark, lastRead] = await Promise.all([
       info(),

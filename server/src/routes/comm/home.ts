@@ -7,14 +7,14 @@ const HOME_BOOKS = 6;
 
 /** The home feed. */
 const routes: RouteModule = async (app, ctx) => {
-  // The same for every reader: kept as its JSON text for a few seconds.
+  // The same for every reader: kept as its JSON bytes for a few seconds.
   app.get('/comm/home', async (_request, reply) => {
     const body = await keptBriefly(ctx, 'home', async () => {
       const [newest, mostRead] = await Promise.all([
         listBooks(ctx, { levels: [], orderby: 'time', offset: 0, limit: HOME_BOOKS }),
         listBooks(ctx, { levels: [], orderby: 'view', offset: 0, limit: HOME_BOOKS }),
       ]);
-      return JSON.stringify(ok({ new_books: newest.map((book) => bookJson(ctx, book)), hot_books: mostRead.map((book) => bookJson(ctx, book)) }));
+      return Buffer.from(JSON.stringify(ok({ new_books: newest.map((book) => bookJson(ctx, book)), hot_books: mostRead.map((book) => bookJson(ctx, book)) })));
     });
     return reply.type('application/json; charset=utf-8').send(body);
   });
