@@ -3,6 +3,7 @@ import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
+import { TokenSigner } from '../src/http/tokens.js';
 import { measureRoutes, routeTable, rssMb, startBenchService, waitFor, type Load, type RouteFigures } from './bench_service.js';
 
 /**
@@ -80,7 +81,12 @@ export async function benchCatalog(
   const dataDir = mkdtempSync(join(tmpdir(), 'tavrin-bench-'));
   const started = performance.now();
   const database = options.databaseUrl ? 'postgres' : 'sqlite';
-  const service = await startBenchService(dataDir, { TAVRIN_RUN_JOBS: 'false', ...(options.databaseUrl ? { DATABASE_URL: options.databaseUrl } : {}) });
+  const service = await startBenchService(dataDir, {
+    TAVRIN_RUN_JOBS: 'false',
+    // Known here, so the bench can sign a reader in itself.
+    TAVRIN_JWT_SECRET: BENCH_SECRET,
+    ...(options.databaseUrl ? { DATABASE_URL: options.databaseUrl } : {}),
+  });
   const { origin, child } = service;
   try {
     await waitFor(
@@ -101,6 +107,7 @@ export async function benchCatalog(
 
     const { book, chapter } = await longestChapter(origin);
     const detail = `${origin}/api/v1/book/getBookDetail?bookId=${book}&chapterId=${chapter.id}`;
+    const signedIn = { authorization: `Bearer ${await benchReader(dataDir, options.databaseUrl)}` };
     const pid = child.pid ?? 0;
     let rssBeforeMb = 0;
     const loadBefore = loadavg()[0];
@@ -109,10 +116,12 @@ export async function benchCatalog(
       ['/comm/home', { url: `${origin}/api/v1/comm/home` }],
       ['/book/getBooks', { url: `${origin}/api/v1/book/getBooks?offset=0&limit=10&orderby=time` }],
       ['/book/getBookInfo', { url: `${origin}/api/v1/book/getBookInfo?bookId=${book}` }],
+      ['/book/getBookInfo (signed in)', { url: `${origin}/api/v1/book/getBookInfo?bookId=${book}`, headers: signedIn }],
       ['/comm/getWordDict', { url: `${origin}/api/v1/comm/getWordDict?word=remember` }],
       [`/book/getBookDetail (${chapter.word_count} words)`, { url: detail }],
       [`/book/getBookDetail (${chapter.word_count} words, gzip)`, { url: detail, headers: { 'accept-encoding': 'gzip' } }],
       [`/book/getBookDetail (${chapter.word_count} words, br)`, { url: detail, headers: { 'accept-encoding': 'gzip, deflate, br' } }],
+      [`/book/getBookDetail (${chapter.word_count} words, br, signed in)`, { url: detail, headers: { 'accept-encoding': 'gzip, deflate, br', ...signedIn } }],
     ];
     // BENCH_ROUTES=getBookInfo,home measures only routes whose names hold one of these (and the trivial one).
     const only = process.env.BENCH_ROUTES?.split(',').filter(Boolean) ?? [];
@@ -138,6 +147,31 @@ export async function benchCatalog(
   } finally {
     await service.stop();
   }
+}
+
+const BENCH_SECRET = 'catalog-bench-secret-for-its-own-reader-only';
+
+/** A reader stored straight into the service's database, and a login token for them. */
+async function benchReader(dataDir: string, databaseUrl: string | undefined): Promise<string> {
+  const now = Math.floor(Date.now() / 1000);
+  const insert = `INSERT INTO users (account_type, mobile, email, password_hash, nickname, avatar, invite_code, invited_by, member_expired_at, token_version, created_at, updated_at)
+    VALUES (2, NULL, 'bench@example.com', 'x', 'bench', '', 'BENCHCAT', NULL, 0, 0, ${now}, ${now}) RETURNING id`;
+  let id: number;
+  if (databaseUrl) {
+    const client = new pg.Client({ connectionString: databaseUrl });
+    await client.connect();
+    try {
+      id = Number((await client.query<{ id: number }>(insert)).rows[0].id);
+    } finally {
+      await client.end();
+    }
+  } else {
+    const file = new SQLite(join(dataDir, 'tavrin.sqlite'));
+    file.pragma('busy_timeout = 5000');
+    id = Number((file.prepare(insert).get() as { id: number }).id);
+    file.close();
+  }
+  return new TokenSigner({ jwtSecret: BENCH_SECRET, tokenLifetimeDays: 30, refreshGraceDays: 0 }).sign(id, 0);
 }
 
 async function importMarker(databaseUrl: string): Promise<{ value: string } | undefined> {
