@@ -41,10 +41,15 @@ function freePort(): Promise<number> {
   });
 }
 
-/** Starts `src/server.ts` on a free port over `dataDir` (removed again by `stop`), on SQLite. */
+/**
+ * Starts `src/server.ts` on a free port over `dataDir` (removed again by `stop`), on SQLite unless
+ * `env` names a DATABASE_URL. BENCH_CPU_PROF=<dir> has the service write a CPU profile there when
+ * it stops (open it in Chrome's DevTools).
+ */
 export async function startBenchService(dataDir: string, env: Record<string, string>): Promise<BenchService> {
   const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
+  const profile = process.env.BENCH_CPU_PROF ? ['--cpu-prof', `--cpu-prof-dir=${resolve(process.env.BENCH_CPU_PROF)}`] : [];
+  const child = spawn(process.execPath, [...profile, '--import', 'tsx', 'src/server.ts'], {
     cwd: serverRoot,
     env: {
       ...process.env,

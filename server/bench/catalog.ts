@@ -1,16 +1,22 @@
 import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { measureRoutes, routeTable, rssMb, startBenchService, waitFor, type RouteFigures } from './bench_service.js';
+import pg from 'pg';
+import { TokenSigner } from '../src/http/tokens.js';
+import { measureRoutes, routeTable, rssMb, startBenchService, waitFor, type Load, type RouteFigures } from './bench_service.js';
 
 /**
- * The catalogue under load: a fresh service on SQLite imports the sample library on its first
- * start, then autocannon measures the home feed, a page of the book list, a book's page, a
- * dictionary entry and the longest chapter beside a route that does nothing, in the same process
- * and the same run.
+ * The catalogue under load: a fresh service (on SQLite, then on a throw-away PostgreSQL) imports
+ * the sample library on its first start, then autocannon measures the home feed, a page of the
+ * book list, a book's page, a dictionary entry and the longest chapter beside a route that does
+ * nothing, in the same process and the same run.
  */
 export interface CatalogBench {
+  database: 'sqlite' | 'postgres';
+  /** The machine's 1-minute load average before and after the measurements (others share it). */
+  loadBefore: number;
+  loadAfter: number;
   firstStartMs: number;
   importMs: number | undefined;
   /** Of which the books' extras (exam questions). */
@@ -41,8 +47,32 @@ async function longestChapter(origin: string): Promise<{ book: string; chapter: 
   return best;
 }
 
+interface TempPostgres {
+  url: string;
+  stop(): Promise<void>;
+}
+
+/** BENCH_DATABASES=sqlite (or postgres) measures one of the two. */
+export async function benchCatalogs(): Promise<CatalogBench[]> {
+  const wanted = (process.env.BENCH_DATABASES || 'sqlite,postgres').split(',');
+  const results: CatalogBench[] = [];
+  if (wanted.includes('sqlite')) results.push(await benchCatalog());
+  if (wanted.includes('postgres')) {
+    const pgModule = '../../scripts/pg_temp.mjs';
+    const { startTempPostgres } = (await import(pgModule)) as { startTempPostgres: () => Promise<TempPostgres | undefined> };
+    const pg = await startTempPostgres();
+    if (!pg) throw new Error('PostgreSQL is not installed (apt-get install -y postgresql)');
+    try {
+      results.push(await benchCatalog({ databaseUrl: pg.url }));
+    } finally {
+      await pg.stop();
+    }
+  }
+  return results;
+}
+
 export async function benchCatalog(
-  options: { seconds?: number; connections?: number; workers?: number } = {},
+  options: { seconds?: number; connections?: number; workers?: number; databaseUrl?: string } = {},
 ): Promise<CatalogBench> {
   const seconds = options.seconds ?? Number(process.env.BENCH_SECONDS || 8);
   const connections = options.connections ?? Number(process.env.BENCH_CONNECTIONS || 100);
@@ -50,7 +80,13 @@ export async function benchCatalog(
   const workers = options.workers ?? Number(process.env.BENCH_WORKERS || 4);
   const dataDir = mkdtempSync(join(tmpdir(), 'tavrin-bench-'));
   const started = performance.now();
-  const service = await startBenchService(dataDir, { TAVRIN_RUN_JOBS: 'false' });
+  const database = options.databaseUrl ? 'postgres' : 'sqlite';
+  const service = await startBenchService(dataDir, {
+    TAVRIN_RUN_JOBS: 'false',
+    // Known here, so the bench can sign a reader in itself.
+    TAVRIN_JWT_SECRET: BENCH_SECRET,
+    ...(options.databaseUrl ? { DATABASE_URL: options.databaseUrl } : {}),
+  });
   const { origin, child } = service;
   try {
     await waitFor(
@@ -62,29 +98,41 @@ export async function benchCatalog(
       child,
     );
     const firstStartMs = performance.now() - started;
-    const marker = new SQLite(join(dataDir, 'tavrin.sqlite'), { readonly: true })
-      .prepare("SELECT value FROM meta WHERE key = 'sample_library_imported'")
-      .get() as { value: string } | undefined;
+    const marker = options.databaseUrl
+      ? await importMarker(options.databaseUrl)
+      : (new SQLite(join(dataDir, 'tavrin.sqlite'), { readonly: true })
+          .prepare("SELECT value FROM meta WHERE key = 'sample_library_imported'")
+          .get() as { value: string } | undefined);
     const { ms: importMs, extrasMs } = marker ? (JSON.parse(marker.value) as { ms?: number; extrasMs?: number }) : { ms: undefined, extrasMs: undefined };
 
     const { book, chapter } = await longestChapter(origin);
     const detail = `${origin}/api/v1/book/getBookDetail?bookId=${book}&chapterId=${chapter.id}`;
+    const signedIn = { authorization: `Bearer ${await benchReader(dataDir, options.databaseUrl)}` };
     const pid = child.pid ?? 0;
     let rssBeforeMb = 0;
+    const loadBefore = loadavg()[0];
+    const routes: Array<[string, Load]> = [
+      ['/comm/ping (trivial)', { url: `${origin}/api/v1/comm/ping` }],
+      ['/comm/home', { url: `${origin}/api/v1/comm/home` }],
+      ['/book/getBooks', { url: `${origin}/api/v1/book/getBooks?offset=0&limit=10&orderby=time` }],
+      ['/book/getBookInfo', { url: `${origin}/api/v1/book/getBookInfo?bookId=${book}` }],
+      ['/book/getBookInfo (signed in)', { url: `${origin}/api/v1/book/getBookInfo?bookId=${book}`, headers: signedIn }],
+      ['/comm/getWordDict', { url: `${origin}/api/v1/comm/getWordDict?word=remember` }],
+      [`/book/getBookDetail (${chapter.word_count} words)`, { url: detail }],
+      [`/book/getBookDetail (${chapter.word_count} words, gzip)`, { url: detail, headers: { 'accept-encoding': 'gzip' } }],
+      [`/book/getBookDetail (${chapter.word_count} words, br)`, { url: detail, headers: { 'accept-encoding': 'gzip, deflate, br' } }],
+      [`/book/getBookDetail (${chapter.word_count} words, br, signed in)`, { url: detail, headers: { 'accept-encoding': 'gzip, deflate, br', ...signedIn } }],
+    ];
+    // BENCH_ROUTES=getBookInfo,home measures only routes whose names hold one of these (and the trivial one).
+    const only = process.env.BENCH_ROUTES?.split(',').filter(Boolean) ?? [];
     const figures = await measureRoutes(
-      [
-        ['/comm/ping (trivial)', { url: `${origin}/api/v1/comm/ping` }],
-        ['/comm/home', { url: `${origin}/api/v1/comm/home` }],
-        ['/book/getBooks', { url: `${origin}/api/v1/book/getBooks?offset=0&limit=10&orderby=time` }],
-        ['/book/getBookInfo', { url: `${origin}/api/v1/book/getBookInfo?bookId=${book}` }],
-        ['/comm/getWordDict', { url: `${origin}/api/v1/comm/getWordDict?word=remember` }],
-        [`/book/getBookDetail (${chapter.word_count} words)`, { url: detail }],
-        [`/book/getBookDetail (${chapter.word_count} words, gzip)`, { url: detail, headers: { 'accept-encoding': 'gzip' } }],
-        [`/book/getBookDetail (${chapter.word_count} words, br)`, { url: detail, headers: { 'accept-encoding': 'gzip, deflate, br' } }],
-      ],
+      routes.filter(([name], i) => i === 0 || only.length === 0 || only.some((part) => name.includes(part))),
       { connections, seconds, workers, afterWarmUp: () => (rssBeforeMb = rssMb(pid)) },
     );
     return {
+      database,
+      loadBefore,
+      loadAfter: loadavg()[0],
       firstStartMs: Math.round(firstStartMs),
       importMs,
       extrasMs,
@@ -101,9 +149,50 @@ export async function benchCatalog(
   }
 }
 
-export function catalogReport(result: CatalogBench): string {
+const BENCH_SECRET = 'catalog-bench-secret-for-its-own-reader-only';
+
+/** A reader stored straight into the service's database, and a login token for them. */
+async function benchReader(dataDir: string, databaseUrl: string | undefined): Promise<string> {
+  const now = Math.floor(Date.now() / 1000);
+  const insert = `INSERT INTO users (account_type, mobile, email, password_hash, nickname, avatar, invite_code, invited_by, member_expired_at, token_version, created_at, updated_at)
+    VALUES (2, NULL, 'bench@example.com', 'x', 'bench', '', 'BENCHCAT', NULL, 0, 0, ${now}, ${now}) RETURNING id`;
+  let id: number;
+  if (databaseUrl) {
+    const client = new pg.Client({ connectionString: databaseUrl });
+    await client.connect();
+    try {
+      id = Number((await client.query<{ id: number }>(insert)).rows[0].id);
+    } finally {
+      await client.end();
+    }
+  } else {
+    const file = new SQLite(join(dataDir, 'tavrin.sqlite'));
+    file.pragma('busy_timeout = 5000');
+    id = Number((file.prepare(insert).get() as { id: number }).id);
+    file.close();
+  }
+  return new TokenSigner({ jwtSecret: BENCH_SECRET, tokenLifetimeDays: 30, refreshGraceDays: 0 }).sign(id, 0);
+}
+
+async function importMarker(databaseUrl: string): Promise<{ value: string } | undefined> {
+  const client = new pg.Client({ connectionString: databaseUrl });
+  await client.connect();
+  try {
+    const { rows } = await client.query<{ value: string }>("SELECT value FROM meta WHERE key = 'sample_library_imported'");
+    return rows[0];
+  } finally {
+    await client.end();
+  }
+}
+
+export function catalogReport(results: CatalogBench[]): string {
+  return results.map(oneReport).join('\n\n');
+}
+
+function oneReport(result: CatalogBench): string {
   return [
-    `Catalogue on SQLite, ${result.connections} connections from ${result.workers} load threads, ${result.seconds} s per route`,
+    `Catalogue on ${result.database === 'sqlite' ? 'SQLite' : 'PostgreSQL'}, ${result.connections} connections from ${result.workers} load threads, ${result.seconds} s per route` +
+      ` (load average ${result.loadBefore.toFixed(1)} before, ${result.loadAfter.toFixed(1)} after)`,
     `first start with the sample library: ${result.firstStartMs} ms to ready` +
       (result.importMs !== undefined ? ` (import ${result.importMs} ms, of which the books’ exam questions ${result.extrasMs ?? '?'} ms)` : ''),
     `long chapter: ${result.longChapter.book} “${result.longChapter.chapter}”, ${result.longChapter.words} words`,

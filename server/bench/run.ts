@@ -11,8 +11,8 @@ const benches: Bench[] = [
   {
     name: 'catalog',
     async run() {
-      const { benchCatalog, catalogReport } = await import('./catalog.js');
-      return catalogReport(await benchCatalog());
+      const { benchCatalogs, catalogReport } = await import('./catalog.js');
+      return catalogReport(await benchCatalogs());
     },
   },
   {

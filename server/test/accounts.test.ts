@@ -311,6 +311,18 @@ describe('token refresh', () => {
     }
   });
 
+  test('a token known from earlier requests is refused once it expires, and refreshed only within the grace', async () => {
+    const { app, ctx } = service;
+    const account = await registerByEmail(app, ctx);
+    const token = await ctx.tokens.sign(Number(account.user.id), 0);
+    expect((await get(app, '/my/getMyInfo', { token })).body.code).toBe(200);
+    clockAt(nowSeconds() + 91 * DAY);
+    expect((await get(app, '/my/getMyInfo', { token })).body).toMatchObject({ code: 401, msg: '请先登录' });
+    expect((await post(app, '/auth/refreshToken', undefined, { token })).status).toBe(200);
+    clockAt(nowSeconds() + 31 * DAY);
+    expect((await post(app, '/auth/refreshToken', undefined, { token })).status).toBe(401);
+  });
+
   test('no token, a malformed one, another key, a revoked one and a deleted user: HTTP 401', async () => {
     const { app, ctx } = service;
     const account = await registerByEmail(app, ctx);

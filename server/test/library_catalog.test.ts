@@ -217,6 +217,12 @@ describe('chapter replies kept in memory', () => {
       await fresh.ctx.db.updateTable('chapter_contents').set({ paragraphs_json: glossedAgain }).where('chapter_id', '=', chapterId).execute();
       // Until the book is marked prepared again the kept reply stands (the refresh writes that mark last).
       expect((await read()).etag).toBe(before.etag);
+      // A new reader's view changes the count in the reply, and keeps the text (the one stored
+      // behind the service's back shows whether it was thrown away).
+      await fresh.app.inject({ url: '/api/v1/book/getBookInfo?bookId=river-house', remoteAddress: '192.0.2.44' });
+      const viewed = await read();
+      expect(viewed.paragraphs).toEqual(before.paragraphs);
+      expect(viewed.etag).not.toBe(before.etag);
       await markPrepared(fresh.ctx, 'river-house');
       const after = await read();
       expect(after.paragraphs).toHaveLength(1);
@@ -293,6 +299,17 @@ describe('book list', () => {
       const home = (await apiGet(fresh.app, '/comm/home')).body.data as { new_books: Rec[]; hot_books: Rec[] };
       expect(home.hot_books.map((b) => b.id)).toEqual(order);
       expect(home.new_books.map((b) => b.id)).toEqual(['little-red-hen', 'river-house', 'small-fables']);
+
+      // What is kept for a few seconds shows another reader's view at once, in the book and its chapters.
+      const seen = async (address: string) => {
+        const info = (await openFrom(address, 'river-house')).json() as Envelope<{ book: Rec; chapters: Rec[] }>;
+        const url = `/api/v1/book/getBookDetail?bookId=river-house&chapterId=${info.data.chapters[0].id as number}`;
+        const detail = (await fresh.app.inject({ method: 'GET', url, remoteAddress: address })).json() as Envelope<{ book: Rec }>;
+        return [info.data.book.view_count, detail.data.book.view_count];
+      };
+      expect(await seen('203.0.113.7')).toEqual([1, 1]);
+      expect(await seen('198.51.100.2')).toEqual([2, 2]);
+      expect(await seen('203.0.113.7')).toEqual([2, 2]);
 
       // A signed-in reader counts as the account wherever they are; the next day counts again.
       const reader = readerKey(7, '203.0.113.7');
@@ -385,6 +402,22 @@ describe('entitlements', () => {
     expect(await auth(4, reader.token)).toEqual(members);
     expect(await auth(4, lapsed.token)).toEqual(members);
     expect(await auth(4, member.token)).toEqual(allowed);
+  });
+
+  it('getBookInfo marks the chapters each reader may hear, whichever reader asked first', async () => {
+    const reader = await signedInUser('listener');
+    const member = await signedInUser('subscriber', nowSeconds() + 86_400);
+    const rights = async (token?: string) => (await data<{ chapters: Rec[] }>('/book/getBookInfo?bookId=river-house', token)).chapters.map((c) => c.audio_auth);
+    // In one short stretch, so each asks what the one before may have left kept.
+    for (const [token, expected] of [
+      [member.token, [true, true, true, true]],
+      [undefined, [false, false, false, false]],
+      [reader.token, [true, true, true, false]],
+      [member.token, [true, true, true, true]],
+      [undefined, [false, false, false, false]],
+    ] as const) {
+      expect(await rights(token)).toEqual(expected);
+    }
   });
 });
 

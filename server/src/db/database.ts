@@ -1,9 +1,19 @@
+import { createHash } from 'node:crypto';
 import { chmodSync, closeSync, openSync } from 'node:fs';
 import { ensurePrivateDir } from '../config.js';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, PostgresDialect, SqliteDialect, type Compilable, type CompiledQuery, type SqliteDatabase } from 'kysely';
+import {
+  Kysely,
+  PostgresDialect,
+  SqliteDialect,
+  type Compilable,
+  type CompiledQuery,
+  type PostgresPool,
+  type PostgresPoolClient,
+  type SqliteDatabase,
+} from 'kysely';
 import type { Database } from './schema.js';
 
 export type Db = Kysely<Database>;
@@ -23,7 +33,7 @@ export function openDatabase(options: { databaseUrl?: string; dataDir: string })
     // An idle connection that the server ends (a restart, a fail-over) must not end the process;
     // the pool replaces it on the next query.
     pool.on('error', (error) => console.error(`database connection lost: ${error.message}`));
-    return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), dialect: 'postgres' };
+    return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool: preparingPool(pool) }) }), dialect: 'postgres' };
   }
   ensurePrivateDir(options.dataDir);
   // SQLite gives its -wal and -shm files the rights of the database file, so 0600 here covers all three.
@@ -64,6 +74,59 @@ export function withStatementCache(file: SQLite.Database, size = STATEMENT_CACHE
       return statement;
     },
   };
+}
+
+/** Distinct statements kept prepared on each PostgreSQL connection (the server holds them per session). */
+const PREPARED_PER_CONNECTION = 500;
+
+/**
+ * Planning a statement costs PostgreSQL more than running most of ours, and Kysely sends each
+ * query unnamed, so it is parsed and planned every time. node-postgres prepares a query once per
+ * connection when it carries a name: each query with values is named after a hash of its SQL
+ * (the same text, the same name, on every connection). Queries without values (DDL, migrations,
+ * BEGIN/COMMIT, several statements in one text) keep the simple protocol, which cannot prepare.
+ * Past the per-connection limit new texts run unnamed, so IN lists of many lengths cannot fill
+ * the server's memory.
+ */
+export function preparingPool(pool: pg.Pool, perConnection = PREPARED_PER_CONNECTION): PostgresPool {
+  const wrapped = new WeakMap<pg.PoolClient, PostgresPoolClient>();
+  return {
+    async connect() {
+      const client = await pool.connect();
+      let kept = wrapped.get(client);
+      if (!kept) {
+        const named = new Set<string>();
+        const query = (text: string, values: readonly unknown[]) => {
+          if (values.length === 0) return client.query(text, [...values]);
+          const name = statementName(text);
+          if (!named.has(name)) {
+            if (named.size >= perConnection) return client.query(text, [...values]);
+            named.add(name);
+          }
+          return client.query({ name, text, values: [...values] });
+        };
+        // Kysely passes a cursor only when streaming, which the dialect here is not given.
+        kept = { query, release: () => client.release() } as unknown as PostgresPoolClient;
+        wrapped.set(client, kept);
+      }
+      return kept;
+    },
+    end: () => pool.end(),
+  };
+}
+
+const statementNames = new Map<string, string>();
+
+/** A statement's name from its text: 128 bits of its hash, within PostgreSQL's 63-byte names. */
+function statementName(text: string): string {
+  let name = statementNames.get(text);
+  if (name === undefined) {
+    name = `k${createHash('sha256').update(text).digest('base64url').slice(0, 22)}`;
+    // The service's own texts are a few hundred; a flood of one-off texts starts the map afresh.
+    if (statementNames.size >= 10_000) statementNames.clear();
+    statementNames.set(text, name);
+  }
+  return name;
 }
 
 /** Seconds since 1970, the unit of every stored time. */

@@ -1,5 +1,5 @@
 import type { AppContext } from '../context.js';
-import { nowSeconds, type Db } from '../db/database.js';
+import { compiledOnce, nowSeconds, type Db } from '../db/database.js';
 import type { BookRow } from './library/records.js';
 
 /** The books a reader likes ("我的书架"). */
@@ -17,14 +17,11 @@ export async function unlikeBook(ctx: AppContext, userId: number, bookId: string
   await ctx.db.deleteFrom('book_likes').where('user_id', '=', userId).where('book_id', '=', bookId).execute();
 }
 
+// A book's page asks it of every signed-in reader: compiled once.
+const likeOf = compiledOnce((db) => db.selectFrom('book_likes').select('book_id').where('user_id', '=', 0).where('book_id', '=', ''));
+
 export async function isLiked(ctx: AppContext, userId: number, bookId: string): Promise<boolean> {
-  const row = await ctx.db
-    .selectFrom('book_likes')
-    .select('book_id')
-    .where('user_id', '=', userId)
-    .where('book_id', '=', bookId)
-    .executeTakeFirst();
-  return !!row;
+  return (await likeOf(ctx.db, userId, bookId)).length > 0;
 }
 
 /** The liked books, the most recently liked first, each with the time it was liked. */

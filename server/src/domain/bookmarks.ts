@@ -1,14 +1,14 @@
 import type { AppContext } from '../context.js';
 import type { Transaction } from 'kysely';
-import { nowSeconds, type Db } from '../db/database.js';
+import { compiledOnce, nowSeconds, type Db } from '../db/database.js';
 import { renumberLines } from '../db/line_moves.js';
 import type { Database } from '../db/schema.js';
 import { bookmarkJsonOfJoined, type BookmarkJson, type JoinedBookmark } from './library/records.js';
 
 /** A reader's bookmarks: one per chapter, shown with the names of their book and chapter. */
 
-function joinedBookmarks(ctx: AppContext, userId: number) {
-  return ctx.db
+function joinedBookmarks(db: Db, userId: number) {
+  return db
     .selectFrom('bookmarks')
     .leftJoin('books', 'books.id', 'bookmarks.book_id')
     .leftJoin('chapters', 'chapters.id', 'bookmarks.chapter_id')
@@ -25,7 +25,7 @@ export async function addBookmark(ctx: AppContext, userId: number, at: { bookId:
     .values({ user_id: userId, book_id: at.bookId, chapter_id: at.chapterId, line: at.line, created_at: now, updated_at: now })
     .onConflict((oc) => oc.columns(['user_id', 'chapter_id']).doUpdateSet({ book_id: at.bookId, line: at.line, updated_at: now }))
     .execute();
-  const row: JoinedBookmark = await joinedBookmarks(ctx, userId).where('bookmarks.chapter_id', '=', at.chapterId).executeTakeFirstOrThrow();
+  const row: JoinedBookmark = await joinedBookmarks(ctx.db, userId).where('bookmarks.chapter_id', '=', at.chapterId).executeTakeFirstOrThrow();
   return bookmarkJsonOfJoined(row);
 }
 
@@ -37,7 +37,7 @@ export async function deleteBookmark(ctx: AppContext, userId: number, id: number
 
 /** The user's bookmarks, the most recently set first. */
 export async function bookmarksOf(ctx: AppContext, userId: number): Promise<BookmarkJson[]> {
-  const rows: JoinedBookmark[] = await joinedBookmarks(ctx, userId)
+  const rows: JoinedBookmark[] = await joinedBookmarks(ctx.db, userId)
     .orderBy('bookmarks.updated_at', 'desc')
     .orderBy('bookmarks.id', 'desc')
     .execute();
@@ -45,13 +45,13 @@ export async function bookmarksOf(ctx: AppContext, userId: number): Promise<Book
 }
 
 /** The user's most recent bookmark in a book, with the names the app shows. */
+// A book's page and every chapter ask it of a signed-in reader: compiled once.
+const latestInBook = compiledOnce((db) =>
+  joinedBookmarks(db, 0).where('bookmarks.book_id', '=', '').orderBy('bookmarks.updated_at', 'desc').orderBy('bookmarks.id', 'desc').limit(1),
+);
+
 export async function latestBookmark(ctx: AppContext, userId: number, bookId: string): Promise<BookmarkJson | undefined> {
-  const row = await joinedBookmarks(ctx, userId)
-    .where('bookmarks.book_id', '=', bookId)
-    .orderBy('bookmarks.updated_at', 'desc')
-    .orderBy('bookmarks.id', 'desc')
-    .limit(1)
-    .executeTakeFirst();
+  const [row] = await latestInBook(ctx.db, userId, bookId, 1);
   return row ? bookmarkJsonOfJoined(row) : undefined;
 }
 

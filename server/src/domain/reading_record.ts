@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import type { AppContext } from '../context.js';
-import { nowSeconds } from '../db/database.js';
+import { compiledOnce, nowSeconds } from '../db/database.js';
 import { chapterParagraphs, PARAGRAPH_TEXT, type ParagraphJson } from './chapter_text.js';
 
 /**
@@ -137,15 +137,19 @@ export async function readingRecord(ctx: AppContext, userId: number, now = nowSe
 }
 
 /** The chapter of a book this reader read last, and the furthest line read in it. */
-export async function lastReadInBook(ctx: AppContext, userId: number, bookId: string): Promise<{ chapter_id: number; line: number } | undefined> {
-  const row = await ctx.db
+// A book's page asks it of every signed-in reader: compiled once.
+const lastReadOf = compiledOnce((db) =>
+  db
     .selectFrom('reading_chapters')
     .select(['chapter_id', 'last_line'])
-    .where('user_id', '=', userId)
-    .where('book_id', '=', bookId)
+    .where('user_id', '=', 0)
+    .where('book_id', '=', '')
     .orderBy('updated_at', 'desc')
     .orderBy('chapter_id', 'desc')
-    .limit(1)
-    .executeTakeFirst();
+    .limit(1),
+);
+
+export async function lastReadInBook(ctx: AppContext, userId: number, bookId: string): Promise<{ chapter_id: number; line: number } | undefined> {
+  const [row] = await lastReadOf(ctx.db, userId, bookId, 1);
   return row ? { chapter_id: Number(row.chapter_id), line: Number(row.last_line) } : undefined;
 }

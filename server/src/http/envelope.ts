@@ -9,6 +9,11 @@ export function ok<T>(data: T): Envelope<T> {
   return { code: 200, msg: 'success', data };
 }
 
+/** What `ok` answers, as JSON text, around data already written as JSON text. */
+export function okText(dataJson: string): string {
+  return `{"code":200,"msg":"success","data":${dataJson}}`;
+}
+
 /**
  * A business refusal: answered as HTTP 200 with the envelope's "code" and a Chinese "msg"
  * that the app shows unchanged. Throw it from any handler or domain function.

@@ -71,7 +71,11 @@ export function keptBriefly<T>(ctx: AppContext, key: string, make: () => Promise
   return value;
 }
 
-/** A chapter's row changed (its narration, its exam counts): answers kept from the rows are made again. */
+/**
+ * A book's or chapter's row changed (a view counted, a narration made, exam counts): answers
+ * kept from the rows are made again. Chapter texts do not change with them, and a kept chapter
+ * reply is found by its digest, which a changed row changes.
+ */
 export function chapterRowsChanged(ctx: AppContext): void {
   briefCaches.get(ctx.db)?.clear();
 }
@@ -138,7 +142,8 @@ export async function countView(ctx: AppContext, bookId: string): Promise<void> 
     .where('status', '=', PUBLISHED)
     .executeTakeFirst();
   if (Number(result.numUpdatedRows) === 0) throw bookNotFound();
-  catalogChanged(ctx);
+  // Not catalogChanged: a new reader's view must not throw away every chapter's compressed text.
+  chapterRowsChanged(ctx);
 }
 
 export async function authorOf(ctx: AppContext, authorId: string): Promise<AuthorRow | undefined> {

@@ -16,11 +16,11 @@ import {
   neighbourChapter,
   publishedBook,
 } from '../../domain/library/catalog.js';
-import { authorJson, bookJson, chapterJson, type AuthorRow, type BookRow } from '../../domain/library/records.js';
+import { authorJson, bookJson, chapterJson, type AuthorRow, type BookRow, type ChapterRow } from '../../domain/library/records.js';
 import { lastReadInBook } from '../../domain/reading_record.js';
 import { chapterHints } from '../../domain/chapter_hints.js';
-import { optionalUser } from '../../http/current_user.js';
-import { Codes, ok, Refusal } from '../../http/envelope.js';
+import { optionalUser, type UserRow } from '../../http/current_user.js';
+import { Codes, ok, okText, Refusal } from '../../http/envelope.js';
 import { optionalInt, optionalString, paging, requiredId, requiredInt } from '../../http/params.js';
 import type { RouteModule } from '../route_module.js';
 
@@ -59,8 +59,35 @@ function authorOrStub(ctx: AppContext, book: BookRow, author: AuthorRow | undefi
     : authorJson(ctx, { id: book.author_id, name: '', name_cn: '', info: '', avatar: '', birth_death: '', created_at: book.created_at });
 }
 
+/**
+ * A book's author and chapters as JSON text. Which chapters a reader may listen to depends on
+ * the reader, so the list is written once for each pattern of those rights (a few at most).
+ */
+function bookInfoParts(ctx: AppContext, book: BookRow, author: AuthorRow | undefined, chapters: ChapterRow[]) {
+  const authorText = JSON.stringify(authorOrStub(ctx, book, author));
+  const lists = new Map<string, string>();
+  const chapterList = (user: UserRow | undefined) => {
+    const rights = chapters.map((chapter) => chapterAuth(ctx, user, chapter).has_audio_auth);
+    const key = rights.map(Number).join('');
+    let text = lists.get(key);
+    if (text === undefined) {
+      // Which chapters are free and which this reader may listen to, so the list can mark them.
+      text = JSON.stringify(chapters.map((chapter, i) => ({ ...chapterJson(chapter), is_free: chapter.sort <= ctx.config.freeChapters, audio_auth: rights[i] })));
+      lists.set(key, text);
+    }
+    return text;
+  };
+  return {
+    /** The reply for this reader; `own`: their like, bookmark and last read as JSON members. */
+    reply(current: BookRow, user: UserRow | undefined, own = ',"isInMyBookLike":false') {
+      return okText(`{"book":${JSON.stringify(bookJson(ctx, current))},"author":${authorText}${own},"chapters":${chapterList(user)}}`);
+    },
+  };
+}
+
 const routes: RouteModule = async (app, ctx) => {
-  // A page is the same for every reader: kept as its JSON text for a few seconds.
+  // A page is the same for every reader: kept as its JSON bytes for a few seconds (a Buffer is
+  // written as it is, a string encoded again on every reply).
   app.get('/book/getBooks', async (request, reply) => {
     const query = request.query as Query;
     const { offset, limit } = paging(query);
@@ -71,60 +98,62 @@ const routes: RouteModule = async (app, ctx) => {
     const key = JSON.stringify(['books', levels, name ?? '', alsoIds, orderby, offset, limit]);
     const body = await keptBriefly(ctx, key, async () => {
       const books = await listBooks(ctx, { levels, name, alsoIds, orderby, offset, limit });
-      return JSON.stringify(ok(books.map((book) => bookJson(ctx, book))));
+      return Buffer.from(JSON.stringify(ok(books.map((book) => bookJson(ctx, book)))));
     });
     return reply.type('application/json; charset=utf-8').send(body);
   });
 
-  app.get('/book/getBookInfo', async (request) => {
+  // What every reader of a book gets alike is kept for a few seconds as JSON text: the book row,
+  // the author and the chapter list (in each form of listening rights), and signed out the whole
+  // reply. A view counted here forgets them at once (the count is in the book); a chapter's
+  // narration or exam counts changing, or the book prepared again, forget them too.
+  app.get('/book/getBookInfo', async (request, reply) => {
     const bookId = requiredId(request.query as Query, 'bookId');
-    const [found, user] = await Promise.all([publishedBook(ctx, bookId), optionalUser(ctx, request)]);
+    const [found, user] = await Promise.all([keptBriefly(ctx, `book\u0000${bookId}`, () => publishedBook(ctx, bookId)), optionalUser(ctx, request)]);
     const counted = await countReaderView(ctx, bookId, readerKey(user?.id ?? null, request.ip));
     const book = counted ? { ...found, view_count: found.view_count + 1 } : found;
-    const [{ author, chapters }, liked, bookmark, lastRead] = await Promise.all([
-      // The author and the chapter rows are the same for every reader: kept for a few seconds.
-      keptBriefly(ctx, JSON.stringify(['info', bookId]), async () => {
+    const info = () =>
+      keptBriefly(ctx, `info\u0000${bookId}`, async () => {
         const [author, chapters] = await Promise.all([authorOf(ctx, book.author_id), chaptersOf(ctx, bookId)]);
-        return { author: authorOrStub(ctx, book, author), chapters };
-      }),
-      user ? isLiked(ctx, user.id, bookId) : false,
-      user ? latestBookmark(ctx, user.id, bookId) : undefined,
-      user ? lastReadInBook(ctx, user.id, bookId) : undefined,
+        return bookInfoParts(ctx, book, author, chapters);
+      });
+    const send = (body: string | Buffer) => reply.type('application/json; charset=utf-8').send(body);
+    if (!user) {
+      // The count is part of the key, so a reply kept never shows another count than its book row.
+      return send(await keptBriefly(ctx, `info-out\u0000${bookId}\u0000${book.view_count}`, async () => Buffer.from((await info()).reply(book, undefined))));
+    }
+    const [parts, liked, bookmark, lastRead] = await Promise.all([
+      info(),
+      isLiked(ctx, user.id, bookId),
+      latestBookmark(ctx, user.id, bookId),
+      lastReadInBook(ctx, user.id, bookId),
     ]);
-    return ok({
-      book: bookJson(ctx, book),
-      author,
-      isInMyBookLike: liked,
-      // Which chapters are free and which this reader may listen to, so the list can mark them.
-      chapters: chapters.map((chapter) => ({
-        ...chapterJson(chapter),
-        is_free: chapter.sort <= ctx.config.freeChapters,
-        audio_auth: chapterAuth(ctx, user, chapter).has_audio_auth,
-      })),
-      ...(bookmark ? { bookmark } : {}),
-      ...(lastRead ? { last_read: lastRead } : {}),
-    });
+    const own = `,"isInMyBookLike":${liked}` + (bookmark ? `,"bookmark":${JSON.stringify(bookmark)}` : '') + (lastRead ? `,"last_read":${JSON.stringify(lastRead)}` : '');
+    return send(parts.reply(book, user, own));
   });
 
   // The paragraphs are spliced in as stored: they are the larger part of the reply and never change.
+  // The chapter and book rows and the reply's head made of them are kept for a few seconds, like
+  // the book's information (forgotten with it when a view is counted or the chapter narrated).
   app.get('/book/getBookDetail', async (request, reply) => {
     const { bookId, chapterId } = chapterParams(request.query as Query);
-    const [{ book, chapter }, user] = await Promise.all([chapterOfBook(ctx, bookId, chapterId), optionalUser(ctx, request)]);
+    const [{ chapter, head }, user] = await Promise.all([
+      keptBriefly(ctx, `chapter\u0000${bookId}\u0000${chapterId}`, async () => {
+        const { book, chapter } = await chapterOfBook(ctx, bookId, chapterId);
+        const head = JSON.stringify(ok({ book: bookJson(ctx, book), chapter: chapterJson(chapter) }));
+        // head ends with "}}": "data" is closed after the content and the bookmark instead.
+        return { chapter, head: `${head.slice(0, -2)},"content":{"paragraphs":` };
+      }),
+      optionalUser(ctx, request),
+    ]);
     const [paragraphs, bookmark] = await Promise.all([
       chapterContentJson(ctx, chapterId),
       user ? latestBookmark(ctx, user.id, bookId) : undefined,
       // A chapter is narrated when first opened by someone who may listen to it.
       !chapter.audio_path && chapterAuth(ctx, user, chapter).has_audio_auth ? ensureNarration(ctx, chapter.id) : undefined,
     ]);
-    const head = JSON.stringify(ok({ book: bookJson(ctx, book), chapter: chapterJson(chapter) }));
-    // head ends with "}}": close "data" after the content and the bookmark instead.
     const tail = (bookmark ? `},"bookmark":${JSON.stringify(bookmark)}` : '}') + '}}';
-    return chapterReplies(ctx).send(request, reply, {
-      head: `${head.slice(0, -2)},"content":{"paragraphs":`,
-      piece: paragraphs,
-      tail,
-      shared: !bookmark,
-    });
+    return chapterReplies(ctx).send(request, reply, { head, piece: paragraphs, tail, shared: !bookmark });
   });
 
   // The words the reader may hint above the text, ranked for this learner (a new learner's when signed out).

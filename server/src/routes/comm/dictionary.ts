@@ -2,8 +2,11 @@ import { LRUCache } from 'lru-cache';
 import type { RouteModule } from '../route_module.js';
 import { renderDictionaryPage, resolveDictionaryPage } from '../../web/dictionary_page.js';
 
-/** Pages rendered lately, per loaded dictionary: most look-ups are of the same common words. */
-const pageCaches = new WeakMap<object, LRUCache<string, string>>();
+/**
+ * Pages rendered lately, per loaded dictionary: most look-ups are of the same common words. Kept
+ * as UTF-8 bytes, which are written as they are (a string is encoded again on every reply).
+ */
+const pageCaches = new WeakMap<object, LRUCache<string, Buffer>>();
 const PAGE_CACHE_BYTES = 16 * 1024 * 1024;
 
 /** The first text value of a query parameter (a repeated parameter arrives as an array). */
@@ -27,13 +30,13 @@ const routes: RouteModule = async (app, ctx) => {
     const glossing = ctx.glossing();
     let pages = pageCaches.get(glossing);
     if (!pages) {
-      pages = new LRUCache<string, string>({ maxSize: PAGE_CACHE_BYTES, sizeCalculation: (html, key) => html.length + key.length });
+      pages = new LRUCache<string, Buffer>({ maxSize: PAGE_CACHE_BYTES, sizeCalculation: (html, key) => html.length + key.length });
       pageCaches.set(glossing, pages);
     }
     const key = JSON.stringify([word, sentence, bookId ?? '']);
     let html = pages.get(key);
     if (html === undefined) {
-      html = renderDictionaryPage(resolveDictionaryPage(glossing, word, sentence ? { sentence, bookId } : undefined));
+      html = Buffer.from(renderDictionaryPage(resolveDictionaryPage(glossing, word, sentence ? { sentence, bookId } : undefined)));
       pages.set(key, html);
     }
     return reply
