@@ -133,6 +133,12 @@ describe('the words around decide what the tagger and the tables cannot alone', 
     // A participle between a determiner and its noun is the dictionary's adjective when it has one.
     ['Their cursed black flag flew.', 'cursed', undefined, /被诅咒|该死|可恶/, /^诅咒$/],
     ['His folded hands lay still.', 'folded', undefined, /折叠/, /折层/],
+    // After a possessive the tagger's verb is the noun; "her" may be an object, an -ing form a gerund.
+    ['His back was turned towards the gate.', 'back', undefined, /背/, /回/],
+    ["Then I'll climb on to your back.", 'back', undefined, /背/, /回/],
+    ['The others must wait their turn.', 'turn', undefined, /轮/, /^转$/],
+    ['He bade her walk faster.', 'walk', undefined, /^走/, /散步/],
+    ['I heard of his leaving the town.', 'leaving', undefined, /离开/, /许可/],
     ['When fate wronged me, I wept.', 'fate', undefined, /命运/, /注定/],
     ['She was very kind to me.', 'kind', undefined, /好心|亲切|善良|和蔼/, /种类/],
     ['Parents cannot be too patient.', 'patient', undefined, /耐心/, /病人/],

@@ -73,6 +73,8 @@ const BE_FORMS = new Set(['be', 'is', 'are', 'was', 'were', 'am', 'been', "'s", 
 const SUBJECTS = new Set(['i', 'he', 'she', 'we', 'they']);
 const THIRD_PERSON = new Set(['he', 'she']);
 const POSSESSIVES = new Set(['my', 'your', 'his', 'her', 'its', 'our', 'their', 'thy']);
+/** Possessives that are never an object as well ("her" is: "let her go"). */
+const OWNERS = new Set(['my', 'your', 'his', 'its', 'our', 'their', 'thy']);
 /** Degree words that qualify an adjective or adverb, never a noun or a verb. */
 const INTENSIFIERS = new Set(['very', 'too', 'so', 'quite', 'rather', 'extremely', 'exceedingly', 'uncommonly', 'remarkably', 'awfully', 'tolerably']);
 /** Adverbs with the adjective's form, which the tagger reads as adjectives after a verb. */
@@ -239,7 +241,8 @@ export class Glosser {
 
   /**
    * Mistakes the tagger makes often in these books, put right from the words around: a word
-   * after an article is a noun ("the well was deep": not the adverb); "do" or "have" with no
+   * after an article or a possessive is a noun ("the well was deep": not the adverb; "their faces
+   * grew rosier"); "do" or "have" with no
    * verb, "not" or subject after it is the main verb ("what he does at home", "I have the
    * greatest dislike"); a plain verb form after "be" that is also an adjective is the adjective
    * ("you are right").
@@ -250,7 +253,7 @@ export class Glosser {
       if (!tag) return;
       const prev = words[w - 1];
       const next = words[w + 1];
-      if ((tag.pos === 'ADV' || tag.pos === 'VERB') && prev && ARTICLES.has(prev.lower) && (!next || next.tag?.pos !== 'NOUN')) {
+      if ((tag.pos === 'ADV' || tag.pos === 'VERB') && prev && (ARTICLES.has(prev.lower) || (OWNERS.has(prev.lower) && !/(?:ed|en|ing)$/.test(place.lower))) && place.joinedToPrevious && (!next || next.tag?.pos !== 'NOUN')) {
         const entry = this.dictionary.exact(place.lower) ?? this.dictionary.lookup(place.lower);
         if (entry && hasSenseFor(entry, 'NOUN')) place.tag = { pos: 'NOUN', lemma: tag.lemma };
       } else if (tag.pos === 'AUX' && (DO_FORMS.has(place.lower) || HAVE_FORMS.has(place.lower))) {
