@@ -3,7 +3,8 @@ import { setDebugPrinter } from '../platform/logger';
 import { RecordingScreenContext } from '../test/recording_screen_context';
 import { KnownWordState } from './known_word_state';
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+// Without frames the lookup starts on a zero timer; its promises settle before the next one.
+const settle = () => new Promise((resolve) => setTimeout(() => setTimeout(resolve, 0), 0));
 
 function setUp(token: string | null, known = false, setKnown = vi.fn((word: string, value: boolean) => Promise.resolve(void [word, value]))) {
   const screen = new RecordingScreenContext();

@@ -16,6 +16,15 @@ export interface KnownWordServices {
   storage: Pick<typeof Storage, 'getToken'>;
 }
 
+/** Runs `run` once the next frame has been painted. */
+function afterNextPaint(run: () => void): void {
+  if (typeof requestAnimationFrame !== 'function') {
+    setTimeout(run, 0);
+    return;
+  }
+  requestAnimationFrame(() => setTimeout(run, 0));
+}
+
 /** The "认识" button of a word: says the learner knows it, or takes that back. */
 export class KnownWordState extends PageState<KnownWordItems> {
   private readonly services: KnownWordServices;
@@ -30,7 +39,11 @@ export class KnownWordState extends PageState<KnownWordItems> {
   }
 
   protected override onOpen(): void {
-    void this._load();
+    // The bubble that holds the chip paints first: the lookup (a cache read and write, maybe a
+    // request) waits for the frame after it, so it never delays the meaning.
+    afterNextPaint(() => {
+      if (this.mounted) void this._load();
+    });
   }
 
   async _load(): Promise<void> {

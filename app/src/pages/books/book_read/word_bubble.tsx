@@ -1,4 +1,3 @@
-import { useLayoutEffect, useRef, useState } from 'react';
 import type { ScreenContext } from '../../../lib/screen_context';
 import { KnownWordButton } from '../../../widgets/known_word_button';
 import { presentOverlay } from '../../../widgets/overlay_layer';
@@ -23,7 +22,12 @@ export function bubblePlacement(tap: Offset, textWidth: number, textHeight: numb
   return { left, top: tap.y - (height + fontSize) };
 }
 
-/** A word's short meaning floating above the place it was tapped. */
+/**
+ * A word's short meaning floating above the place it was tapped, placed as `bubblePlacement` says
+ * by the layout itself: a box from the screen's left to 16 short of its right edge, ending one font
+ * size above the tap, holds a spacer as wide as the tap's x that gives way when the bubble would
+ * pass that edge. So the bubble renders once and nothing reads its size back.
+ */
 export function WordBubble({
   brief,
   tap,
@@ -36,25 +40,19 @@ export function WordBubble({
   /** The word and the screen for the "认识" chip, when it is offered. */
   known?: { word: string; screen: Pick<ScreenContext, 'showMessageBar'> };
 }) {
-  const text = useRef<HTMLSpanElement>(null);
-  const [place, setPlace] = useState<{ left: number; top: number } | null>(null);
-  const screenWidth = window.innerWidth;
-
-  useLayoutEffect(() => {
-    const box = text.current?.getBoundingClientRect();
-    if (box) setPlace(bubblePlacement(tap, box.width, box.height, window.innerWidth, fontSize));
-  }, [tap, fontSize, brief, known]);
-
   return (
-    <div
-      className={known ? 'word-bubble word-bubble-with-known' : 'word-bubble'}
-      role="tooltip"
-      style={{ left: place?.left ?? 0, top: place?.top ?? 0, visibility: place ? 'visible' : 'hidden', fontSize }}
-    >
-      <span ref={text} className="word-bubble-text" style={{ maxWidth: screenWidth * BUBBLE_MAX_WIDTH_SHARE }}>
-        {brief}
-      </span>
-      {known && <KnownWordButton word={known.word} screen={known.screen} variant="chip" />}
+    <div className="word-bubble-place" style={{ right: EDGE_MARGIN, height: Math.max(0, tap.y - fontSize) }}>
+      <span className="word-bubble-gap" style={{ flexBasis: Math.max(0, tap.x) }} />
+      <div
+        className={known ? 'word-bubble word-bubble-with-known' : 'word-bubble'}
+        role="tooltip"
+        style={{ fontSize }}
+      >
+        <span className="word-bubble-text" style={{ maxWidth: `${BUBBLE_MAX_WIDTH_SHARE * 100}vw` }}>
+          {brief}
+        </span>
+        {known && <KnownWordButton word={known.word} screen={known.screen} variant="chip" />}
+      </div>
     </div>
   );
 }
