@@ -182,13 +182,31 @@ describe.each(phoneVariants)('reading position on a phone $name', (variant) => {
     // The book's name in the app bar opens its detail screen from where the reader is; the
     // browser's back button returns to the same place.
     screen = page.locator('[data-route="/book/read"]');
-    const before = await readerPlace(page, screen, long.bookId, chapterId);
+    // The reopened reader brings line 8 into view with a smooth scroll: compare places once it has come to rest.
+    const settledPlace = async () => {
+      let last = '';
+      let place = await readerPlace(page, screen, long.bookId, chapterId);
+      await expect
+        .poll(
+          async () => {
+            place = await readerPlace(page, screen, long.bookId, chapterId);
+            const now = JSON.stringify(place);
+            const still = now === last;
+            last = now;
+            return still;
+          },
+          { interval: 250, timeout: 15_000 },
+        )
+        .toBe(true);
+      return place;
+    };
+    const before = await settledPlace();
     expect(before.scrollTop).toBeGreaterThan(0);
     await screen.locator('ion-title .reader-app-book').tap();
     await screenOf(page, '/book/detail').locator('ion-title').waitFor();
     await page.goBack();
     await expect.poll(() => topRouteOf(page)).toBe('/book/read');
-    const after = await readerPlace(page, screen, long.bookId, chapterId);
+    const after = await settledPlace();
     expect({ stored: after.stored, seen: after.seen }).toEqual({ stored: before.stored, seen: before.seen });
     expect(before.seen).not.toBeNull();
   });
