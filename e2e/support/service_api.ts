@@ -49,6 +49,21 @@ async function accepted(method: 'GET' | 'POST', path: string, params: Params, to
   return reply.data;
 }
 
+/**
+ * As `accepted`, for the sign-up routes the service limits per address and minute (ten codes a
+ * minute): journeys running side by side may ask for more, so a "too many" refusal is asked
+ * again until the service's window lets it through.
+ */
+async function acceptedWithinLimits(method: 'GET' | 'POST', path: string, params: Params): Promise<unknown> {
+  const deadline = Date.now() + 120_000;
+  for (;;) {
+    const reply = await request(method, path, params);
+    if (reply.code === 200) return reply.data;
+    if (reply.code !== 429 || Date.now() > deadline) throw new Error(`${method} ${path} was refused (${reply.code}): ${reply.msg}`);
+    await new Promise((resolve) => setTimeout(resolve, 2_000));
+  }
+}
+
 export const api = {
   get: (path: string, params: Params = {}, token?: string) => request('GET', path, params, token),
   post: (path: string, params: Params = {}, token?: string) => request('POST', path, params, token),
@@ -124,10 +139,10 @@ export interface Account {
 export async function newAccount(): Promise<Account> {
   const email = `e2e-${Date.now()}-${Math.floor(Math.random() * 1e6)}@example.com`;
   const password = 'E2e-pass-1234';
-  await accepted('POST', '/auth/sendEmailcode', { email });
+  await acceptedWithinLimits('POST', '/auth/sendEmailcode', { email });
   const code = await codeFromOutbox(email);
-  await accepted('POST', '/auth/registerEmail', { email, password, code, invite_code: '' });
-  const login = asObject(await accepted('POST', '/auth/loginEmail', { email, password, client_type: 3 }), 'login reply');
+  await acceptedWithinLimits('POST', '/auth/registerEmail', { email, password, code, invite_code: '' });
+  const login = asObject(await acceptedWithinLimits('POST', '/auth/loginEmail', { email, password, client_type: 3 }), 'login reply');
   const token = login['token'];
   if (typeof token !== 'string' || token === '') throw new Error('the login reply has no token');
   return { email, token, user: asObject(login['user'], 'the login reply\'s "user"') };
