@@ -1,4 +1,4 @@
-import { readFileSync, existsSync } from 'node:fs';
+import { readFileSync, existsSync, readdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import type { SentenceJson } from '../domain/chapter_text.js';
@@ -115,11 +115,12 @@ function compromisePos(tags: Set<string>): string {
 /** Conjunctions are one class for the comparison: compromise does not tell the two kinds apart. */
 const comparable = (pos: string) => (pos === 'CCONJ' || pos === 'SCONJ' ? 'CONJ' : pos);
 
-// The fresh sample is held out: judged without sight of the tables, it is never printed miss by miss,
-// so that its figure stays an honest check of the method rather than a target to tune to.
-const heldOut = new Set(['sense_fit_fresh.jsonl']);
+// The fresh samples are held out: judged without sight of the tables, they are never printed miss by miss,
+// so that their figures stay an honest check of the method rather than a target to tune to.
+const fixturesDir = join(serverDir, 'test', 'fixtures');
+const heldOut = new Set(readdirSync(fixturesDir).filter((f) => /^sense_fit_fresh\d*\.jsonl$/.test(f)).sort());
 for (const file of ['sense_fit.jsonl', 'sense_fit_check.jsonl', ...heldOut]) {
-  const path = join(serverDir, 'test', 'fixtures', file);
+  const path = join(fixturesDir, file);
   if (!existsSync(path)) continue;
   const cases = readFileSync(path, 'utf8').split('\n').filter(Boolean).map((line) => JSON.parse(line) as SenseCase);
   let fit = 0;
