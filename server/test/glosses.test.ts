@@ -59,6 +59,11 @@ describe('the brief a tap shows fits the sentence', () => {
     ['I will stay here a while.', 'stay', 'treasure-island', /停留|逗留|待/, /支索/],
     ["You'll all swing now, I reckon.", 'swing', 'treasure-island', /绞/, /摆/],
     ['He took a fragment of red keel out of his pocket.', 'keel', 'tom-sawyer', /粉笔/, /龙骨/],
+    // A sailor's "blessed" is an oath, as adjective or participle; a ship "brings up" when she stops.
+    ['I haven’t had a drop this blessed day.', 'blessed', 'treasure-island', /该死/, /保佑/],
+    ['I haven’t had a drop this blessed day.', 'blessed', undefined, /^(?!该死)/, /该死/],
+    ['We brought up just where the anchor was in the chart.', 'brought', 'treasure-island', /停/, /带来|抚养/],
+    ['He had been well brought up, had Dick.', 'brought', 'treasure-island', /抚养/, /停/],
     // A phrase holds only where the words around let it: "look on" with an object is no onlooker's,
     // "I am afraid of" is fear, "in time to" before no verb is no "in time to".
     ['The captain looked on for a while in silence.', 'on', undefined, /旁观/, /^在/],
@@ -80,6 +85,12 @@ describe('the brief a tap shows fits the sentence', () => {
     ['He had made his mind up to go.', 'mind', undefined, /决心/, /心思|头脑/],
     ['She was brought up by her aunt.', 'brought', undefined, /抚养/, /带来/],
     ['She was looked after by her aunt.', 'looked', undefined, /照顾/, /^看$/],
+    // "as well as she could" compares; "as well as" before a noun is "and also".
+    ['She excused herself as well as she could.', 'well', undefined, /一样好/, /以及/],
+    ['He had a strong hand, as well as a long arm.', 'well', undefined, /以及/, /一样好/],
+    // The dialect's "a-" before an -ing form: going on, or after a verb of going no word at all.
+    ['I was a-thinking of that.', 'a', undefined, /正在/, /一个/],
+    ['They set up as partners and went a-hunting together.', 'a', undefined, /虚词/, /正在|一个/],
   ])('%s — "%s"', (sentence, word, book, accept, reject) => {
     const brief = briefOf(sentence, word, book);
     expect(brief).toMatch(accept);
