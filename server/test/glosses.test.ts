@@ -4,6 +4,9 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ContentError, loadGlossTables, loadNames } from '../src/domain/glosses/gloss_tables.js';
 import { loadGlossing, type Glossing } from '../src/domain/glosses/glossing.js';
+import { Glosser, NO_NAMES } from '../src/domain/glosses/glosser.js';
+import { dictionaryFor } from '../src/domain/dictionary.js';
+import { tokenize } from '../src/domain/library/word_tokens.js';
 import { importLibrary } from '../src/domain/library/sample_library.js';
 import { fixtureContentDir } from './library_fixture.js';
 import { createTestService, serverRoot } from './support.js';
@@ -166,6 +169,59 @@ describe('the words around decide what the tagger and the tables cannot alone', 
     const brief = briefOf(sentence, word, book);
     expect(brief).toMatch(accept);
     expect(brief).not.toMatch(reject);
+  });
+});
+
+describe('cue words anywhere in the sentence choose between the senses of one part of speech', () => {
+  // A small table of its own, so that the choice is the engine's and not the shipped rows'.
+  const table = [
+    'ball\tNOUN\t舞会\tcue=dance|partner|invitation',
+    'ball\tNOUN\t子弹\tcue=fire|gun|musket',
+    'ball\tNOUN\t炮弹\tprev=cannon',
+    'ball\tNOUN\t舞会\tbook=pride-and-prejudice',
+    'ball\tNOUN\t球',
+    'glass\t*\t杯\tcue=wine|drink cue!=window',
+    'glass\tNOUN\t玻璃',
+  ].join('\n');
+  let glosser: Glosser;
+  let dir: string;
+  beforeAll(() => {
+    dir = mkdtempSync(join(tmpdir(), 'tavrin-cues-'));
+    mkdirSync(join(dir, 'glosses'));
+    cpSync(join(serverRoot, 'content', 'books'), join(dir, 'books'), { recursive: true });
+    writeFileSync(join(dir, 'glosses', 'core.tsv'), `${table}\n`);
+    glosser = new Glosser(dictionaryFor(join(serverRoot, 'content')), loadGlossTables(dir));
+  });
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  const glossOf = (sentence: string, word: string, book?: string) => {
+    const { tokens } = tokenize(sentence);
+    return glosser.glossSentence(tokens, { ...NO_NAMES, book })[tokens.findIndex((t) => t.text === word)].brief;
+  };
+
+  it.each([
+    // A cue in any form, anywhere in the sentence; none at all leaves the row for any use.
+    ['She danced with her partner at the ball.', undefined, '舞会'],
+    ['The ball whistled past as the men fired again.', undefined, '子弹'],
+    ['The ball rolled under the table.', undefined, '球'],
+    // Both senses cued: the one more of whose cue words the sentence holds.
+    ['At the ball a gun went off, but the dance went on and every partner took an invitation home.', undefined, '舞会'],
+    ['After the dance they fired a gun, and a musket ball struck the wall.', undefined, '子弹'],
+    // A neighbour decides before a cue; a cue before the book's usual sense.
+    ['They fired the cannon ball at the dance.', undefined, '炮弹'],
+    ['The ball whistled past as the men fired again.', 'pride-and-prejudice', '子弹'],
+    ['The ball rolled under the table.', 'pride-and-prejudice', '舞会'],
+    // A cued row for any part of speech still wins over the plain row of the word's tag; cue!= keeps it off.
+    ['He filled the glass with wine.', undefined, '杯'],
+    ['He drank wine by the window and broke the glass.', undefined, '玻璃'],
+  ])('%s (%s) — %s', (sentence, book, brief) => {
+    expect(glossOf(sentence, sentence.includes('glass') ? 'glass' : 'ball', book)).toBe(brief);
+  });
+
+  it('a cue is a word condition, refused with the file and line when malformed', () => {
+    writeFileSync(join(dir, 'glosses', 'core.tsv'), 'ball\tNOUN\t舞会\tcue.pos=VERB\n');
+    expect(() => loadGlossTables(dir)).toThrow('glosses/core.tsv:1');
+    writeFileSync(join(dir, 'glosses', 'core.tsv'), `${table}\n`);
   });
 });
 

@@ -20,12 +20,15 @@ export class ContentError extends Error {
 /**
  * A condition on the words around a token: `next=the|a`, `prev.pos=DET`, `next=#year`; `before=so|such`
  * holds when one of the three words before stands in the same stretch of text ("so high that").
- * `book=treasure-island` holds in that book only: a sense the book keeps to ("stay", a mast's rope)
- * that would be wrong anywhere else. `!=` turns a word condition round: `next!=of` holds when no
- * "of" follows ("I am afraid" is 恐怕, "I am afraid of him" is not).
+ * `cue=dance|partner` holds when any of those words (in any form) stands anywhere else in the
+ * sentence: the words that tell one sense of a noun or verb from another when no neighbour does
+ * ("a ball" with dancing in the sentence is 舞会, with a bat 球). `book=treasure-island` holds in that
+ * book only: a sense the book keeps to ("stay", a mast's rope) that would be wrong anywhere else.
+ * `!=` turns a word condition round: `next!=of` holds when no "of" follows ("I am afraid" is 恐怕,
+ * "I am afraid of him" is not).
  */
 export interface WordCondition {
-  side: 'prev' | 'next' | 'before';
+  side: 'prev' | 'next' | 'before' | 'cue';
   on: 'word' | 'pos';
   values: ReadonlySet<string>;
   negate: boolean;
@@ -118,8 +121,10 @@ function parseConditions(text: string, name: string, line: number, books: Readon
       if (unknown !== undefined) throw new ContentError(name, line, `condition "${part}": there is no book "${unknown}" in books/catalog.json`);
       return { side: 'book', values: new Set(ids) };
     }
-    const match = /^(prev|next|before)(\.pos)?(!?=)([^=!\s]+)$/.exec(part);
-    if (!match) throw new ContentError(name, line, `condition "${part}": expected prev=…, next=…, before=…, prev.pos=…, next.pos=… (or != for each) or book=…`);
+    const match = /^(prev|next|before|cue)(\.pos)?(!?=)([^=!\s]+)$/.exec(part);
+    if (!match || (match[1] === 'cue' && match[2])) {
+      throw new ContentError(name, line, `condition "${part}": expected prev=…, next=…, before=…, prev.pos=…, next.pos=…, cue=… (or != for each) or book=…`);
+    }
     const values = match[4].split('|');
     if (match[2]) {
       const bad = values.find((v) => !isPos(v));
@@ -165,11 +170,13 @@ function senseTable(path: string, name: string, books: ReadonlySet<string>): Map
     rows.push(row);
     table.set(row.word, rows);
   }
-  // Rows conditioned on the words around are tried first, a book's own sense next (so "keep watch"
-  // still wins over the book's "watch" 怀表), then a row of the part of speech, then one for any.
-  const around = (row: SenseRow) => row.when.filter((c) => c.side !== 'book').length;
+  // Rows conditioned on the words beside are tried first, then rows cued by the sentence, a book's
+  // own sense next (so "keep watch" still wins over the book's "watch" 怀表, and a cue in the
+  // sentence over the book's usual sense), then a row of the part of speech, then one for any.
+  const around = (row: SenseRow) => row.when.filter((c) => c.side !== 'book' && c.side !== 'cue').length;
+  const cued = (row: SenseRow) => Number(row.when.some((c) => c.side === 'cue'));
   const ofBook = (row: SenseRow) => Number(row.when.some((c) => c.side === 'book'));
-  for (const rows of table.values()) rows.sort((a, b) => around(b) - around(a) || ofBook(b) - ofBook(a) || Number(!a.pos) - Number(!b.pos));
+  for (const rows of table.values()) rows.sort((a, b) => around(b) - around(a) || cued(b) - cued(a) || ofBook(b) - ofBook(a) || Number(!a.pos) - Number(!b.pos));
   return table;
 }
 

@@ -112,6 +112,8 @@ interface Context {
   joinedBefore: boolean;
   joinedAfter: boolean;
   book?: string;
+  /** The sentence's words, for cues anywhere in it, and the token indices of the word (or phrase) glossed. */
+  sentence?: { words: Place[]; own: ReadonlySet<number> };
 }
 
 interface Place {
@@ -419,6 +421,7 @@ export class Glosser {
       const last = places[places.length - 1];
       const edges: Context = {
         prev: words[w - 1], next: words[last + 1], before: this.wordsBefore(words, w), joinedBefore: first.joinedToPrevious, joinedAfter: !!words[last + 1]?.joinedToPrevious, book: book.book,
+        sentence: { words, own: new Set(places.map((at) => words[at].index)) },
       };
       if (row.when.every((c) => holds(c, edges, (p) => this.isParticiple(p)))) return { row, places };
     }
@@ -454,6 +457,7 @@ export class Glosser {
 
     const context: Context = {
       prev: words[w - 1], next: words[w + 1], before: this.wordsBefore(words, w), joinedBefore: place.joinedToPrevious, joinedAfter: !!words[w + 1]?.joinedToPrevious, book: book.book,
+      sentence: { words, own: new Set([place.index]) },
     };
     const lemma = this.lemmaOf(place);
     const period = this.tableRow(this.tables.period, place.lower, lemma, pos, context);
@@ -538,17 +542,23 @@ export class Glosser {
       if (!rows) continue;
       const fits = (row: SenseRow, wanted: Pos | undefined) =>
         (!row.pos || !wanted || row.pos === wanted) && row.when.every((c) => holds(c, context, (p) => this.isParticiple(p)));
-      const exact = rows.find((row) => row.pos === pos && fits(row, pos)) ?? rows.find((row) => !row.pos && fits(row, pos));
+      // Rows of the word's part of speech first, then rows for any; but a collocation or a cue written
+      // for any part of speech ("right hand", "bound to", a glass with wine) says more about the sense
+      // than the plain row of the tag the word happens to get, so it is tried before that row.
+      const telling = (row: SenseRow) => !row.pos && row.when.some((c) => c.side !== 'book' && c.on === 'word' && !c.negate);
+      const exact =
+        chooseRow(rows, (row) => (row.pos === pos || (!!pos && telling(row))) && fits(row, pos), context) ??
+        chooseRow(rows, (row) => !row.pos && fits(row, pos), context);
       if (exact) return exact;
       if (pos && rows.some((row) => row.pos === pos)) continue;
       // "cursed" as an adjective: the dictionary's adjective beats the noun row of "curse".
       if (form !== word && pos && this.ownSenseFor(word, pos)) continue;
       for (const near of pos ? (NEAR[pos] ?? []) : []) {
-        const row = rows.find((r) => r.pos === near && fits(r, near));
+        const row = chooseRow(rows, (r) => r.pos === near && fits(r, near), context);
         if (row) return row;
       }
       if (!pos) {
-        const row = rows.find((r) => fits(r, undefined));
+        const row = chooseRow(rows, (r) => fits(r, undefined), context);
         if (row) return row;
       }
     }
@@ -606,6 +616,40 @@ function nameGloss(row: NameRow): Gloss {
   return { brief: row.chinese ? `${row.kind}：${row.chinese}` : row.kind, source: 'name', sense: row.chinese || row.kind };
 }
 
+const isCue = (condition: Condition): condition is WordCondition => condition.side === 'cue';
+/** Conditions on the words right beside or just before, which outrank a cue anywhere in the sentence. */
+const besideCount = (row: SenseRow) => row.when.filter((c) => c.side !== 'book' && c.side !== 'cue').length;
+
+/**
+ * The first row (in the table's order) that fits; when it is chosen by cues in the sentence, the
+ * rows cued for other senses of the same rank compete with it, and the one more of whose cue words
+ * the sentence holds wins ("the ball … danced … partner … kicked": 舞会).
+ */
+function chooseRow(rows: readonly SenseRow[], fits: (row: SenseRow) => boolean, context: Context): SenseRow | undefined {
+  let best: SenseRow | undefined;
+  let bestHits = 0;
+  for (const row of rows) {
+    if (!fits(row)) continue;
+    const cued = row.when.some(isCue);
+    if (!best) {
+      if (!cued) return row;
+      best = row;
+      bestHits = cueHits(row, context);
+      continue;
+    }
+    if (!cued || besideCount(row) !== besideCount(best)) break;
+    const hits = cueHits(row, context);
+    if (hits > bestHits) [best, bestHits] = [row, hits];
+  }
+  return best;
+}
+
+/** How many words of the sentence are among a row's cue words. */
+function cueHits(row: SenseRow, context: Context): number {
+  const cues = row.when.filter((c): c is WordCondition => isCue(c) && !c.negate);
+  return (context.sentence?.words ?? []).filter((place) => !context.sentence?.own.has(place.index) && cues.some((c) => matches(c, place, () => false))).length;
+}
+
 /** Words of a phrase stand together: nothing but white space between them (a pronoun inside a phrasal verb aside). */
 function adjacent(words: Place[], places: number[], at: number): boolean {
   const previous = places[places.length - 1];
@@ -623,6 +667,7 @@ function holds(condition: Condition, context: Context, isParticiple: (place: Pla
 
 function found(condition: WordCondition, context: Context, isParticiple: (place: Place) => boolean): boolean {
   if (condition.side === 'before') return context.before.some((place) => matches(condition, place, isParticiple));
+  if (condition.side === 'cue') return !!context.sentence?.words.some((place) => !context.sentence?.own.has(place.index) && matches(condition, place, isParticiple));
   const place = context[condition.side];
   if (!place) return false;
   if (condition.on === 'word' && !(condition.side === 'prev' ? context.joinedBefore : context.joinedAfter)) return false;
