@@ -214,6 +214,8 @@ describe('cue words anywhere in the sentence choose between the senses of one pa
     // A cued row for any part of speech still wins over the plain row of the word's tag; cue!= keeps it off.
     ['He filled the glass with wine.', undefined, '杯'],
     ['He drank wine by the window and broke the glass.', undefined, '玻璃'],
+    // A word joined to it by a hyphen is part of its name, no cue: a drink-glass is no glass of a drink.
+    ['He held up the drink-glass.', undefined, '玻璃'],
   ])('%s (%s) — %s', (sentence, book, brief) => {
     expect(glossOf(sentence, sentence.includes('glass') ? 'glass' : 'ball', book)).toBe(brief);
   });

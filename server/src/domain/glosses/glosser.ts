@@ -457,7 +457,7 @@ export class Glosser {
 
     const context: Context = {
       prev: words[w - 1], next: words[w + 1], before: this.wordsBefore(words, w), joinedBefore: place.joinedToPrevious, joinedAfter: !!words[w + 1]?.joinedToPrevious, book: book.book,
-      sentence: { words, own: new Set([place.index]) },
+      sentence: { words, own: this.compoundOf(words, w) },
     };
     const lemma = this.lemmaOf(place);
     const period = this.tableRow(this.tables.period, place.lower, lemma, pos, context);
@@ -466,6 +466,14 @@ export class Glosser {
     const gloss: Gloss = core ? { brief: core.brief, source: 'core', pos, sense: core.brief, lemma } : { ...this.dictionaryGloss(place.lower, lemma, pos), lemma };
     if (core && core.word === place.lower) return gloss;
     return this.degreeOf(place.lower, gloss);
+  }
+
+  /** The token indices of a word and of the words a hyphen joins it to ("bottle-glass"): no cues to its sense. */
+  private compoundOf(words: Place[], w: number): Set<number> {
+    const own = new Set([words[w].index]);
+    for (let k = w; k > 0 && words[k].hyphenBefore; k--) own.add(words[k - 1].index);
+    for (let k = w + 1; k < words.length && words[k].hyphenBefore; k++) own.add(words[k].index);
+    return own;
   }
 
   /** Up to three words before a word, nearest first, as far as only white space or hyphens part them. */
