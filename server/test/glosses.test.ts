@@ -172,6 +172,41 @@ describe('the words around decide what the tagger and the tables cannot alone', 
   });
 });
 
+describe('the clause decides what the words beside cannot', () => {
+  /** The brief of the nth token that is this word. */
+  const briefAt = (sentence: string, word: string, nth: number, book?: string) => {
+    const { tokens } = tokenize(sentence, { knows: (w) => glossing.dictionary.lookup(w) !== undefined });
+    const glossary = glossing.names(book ?? '');
+    const glosses = glossing.glosser.glossSentence(tokens, { book: glossary.book, glossary, isName: () => false });
+    const at = tokens.map((t, i) => (t.text.toLowerCase() === word ? i : -1)).filter((i) => i >= 0)[nth - 1];
+    return glosses[at].brief;
+  };
+  it.each([
+    // The second "as" of a comparison, however far from the first; not across a comma.
+    ['He had as much sense in his head as you have hair.', 'as', 2, undefined, /一样/, /当|作为/],
+    ['She was of the same age as herself.', 'as', 1, undefined, /一样/, /当|作为/],
+    ['As he spoke, as the wind rose, the door shut.', 'as', 2, undefined, /当/, /一样/],
+    // A "that" clause completes "so"/"such" opening a degree, but only the first "that" after it.
+    ['The King was so enraged at his reply that he ordered him away.', 'that', 1, undefined, /以致/, /关系|引导/],
+    ['He vanished so suddenly that it seemed to her that he was gone.', 'that', 2, undefined, /引导/, /以致/],
+    ['So he said that he would come.', 'that', 1, undefined, /引导/, /以致/],
+    // "for" before an -ing form: the cause after blame or thanks, else the purpose.
+    ['She scolded him for being late.', 'for', 1, undefined, /因为/, /为了/],
+    ['It was a good chance for making her escape.', 'for', 1, undefined, /为/, /因为/],
+    // A plural after an adjective that a determiner or preposition opens is a noun, not a verb.
+    ['They lay in strange fantastic poses.', 'poses', 1, undefined, /姿势/, /摆/],
+    ['She heard her eccentric murmurs.', 'murmurs', 1, undefined, /低语|咕哝|低声/, /低声说/],
+    // Treasure Island's ships are brought up short; its people are still brought up as children.
+    ['The schooner brought up once more dead in the wind.', 'brought', 1, 'treasure-island', /停住/, /抚养|带来/],
+    ['He had been well brought up, had Dick.', 'brought', 1, 'treasure-island', /抚养/, /停住/],
+    ['Dick now brought up the rear.', 'brought', 1, 'treasure-island', /殿后/, /停住/],
+  ])('%s — "%s" #%d', (sentence, word, nth, book, accept, reject) => {
+    const brief = briefAt(sentence, word, nth, book);
+    expect(brief).toMatch(accept);
+    expect(brief).not.toMatch(reject);
+  });
+});
+
 describe('cue words anywhere in the sentence choose between the senses of one part of speech', () => {
   // A small table of its own, so that the choice is the engine's and not the shipped rows'.
   const table = [

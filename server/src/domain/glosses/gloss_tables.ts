@@ -19,7 +19,9 @@ export class ContentError extends Error {
 
 /**
  * A condition on the words around a token: `next=the|a`, `prev.pos=DET`, `next=#year`; `before=so|such`
- * holds when one of the three words before stands in the same stretch of text ("so high that").
+ * holds when one of the three words before stands in the same stretch of text ("so high that");
+ * `earlier=as` when the word stands anywhere before in that stretch, back to the last punctuation mark
+ * (the second "as" of "as much sense in your head as you have hair").
  * `cue=dance|partner` holds when any of those words (in any form) stands anywhere else in the
  * sentence: the words that tell one sense of a noun or verb from another when no neighbour does
  * ("a ball" with dancing in the sentence is 舞会, with a bat 球). `book=treasure-island` holds in that
@@ -28,7 +30,7 @@ export class ContentError extends Error {
  * "I am afraid of him" is not).
  */
 export interface WordCondition {
-  side: 'prev' | 'next' | 'before' | 'cue';
+  side: 'prev' | 'next' | 'before' | 'earlier' | 'cue';
   on: 'word' | 'pos';
   values: ReadonlySet<string>;
   negate: boolean;
@@ -121,9 +123,9 @@ function parseConditions(text: string, name: string, line: number, books: Readon
       if (unknown !== undefined) throw new ContentError(name, line, `condition "${part}": there is no book "${unknown}" in books/catalog.json`);
       return { side: 'book', values: new Set(ids) };
     }
-    const match = /^(prev|next|before|cue)(\.pos)?(!?=)([^=!\s]+)$/.exec(part);
-    if (!match || (match[1] === 'cue' && match[2])) {
-      throw new ContentError(name, line, `condition "${part}": expected prev=…, next=…, before=…, prev.pos=…, next.pos=…, cue=… (or != for each) or book=…`);
+    const match = /^(prev|next|before|earlier|cue)(\.pos)?(!?=)([^=!\s]+)$/.exec(part);
+    if (!match || ((match[1] === 'cue' || match[1] === 'earlier') && match[2])) {
+      throw new ContentError(name, line, `condition "${part}": expected prev=…, next=…, before=…, earlier=…, prev.pos=…, next.pos=…, cue=… (or != for each) or book=…`);
     }
     const values = match[4].split('|');
     if (match[2]) {
@@ -145,8 +147,11 @@ function parseConditions(text: string, name: string, line: number, books: Readon
 const conditionText = (row: PhraseRow) =>
   row.when.map((c) => (c.side === 'book' ? `book=${[...c.values].join('|')}` : `${c.side}${c.on === 'pos' ? '.pos' : ''}${c.negate ? '!=' : '='}${[...c.values].join('|')}`)).join(' ');
 
-/** Classes of words a condition may name: a year ("1865"), any number, an -ing form, a past participle. */
-const WORD_CLASSES = ['#year', '#num', '#ing', '#participle'];
+/**
+ * Classes of words a condition may name: a year ("1865"), any number, an -ing form, a past
+ * participle, and "so"/"such" opening a degree ("so enraged", "such a fright"; not "so that").
+ */
+const WORD_CLASSES = ['#year', '#num', '#ing', '#participle', '#degree'];
 
 const wordKey = (word: string) => word.normalize('NFC').toLowerCase().replace(/’/g, "'");
 

@@ -83,6 +83,8 @@ const FLAT_ADVERBS = new Set(['hard', 'fast', 'loud', 'straight', 'late', 'early
 const LINKING_VERBS = new Set(['be', 'seem', 'look', 'feel', 'grow', 'become', 'turn', 'get', 'appear', 'remain', 'keep', 'stay', 'sound', 'smell', 'taste', 'prove', 'go', 'come', 'fall', 'lie', 'sit', 'stand', 'hold', 'make', 'run', 'wear', 'set', 'leave', 'find', 'think', 'consider', 'hear']);
 /** Adverbs of degree, which do stand before adjectives ("a pretty little house", "a most odd thing"). */
 const DEGREE_WORDS = new Set(['pretty', 'most', 'more', 'less', 'least', 'much', 'far', 'all', 'just', 'almost', 'nearly', 'even', 'still', 'yet', 'not', 'never', 'ever', 'only', 'also', 'as', 'how', 'however', 'rather', 'somewhat', 'half', 'no', 'right', 'well', 'ever', 'once', 'always', 'now', 'then', 'here', 'there', 'again', 'mighty', 'awful', 'awfully', 'monstrous', 'powerful', 'uncommon', 'precious', 'plaguy', 'terrible']);
+/** Adjectives of number, which open a plural noun phrase themselves ("many pauses"). */
+const QUANTIFIERS = new Set(['many', 'few', 'several', 'various', 'numerous', 'countless', 'sundry', 'divers']);
 /** Words that open an object after a verb: an -ing form before one is a verb. */
 const TAKES_OBJECT = new Set(['the', 'a', 'an', 'his', 'her', 'my', 'their', 'our', 'your', 'its', 'him', 'them', 'me', 'us', 'thy', 'this', 'these', 'those']);
 /** Words that may open a question, whose "has" goes before its subject ("How has your business been …?"). */
@@ -109,6 +111,8 @@ interface Context {
   next?: Place;
   /** Up to three words before, nearest first, as far as only white space or hyphens part them. */
   before: Place[];
+  /** Every word before in the same stretch of text (back to the last punctuation mark), nearest first. */
+  earlier?: Place[];
   joinedBefore: boolean;
   joinedAfter: boolean;
   book?: string;
@@ -128,6 +132,8 @@ interface Place {
   joinedToPrevious: boolean;
   /** A hyphen and nothing else between this word and the one before ("common-places"). */
   hyphenBefore: boolean;
+  /** "so" or "such" opening a degree ("so enraged", "such a fright"), which a "that" clause may complete. */
+  degreeHead?: boolean;
 }
 
 const isApostrophe = (text: string | undefined) => text === "'" || text === '’';
@@ -215,6 +221,12 @@ export class Glosser {
       }
     });
     this.correctTags(words);
+    words.forEach((place, w) => {
+      const next = words[w + 1];
+      if (!next?.joinedToPrevious || !next.tag) return;
+      if (place.lower === 'so') place.degreeHead = (next.tag.pos === 'ADJ' || next.tag.pos === 'ADV') && next.lower !== 'that' && next.lower !== 'as';
+      else if (place.lower === 'such') place.degreeHead = ['DET', 'ADJ', 'NOUN'].includes(next.tag.pos) && next.lower !== 'as';
+    });
     return words;
   }
 
@@ -268,6 +280,9 @@ export class Glosser {
       } else if (tag.pos === 'SCONJ' && place.lower === 'that' && next?.tag?.pos === 'NOUN' && !['VERB', 'AUX'].includes(words[w + 2]?.tag?.pos ?? '')) {
         // "finish that pair of shoes": a noun that no verb follows makes "that" its determiner.
         place.tag = { pos: 'DET', lemma: 'that' };
+      } else if (tag.pos === 'ADP' && place.lower === 'as' && this.opensClause(words, w + 1)) {
+        // "as the women gathered to their seats": "as" before a subject and its verb opens a clause.
+        place.tag = { pos: 'SCONJ', lemma: 'as' };
       } else if (tag.pos === 'VERB' && prev && BE_FORMS.has(prev.lower) && !/(?:ed|en|ing)$/.test(place.lower)) {
         const entry = this.dictionary.exact(place.lower);
         if (entry && !entry.exchange['0'] && hasSenseFor(entry, 'ADJ')) place.tag = { pos: 'ADJ', lemma: place.lower };
@@ -324,6 +339,12 @@ export class Glosser {
       if (entry && hasSenseFor(entry, 'ADJ')) place.tag = { pos: 'ADJ', lemma: place.lower };
     } else if (tag.pos === 'AUX' && HAVE_FORMS.has(place.lower) && joinedPrev && !QUESTION_OPENERS.has(prev.lower) && joinedNext && (POSSESSIVES.has(next.lower) || ARTICLES.has(next.lower))) {
       place.tag = { pos: 'VERB', lemma: 'have' };
+    } else if (tag.pos === 'VERB' && /[^s]s$/.test(place.lower) && joinedPrev && prev.tag?.pos === 'ADJ' && this.opensNounPhrase(words, w - 1) && !(joinedNext && (next.tag?.pos === 'DET' || next.tag?.pos === 'PRON'))) {
+      // "in strange fantastic poses", "her eccentric murmurs", "after many pauses": a plural after an
+      // adjective that a determiner or preposition opens is the noun's, not a verb's third person.
+      const lemma = this.dictionary.lemmaOf(place.lower);
+      const entry = lemma ? this.dictionary.exact(lemma) : undefined;
+      if (lemma && entry && hasSenseFor(entry, 'NOUN') && entry.exchange.s?.split(',').includes(place.lower)) place.tag = { pos: 'NOUN', lemma };
     } else if (tag.pos === 'VERB' && joinedNext && next.tag?.pos === 'VERB' && joinedPrev && (CLAUSE_OPENERS.has(prev.lower) || ARTICLES.has(prev.lower) || POSSESSIVES.has(prev.lower))) {
       const lemma = this.dictionary.lemmaOf(next.lower) ?? next.lower;
       const entry = this.dictionary.exact(place.lower);
@@ -332,6 +353,42 @@ export class Glosser {
         place.tag = { pos: 'NOUN', lemma: place.lower };
       }
     }
+  }
+
+  /**
+   * Whether a subject and its verb start at a word: a subject pronoun, or a determiner, its
+   * adjectives and its noun, right before a verb in a finite form ("the wind rose", "he spoke").
+   */
+  private opensClause(words: Place[], w: number): boolean {
+    const first = words[w];
+    if (!first?.joinedToPrevious) return false;
+    let k = w;
+    if (SUBJECTS.has(first.lower) || first.lower === 'you' || first.lower === 'it') k = w + 1;
+    else if (first.tag?.pos === 'DET' || POSSESSIVES.has(first.lower)) {
+      k = w + 1;
+      while (words[k]?.joinedToPrevious && words[k].tag?.pos === 'ADJ') k++;
+      if (!words[k]?.joinedToPrevious || words[k].tag?.pos !== 'NOUN') return false;
+      k++;
+    } else return false;
+    const verb = words[k];
+    if (!verb?.joinedToPrevious || !verb.tag) return false;
+    if (verb.tag.pos === 'AUX') return true;
+    if (verb.tag.pos !== 'VERB' || /ing$/.test(verb.lower)) return false;
+    const lemma = this.dictionary.lemmaOf(verb.lower) ?? verb.tag.lemma ?? verb.lower;
+    return this.isPastForm(verb.lower, lemma) || (verb.lower !== lemma && /s$/.test(verb.lower));
+  }
+
+  /**
+   * Whether the adjectives ending at a word stand where a noun phrase starts: after a determiner, a
+   * possessive, a number, a preposition or "and", or with "many"/"few" and the like as the first.
+   */
+  private opensNounPhrase(words: Place[], w: number): boolean {
+    let k = w;
+    while (k > 0 && words[k].joinedToPrevious && words[k - 1].tag?.pos === 'ADJ') k--;
+    if (QUANTIFIERS.has(words[k].lower)) return true;
+    const before = words[k - 1];
+    if (!before || !words[k].joinedToPrevious) return false;
+    return ['DET', 'NUM', 'ADP', 'CCONJ'].includes(before.tag?.pos ?? '') || POSSESSIVES.has(before.lower);
   }
 
   /** Whether the word's own dictionary entry has a line of this part of speech. */
@@ -420,7 +477,7 @@ export class Glosser {
       if (!ok) continue;
       const last = places[places.length - 1];
       const edges: Context = {
-        prev: words[w - 1], next: words[last + 1], before: this.wordsBefore(words, w), joinedBefore: first.joinedToPrevious, joinedAfter: !!words[last + 1]?.joinedToPrevious, book: book.book,
+        prev: words[w - 1], next: words[last + 1], before: this.wordsBefore(words, w), earlier: this.wordsBefore(words, w, Infinity), joinedBefore: first.joinedToPrevious, joinedAfter: !!words[last + 1]?.joinedToPrevious, book: book.book,
         sentence: { words, own: new Set(places.map((at) => words[at].index)) },
       };
       if (row.when.every((c) => holds(c, edges, (p) => this.isParticiple(p)))) return { row, places };
@@ -456,7 +513,7 @@ export class Glosser {
     if (composed) return composed;
 
     const context: Context = {
-      prev: words[w - 1], next: words[w + 1], before: this.wordsBefore(words, w), joinedBefore: place.joinedToPrevious, joinedAfter: !!words[w + 1]?.joinedToPrevious, book: book.book,
+      prev: words[w - 1], next: words[w + 1], before: this.wordsBefore(words, w), earlier: this.wordsBefore(words, w, Infinity), joinedBefore: place.joinedToPrevious, joinedAfter: !!words[w + 1]?.joinedToPrevious, book: book.book,
       sentence: { words, own: this.compoundOf(words, w) },
     };
     const lemma = this.lemmaOf(place);
@@ -476,10 +533,10 @@ export class Glosser {
     return own;
   }
 
-  /** Up to three words before a word, nearest first, as far as only white space or hyphens part them. */
-  private wordsBefore(words: Place[], w: number): Place[] {
+  /** Up to three (or `most`) words before a word, nearest first, as far as only white space or hyphens part them. */
+  private wordsBefore(words: Place[], w: number, most = 3): Place[] {
     const before: Place[] = [];
-    for (let k = w; k > 0 && before.length < 3 && words[k].joinedToPrevious; k--) before.push(words[k - 1]);
+    for (let k = w; k > 0 && before.length < most && words[k].joinedToPrevious; k--) before.push(words[k - 1]);
     return before;
   }
 
@@ -675,6 +732,7 @@ function holds(condition: Condition, context: Context, isParticiple: (place: Pla
 
 function found(condition: WordCondition, context: Context, isParticiple: (place: Place) => boolean): boolean {
   if (condition.side === 'before') return context.before.some((place) => matches(condition, place, isParticiple));
+  if (condition.side === 'earlier') return !!context.earlier?.some((place) => matches(condition, place, isParticiple));
   if (condition.side === 'cue') return !!context.sentence?.words.some((place) => !context.sentence?.own.has(place.index) && matches(condition, place, isParticiple));
   const place = context[condition.side];
   if (!place) return false;
@@ -691,6 +749,7 @@ function matches(condition: WordCondition, place: Place, isParticiple: (place: P
     if (value === '#ing' && /ing$/.test(place.lower) && (place.tag?.pos === 'VERB' || place.tag?.pos === 'AUX')) return true;
     // A participle the tagger reads as a verb: "was put" is a passive, "was tired" says how she was.
     if (value === '#participle' && place.tag?.pos === 'VERB' && isParticiple(place)) return true;
+    if (value === '#degree' && place.degreeHead) return true;
     if (value === '#year' && /^1[0-9]{3}$|^20[0-9]{2}$/.test(place.lower)) return true;
     if (value === '#num' && (/^\d+$/.test(place.lower) || place.tag?.pos === 'NUM')) return true;
     if (value === place.lower) return true;
