@@ -196,6 +196,10 @@ describe('the clause decides what the words beside cannot', () => {
     // A plural after an adjective that a determiner or preposition opens is a noun, not a verb.
     ['They lay in strange fantastic poses.', 'poses', 1, undefined, /姿势/, /摆/],
     ['She heard her eccentric murmurs.', 'murmurs', 1, undefined, /低语|咕哝|低声/, /低声说/],
+    // The word ending a noun phrase after its adjectives is its noun; a degree or colour word stays an adjective.
+    ['They saw him in an amiable light.', 'light', 1, undefined, /光/, /轻/],
+    ['You are such a universal favourite.', 'favourite', 1, undefined, /宠儿/, /最喜爱/],
+    ['Do you see that wretched little buzzing insect?', 'little', 1, undefined, /小/, /一点/],
     // Treasure Island's ships are brought up short; its people are still brought up as children.
     ['The schooner brought up once more dead in the wind.', 'brought', 1, 'treasure-island', /停住/, /抚养|带来/],
     ['He had been well brought up, had Dick.', 'brought', 1, 'treasure-island', /抚养/, /停住/],

@@ -83,6 +83,8 @@ const FLAT_ADVERBS = new Set(['hard', 'fast', 'loud', 'straight', 'late', 'early
 const LINKING_VERBS = new Set(['be', 'seem', 'look', 'feel', 'grow', 'become', 'turn', 'get', 'appear', 'remain', 'keep', 'stay', 'sound', 'smell', 'taste', 'prove', 'go', 'come', 'fall', 'lie', 'sit', 'stand', 'hold', 'make', 'run', 'wear', 'set', 'leave', 'find', 'think', 'consider', 'hear']);
 /** Adverbs of degree, which do stand before adjectives ("a pretty little house", "a most odd thing"). */
 const DEGREE_WORDS = new Set(['pretty', 'most', 'more', 'less', 'least', 'much', 'far', 'all', 'just', 'almost', 'nearly', 'even', 'still', 'yet', 'not', 'never', 'ever', 'only', 'also', 'as', 'how', 'however', 'rather', 'somewhat', 'half', 'no', 'right', 'well', 'ever', 'once', 'always', 'now', 'then', 'here', 'there', 'again', 'mighty', 'awful', 'awfully', 'monstrous', 'powerful', 'uncommon', 'precious', 'plaguy', 'terrible']);
+/** Adjectives that end a noun phrase as adjectives still ("a good many", "the poor little"), never its noun. */
+const NOT_HEADS = new Set(['little', 'good', 'more', 'much', 'old', 'many', 'few', 'most', 'less', 'least', 'same', 'other', 'own', 'such', 'last', 'next', 'first', 'whole', 'only', 'very', 'young', 'dear', 'poor', 'great', 'true', 'low', 'high', 'red', 'white', 'black', 'blue', 'green', 'brown', 'grey', 'gray', 'yellow']);
 /** Adjectives of number, which open a plural noun phrase themselves ("many pauses"). */
 const QUANTIFIERS = new Set(['many', 'few', 'several', 'various', 'numerous', 'countless', 'sundry', 'divers']);
 /** Words that open an object after a verb: an -ing form before one is a verb. */
@@ -345,6 +347,11 @@ export class Glosser {
       const lemma = this.dictionary.lemmaOf(place.lower);
       const entry = lemma ? this.dictionary.exact(lemma) : undefined;
       if (lemma && entry && hasSenseFor(entry, 'NOUN') && entry.exchange.s?.split(',').includes(place.lower)) place.tag = { pos: 'NOUN', lemma };
+    } else if (tag.pos === 'ADJ' && joinedPrev && !place.hyphenBefore && prev.tag?.pos === 'ADJ' && !NOT_HEADS.has(place.lower) && this.opensNounPhrase(words, w - 1) && !(joinedNext && ['NOUN', 'ADJ', 'PROPN', 'NUM', 'VERB'].includes(next.tag?.pos ?? ''))) {
+      // "a clear and steady light", "a universal favourite", "a violent cold": the word that ends a
+      // noun phrase after its adjectives is its noun, when the dictionary has one.
+      const entry = this.dictionary.exact(place.lower);
+      if (entry && hasSenseFor(entry, 'NOUN')) place.tag = { pos: 'NOUN', lemma: place.lower };
     } else if (tag.pos === 'VERB' && joinedNext && next.tag?.pos === 'VERB' && joinedPrev && (CLAUSE_OPENERS.has(prev.lower) || ARTICLES.has(prev.lower) || POSSESSIVES.has(prev.lower))) {
       const lemma = this.dictionary.lemmaOf(next.lower) ?? next.lower;
       const entry = this.dictionary.exact(place.lower);
