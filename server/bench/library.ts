@@ -21,9 +21,15 @@ export interface GlossedLibrary {
  */
 export function glossLibrary(
   contentDir: string,
-  options: { onSentence?: (book: string, tokens: Token[], glosses: Gloss[]) => void; only?: (book: SampleBook) => boolean } = {},
+  options: {
+    onSentence?: (book: string, tokens: Token[], glosses: Gloss[]) => void;
+    /** Called with the loaded glossing before any book is glossed. */
+    onLoad?: (glossing: Glossing) => void;
+    only?: (book: SampleBook) => boolean;
+  } = {},
 ): GlossedLibrary {
   const glossing = loadGlossing(contentDir);
+  options.onLoad?.(glossing);
   const base = glossaryOf(glossing);
   const books = new Map<string, BuiltChapter[]>();
   for (const book of loadSampleBooks(contentDir)) {

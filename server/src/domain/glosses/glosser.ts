@@ -19,6 +19,8 @@ export interface Gloss {
   phrase?: string;
   /** The lemma the word was read as in its sentence ("see" for "saw" in "I saw him"). */
   lemma?: string;
+  /** The sense was chosen by cue words elsewhere in the sentence (a `cue=` row). */
+  cued?: boolean;
 }
 
 export interface SentenceToken {
@@ -527,7 +529,9 @@ export class Glosser {
     const period = this.tableRow(this.tables.period, place.lower, lemma, pos, context);
     if (period) return { brief: period.brief ? PERIOD_MARK + period.brief : '', source: 'period', pos, sense: period.brief, lemma };
     const core = this.tableRow(this.tables.core, place.lower, lemma, pos, context);
-    const gloss: Gloss = core ? { brief: core.brief, source: 'core', pos, sense: core.brief, lemma } : { ...this.dictionaryGloss(place.lower, lemma, pos), lemma };
+    const gloss: Gloss = core
+      ? { brief: core.brief, source: 'core', pos, sense: core.brief, lemma, ...(core.when.some(isCue) ? { cued: true } : {}) }
+      : { ...this.dictionaryGloss(place.lower, lemma, pos), lemma };
     if (core && core.word === place.lower) return gloss;
     return this.degreeOf(place.lower, gloss);
   }
