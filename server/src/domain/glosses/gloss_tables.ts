@@ -149,9 +149,10 @@ const conditionText = (row: PhraseRow) =>
 
 /**
  * Classes of words a condition may name: a year ("1865"), any number, an -ing form, a past
- * participle, and "so"/"such" opening a degree ("so enraged", "such a fright"; not "so that").
+ * participle, "so"/"such" opening a degree ("so enraged", "such a fright"; not "so that") and "as"
+ * opening a comparison ("as fast", "as complete an appearance"; not "as soon", "as well").
  */
-const WORD_CLASSES = ['#year', '#num', '#ing', '#participle', '#degree'];
+const WORD_CLASSES = ['#year', '#num', '#ing', '#participle', '#degree', '#comparison'];
 
 const wordKey = (word: string) => word.normalize('NFC').toLowerCase().replace(/’/g, "'");
 

@@ -136,8 +136,11 @@ interface Place {
   joinedToPrevious: boolean;
   /** A hyphen and nothing else between this word and the one before ("common-places"). */
   hyphenBefore: boolean;
-  /** "so" or "such" opening a degree ("so enraged", "such a fright"), which a "that" clause may complete. */
-  degreeHead?: boolean;
+  /**
+   * "so" or "such" opening a degree ("so enraged", "such a fright"), which a "that" clause may
+   * complete; "as" opening a comparison ("as fast", "as complete an appearance"), which another "as" completes.
+   */
+  degreeHead?: 'so' | 'as';
 }
 
 const isApostrophe = (text: string | undefined) => text === "'" || text === '’';
@@ -228,8 +231,11 @@ export class Glosser {
     words.forEach((place, w) => {
       const next = words[w + 1];
       if (!next?.joinedToPrevious || !next.tag) return;
-      if (place.lower === 'so') place.degreeHead = (next.tag.pos === 'ADJ' || next.tag.pos === 'ADV') && next.lower !== 'that' && next.lower !== 'as';
-      else if (place.lower === 'such') place.degreeHead = ['DET', 'ADJ', 'NOUN'].includes(next.tag.pos) && next.lower !== 'as';
+      const quality = (next.tag.pos === 'ADJ' || next.tag.pos === 'ADV') && !['that', 'as', 'if', 'though'].includes(next.lower);
+      if (place.lower === 'so' && quality) place.degreeHead = 'so';
+      else if (place.lower === 'such' && ['DET', 'ADJ', 'NOUN'].includes(next.tag.pos) && next.lower !== 'as') place.degreeHead = 'so';
+      // The tagger reads the first "as" of a comparison as an adverb; "as a protector" or "as they ran" is none.
+      else if (place.lower === 'as' && (place.tag?.pos === 'ADV' || quality || this.namesQuality(next) || (next.tag.pos === 'DET' && words[w + 2]?.tag?.pos === 'ADJ'))) place.degreeHead = 'as';
     });
     return words;
   }
@@ -362,6 +368,14 @@ export class Glosser {
         place.tag = { pos: 'NOUN', lemma: place.lower };
       }
     }
+  }
+
+  /** A word that can say how something is, whatever the tagger made of it: "startled", "chill", "round". */
+  private namesQuality(place: Place): boolean {
+    if (place.tag?.pos === 'DET' || place.tag?.pos === 'PRON' || place.tag?.pos === 'PROPN') return false;
+    if (place.tag?.pos === 'VERB' && /(?:ed|ing)$/.test(place.lower)) return true;
+    const entry = this.dictionary.exact(place.lower);
+    return !!entry && (hasSenseFor(entry, 'ADJ') || hasSenseFor(entry, 'ADV'));
   }
 
   /**
@@ -760,7 +774,8 @@ function matches(condition: WordCondition, place: Place, isParticiple: (place: P
     if (value === '#ing' && /ing$/.test(place.lower) && (place.tag?.pos === 'VERB' || place.tag?.pos === 'AUX')) return true;
     // A participle the tagger reads as a verb: "was put" is a passive, "was tired" says how she was.
     if (value === '#participle' && place.tag?.pos === 'VERB' && isParticiple(place)) return true;
-    if (value === '#degree' && place.degreeHead) return true;
+    if (value === '#degree' && place.degreeHead === 'so') return true;
+    if (value === '#comparison' && place.degreeHead === 'as') return true;
     if (value === '#year' && /^1[0-9]{3}$|^20[0-9]{2}$/.test(place.lower)) return true;
     if (value === '#num' && (/^\d+$/.test(place.lower) || place.tag?.pos === 'NUM')) return true;
     if (value === place.lower) return true;
