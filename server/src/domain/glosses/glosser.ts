@@ -115,13 +115,14 @@ interface Context {
   next?: Place;
   /** Up to three words before, nearest first, as far as only white space or hyphens part them. */
   before: Place[];
-  /** Every word before in the same stretch of text (back to the last punctuation mark), nearest first. */
-  earlier?: Place[];
   joinedBefore: boolean;
   joinedAfter: boolean;
   book?: string;
-  /** The sentence's words, for cues anywhere in it, and the token indices of the word (or phrase) glossed. */
-  sentence?: { words: Place[]; own: ReadonlySet<number> };
+  /**
+   * The sentence's words, for cues anywhere in it and for the words before in the same stretch; the
+   * place of the (first) word glossed, and the token indices of the word or phrase and its compound.
+   */
+  sentence?: { words: Place[]; at: number; own: ReadonlySet<number> };
 }
 
 interface Place {
@@ -500,8 +501,8 @@ export class Glosser {
       if (!ok) continue;
       const last = places[places.length - 1];
       const edges: Context = {
-        prev: words[w - 1], next: words[last + 1], before: this.wordsBefore(words, w), earlier: this.wordsBefore(words, w, Infinity), joinedBefore: first.joinedToPrevious, joinedAfter: !!words[last + 1]?.joinedToPrevious, book: book.book,
-        sentence: { words, own: new Set(places.map((at) => words[at].index)) },
+        prev: words[w - 1], next: words[last + 1], before: this.wordsBefore(words, w), joinedBefore: first.joinedToPrevious, joinedAfter: !!words[last + 1]?.joinedToPrevious, book: book.book,
+        sentence: { words, at: w, own: new Set(places.map((at) => words[at].index)) },
       };
       if (row.when.every((c) => holds(c, edges, (p) => this.isParticiple(p)))) return { row, places };
     }
@@ -536,8 +537,8 @@ export class Glosser {
     if (composed) return composed;
 
     const context: Context = {
-      prev: words[w - 1], next: words[w + 1], before: this.wordsBefore(words, w), earlier: this.wordsBefore(words, w, Infinity), joinedBefore: place.joinedToPrevious, joinedAfter: !!words[w + 1]?.joinedToPrevious, book: book.book,
-      sentence: { words, own: this.compoundOf(words, w) },
+      prev: words[w - 1], next: words[w + 1], before: this.wordsBefore(words, w), joinedBefore: place.joinedToPrevious, joinedAfter: !!words[w + 1]?.joinedToPrevious, book: book.book,
+      sentence: { words, at: w, own: this.compoundOf(words, w) },
     };
     const lemma = this.lemmaOf(place);
     const period = this.tableRow(this.tables.period, place.lower, lemma, pos, context);
@@ -558,10 +559,10 @@ export class Glosser {
     return own;
   }
 
-  /** Up to three (or `most`) words before a word, nearest first, as far as only white space or hyphens part them. */
-  private wordsBefore(words: Place[], w: number, most = 3): Place[] {
+  /** Up to three words before a word, nearest first, as far as only white space or hyphens part them. */
+  private wordsBefore(words: Place[], w: number): Place[] {
     const before: Place[] = [];
-    for (let k = w; k > 0 && before.length < most && words[k].joinedToPrevious; k--) before.push(words[k - 1]);
+    for (let k = w; k > 0 && before.length < 3 && words[k].joinedToPrevious; k--) before.push(words[k - 1]);
     return before;
   }
 
@@ -757,7 +758,12 @@ function holds(condition: Condition, context: Context, isParticiple: (place: Pla
 
 function found(condition: WordCondition, context: Context, isParticiple: (place: Place) => boolean): boolean {
   if (condition.side === 'before') return context.before.some((place) => matches(condition, place, isParticiple));
-  if (condition.side === 'earlier') return !!context.earlier?.some((place) => matches(condition, place, isParticiple));
+  if (condition.side === 'earlier') {
+    // Every word before in the same stretch of text, back to the last punctuation mark.
+    const { words, at } = context.sentence ?? { words: [], at: 0 };
+    for (let k = at; k > 0 && words[k].joinedToPrevious; k--) if (matches(condition, words[k - 1], isParticiple)) return true;
+    return false;
+  }
   if (condition.side === 'cue') return !!context.sentence?.words.some((place) => !context.sentence?.own.has(place.index) && matches(condition, place, isParticiple));
   const place = context[condition.side];
   if (!place) return false;
