@@ -187,6 +187,7 @@ describe('the clause decides what the words beside cannot', () => {
     ['She was of the same age as herself.', 'as', 1, undefined, /一样/, /当|作为/],
     ['As he spoke, as the wind rose, the door shut.', 'as', 2, undefined, /当/, /一样/],
     ['Look upon it not as a hat but as a problem.', 'as', 2, undefined, /作为/, /一样/],
+    ['It was such as to make him blush to own her as his wife.', 'as', 2, undefined, /作为/, /一样/],
     ['We heard their steps as they ran and the branches as they broke.', 'as', 2, undefined, /当/, /一样/],
     // A "that" clause completes "so"/"such" opening a degree, but only the first "that" after it.
     ['The King was so enraged at his reply that he ordered him away.', 'that', 1, undefined, /以致/, /关系|引导/],

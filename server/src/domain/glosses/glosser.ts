@@ -373,9 +373,11 @@ export class Glosser {
 
   /** A word that can say how something is, whatever the tagger made of it: "startled", "chill", "round". */
   private namesQuality(place: Place): boolean {
-    if (place.tag?.pos === 'DET' || place.tag?.pos === 'PRON' || place.tag?.pos === 'PROPN') return false;
+    if (['DET', 'PRON', 'PROPN', 'PART', 'CCONJ', 'SCONJ', 'AUX'].includes(place.tag?.pos ?? '')) return false;
     if (place.tag?.pos === 'VERB' && /(?:ed|ing)$/.test(place.lower)) return true;
     const entry = this.dictionary.exact(place.lower);
+    // "as like as not", "as near it as": a preposition only when it is an adjective too ("as to" is none).
+    if (place.tag?.pos === 'ADP') return !!entry && hasSenseFor(entry, 'ADJ');
     return !!entry && (hasSenseFor(entry, 'ADJ') || hasSenseFor(entry, 'ADV'));
   }
 
