@@ -1,10 +1,6 @@
 import { readFileSync, writeFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
-import { glossaryOf, loadGlossing } from '../src/domain/glosses/glossing.js';
-import { splitBook } from '../src/domain/library/book_text.js';
-import { loadSampleBooks } from '../src/domain/library/library_meta.js';
-import { buildChapters } from '../src/domain/library/word_tokens.js';
+import { contentDirOf, glossLibrary } from './library.js';
 
 /**
  * What a change to the glossing does across the whole library: dump every token's brief, change
@@ -20,19 +16,15 @@ if (!values.dump) {
   console.error('usage: npx tsx bench/brief_diff.ts --dump FILE [--against EARLIER_DUMP] [--examples N]');
   process.exit(2);
 }
-const contentDir = resolve(values.content ?? join(import.meta.dirname, '..', 'content'));
-const glossing = loadGlossing(contentDir);
-const glossary = glossaryOf(glossing);
 const lines: string[] = [];
-for (const book of loadSampleBooks(contentDir)) {
-  const text = splitBook(readFileSync(book.file, 'utf8'), { headingPattern: book.headingPattern, title: book.title });
-  buildChapters(text, glossary, glossing.names(book.slug)).forEach((chapter, c) =>
+for (const [slug, chapters] of glossLibrary(contentDirOf(values.content)).books) {
+  chapters.forEach((chapter, c) =>
     chapter.paragraphs.forEach((paragraph, p) =>
       paragraph.sentences.forEach((sentence, s) => {
         const whole = sentence.words.map((w) => w.text).join('').replace(/\s+/g, ' ').trim();
         sentence.words.forEach((word, i) => {
           if (!/\p{L}/u.test(word.text)) return;
-          lines.push([`${book.slug}:${c + 1}:${p + 1}:${s + 1}:${i}`, word.text, word.brief ?? '', whole].join('\t'));
+          lines.push([`${slug}:${c + 1}:${p + 1}:${s + 1}:${i}`, word.text, word.brief ?? '', whole].join('\t'));
         });
       }),
     ),

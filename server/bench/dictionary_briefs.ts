@@ -1,11 +1,6 @@
-import { readFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
-import type { Gloss } from '../src/domain/glosses/glosser.js';
-import { glossaryOf, loadGlossing } from '../src/domain/glosses/glossing.js';
-import { splitBook } from '../src/domain/library/book_text.js';
 import { loadSampleBooks } from '../src/domain/library/library_meta.js';
-import { buildChapters, type Glossary, type Token } from '../src/domain/library/word_tokens.js';
+import { contentDirOf, glossLibrary } from './library.js';
 
 /**
  * Which briefs still come from the dictionary's line rather than our hand-checked tables, by
@@ -33,9 +28,7 @@ const { values } = parseArgs({
     sort: { type: 'string', default: 'share' },
   },
 });
-const contentDir = resolve(values.content ?? join(import.meta.dirname, '..', 'content'));
-const glossing = loadGlossing(contentDir);
-const base = glossaryOf(glossing);
+const contentDir = contentDirOf(values.content);
 const reviewed = values.book;
 
 interface Group {
@@ -51,15 +44,13 @@ interface Group {
 const groups = new Map<string, Group>();
 const wanted = Number(values.examples);
 let tokens = 0;
-let current = '';
-const glossary: Glossary = {
-  ...base,
-  knows: (w) => base.knows(w),
-  isCommonWord: (w) => base.isCommonWord(w),
-  isWord: (w) => base.isWord(w),
-  isGlossedWord: (w) => base.isGlossedWord(w),
-  glossSentence(sentence: Token[], book) {
-    const glosses: Gloss[] = base.glossSentence(sentence, book);
+const books = loadSampleBooks(contentDir);
+if (reviewed && !books.some((b) => b.slug === reviewed)) {
+  console.error(`no book "${reviewed}"; the books are ${books.map((b) => b.slug).join(', ')}`);
+  process.exit(2);
+}
+glossLibrary(contentDir, {
+  onSentence(current, sentence, glosses) {
     const inBook = !reviewed || current === reviewed;
     const whole = sentence.map((t) => t.text).join('').replace(/\s+/g, ' ').trim();
     sentence.forEach((token, i) => {
@@ -81,19 +72,8 @@ const glossary: Glossary = {
         group.examples.push(whole.slice(Math.max(0, at - 60), at + word.length + 60));
       }
     });
-    return glosses;
   },
-};
-const books = loadSampleBooks(contentDir);
-if (reviewed && !books.some((b) => b.slug === reviewed)) {
-  console.error(`no book "${reviewed}"; the books are ${books.map((b) => b.slug).join(', ')}`);
-  process.exit(2);
-}
-for (const book of books) {
-  current = book.slug;
-  const text = splitBook(readFileSync(book.file, 'utf8'), { headingPattern: book.headingPattern, title: book.title });
-  buildChapters(text, glossary, glossing.names(book.slug));
-}
+});
 const share = (g: Group) => g.count / g.library;
 const sorted = [...groups.values()]
   .filter((g) => !reviewed || g.count >= Number(values.min))

@@ -1,10 +1,5 @@
-import { readFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
-import { glossaryOf, loadGlossing } from '../src/domain/glosses/glossing.js';
-import { splitBook } from '../src/domain/library/book_text.js';
-import { loadSampleBooks } from '../src/domain/library/library_meta.js';
-import { buildChapters, type Glossary } from '../src/domain/library/word_tokens.js';
+import { contentDirOf, glossLibrary } from './library.js';
 
 /**
  * Every phrase the glosser matched in the library, most frequent first, with sentences spread
@@ -14,9 +9,6 @@ import { buildChapters, type Glossary } from '../src/domain/library/word_tokens.
  *   npx tsx bench/phrase_matches.ts [--examples 4] [--phrase "look on,in time to"]
  */
 const { values } = parseArgs({ options: { examples: { type: 'string', default: '4' }, phrase: { type: 'string' }, content: { type: 'string' } } });
-const contentDir = resolve(values.content ?? join(import.meta.dirname, '..', 'content'));
-const glossing = loadGlossing(contentDir);
-const base = glossaryOf(glossing);
 const wanted = Number(values.examples);
 const only = values.phrase ? new Set(values.phrase.split(',').map((p) => p.trim().toLowerCase())) : undefined;
 interface Matches {
@@ -26,11 +18,8 @@ interface Matches {
   examples: string[];
 }
 const groups = new Map<string, Matches>();
-let current = '';
-const glossary: Glossary = {
-  ...base,
-  glossSentence(sentence, book) {
-    const glosses = base.glossSentence(sentence, book);
+glossLibrary(contentDirOf(values.content), {
+  onSentence(current, sentence, glosses) {
     const seen = new Set<string>();
     sentence.forEach((token, i) => {
       const gloss = glosses[i];
@@ -47,14 +36,8 @@ const glossary: Glossary = {
       }
       groups.set(gloss.phrase, group);
     });
-    return glosses;
   },
-};
-for (const book of loadSampleBooks(contentDir)) {
-  current = book.slug;
-  const text = splitBook(readFileSync(book.file, 'utf8'), { headingPattern: book.headingPattern, title: book.title });
-  buildChapters(text, glossary, glossing.names(book.slug));
-}
+});
 const sorted = [...groups].sort((a, b) => b[1].count - a[1].count || a[0].localeCompare(b[0]));
 console.log(`${sorted.reduce((n, [, g]) => n + g.count, 0)} phrase matches of ${sorted.length} phrases`);
 for (const [phrase, g] of sorted) {

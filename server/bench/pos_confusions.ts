@@ -1,11 +1,5 @@
-import { readFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
-import type { Gloss } from '../src/domain/glosses/glosser.js';
-import { glossaryOf, loadGlossing } from '../src/domain/glosses/glossing.js';
-import { splitBook } from '../src/domain/library/book_text.js';
-import { loadSampleBooks } from '../src/domain/library/library_meta.js';
-import { buildChapters, type Glossary, type Token } from '../src/domain/library/word_tokens.js';
+import { contentDirOf, glossLibrary } from './library.js';
 
 /**
  * Where the tagger hesitates: the frequent word types whose part of speech (as the glosser ends up
@@ -26,9 +20,6 @@ const { values } = parseArgs({
     content: { type: 'string' },
   },
 });
-const contentDir = resolve(values.content ?? join(import.meta.dirname, '..', 'content'));
-const glossing = loadGlossing(contentDir);
-const base = glossaryOf(glossing);
 const wanted = Number(values.examples);
 const only = values.word ? new Set(values.word.toLowerCase().split(',')) : undefined;
 
@@ -38,14 +29,8 @@ interface TagGroup {
   examples: string[];
 }
 const types = new Map<string, { count: number; tags: Map<string, TagGroup> }>();
-const glossary: Glossary = {
-  ...base,
-  knows: (w) => base.knows(w),
-  isCommonWord: (w) => base.isCommonWord(w),
-  isWord: (w) => base.isWord(w),
-  isGlossedWord: (w) => base.isGlossedWord(w),
-  glossSentence(sentence: Token[], book) {
-    const glosses: Gloss[] = base.glossSentence(sentence, book);
+glossLibrary(contentDirOf(values.content), {
+  onSentence(_book, sentence, glosses) {
     sentence.forEach((token, i) => {
       if (!token.word || !/\p{L}/u.test(token.text)) return;
       const gloss = glosses[i];
@@ -68,13 +53,8 @@ const glossary: Glossary = {
         group.examples.push(`${before}[${token.text}]${after}`.replace(/\s+/g, ' ').trim());
       }
     });
-    return glosses;
   },
-};
-for (const book of loadSampleBooks(contentDir)) {
-  const text = splitBook(readFileSync(book.file, 'utf8'), { headingPattern: book.headingPattern, title: book.title });
-  buildChapters(text, glossary, glossing.names(book.slug));
-}
+});
 const minority = (t: { count: number; tags: Map<string, TagGroup> }) => t.count - Math.max(...[...t.tags.values()].map((g) => g.count));
 const ranked = [...types]
   .filter(([, t]) => t.tags.size > 1 && t.count >= Number(values.min))

@@ -1,11 +1,8 @@
 import { readFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
-import { glossaryOf, loadGlossing } from '../src/domain/glosses/glossing.js';
 import { judgeBrief, type SenseCase } from '../src/domain/glosses/sense_fit.js';
-import { splitBook } from '../src/domain/library/book_text.js';
-import { loadSampleBooks } from '../src/domain/library/library_meta.js';
-import { buildChapters, tokenize, type BuiltChapter } from '../src/domain/library/word_tokens.js';
+import { tokenize } from '../src/domain/library/word_tokens.js';
+import { contentDirOf, glossLibrary } from './library.js';
 
 /**
  * The briefs the library shows for sampled taps (lines of bench/sense_sample.ts), to judge them
@@ -18,16 +15,8 @@ if (!values.sample) {
   console.error('usage: npx tsx bench/sample_briefs.ts --sample FILE [--only-misses]');
   process.exit(2);
 }
-const contentDir = resolve(values.content ?? join(import.meta.dirname, '..', 'content'));
 const cases = readFileSync(values.sample, 'utf8').split('\n').filter(Boolean).map((l) => JSON.parse(l) as SenseCase);
-const glossing = loadGlossing(contentDir);
-const glossary = glossaryOf(glossing);
-const books = new Map<string, BuiltChapter[]>();
-for (const book of loadSampleBooks(contentDir)) {
-  if (!cases.some((c) => c.book === book.slug)) continue;
-  const text = splitBook(readFileSync(book.file, 'utf8'), { headingPattern: book.headingPattern, title: book.title });
-  books.set(book.slug, buildChapters(text, glossary, glossing.names(book.slug)));
-}
+const { books } = glossLibrary(contentDirOf(values.content), { only: (book) => cases.some((c) => c.book === book.slug) });
 
 function storedBrief(c: SenseCase): string | undefined {
   const sentence = books.get(c.book)?.[c.chapter - 1]?.paragraphs[c.paragraph - 1]?.sentences[c.sentence - 1];

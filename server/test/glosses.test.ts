@@ -4,6 +4,9 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ContentError, loadGlossTables, loadNames } from '../src/domain/glosses/gloss_tables.js';
 import { loadGlossing, type Glossing } from '../src/domain/glosses/glossing.js';
+import { Glosser, NO_NAMES } from '../src/domain/glosses/glosser.js';
+import { dictionaryFor } from '../src/domain/dictionary.js';
+import { tokenize } from '../src/domain/library/word_tokens.js';
 import { importLibrary } from '../src/domain/library/sample_library.js';
 import { fixtureContentDir } from './library_fixture.js';
 import { createTestService, serverRoot } from './support.js';
@@ -177,6 +180,103 @@ describe('the words around decide what the tagger and the tables cannot alone', 
     const brief = briefOf(sentence, word, book);
     expect(brief).toMatch(accept);
     expect(brief).not.toMatch(reject);
+  });
+});
+
+describe('the clause decides what the words beside cannot', () => {
+  /** The brief of the nth token that is this word. */
+  const briefAt = (sentence: string, word: string, nth: number, book?: string) => {
+    const { tokens } = tokenize(sentence, { knows: (w) => glossing.dictionary.lookup(w) !== undefined });
+    const glossary = glossing.names(book ?? '');
+    const glosses = glossing.glosser.glossSentence(tokens, { book: glossary.book, glossary, isName: () => false });
+    const at = tokens.map((t, i) => (t.text.toLowerCase() === word ? i : -1)).filter((i) => i >= 0)[nth - 1];
+    return glosses[at].brief;
+  };
+  it.each([
+    // The second "as" of a comparison, however far from the first; not across a comma.
+    ['He had as much sense in his head as you have hair.', 'as', 2, undefined, /一样/, /当|作为/],
+    ['She was of the same age as herself.', 'as', 1, undefined, /一样/, /当|作为/],
+    ['As he spoke, as the wind rose, the door shut.', 'as', 2, undefined, /当/, /一样/],
+    ['Look upon it not as a hat but as a problem.', 'as', 2, undefined, /作为/, /一样/],
+    ['It was such as to make him blush to own her as his wife.', 'as', 2, undefined, /作为/, /一样/],
+    ['We heard their steps as they ran and the branches as they broke.', 'as', 2, undefined, /当/, /一样/],
+    // A "that" clause completes "so"/"such" opening a degree, but only the first "that" after it.
+    ['The King was so enraged at his reply that he ordered him away.', 'that', 1, undefined, /以致/, /关系|引导/],
+    ['He vanished so suddenly that it seemed to her that he was gone.', 'that', 2, undefined, /引导/, /以致/],
+    ['So he said that he would come.', 'that', 1, undefined, /引导/, /以致/],
+    // "for" before an -ing form: the cause after blame or thanks, else the purpose.
+    ['She scolded him for being late.', 'for', 1, undefined, /因为/, /为了/],
+    ['It was a good chance for making her escape.', 'for', 1, undefined, /为/, /因为/],
+    // A plural after an adjective that a determiner or preposition opens is a noun, not a verb.
+    ['They lay in strange fantastic poses.', 'poses', 1, undefined, /姿势/, /摆/],
+    ['She heard her eccentric murmurs.', 'murmurs', 1, undefined, /低语|咕哝|低声/, /低声说/],
+    // The word ending a noun phrase after its adjectives is its noun; a degree or colour word stays an adjective.
+    ['They saw him in an amiable light.', 'light', 1, undefined, /光/, /轻/],
+    ['You are such a universal favourite.', 'favourite', 1, undefined, /宠儿/, /最喜爱/],
+    ['Do you see that wretched little buzzing insect?', 'little', 1, undefined, /小/, /一点/],
+    // Treasure Island's ships are brought up short; its people are still brought up as children.
+    ['The schooner brought up once more dead in the wind.', 'brought', 1, 'treasure-island', /停住/, /抚养|带来/],
+    ['He had been well brought up, had Dick.', 'brought', 1, 'treasure-island', /抚养/, /停住/],
+    ['Dick now brought up the rear.', 'brought', 1, 'treasure-island', /殿后/, /停住/],
+  ])('%s — "%s" #%d', (sentence, word, nth, book, accept, reject) => {
+    const brief = briefAt(sentence, word, nth, book);
+    expect(brief).toMatch(accept);
+    expect(brief).not.toMatch(reject);
+  });
+});
+
+describe('cue words anywhere in the sentence choose between the senses of one part of speech', () => {
+  // A small table of its own, so that the choice is the engine's and not the shipped rows'.
+  const table = [
+    'ball\tNOUN\t舞会\tcue=dance|partner|invitation',
+    'ball\tNOUN\t子弹\tcue=fire|gun|musket',
+    'ball\tNOUN\t炮弹\tprev=cannon',
+    'ball\tNOUN\t舞会\tbook=pride-and-prejudice',
+    'ball\tNOUN\t球',
+    'glass\t*\t杯\tcue=wine|drink cue!=window',
+    'glass\tNOUN\t玻璃',
+  ].join('\n');
+  let glosser: Glosser;
+  let dir: string;
+  beforeAll(() => {
+    dir = mkdtempSync(join(tmpdir(), 'tavrin-cues-'));
+    mkdirSync(join(dir, 'glosses'));
+    cpSync(join(serverRoot, 'content', 'books'), join(dir, 'books'), { recursive: true });
+    writeFileSync(join(dir, 'glosses', 'core.tsv'), `${table}\n`);
+    glosser = new Glosser(dictionaryFor(join(serverRoot, 'content')), loadGlossTables(dir));
+  });
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  const glossOf = (sentence: string, word: string, book?: string) => {
+    const { tokens } = tokenize(sentence);
+    return glosser.glossSentence(tokens, { ...NO_NAMES, book })[tokens.findIndex((t) => t.text === word)].brief;
+  };
+
+  it.each([
+    // A cue in any form, anywhere in the sentence; none at all leaves the row for any use.
+    ['She danced with her partner at the ball.', undefined, '舞会'],
+    ['The ball whistled past as the men fired again.', undefined, '子弹'],
+    ['The ball rolled under the table.', undefined, '球'],
+    // Both senses cued: the one more of whose cue words the sentence holds.
+    ['At the ball a gun went off, but the dance went on and every partner took an invitation home.', undefined, '舞会'],
+    ['After the dance they fired a gun, and a musket ball struck the wall.', undefined, '子弹'],
+    // A neighbour decides before a cue; a cue before the book's usual sense.
+    ['They fired the cannon ball at the dance.', undefined, '炮弹'],
+    ['The ball whistled past as the men fired again.', 'pride-and-prejudice', '子弹'],
+    ['The ball rolled under the table.', 'pride-and-prejudice', '舞会'],
+    // A cued row for any part of speech still wins over the plain row of the word's tag; cue!= keeps it off.
+    ['He filled the glass with wine.', undefined, '杯'],
+    ['He drank wine by the window and broke the glass.', undefined, '玻璃'],
+    // A word joined to it by a hyphen is part of its name, no cue: a drink-glass is no glass of a drink.
+    ['He held up the drink-glass.', undefined, '玻璃'],
+  ])('%s (%s) — %s', (sentence, book, brief) => {
+    expect(glossOf(sentence, sentence.includes('glass') ? 'glass' : 'ball', book)).toBe(brief);
+  });
+
+  it('a cue is a word condition, refused with the file and line when malformed', () => {
+    writeFileSync(join(dir, 'glosses', 'core.tsv'), 'ball\tNOUN\t舞会\tcue.pos=VERB\n');
+    expect(() => loadGlossTables(dir)).toThrow('glosses/core.tsv:1');
+    writeFileSync(join(dir, 'glosses', 'core.tsv'), `${table}\n`);
   });
 });
 

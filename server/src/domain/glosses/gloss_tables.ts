@@ -19,13 +19,18 @@ export class ContentError extends Error {
 
 /**
  * A condition on the words around a token: `next=the|a`, `prev.pos=DET`, `next=#year`; `before=so|such`
- * holds when one of the three words before stands in the same stretch of text ("so high that").
- * `book=treasure-island` holds in that book only: a sense the book keeps to ("stay", a mast's rope)
- * that would be wrong anywhere else. `!=` turns a word condition round: `next!=of` holds when no
- * "of" follows ("I am afraid" is 恐怕, "I am afraid of him" is not).
+ * holds when one of the three words before stands in the same stretch of text ("so high that");
+ * `earlier=as` when the word stands anywhere before in that stretch, back to the last punctuation mark
+ * (the second "as" of "as much sense in your head as you have hair").
+ * `cue=dance|partner` holds when any of those words (in any form) stands anywhere else in the
+ * sentence: the words that tell one sense of a noun or verb from another when no neighbour does
+ * ("a ball" with dancing in the sentence is 舞会, with a bat 球). `book=treasure-island` holds in that
+ * book only: a sense the book keeps to ("stay", a mast's rope) that would be wrong anywhere else.
+ * `!=` turns a word condition round: `next!=of` holds when no "of" follows ("I am afraid" is 恐怕,
+ * "I am afraid of him" is not).
  */
 export interface WordCondition {
-  side: 'prev' | 'next' | 'before';
+  side: 'prev' | 'next' | 'before' | 'earlier' | 'cue';
   on: 'word' | 'pos';
   values: ReadonlySet<string>;
   negate: boolean;
@@ -118,8 +123,10 @@ function parseConditions(text: string, name: string, line: number, books: Readon
       if (unknown !== undefined) throw new ContentError(name, line, `condition "${part}": there is no book "${unknown}" in books/catalog.json`);
       return { side: 'book', values: new Set(ids) };
     }
-    const match = /^(prev|next|before)(\.pos)?(!?=)([^=!\s]+)$/.exec(part);
-    if (!match) throw new ContentError(name, line, `condition "${part}": expected prev=…, next=…, before=…, prev.pos=…, next.pos=… (or != for each) or book=…`);
+    const match = /^(prev|next|before|earlier|cue)(\.pos)?(!?=)([^=!\s]+)$/.exec(part);
+    if (!match || ((match[1] === 'cue' || match[1] === 'earlier') && match[2])) {
+      throw new ContentError(name, line, `condition "${part}": expected prev=…, next=…, before=…, earlier=…, prev.pos=…, next.pos=…, cue=… (or != for each) or book=…`);
+    }
     const values = match[4].split('|');
     if (match[2]) {
       const bad = values.find((v) => !isPos(v));
@@ -140,8 +147,12 @@ function parseConditions(text: string, name: string, line: number, books: Readon
 const conditionText = (row: PhraseRow) =>
   row.when.map((c) => (c.side === 'book' ? `book=${[...c.values].join('|')}` : `${c.side}${c.on === 'pos' ? '.pos' : ''}${c.negate ? '!=' : '='}${[...c.values].join('|')}`)).join(' ');
 
-/** Classes of words a condition may name: a year ("1865"), any number, an -ing form, a past participle. */
-const WORD_CLASSES = ['#year', '#num', '#ing', '#participle'];
+/**
+ * Classes of words a condition may name: a year ("1865"), any number, an -ing form, a past
+ * participle, "so"/"such" opening a degree ("so enraged", "such a fright"; not "so that") and "as"
+ * opening a comparison ("as fast", "as complete an appearance"; not "as soon", "as well").
+ */
+const WORD_CLASSES = ['#year', '#num', '#ing', '#participle', '#degree', '#comparison'];
 
 const wordKey = (word: string) => word.normalize('NFC').toLowerCase().replace(/’/g, "'");
 
@@ -165,11 +176,13 @@ function senseTable(path: string, name: string, books: ReadonlySet<string>): Map
     rows.push(row);
     table.set(row.word, rows);
   }
-  // Rows conditioned on the words around are tried first, a book's own sense next (so "keep watch"
-  // still wins over the book's "watch" 怀表), then a row of the part of speech, then one for any.
-  const around = (row: SenseRow) => row.when.filter((c) => c.side !== 'book').length;
+  // Rows conditioned on the words beside are tried first, then rows cued by the sentence, a book's
+  // own sense next (so "keep watch" still wins over the book's "watch" 怀表, and a cue in the
+  // sentence over the book's usual sense), then a row of the part of speech, then one for any.
+  const around = (row: SenseRow) => row.when.filter((c) => c.side !== 'book' && c.side !== 'cue').length;
+  const cued = (row: SenseRow) => Number(row.when.some((c) => c.side === 'cue'));
   const ofBook = (row: SenseRow) => Number(row.when.some((c) => c.side === 'book'));
-  for (const rows of table.values()) rows.sort((a, b) => around(b) - around(a) || ofBook(b) - ofBook(a) || Number(!a.pos) - Number(!b.pos));
+  for (const rows of table.values()) rows.sort((a, b) => around(b) - around(a) || cued(b) - cued(a) || ofBook(b) - ofBook(a) || Number(!a.pos) - Number(!b.pos));
   return table;
 }
 

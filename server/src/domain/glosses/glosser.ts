@@ -19,6 +19,8 @@ export interface Gloss {
   phrase?: string;
   /** The lemma the word was read as in its sentence ("see" for "saw" in "I saw him"). */
   lemma?: string;
+  /** The sense was chosen by cue words elsewhere in the sentence (a `cue=` row). */
+  cued?: boolean;
 }
 
 export interface SentenceToken {
@@ -83,6 +85,10 @@ const FLAT_ADVERBS = new Set(['hard', 'fast', 'loud', 'straight', 'late', 'early
 const LINKING_VERBS = new Set(['be', 'seem', 'look', 'feel', 'grow', 'become', 'turn', 'get', 'appear', 'remain', 'keep', 'stay', 'sound', 'smell', 'taste', 'prove', 'go', 'come', 'fall', 'lie', 'sit', 'stand', 'hold', 'make', 'run', 'wear', 'set', 'leave', 'find', 'think', 'consider', 'hear']);
 /** Adverbs of degree, which do stand before adjectives ("a pretty little house", "a most odd thing"). */
 const DEGREE_WORDS = new Set(['pretty', 'most', 'more', 'less', 'least', 'much', 'far', 'all', 'just', 'almost', 'nearly', 'even', 'still', 'yet', 'not', 'never', 'ever', 'only', 'also', 'as', 'how', 'however', 'rather', 'somewhat', 'half', 'no', 'right', 'well', 'ever', 'once', 'always', 'now', 'then', 'here', 'there', 'again', 'mighty', 'awful', 'awfully', 'monstrous', 'powerful', 'uncommon', 'precious', 'plaguy', 'terrible']);
+/** Adjectives that end a noun phrase as adjectives still ("a good many", "the poor little"), never its noun. */
+const NOT_HEADS = new Set(['little', 'good', 'more', 'much', 'old', 'many', 'few', 'most', 'less', 'least', 'same', 'other', 'own', 'such', 'last', 'next', 'first', 'whole', 'only', 'very', 'young', 'dear', 'poor', 'great', 'true', 'low', 'high', 'red', 'white', 'black', 'blue', 'green', 'brown', 'grey', 'gray', 'yellow']);
+/** Adjectives of number, which open a plural noun phrase themselves ("many pauses"). */
+const QUANTIFIERS = new Set(['many', 'few', 'several', 'various', 'numerous', 'countless', 'sundry', 'divers']);
 /** Words that open an object after a verb: an -ing form before one is a verb. */
 const TAKES_OBJECT = new Set(['the', 'a', 'an', 'his', 'her', 'my', 'their', 'our', 'your', 'its', 'him', 'them', 'me', 'us', 'thy', 'this', 'these', 'those']);
 /** Words that may open a question, whose "has" goes before its subject ("How has your business been …?"). */
@@ -112,6 +118,11 @@ interface Context {
   joinedBefore: boolean;
   joinedAfter: boolean;
   book?: string;
+  /**
+   * The sentence's words, for cues anywhere in it and for the words before in the same stretch; the
+   * place of the (first) word glossed, and the token indices of the word or phrase and its compound.
+   */
+  sentence?: { words: Place[]; at: number; own: ReadonlySet<number> };
 }
 
 interface Place {
@@ -126,6 +137,11 @@ interface Place {
   joinedToPrevious: boolean;
   /** A hyphen and nothing else between this word and the one before ("common-places"). */
   hyphenBefore: boolean;
+  /**
+   * "so" or "such" opening a degree ("so enraged", "such a fright"), which a "that" clause may
+   * complete; "as" opening a comparison ("as fast", "as complete an appearance"), which another "as" completes.
+   */
+  degreeHead?: 'so' | 'as';
 }
 
 const isApostrophe = (text: string | undefined) => text === "'" || text === '’';
@@ -213,6 +229,15 @@ export class Glosser {
       }
     });
     this.correctTags(words);
+    words.forEach((place, w) => {
+      const next = words[w + 1];
+      if (!next?.joinedToPrevious || !next.tag) return;
+      const quality = (next.tag.pos === 'ADJ' || next.tag.pos === 'ADV') && !['that', 'as', 'if', 'though'].includes(next.lower);
+      if (place.lower === 'so' && quality) place.degreeHead = 'so';
+      else if (place.lower === 'such' && ['DET', 'ADJ', 'NOUN'].includes(next.tag.pos) && next.lower !== 'as') place.degreeHead = 'so';
+      // The tagger reads the first "as" of a comparison as an adverb; "as a protector" or "as they ran" is none.
+      else if (place.lower === 'as' && (place.tag?.pos === 'ADV' || quality || this.namesQuality(next) || (next.tag.pos === 'DET' && words[w + 2]?.tag?.pos === 'ADJ'))) place.degreeHead = 'as';
+    });
     return words;
   }
 
@@ -266,6 +291,9 @@ export class Glosser {
       } else if (tag.pos === 'SCONJ' && place.lower === 'that' && next?.tag?.pos === 'NOUN' && !['VERB', 'AUX'].includes(words[w + 2]?.tag?.pos ?? '')) {
         // "finish that pair of shoes": a noun that no verb follows makes "that" its determiner.
         place.tag = { pos: 'DET', lemma: 'that' };
+      } else if (tag.pos === 'ADP' && place.lower === 'as' && this.opensClause(words, w + 1)) {
+        // "as the women gathered to their seats": "as" before a subject and its verb opens a clause.
+        place.tag = { pos: 'SCONJ', lemma: 'as' };
       } else if (tag.pos === 'VERB' && prev && BE_FORMS.has(prev.lower) && !/(?:ed|en|ing)$/.test(place.lower)) {
         const entry = this.dictionary.exact(place.lower);
         if (entry && !entry.exchange['0'] && hasSenseFor(entry, 'ADJ')) place.tag = { pos: 'ADJ', lemma: place.lower };
@@ -322,6 +350,17 @@ export class Glosser {
       if (entry && hasSenseFor(entry, 'ADJ')) place.tag = { pos: 'ADJ', lemma: place.lower };
     } else if (tag.pos === 'AUX' && HAVE_FORMS.has(place.lower) && joinedPrev && !QUESTION_OPENERS.has(prev.lower) && joinedNext && (POSSESSIVES.has(next.lower) || ARTICLES.has(next.lower))) {
       place.tag = { pos: 'VERB', lemma: 'have' };
+    } else if (tag.pos === 'VERB' && /[^s]s$/.test(place.lower) && joinedPrev && prev.tag?.pos === 'ADJ' && this.opensNounPhrase(words, w - 1) && !(joinedNext && (next.tag?.pos === 'DET' || next.tag?.pos === 'PRON'))) {
+      // "in strange fantastic poses", "her eccentric murmurs", "after many pauses": a plural after an
+      // adjective that a determiner or preposition opens is the noun's, not a verb's third person.
+      const lemma = this.dictionary.lemmaOf(place.lower);
+      const entry = lemma ? this.dictionary.exact(lemma) : undefined;
+      if (lemma && entry && hasSenseFor(entry, 'NOUN') && entry.exchange.s?.split(',').includes(place.lower)) place.tag = { pos: 'NOUN', lemma };
+    } else if (tag.pos === 'ADJ' && joinedPrev && !place.hyphenBefore && prev.tag?.pos === 'ADJ' && !NOT_HEADS.has(place.lower) && this.opensNounPhrase(words, w - 1) && !(joinedNext && ['NOUN', 'ADJ', 'PROPN', 'NUM', 'VERB'].includes(next.tag?.pos ?? ''))) {
+      // "a clear and steady light", "a universal favourite", "a violent cold": the word that ends a
+      // noun phrase after its adjectives is its noun, when the dictionary has one.
+      const entry = this.dictionary.exact(place.lower);
+      if (entry && hasSenseFor(entry, 'NOUN')) place.tag = { pos: 'NOUN', lemma: place.lower };
     } else if (tag.pos === 'VERB' && joinedNext && next.tag?.pos === 'VERB' && joinedPrev && (CLAUSE_OPENERS.has(prev.lower) || ARTICLES.has(prev.lower) || POSSESSIVES.has(prev.lower))) {
       const lemma = this.dictionary.lemmaOf(next.lower) ?? next.lower;
       const entry = this.dictionary.exact(place.lower);
@@ -330,6 +369,52 @@ export class Glosser {
         place.tag = { pos: 'NOUN', lemma: place.lower };
       }
     }
+  }
+
+  /** A word that can say how something is, whatever the tagger made of it: "startled", "chill", "round". */
+  private namesQuality(place: Place): boolean {
+    if (['DET', 'PRON', 'PROPN', 'PART', 'CCONJ', 'SCONJ', 'AUX'].includes(place.tag?.pos ?? '')) return false;
+    if (place.tag?.pos === 'VERB' && /(?:ed|ing)$/.test(place.lower)) return true;
+    const entry = this.dictionary.exact(place.lower);
+    // "as like as not", "as near it as": a preposition only when it is an adjective too ("as to" is none).
+    if (place.tag?.pos === 'ADP') return !!entry && hasSenseFor(entry, 'ADJ');
+    return !!entry && (hasSenseFor(entry, 'ADJ') || hasSenseFor(entry, 'ADV'));
+  }
+
+  /**
+   * Whether a subject and its verb start at a word: a subject pronoun, or a determiner, its
+   * adjectives and its noun, right before a verb in a finite form ("the wind rose", "he spoke").
+   */
+  private opensClause(words: Place[], w: number): boolean {
+    const first = words[w];
+    if (!first?.joinedToPrevious) return false;
+    let k = w;
+    if (SUBJECTS.has(first.lower) || first.lower === 'you' || first.lower === 'it') k = w + 1;
+    else if (first.tag?.pos === 'DET' || POSSESSIVES.has(first.lower)) {
+      k = w + 1;
+      while (words[k]?.joinedToPrevious && words[k].tag?.pos === 'ADJ') k++;
+      if (!words[k]?.joinedToPrevious || words[k].tag?.pos !== 'NOUN') return false;
+      k++;
+    } else return false;
+    const verb = words[k];
+    if (!verb?.joinedToPrevious || !verb.tag) return false;
+    if (verb.tag.pos === 'AUX') return true;
+    if (verb.tag.pos !== 'VERB' || /ing$/.test(verb.lower)) return false;
+    const lemma = this.dictionary.lemmaOf(verb.lower) ?? verb.tag.lemma ?? verb.lower;
+    return this.isPastForm(verb.lower, lemma) || (verb.lower !== lemma && /s$/.test(verb.lower));
+  }
+
+  /**
+   * Whether the adjectives ending at a word stand where a noun phrase starts: after a determiner, a
+   * possessive, a number, a preposition or "and", or with "many"/"few" and the like as the first.
+   */
+  private opensNounPhrase(words: Place[], w: number): boolean {
+    let k = w;
+    while (k > 0 && words[k].joinedToPrevious && words[k - 1].tag?.pos === 'ADJ') k--;
+    if (QUANTIFIERS.has(words[k].lower)) return true;
+    const before = words[k - 1];
+    if (!before || !words[k].joinedToPrevious) return false;
+    return ['DET', 'NUM', 'ADP', 'CCONJ'].includes(before.tag?.pos ?? '') || POSSESSIVES.has(before.lower);
   }
 
   /** Whether the word's own dictionary entry has a line of this part of speech. */
@@ -419,6 +504,7 @@ export class Glosser {
       const last = places[places.length - 1];
       const edges: Context = {
         prev: words[w - 1], next: words[last + 1], before: this.wordsBefore(words, w), joinedBefore: first.joinedToPrevious, joinedAfter: !!words[last + 1]?.joinedToPrevious, book: book.book,
+        sentence: { words, at: w, own: new Set(places.map((at) => words[at].index)) },
       };
       if (row.when.every((c) => holds(c, edges, (p) => this.isParticiple(p)))) return { row, places };
     }
@@ -454,14 +540,25 @@ export class Glosser {
 
     const context: Context = {
       prev: words[w - 1], next: words[w + 1], before: this.wordsBefore(words, w), joinedBefore: place.joinedToPrevious, joinedAfter: !!words[w + 1]?.joinedToPrevious, book: book.book,
+      sentence: { words, at: w, own: this.compoundOf(words, w) },
     };
     const lemma = this.lemmaOf(place);
     const period = this.tableRow(this.tables.period, place.lower, lemma, pos, context);
     if (period) return { brief: period.brief ? PERIOD_MARK + period.brief : '', source: 'period', pos, sense: period.brief, lemma };
     const core = this.tableRow(this.tables.core, place.lower, lemma, pos, context);
-    const gloss: Gloss = core ? { brief: core.brief, source: 'core', pos, sense: core.brief, lemma } : { ...this.dictionaryGloss(place.lower, lemma, pos), lemma };
+    const gloss: Gloss = core
+      ? { brief: core.brief, source: 'core', pos, sense: core.brief, lemma, ...(core.when.some(isCue) ? { cued: true } : {}) }
+      : { ...this.dictionaryGloss(place.lower, lemma, pos), lemma };
     if (core && core.word === place.lower) return gloss;
     return this.degreeOf(place.lower, gloss);
+  }
+
+  /** The token indices of a word and of the words a hyphen joins it to ("bottle-glass"): no cues to its sense. */
+  private compoundOf(words: Place[], w: number): Set<number> {
+    const own = new Set([words[w].index]);
+    for (let k = w; k > 0 && words[k].hyphenBefore; k--) own.add(words[k - 1].index);
+    for (let k = w + 1; k < words.length && words[k].hyphenBefore; k++) own.add(words[k].index);
+    return own;
   }
 
   /** Up to three words before a word, nearest first, as far as only white space or hyphens part them. */
@@ -538,17 +635,23 @@ export class Glosser {
       if (!rows) continue;
       const fits = (row: SenseRow, wanted: Pos | undefined) =>
         (!row.pos || !wanted || row.pos === wanted) && row.when.every((c) => holds(c, context, (p) => this.isParticiple(p)));
-      const exact = rows.find((row) => row.pos === pos && fits(row, pos)) ?? rows.find((row) => !row.pos && fits(row, pos));
+      // Rows of the word's part of speech first, then rows for any; but a collocation or a cue written
+      // for any part of speech ("right hand", "bound to", a glass with wine) says more about the sense
+      // than the plain row of the tag the word happens to get, so it is tried before that row.
+      const telling = (row: SenseRow) => !row.pos && row.when.some((c) => c.side !== 'book' && c.on === 'word' && !c.negate);
+      const exact =
+        chooseRow(rows, (row) => (row.pos === pos || (!!pos && telling(row))) && fits(row, pos), context) ??
+        chooseRow(rows, (row) => !row.pos && fits(row, pos), context);
       if (exact) return exact;
       if (pos && rows.some((row) => row.pos === pos)) continue;
       // "cursed" as an adjective: the dictionary's adjective beats the noun row of "curse".
       if (form !== word && pos && this.ownSenseFor(word, pos)) continue;
       for (const near of pos ? (NEAR[pos] ?? []) : []) {
-        const row = rows.find((r) => r.pos === near && fits(r, near));
+        const row = chooseRow(rows, (r) => r.pos === near && fits(r, near), context);
         if (row) return row;
       }
       if (!pos) {
-        const row = rows.find((r) => fits(r, undefined));
+        const row = chooseRow(rows, (r) => fits(r, undefined), context);
         if (row) return row;
       }
     }
@@ -606,6 +709,40 @@ function nameGloss(row: NameRow): Gloss {
   return { brief: row.chinese ? `${row.kind}：${row.chinese}` : row.kind, source: 'name', sense: row.chinese || row.kind };
 }
 
+const isCue = (condition: Condition): condition is WordCondition => condition.side === 'cue';
+/** Conditions on the words right beside or just before, which outrank a cue anywhere in the sentence. */
+const besideCount = (row: SenseRow) => row.when.filter((c) => c.side !== 'book' && c.side !== 'cue').length;
+
+/**
+ * The first row (in the table's order) that fits; when it is chosen by cues in the sentence, the
+ * rows cued for other senses of the same rank compete with it, and the one more of whose cue words
+ * the sentence holds wins ("the ball … danced … partner … kicked": 舞会).
+ */
+function chooseRow(rows: readonly SenseRow[], fits: (row: SenseRow) => boolean, context: Context): SenseRow | undefined {
+  let best: SenseRow | undefined;
+  let bestHits = 0;
+  for (const row of rows) {
+    if (!fits(row)) continue;
+    const cued = row.when.some(isCue);
+    if (!best) {
+      if (!cued) return row;
+      best = row;
+      bestHits = cueHits(row, context);
+      continue;
+    }
+    if (!cued || besideCount(row) !== besideCount(best)) break;
+    const hits = cueHits(row, context);
+    if (hits > bestHits) [best, bestHits] = [row, hits];
+  }
+  return best;
+}
+
+/** How many words of the sentence are among a row's cue words. */
+function cueHits(row: SenseRow, context: Context): number {
+  const cues = row.when.filter((c): c is WordCondition => isCue(c) && !c.negate);
+  return (context.sentence?.words ?? []).filter((place) => !context.sentence?.own.has(place.index) && cues.some((c) => matches(c, place, () => false))).length;
+}
+
 /** Words of a phrase stand together: nothing but white space between them (a pronoun inside a phrasal verb aside). */
 function adjacent(words: Place[], places: number[], at: number): boolean {
   const previous = places[places.length - 1];
@@ -623,6 +760,13 @@ function holds(condition: Condition, context: Context, isParticiple: (place: Pla
 
 function found(condition: WordCondition, context: Context, isParticiple: (place: Place) => boolean): boolean {
   if (condition.side === 'before') return context.before.some((place) => matches(condition, place, isParticiple));
+  if (condition.side === 'earlier') {
+    // Every word before in the same stretch of text, back to the last punctuation mark.
+    const { words, at } = context.sentence ?? { words: [], at: 0 };
+    for (let k = at; k > 0 && words[k].joinedToPrevious; k--) if (matches(condition, words[k - 1], isParticiple)) return true;
+    return false;
+  }
+  if (condition.side === 'cue') return !!context.sentence?.words.some((place) => !context.sentence?.own.has(place.index) && matches(condition, place, isParticiple));
   const place = context[condition.side];
   if (!place) return false;
   if (condition.on === 'word' && !(condition.side === 'prev' ? context.joinedBefore : context.joinedAfter)) return false;
@@ -638,6 +782,8 @@ function matches(condition: WordCondition, place: Place, isParticiple: (place: P
     if (value === '#ing' && /ing$/.test(place.lower) && (place.tag?.pos === 'VERB' || place.tag?.pos === 'AUX')) return true;
     // A participle the tagger reads as a verb: "was put" is a passive, "was tired" says how she was.
     if (value === '#participle' && place.tag?.pos === 'VERB' && isParticiple(place)) return true;
+    if (value === '#degree' && place.degreeHead === 'so') return true;
+    if (value === '#comparison' && place.degreeHead === 'as') return true;
     if (value === '#year' && /^1[0-9]{3}$|^20[0-9]{2}$/.test(place.lower)) return true;
     if (value === '#num' && (/^\d+$/.test(place.lower) || place.tag?.pos === 'NUM')) return true;
     if (value === place.lower) return true;
