@@ -58,27 +58,40 @@ function authorOrStub(ctx: AppContext, book: BookRow, author: AuthorRow | undefi
 }
 
 /**
- * A book's author and chapters as JSON text. Which chapters a reader may listen to depends on
- * the reader, so the list is written once for each pattern of those rights (a few at most).
+ * A book's author and chapters as JSON bytes. Which chapters a reader may listen to depends on
+ * the reader, so the list is written once for each pattern of those rights (a few at most); a
+ * reply is then the kept bytes around the reader's own few members, encoded afresh.
  */
 function bookInfoParts(ctx: AppContext, book: BookRow, author: AuthorRow | undefined, chapters: ChapterRow[]) {
   const authorText = JSON.stringify(authorOrStub(ctx, book, author));
-  const lists = new Map<string, string>();
+  const heads = new Map<number, Buffer>();
+  const lists = new Map<string, Buffer>();
+  // The book row differs only by its view count (one counted here adds one).
+  const head = (current: BookRow) => {
+    let bytes = heads.get(current.view_count);
+    if (bytes === undefined) {
+      const text = okText(`{"book":${JSON.stringify(bookJson(ctx, current))},"author":${authorText}}`);
+      bytes = Buffer.from(text.slice(0, -2));
+      heads.set(current.view_count, bytes);
+    }
+    return bytes;
+  };
   const chapterList = (user: UserRow | undefined) => {
     const rights = chapters.map((chapter) => chapterAuth(ctx, user, chapter).has_audio_auth);
     const key = rights.map(Number).join('');
-    let text = lists.get(key);
-    if (text === undefined) {
+    let bytes = lists.get(key);
+    if (bytes === undefined) {
       // Which chapters are free and which this reader may listen to, so the list can mark them.
-      text = JSON.stringify(chapters.map((chapter, i) => ({ ...chapterJson(chapter), is_free: chapter.sort <= ctx.config.freeChapters, audio_auth: rights[i] })));
-      lists.set(key, text);
+      const list = JSON.stringify(chapters.map((chapter, i) => ({ ...chapterJson(chapter), is_free: chapter.sort <= ctx.config.freeChapters, audio_auth: rights[i] })));
+      bytes = Buffer.from(`,"chapters":${list}}}`);
+      lists.set(key, bytes);
     }
-    return text;
+    return bytes;
   };
   return {
     /** The reply for this reader; `own`: their like, bookmark and last read as JSON members. */
-    reply(current: BookRow, user: UserRow | undefined, own = ',"isInMyBookLike":false') {
-      return okText(`{"book":${JSON.stringify(bookJson(ctx, current))},"author":${authorText}${own},"chapters":${chapterList(user)}}`);
+    reply(current: BookRow, user: UserRow | undefined, own = ',"isInMyBookLike":false'): Buffer {
+      return Buffer.concat([head(current), Buffer.from(own), chapterList(user)]);
     },
   };
 }
@@ -123,7 +136,7 @@ const routes: RouteModule = async (app, ctx) => {
     const send = (body: string | Buffer) => reply.type('application/json; charset=utf-8').send(body);
     if (!reader) {
       // The count is part of the key, so a reply kept never shows another count than its book row.
-      return send(await keptBriefly(ctx, `info-out\u0000${bookId}\u0000${book.view_count}`, async () => Buffer.from((await info()).reply(book, undefined))));
+      return send(await keptBriefly(ctx, `info-out\u0000${bookId}\u0000${book.view_count}`, async () => (await info()).reply(book, undefined)));
     }
     const { liked, bookmark, lastRead } = reader;
     const own = `,"isInMyBookLike":${liked}` + (bookmark ? `,"bookmark":${JSON.stringify(bookmark)}` : '') + (lastRead ? `,"last_read":${JSON.stringify(lastRead)}` : '');
