@@ -92,6 +92,7 @@ describe('presigned audio addresses', () => {
     expect(url.pathname.endsWith('/audio/emma/3.mp3')).toBe(true);
     expect(redirectedAudioOrigin(config.s3)).toBe(origin);
     expect(appShellPolicy(config)['media-src']).toContain(origin);
+    expect(appShellPolicy(config)['connect-src']).toContain(origin);
     rmSync(config.dataDir, { recursive: true, force: true });
   });
 
@@ -99,6 +100,7 @@ describe('presigned audio addresses', () => {
     const config = loadConfig({ TAVRIN_DATA_DIR: mkdtempSync(join(tmpdir(), 'tavrin-sign-')), TAVRIN_S3_BUCKET: 'tavrin-audio' });
     expect(redirectedAudioOrigin(config.s3)).toBeUndefined();
     expect(appShellPolicy(config)['media-src']).toEqual(["'self'", 'blob:', new URL(config.publicUrl).origin]);
+    expect(appShellPolicy(config)['connect-src']).toEqual(["'self'", new URL(config.publicUrl).origin]);
     rmSync(config.dataDir, { recursive: true, force: true });
   });
 });

@@ -39,7 +39,8 @@ export function appShellPolicy(config: Pick<Config, 'publicUrl' | 'webDir' | 's3
     'style-src': ["'self'", "'unsafe-inline'"],
     'img-src': ["'self'", 'data:', 'blob:', api],
     'media-src': ["'self'", 'blob:', api, ...(audioStore ? [audioStore] : [])],
-    'connect-src': ["'self'", api],
+    // Downloads for reading offline fetch the audio, following the same redirect.
+    'connect-src': ["'self'", api, ...(audioStore ? [audioStore] : [])],
     'font-src': ["'self'", 'data:'],
     'frame-src': ["'self'"],
     'worker-src': ["'self'"],
