@@ -14,6 +14,12 @@ export interface S3Settings {
   forcePathStyle: boolean;
   /** Put before every key, so that one bucket can hold several deployments ("tavrin/"). */
   prefix: string;
+  /**
+   * Narration audio answered with a redirect (302) to a presigned GET address of the store,
+   * which then serves the bytes (ranges and validators included) instead of the instance;
+   * undefined: streamed through the instance.
+   */
+  audioRedirect: { expiresInSeconds: number; publicEndpoint: string | undefined } | undefined;
 }
 
 /**
@@ -217,7 +223,9 @@ function alipaySettings(env: Env, mode: Config['alipay']['mode'], publicUrl: str
 function s3Settings(env: Env): Config['s3'] {
   const bucket = (env.TAVRIN_S3_BUCKET ?? '').trim();
   if (!bucket) {
-    const stray = ['TAVRIN_S3_ENDPOINT', 'TAVRIN_S3_ACCESS_KEY_ID', 'TAVRIN_S3_SECRET_ACCESS_KEY'].filter((name) => env[name]);
+    const stray = ['TAVRIN_S3_ENDPOINT', 'TAVRIN_S3_ACCESS_KEY_ID', 'TAVRIN_S3_SECRET_ACCESS_KEY', 'TAVRIN_S3_AUDIO_REDIRECT', 'TAVRIN_S3_PUBLIC_ENDPOINT'].filter(
+      (name) => env[name],
+    );
     if (stray.length > 0) throw new Error(`${stray.join(', ')} given without TAVRIN_S3_BUCKET`);
     return undefined;
   }
@@ -227,6 +235,13 @@ function s3Settings(env: Env): Config['s3'] {
   const secretAccessKey = keyText(env, 'TAVRIN_S3_SECRET_ACCESS_KEY') || undefined;
   if (!accessKeyId !== !secretAccessKey) throw new Error('TAVRIN_S3_ACCESS_KEY_ID and TAVRIN_S3_SECRET_ACCESS_KEY go together');
   const prefix = (env.TAVRIN_S3_PREFIX ?? '').trim().replace(/^\/+/, '');
+  const publicEndpoint = (env.TAVRIN_S3_PUBLIC_ENDPOINT ?? '').trim().replace(/\/+$/, '') || undefined;
+  if (publicEndpoint && !/^https?:\/\/[^\s/]+/.test(publicEndpoint)) throw new Error(`TAVRIN_S3_PUBLIC_ENDPOINT must be an http(s) address, got "${publicEndpoint}"`);
+  const redirect = bool(env, 'TAVRIN_S3_AUDIO_REDIRECT', false);
+  if (publicEndpoint && !redirect) throw new Error('TAVRIN_S3_PUBLIC_ENDPOINT is used only with TAVRIN_S3_AUDIO_REDIRECT=true');
+  // SigV4 presigned addresses live at most a week.
+  const expiresInSeconds = int(env, 'TAVRIN_S3_AUDIO_URL_SECONDS', 3600, 60);
+  if (expiresInSeconds > 604_800) throw new Error('TAVRIN_S3_AUDIO_URL_SECONDS must be at most 604800 (a week)');
   return {
     endpoint,
     bucket,
@@ -236,6 +251,7 @@ function s3Settings(env: Env): Config['s3'] {
     // Most self-hosted stores (MinIO and the like) answer on one host, the bucket in the path.
     forcePathStyle: bool(env, 'TAVRIN_S3_FORCE_PATH_STYLE', endpoint !== undefined),
     prefix: prefix && !prefix.endsWith('/') ? `${prefix}/` : prefix,
+    audioRedirect: redirect ? { expiresInSeconds, publicEndpoint } : undefined,
   };
 }
 

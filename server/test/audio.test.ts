@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { audioKey, narrateChapter, NARRATION_JOB } from '../src/domain/narration/chapter_narration.js';
-import { STORES, storeSettings } from './s3_server.js';
+import { startS3Server, STORES, storeSettings, type S3TestServer } from './s3_server.js';
 import { apiGet, createTestService, type TestService } from './support.js';
 import { insertBook } from './narration_fixture.js';
 import { createUser } from './users_fixture.js';
@@ -133,5 +133,75 @@ describe.each(STORES)('stored in %s', (kind) => {
       expect((await apiGet(service.app, `/book/getBookDetail?bookId=two-cities&chapterId=${free}`, reader)).body.code).toBe(200);
       expect(await queuedFor(free)).toBe(0);
     });
+  });
+});
+
+describe('chapter audio by redirect to the object store', () => {
+  let service: TestService;
+  let s3: S3TestServer;
+  let chapter: number;
+  let paid: number;
+  let audio: Buffer;
+  let reader: string;
+
+  beforeAll(async () => {
+    s3 = await startS3Server();
+    // Signed for another name of the same store, as phones reach a store by its public address.
+    const publicEndpoint = s3.endpoint.replace('127.0.0.1', 'localhost');
+    service = await createTestService({ ...(await s3.bucketEnv()), TAVRIN_S3_AUDIO_REDIRECT: 'true', TAVRIN_S3_PUBLIC_ENDPOINT: publicEndpoint, TAVRIN_S3_AUDIO_URL_SECONDS: '300' });
+    const chapters = await insertBook(service.ctx, 'two-cities', [1, 2, 5]);
+    chapter = chapters.get(1)!;
+    paid = chapters.get(5)!;
+    await narrateChapter(service.ctx, chapter);
+    const row = await service.ctx.db.selectFrom('chapters').select('audio_path').where('id', '=', chapter).executeTakeFirstOrThrow();
+    audio = (await service.ctx.storage.read(audioKey(row.audio_path)!))!;
+    reader = await service.ctx.tokens.sign((await createUser(service.ctx, 'reader')).id, 0);
+  });
+  afterAll(async () => {
+    await service.close();
+    await s3.close();
+  });
+
+  const getAudio = (id: number, token = reader) =>
+    service.app.inject({ method: 'GET', url: `/api/v1/book/getBookChapterAudio?bookId=two-cities&chapterId=${id}&token=${token}` });
+
+  it('sends the player to a short-lived address where the store answers the bytes, ranges and validators itself', async () => {
+    const res = await getAudio(chapter);
+    expect(res.statusCode).toBe(302);
+    expect(res.headers['cache-control']).toBe('no-store');
+    const location = new URL(String(res.headers.location));
+    expect(location.origin).toBe(s3.endpoint.replace('127.0.0.1', 'localhost'));
+    expect(location.searchParams.get('X-Amz-Expires')).toBe('300');
+    expect(location.search).not.toContain(reader);
+
+    const whole = await fetch(location);
+    expect(whole.status).toBe(200);
+    expect(whole.headers.get('content-type')).toBe('audio/mpeg');
+    expect(whole.headers.get('cache-control')).toMatch(/^private/);
+    expect(Buffer.from(await whole.arrayBuffer()).equals(audio)).toBe(true);
+    const etag = whole.headers.get('etag')!;
+    expect(etag).toBeTruthy();
+
+    const part = await fetch(location, { headers: { range: 'bytes=100-199' } });
+    expect(part.status).toBe(206);
+    expect(part.headers.get('content-range')).toBe(`bytes 100-199/${audio.length}`);
+    expect(Buffer.from(await part.arrayBuffer()).equals(audio.subarray(100, 200))).toBe(true);
+    expect((await fetch(location, { headers: { 'if-none-match': etag } })).status).toBe(304);
+  });
+
+  it('redirects no one it would refuse, and a chapter whose file is missing is narrated again', async () => {
+    for (const [name, res, status] of [
+      ['no valid token', await getAudio(chapter, 'not-a-token'), 401],
+      ['no entitlement', await getAudio(paid), 403],
+    ] as const) {
+      expect(res.statusCode, name).toBe(status);
+      expect(res.headers.location, name).toBeUndefined();
+    }
+    const row = await service.ctx.db.selectFrom('chapters').select('audio_path').where('id', '=', chapter).executeTakeFirstOrThrow();
+    await service.ctx.storage.delete(audioKey(row.audio_path)!);
+    const res = await getAudio(chapter);
+    expect(res.statusCode).toBe(404);
+    expect(res.headers.location).toBeUndefined();
+    expect(await service.ctx.jobs.pending([NARRATION_JOB])).toBe(1);
   });
 });

@@ -43,10 +43,16 @@ describe('object storage settings', () => {
     [{}, undefined],
     [
       { TAVRIN_S3_BUCKET: 'tavrin', TAVRIN_S3_ENDPOINT: 'http://minio:9000/', TAVRIN_S3_ACCESS_KEY_ID: 'id', TAVRIN_S3_SECRET_ACCESS_KEY: 'key', TAVRIN_S3_PREFIX: 'prod' },
-      { bucket: 'tavrin', endpoint: 'http://minio:9000', region: 'us-east-1', forcePathStyle: true, prefix: 'prod/', accessKeyId: 'id', secretAccessKey: 'key' },
+      { bucket: 'tavrin', endpoint: 'http://minio:9000', region: 'us-east-1', forcePathStyle: true, prefix: 'prod/', accessKeyId: 'id', secretAccessKey: 'key', audioRedirect: undefined },
     ],
+    // Audio by presigned addresses, signed for the host the phones reach.
+    [
+      { TAVRIN_S3_BUCKET: 'tavrin', TAVRIN_S3_ENDPOINT: 'http://minio:9000', TAVRIN_S3_AUDIO_REDIRECT: 'true', TAVRIN_S3_PUBLIC_ENDPOINT: 'https://files.example.com/', TAVRIN_S3_AUDIO_URL_SECONDS: '600' },
+      expect.objectContaining({ endpoint: 'http://minio:9000', audioRedirect: { expiresInSeconds: 600, publicEndpoint: 'https://files.example.com' } }),
+    ],
+    [{ TAVRIN_S3_BUCKET: 'tavrin', TAVRIN_S3_AUDIO_REDIRECT: 'yes' }, expect.objectContaining({ audioRedirect: { expiresInSeconds: 3600, publicEndpoint: undefined } })],
     // AWS itself: virtual-hosted buckets, the SDK's own credentials.
-    [{ TAVRIN_S3_BUCKET: 'tavrin', TAVRIN_S3_REGION: 'ap-east-1' }, { bucket: 'tavrin', endpoint: undefined, region: 'ap-east-1', forcePathStyle: false, prefix: '', accessKeyId: undefined, secretAccessKey: undefined }],
+    [{ TAVRIN_S3_BUCKET: 'tavrin', TAVRIN_S3_REGION: 'ap-east-1' }, { bucket: 'tavrin', endpoint: undefined, region: 'ap-east-1', forcePathStyle: false, prefix: '', accessKeyId: undefined, secretAccessKey: undefined, audioRedirect: undefined }],
   ])('%j → %j', (env, expected) => {
     expect(loadConfig({ ...base(), ...env }).s3).toEqual(expected);
   });
@@ -55,6 +61,11 @@ describe('object storage settings', () => {
     [{ TAVRIN_S3_ENDPOINT: 'http://minio:9000' }, /without TAVRIN_S3_BUCKET/],
     [{ TAVRIN_S3_BUCKET: 'tavrin', TAVRIN_S3_ACCESS_KEY_ID: 'id' }, /go together/],
     [{ TAVRIN_S3_BUCKET: 'tavrin', TAVRIN_S3_ENDPOINT: 'minio:9000' }, /TAVRIN_S3_ENDPOINT/],
+    [{ TAVRIN_S3_AUDIO_REDIRECT: 'true' }, /without TAVRIN_S3_BUCKET/],
+    [{ TAVRIN_S3_BUCKET: 'tavrin', TAVRIN_S3_PUBLIC_ENDPOINT: 'https://files.example.com' }, /only with TAVRIN_S3_AUDIO_REDIRECT/],
+    [{ TAVRIN_S3_BUCKET: 'tavrin', TAVRIN_S3_AUDIO_REDIRECT: 'true', TAVRIN_S3_PUBLIC_ENDPOINT: 'files.example.com' }, /TAVRIN_S3_PUBLIC_ENDPOINT must/],
+    [{ TAVRIN_S3_BUCKET: 'tavrin', TAVRIN_S3_AUDIO_REDIRECT: 'true', TAVRIN_S3_AUDIO_URL_SECONDS: '10' }, /at least 60/],
+    [{ TAVRIN_S3_BUCKET: 'tavrin', TAVRIN_S3_AUDIO_REDIRECT: 'true', TAVRIN_S3_AUDIO_URL_SECONDS: '700000' }, /at most 604800/],
   ])('%j is refused at start', (env, message) => {
     expect(() => loadConfig({ ...base(), ...env })).toThrow(message);
   });

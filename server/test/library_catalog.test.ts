@@ -366,6 +366,39 @@ describe('bookmarks and likes of the signed-in user', () => {
     expect('bookmark' in other).toBe(false);
     expect(other.isInMyBookLike).toBe(false);
   });
+
+  it("shows no one else's like, bookmark or last read, and reads a revoked token or a deleted account as signed out", async () => {
+    const owner = await signedInUser('owner');
+    const stranger = await signedInUser('stranger');
+    const revoked = await signedInUser('revoked');
+    const gone = await signedInUser('gone');
+    const [first] = river().chapters;
+    const now = nowSeconds();
+    for (const { id } of [owner, revoked, gone]) {
+      await service.ctx.db.insertInto('bookmarks').values({ user_id: id, book_id: 'river-house', chapter_id: first.id, line: 1, created_at: now, updated_at: now }).execute();
+      await service.ctx.db.insertInto('book_likes').values({ user_id: id, book_id: 'river-house', created_at: now }).execute();
+      await service.ctx.db
+        .insertInto('reading_chapters')
+        .values({ user_id: id, chapter_id: first.id, book_id: 'river-house', last_line: 1, finished_day: null, updated_at: now })
+        .execute();
+    }
+    await service.ctx.db.updateTable('users').set({ token_version: 1 }).where('id', '=', revoked.id).execute();
+    await service.ctx.db.deleteFrom('users').where('id', '=', gone.id).execute();
+
+    const own = await data<Rec>('/book/getBookInfo?bookId=river-house', owner.token);
+    expect(own).toMatchObject({ isInMyBookLike: true, bookmark: { chapter_id: first.id, line: 1 }, last_read: { chapter_id: first.id, line: 1 } });
+    for (const [who, token] of [
+      ['another reader', stranger.token],
+      ['a revoked token', revoked.token],
+      ['a deleted account', gone.token],
+    ]) {
+      const info = await data<Rec>('/book/getBookInfo?bookId=river-house', token);
+      expect(info.isInMyBookLike, who).toBe(false);
+      expect(['bookmark' in info, 'last_read' in info], who).toEqual([false, false]);
+      const detail = await data<Rec>(`/book/getBookDetail?bookId=river-house&chapterId=${first.id}`, token);
+      expect('bookmark' in detail, who).toBe(false);
+    }
+  });
 });
 
 describe('chapter navigation', () => {

@@ -3,7 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { loadConfig } from '../src/config.js';
-import { createObjectStore, type ObjectStore } from '../src/storage/index.js';
+import { createObjectStore, redirectedAudioOrigin, type ObjectStore } from '../src/storage/index.js';
+import { appShellPolicy } from '../src/web/app_shell.js';
 import { STORES, storeSettings } from './s3_server.js';
 
 const text = async (body: AsyncIterable<unknown>) => {
@@ -68,4 +69,38 @@ describe.each(STORES)('the %s store', (kind) => {
       await expect(store.head(key)).rejects.toThrow(/unfit storage key/);
     },
   );
+});
+
+describe('presigned audio addresses', () => {
+  // Signing sends nothing: these stores need not exist. The app's content policy must name the origin the player is sent to.
+  test.each([
+    [{ TAVRIN_S3_ENDPOINT: 'http://minio:9000', TAVRIN_S3_PUBLIC_ENDPOINT: 'https://files.example.com' }, 'https://files.example.com'],
+    [{ TAVRIN_S3_ENDPOINT: 'http://minio:9000' }, 'http://minio:9000'],
+    [{ TAVRIN_S3_ENDPOINT: 'https://oss.example.com', TAVRIN_S3_FORCE_PATH_STYLE: 'false' }, 'https://tavrin-audio.oss.example.com'],
+    [{ TAVRIN_S3_REGION: 'ap-east-1' }, 'https://tavrin-audio.s3.ap-east-1.amazonaws.com'],
+  ])('%j: signed for %s, the origin the app allows', async (env, origin) => {
+    const config = loadConfig({
+      TAVRIN_DATA_DIR: mkdtempSync(join(tmpdir(), 'tavrin-sign-')),
+      TAVRIN_S3_BUCKET: 'tavrin-audio',
+      TAVRIN_S3_ACCESS_KEY_ID: 'id',
+      TAVRIN_S3_SECRET_ACCESS_KEY: 'secret',
+      TAVRIN_S3_AUDIO_REDIRECT: 'true',
+      ...env,
+    });
+    const url = new URL(await createObjectStore(config).signedGetUrl!('audio/emma/3.mp3', { expiresInSeconds: 600 }));
+    expect(url.origin).toBe(origin);
+    expect(url.pathname.endsWith('/audio/emma/3.mp3')).toBe(true);
+    expect(redirectedAudioOrigin(config.s3)).toBe(origin);
+    expect(appShellPolicy(config)['media-src']).toContain(origin);
+    expect(appShellPolicy(config)['connect-src']).toContain(origin);
+    rmSync(config.dataDir, { recursive: true, force: true });
+  });
+
+  test('without the redirect the app allows no store', () => {
+    const config = loadConfig({ TAVRIN_DATA_DIR: mkdtempSync(join(tmpdir(), 'tavrin-sign-')), TAVRIN_S3_BUCKET: 'tavrin-audio' });
+    expect(redirectedAudioOrigin(config.s3)).toBeUndefined();
+    expect(appShellPolicy(config)['media-src']).toEqual(["'self'", 'blob:', new URL(config.publicUrl).origin]);
+    expect(appShellPolicy(config)['connect-src']).toEqual(["'self'", new URL(config.publicUrl).origin]);
+    rmSync(config.dataDir, { recursive: true, force: true });
+  });
 });

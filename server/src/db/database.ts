@@ -4,8 +4,11 @@ import { ensurePrivateDir } from '../config.js';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
+import { jsonObjectFrom as postgresJsonObject } from 'kysely/helpers/postgres';
+import { jsonObjectFrom as sqliteJsonObject } from 'kysely/helpers/sqlite';
 import {
   Kysely,
+  PostgresAdapter,
   PostgresDialect,
   SqliteDialect,
   type Compilable,
@@ -150,4 +153,43 @@ export function compiledOnce<R>(build: (db: Db) => Compilable<R>) {
     }
     return (await db.executeQuery<R>({ ...query, parameters })).rows;
   };
+}
+
+/**
+ * Like `compiledOnce`, for a query composed of fragments from several modules, where the order
+ * of the placeholders in the SQL is not one module's to know: `build` is given `placeholders`
+ * (values distinct from each other and from the query's constants), and each run binds the
+ * values of the same names. Values of the query not among the placeholders (a LIMIT) stay as built.
+ */
+export function compiledOnceWith<P extends Record<string, unknown>, R>(placeholders: P, build: (db: Db, p: P) => Compilable<R>) {
+  const compiled = new WeakMap<Db, { query: CompiledQuery<R>; slots: Array<keyof P | undefined> }>();
+  const names = Object.keys(placeholders) as Array<keyof P>;
+  return async (db: Db, values: P): Promise<R[]> => {
+    let entry = compiled.get(db);
+    if (!entry) {
+      const query = build(db, placeholders).compile();
+      const slots = query.parameters.map((value) => names.find((name) => placeholders[name] === value));
+      const unused = names.filter((name) => !slots.includes(name));
+      if (unused.length > 0) throw new Error(`placeholders not in the query: ${unused.join(', ')}`);
+      entry = { query, slots };
+      compiled.set(db, entry);
+    }
+    const { query, slots } = entry;
+    const parameters = query.parameters.map((value, i) => (slots[i] === undefined ? value : values[slots[i]]));
+    return (await db.executeQuery<R>({ ...query, parameters })).rows;
+  };
+}
+
+/**
+ * A subquery's first row as one JSON object column, in the database's own dialect: a module
+ * adds what it owns to another module's query this way, in the same statement. Read the column
+ * back with `jsonColumn` (PostgreSQL hands an object, SQLite its text).
+ */
+export function jsonObjectFor(db: Db): typeof sqliteJsonObject {
+  return db.getExecutor().adapter instanceof PostgresAdapter ? postgresJsonObject : sqliteJsonObject;
+}
+
+export function jsonColumn<T>(value: T | string | null | undefined): T | undefined {
+  if (value === null || value === undefined) return undefined;
+  return typeof value === 'string' ? (JSON.parse(value) as T) : value;
 }

@@ -1,7 +1,7 @@
 import { randomInt } from 'node:crypto';
 import { hash, verify } from '@node-rs/argon2';
 import type { AppContext } from '../context.js';
-import { compiledOnce, nowSeconds } from '../db/database.js';
+import { compiledOnce, nowSeconds, type Db } from '../db/database.js';
 import { Codes, Refusal } from '../http/envelope.js';
 import type { UserRow } from '../db/schema.js';
 import { requiredString } from '../http/params.js';
@@ -91,7 +91,10 @@ export function defaultNickname(kind: AccountKind, target: string): string {
 const column = (kind: AccountKind) => (kind === 'email' ? 'email' : 'mobile');
 const notRegistered = (kind: AccountKind) => new Refusal(Codes.notFound, kind === 'email' ? '该邮箱尚未注册' : '该手机号尚未注册');
 
-const userWithId = compiledOnce((db) => db.selectFrom('users').selectAll().where('id', '=', 0));
+/** A user's row by id; other modules add columns of their own for that user to it (see reader_in_book.ts). */
+export const userRowQuery = (db: Db, userId: number) => db.selectFrom('users').selectAll('users').where('users.id', '=', userId);
+
+const userWithId = compiledOnce((db) => userRowQuery(db, 0));
 
 /** Every signed-in request asks for its user: compiled once. */
 export async function userById(ctx: AppContext, userId: number): Promise<UserRow | undefined> {

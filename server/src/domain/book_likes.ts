@@ -1,5 +1,7 @@
+import type { ExpressionBuilder } from 'kysely';
 import type { AppContext } from '../context.js';
-import { compiledOnce, nowSeconds, type Db } from '../db/database.js';
+import { nowSeconds, type Db } from '../db/database.js';
+import type { Database } from '../db/schema.js';
 import type { BookRow } from './library/records.js';
 
 /** The books a reader likes ("我的书架"). */
@@ -17,12 +19,15 @@ export async function unlikeBook(ctx: AppContext, userId: number, bookId: string
   await ctx.db.deleteFrom('book_likes').where('user_id', '=', userId).where('book_id', '=', bookId).execute();
 }
 
-// A book's page asks it of every signed-in reader: compiled once.
-const likeOf = compiledOnce((db) => db.selectFrom('book_likes').select('book_id').where('user_id', '=', 0).where('book_id', '=', ''));
-
-export async function isLiked(ctx: AppContext, userId: number, bookId: string): Promise<boolean> {
-  return (await likeOf(ctx.db, userId, bookId)).length > 0;
+/** Whether the user of the query's "users" row likes the book, as a column "liked" of the same statement. */
+export function likedColumn(eb: ExpressionBuilder<Database, 'users'>, bookId: string) {
+  return eb
+    .exists(eb.selectFrom('book_likes').select('book_likes.book_id').whereRef('book_likes.user_id', '=', 'users.id').where('book_likes.book_id', '=', bookId))
+    .as('liked');
 }
+
+/** The column of `likedColumn` as read back (SQLite answers 0 or 1). */
+export const likedOf = (value: unknown): boolean => Boolean(value);
 
 /** The liked books, the most recently liked first, each with the time it was liked. */
 export async function likedBooks(ctx: AppContext, userId: number): Promise<{ book: BookRow; likedAt: number }[]> {

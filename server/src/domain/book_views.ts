@@ -20,10 +20,18 @@ function seenOf(ctx: AppContext): LRUCache<string, true> {
   return seen;
 }
 
+/** Addresses seen lately and their hashes: a signed-out reader's every book page asks for one. */
+const addressKeys = new LRUCache<string, string>({ max: 10_000 });
+
 /** The reader as counted: the account when signed in, otherwise a hash of the address (never the address itself). */
 export function readerKey(userId: number | null, address: string): string {
   if (userId !== null) return `user:${userId}`;
-  return `addr:${createHash('sha256').update(address).digest('hex').slice(0, 32)}`;
+  let key = addressKeys.get(address);
+  if (key === undefined) {
+    key = `addr:${createHash('sha256').update(address).digest('hex').slice(0, 32)}`;
+    addressKeys.set(address, key);
+  }
+  return key;
 }
 
 /**

@@ -1,6 +1,6 @@
 import type { AppContext } from '../context.js';
-import type { Transaction } from 'kysely';
-import { compiledOnce, nowSeconds, type Db } from '../db/database.js';
+import type { ExpressionBuilder, Transaction } from 'kysely';
+import { jsonColumn, jsonObjectFor, nowSeconds, type Db } from '../db/database.js';
 import { renumberLines } from '../db/line_moves.js';
 import type { Database } from '../db/schema.js';
 import { bookmarkJsonOfJoined, type BookmarkJson, type JoinedBookmark } from './library/records.js';
@@ -44,14 +44,39 @@ export async function bookmarksOf(ctx: AppContext, userId: number): Promise<Book
   return rows.map(bookmarkJsonOfJoined);
 }
 
-/** The user's most recent bookmark in a book, with the names the app shows. */
-// A book's page and every chapter ask it of a signed-in reader: compiled once.
-const latestInBook = compiledOnce((db) =>
-  joinedBookmarks(db, 0).where('bookmarks.book_id', '=', '').orderBy('bookmarks.updated_at', 'desc').orderBy('bookmarks.id', 'desc').limit(1),
-);
+/**
+ * The latest bookmark in a book of the user of the query's "users" row, as a column
+ * "latest_bookmark" of the same statement (`json`: `jsonObjectFor` the database).
+ */
+export function latestBookmarkColumn(eb: ExpressionBuilder<Database, 'users'>, json: ReturnType<typeof jsonObjectFor>, bookId: string) {
+  return json(
+    eb
+      .selectFrom('bookmarks')
+      .leftJoin('books', 'books.id', 'bookmarks.book_id')
+      .leftJoin('chapters', 'chapters.id', 'bookmarks.chapter_id')
+      .select([
+        'bookmarks.id',
+        'bookmarks.user_id',
+        'bookmarks.book_id',
+        'bookmarks.chapter_id',
+        'bookmarks.line',
+        'bookmarks.created_at',
+        'bookmarks.updated_at',
+        'books.name as book_name',
+        'chapters.name as chapter_name',
+        'chapters.sort as chapter_sort',
+      ])
+      .whereRef('bookmarks.user_id', '=', 'users.id')
+      .where('bookmarks.book_id', '=', bookId)
+      .orderBy('bookmarks.updated_at', 'desc')
+      .orderBy('bookmarks.id', 'desc')
+      .limit(1),
+  ).as('latest_bookmark');
+}
 
-export async function latestBookmark(ctx: AppContext, userId: number, bookId: string): Promise<BookmarkJson | undefined> {
-  const [row] = await latestInBook(ctx.db, userId, bookId, 1);
+/** The column of `latestBookmarkColumn` as the app gets it. */
+export function latestBookmarkOf(value: unknown): BookmarkJson | undefined {
+  const row = jsonColumn(value as JoinedBookmark | string | null);
   return row ? bookmarkJsonOfJoined(row) : undefined;
 }
 

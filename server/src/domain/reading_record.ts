@@ -1,6 +1,7 @@
-import { sql } from 'kysely';
+import { sql, type ExpressionBuilder } from 'kysely';
 import type { AppContext } from '../context.js';
-import { compiledOnce, nowSeconds } from '../db/database.js';
+import { jsonColumn, jsonObjectFor, nowSeconds } from '../db/database.js';
+import type { Database } from '../db/schema.js';
 import { chapterParagraphs, PARAGRAPH_TEXT, type ParagraphJson } from './chapter_text.js';
 
 /**
@@ -136,20 +137,26 @@ export async function readingRecord(ctx: AppContext, userId: number, now = nowSe
   };
 }
 
-/** The chapter of a book this reader read last, and the furthest line read in it. */
-// A book's page asks it of every signed-in reader: compiled once.
-const lastReadOf = compiledOnce((db) =>
-  db
-    .selectFrom('reading_chapters')
-    .select(['chapter_id', 'last_line'])
-    .where('user_id', '=', 0)
-    .where('book_id', '=', '')
-    .orderBy('updated_at', 'desc')
-    .orderBy('chapter_id', 'desc')
-    .limit(1),
-);
+/**
+ * The chapter of a book that the user of the query's "users" row read last, as a column
+ * "last_read" of the same statement (`json`: `jsonObjectFor` the database).
+ */
+export function lastReadColumn(eb: ExpressionBuilder<Database, 'users'>, json: ReturnType<typeof jsonObjectFor>, bookId: string) {
+  return json(
+    eb
+      .selectFrom('reading_chapters')
+      .select(['reading_chapters.chapter_id', 'reading_chapters.last_line'])
+      .whereRef('reading_chapters.user_id', '=', 'users.id')
+      .where('reading_chapters.book_id', '=', bookId)
+      .orderBy('reading_chapters.updated_at', 'desc')
+      .orderBy('reading_chapters.chapter_id', 'desc')
+      .limit(1),
+  ).as('last_read');
+}
 
-export async function lastReadInBook(ctx: AppContext, userId: number, bookId: string): Promise<{ chapter_id: number; line: number } | undefined> {
-  const [row] = await lastReadOf(ctx.db, userId, bookId, 1);
+/** The column of `lastReadColumn` as the app gets it. */
+export function lastReadOfColumn(value: unknown): { chapter_id: number; line: number } | undefined {
+  const row = jsonColumn(value as { chapter_id: number; last_line: number } | string | null);
   return row ? { chapter_id: Number(row.chapter_id), line: Number(row.last_line) } : undefined;
 }
+

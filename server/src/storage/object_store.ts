@@ -37,6 +37,11 @@ export interface ObjectStore {
   list(prefix: string): Promise<string[]>;
   /** Throws when the store cannot be reached (readiness). */
   check(): Promise<void>;
+  /**
+   * A time-limited address at which clients GET the object from the store itself (which answers
+   * ranges and validators), sent with the given headers; only stores reachable by clients have it.
+   */
+  signedGetUrl?(key: string, options: { expiresInSeconds: number; contentType?: string; cacheControl?: string }): Promise<string>;
 }
 
 const SEGMENT = /^[\w][\w.-]*$/;

@@ -11,6 +11,7 @@ import {
   S3Client,
   S3ServiceException,
 } from '@aws-sdk/client-s3';
+import { getSignedUrl } from '@aws-sdk/s3-request-presigner';
 import type { S3Settings } from '../config.js';
 import { assertSafeKey, contentTypeOf, type ByteRange, type ObjectInfo, type ObjectStore } from './object_store.js';
 
@@ -35,10 +36,18 @@ function byteWindow(skip: number, length: number): Transform {
 export class S3Store implements ObjectStore {
   readonly kind = 's3';
   private readonly client: S3Client;
+  /** Signs addresses for the host the clients reach (signing is local: it sends nothing). */
+  private readonly signer: S3Client;
 
   constructor(private readonly settings: S3Settings) {
-    this.client = new S3Client({
-      endpoint: settings.endpoint,
+    this.client = S3Store.clientFor(settings, settings.endpoint);
+    const publicEndpoint = settings.audioRedirect?.publicEndpoint;
+    this.signer = publicEndpoint && publicEndpoint !== settings.endpoint ? S3Store.clientFor(settings, publicEndpoint) : this.client;
+  }
+
+  private static clientFor(settings: S3Settings, endpoint: string | undefined): S3Client {
+    return new S3Client({
+      endpoint,
       region: settings.region,
       forcePathStyle: settings.forcePathStyle,
       // Without keys in the settings the SDK's own chain applies (instance roles and the like).
@@ -50,6 +59,16 @@ export class S3Store implements ObjectStore {
       requestChecksumCalculation: 'WHEN_REQUIRED',
       responseChecksumValidation: 'WHEN_REQUIRED',
     });
+  }
+
+  async signedGetUrl(key: string, options: { expiresInSeconds: number; contentType?: string; cacheControl?: string }): Promise<string> {
+    const command = new GetObjectCommand({
+      Bucket: this.settings.bucket,
+      Key: this.key(key),
+      ResponseContentType: options.contentType,
+      ResponseCacheControl: options.cacheControl,
+    });
+    return getSignedUrl(this.signer, command, { expiresIn: options.expiresInSeconds });
   }
 
   private key(key: string): string {
@@ -140,5 +159,6 @@ export class S3Store implements ObjectStore {
 
   destroy(): void {
     this.client.destroy();
+    if (this.signer !== this.client) this.signer.destroy();
   }
 }

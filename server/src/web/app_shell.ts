@@ -4,6 +4,7 @@ import helmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import type { Config } from '../config.js';
+import { redirectedAudioOrigin } from '../storage/index.js';
 import type { AppContext } from '../context.js';
 import { homeReplyText } from '../routes/comm/home.js';
 import { varyOnAcceptEncoding, webFilesOptions } from '../http/web_files.js';
@@ -24,10 +25,12 @@ function appScriptHashes(webDir: string): string[] {
  * The policy of the app's pages. The web build keeps the login token in local storage, so no
  * script but the app's own may run: its files, and the inline scripts of the dictionary frame
  * (a srcdoc frame runs under this policy too). Styles may be inline: Ionic sets them on elements.
- * Data comes from this origin and the service's public one; no one may frame the app.
+ * Data comes from this origin and the service's public one (narration from the object store when
+ * the service redirects the player there); no one may frame the app.
  */
-export function appShellPolicy(config: Pick<Config, 'publicUrl' | 'webDir'>): Record<string, string[] | null> {
+export function appShellPolicy(config: Pick<Config, 'publicUrl' | 'webDir' | 's3'>): Record<string, string[] | null> {
   const api = new URL(config.publicUrl).origin;
+  const audioStore = redirectedAudioOrigin(config.s3);
   const hashes = [...appScriptHashes(config.webDir), `sha256-${DICTIONARY_SCRIPT_HASH}`].map((h) => `'${h}'`);
   return {
     'default-src': ["'self'"],
@@ -35,8 +38,9 @@ export function appShellPolicy(config: Pick<Config, 'publicUrl' | 'webDir'>): Re
     'script-src-attr': ["'none'"],
     'style-src': ["'self'", "'unsafe-inline'"],
     'img-src': ["'self'", 'data:', 'blob:', api],
-    'media-src': ["'self'", 'blob:', api],
-    'connect-src': ["'self'", api],
+    'media-src': ["'self'", 'blob:', api, ...(audioStore ? [audioStore] : [])],
+    // Downloads for reading offline fetch the audio, following the same redirect.
+    'connect-src': ["'self'", api, ...(audioStore ? [audioStore] : [])],
     'font-src': ["'self'", 'data:'],
     'frame-src': ["'self'"],
     'worker-src': ["'self'"],

@@ -5,7 +5,7 @@ import type { ParagraphJson } from '../chapter_text.js';
 import { loadAuthoredExams, type AuthoredQuestion } from './authored.js';
 import { finishedTranslations } from '../text_help.js';
 import { vocabularyQuestions } from './vocabulary.js';
-import { bookById, chapterContentsOfBook } from '../library/catalog.js';
+import { bookById, chapterContentsOfBook, setExamCounts } from '../library/catalog.js';
 
 type Executor = Pick<Db, 'insertInto' | 'deleteFrom' | 'updateTable'>;
 
@@ -31,15 +31,8 @@ export async function insertComprehension(db: Executor, chapterId: number, quest
 }
 
 /** Sets each chapter's two question counts from the stored questions. */
-export async function refreshExamCounts(db: Executor, where: { bookId: string } | { chapterId: number }): Promise<void> {
-  const count = (kind: string) =>
-    sql<number>`(SELECT COUNT(*) FROM exam_questions q WHERE q.chapter_id = chapters.id AND q.kind = ${kind})`;
-  let update = db.updateTable('chapters').set({
-    exam_count_vocabulary: count('vocabulary'),
-    exam_count_comprehension: count('comprehension'),
-  });
-  update = 'bookId' in where ? update.where('book_id', '=', where.bookId) : update.where('id', '=', where.chapterId);
-  await update.execute();
+export function refreshExamCounts(db: Executor, where: { bookId: string } | { chapterId: number }): Promise<void> {
+  return setExamCounts(db, where, (kind) => sql<number>`(SELECT COUNT(*) FROM exam_questions q WHERE q.chapter_id = chapters.id AND q.kind = ${kind})`);
 }
 
 /**

@@ -1,8 +1,8 @@
-import { sql } from 'kysely';
+import { sql, type RawBuilder } from 'kysely';
 import { LRUCache } from 'lru-cache';
 import { SplicedReplies, keptPiece, type KeptPiece } from '../../http/spliced_reply.js';
 import type { AppContext } from '../../context.js';
-import { compiledOnce } from '../../db/database.js';
+import { compiledOnce, type Db } from '../../db/database.js';
 import { forgetChapterTexts } from '../chapter_text.js';
 import { Codes, Refusal } from '../../http/envelope.js';
 import type { AuthorRow, BookRow, ChapterRow } from './records.js';
@@ -131,6 +131,42 @@ export async function requireChapterInBook(ctx: AppContext, bookId: string, chap
   if (await chapterInBook(ctx, bookId, chapterId)) return;
   await requireBook(ctx, bookId);
   throw chapterNotFound();
+}
+
+/** A chapter's narration is stored: its audio, length and the timings of its segments and sentences. */
+export async function setChapterNarration(
+  ctx: AppContext,
+  chapterId: number,
+  narration: { audioPath: string; durationMs: number; segments: unknown; sentences: unknown },
+): Promise<void> {
+  await ctx.db
+    .updateTable('chapters')
+    .set({
+      audio_segments: JSON.stringify(narration.segments),
+      audio_sentences: JSON.stringify(narration.sentences),
+      audio_path: narration.audioPath,
+      audio_duration_ms: narration.durationMs,
+    })
+    .where('id', '=', chapterId)
+    .execute();
+  chapterRowsChanged(ctx);
+}
+
+/**
+ * Sets the chapters' two exam question counts (a book's every chapter, or one) from `count`,
+ * which the exams module writes over its own table for the chapter of the row updated.
+ */
+export async function setExamCounts(
+  db: Pick<Db, 'updateTable'>,
+  where: { bookId: string } | { chapterId: number },
+  count: (kind: 'vocabulary' | 'comprehension') => RawBuilder<number>,
+): Promise<void> {
+  let update = db.updateTable('chapters').set({
+    exam_count_vocabulary: count('vocabulary'),
+    exam_count_comprehension: count('comprehension'),
+  });
+  update = 'bookId' in where ? update.where('book_id', '=', where.bookId) : update.where('id', '=', where.chapterId);
+  await update.execute();
 }
 
 /** Counts one reading of a book's information; refuses an unknown book. */

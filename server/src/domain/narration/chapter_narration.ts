@@ -7,7 +7,7 @@ import type { JobHandler } from '../../jobs/worker.js';
 import { isSafeKey } from '../../storage/object_store.js';
 import type { SpeechEngine } from '../../providers/tts.js';
 import { chapterParagraphs } from '../chapter_text.js';
-import { chapterRowsChanged } from '../library/catalog.js';
+import { setChapterNarration } from '../library/catalog.js';
 import { openMp3Encoder, type Mp3Encoder, type Mp3Settings } from './mp3_encoder.js';
 import { NARRATION_KBPS, NARRATION_SAMPLE_RATE, renderNarration } from './render.js';
 import { narrationVoice } from './voice.js';
@@ -97,17 +97,7 @@ export async function narrateChapter(ctx: AppContext, chapterId: number, tools: 
     const narration = await renderNarration(paragraphs, engine, encoder);
     await encoder.end();
     await ctx.storage.putFile(audioPath, partial, 'audio/mpeg');
-    await ctx.db
-      .updateTable('chapters')
-      .set({
-        audio_segments: JSON.stringify(narration.segments),
-        audio_sentences: JSON.stringify(narration.sentences),
-        audio_path: audioPath,
-        audio_duration_ms: narration.durationMs,
-      })
-      .where('id', '=', chapterId)
-      .execute();
-    chapterRowsChanged(ctx);
+    await setChapterNarration(ctx, chapterId, { audioPath, durationMs: narration.durationMs, segments: narration.segments, sentences: narration.sentences });
   } catch (error) {
     await encoder.abort();
     rmSync(partial, { force: true });

@@ -59,10 +59,18 @@ const routes: RouteModule = async (app, ctx) => {
 
     const key = audioKey(chapter.audio_path);
     // Private: the address carries a login token, and entitlement is per user.
+    const cacheControl = 'private, max-age=86400';
+    const redirect = ctx.config.s3?.audioRedirect;
+    // The store serves the bytes itself at a short-lived address; HEAD stays here (the address is signed for GET).
+    if (key !== undefined && redirect && ctx.storage.signedGetUrl && request.method === 'GET' && (await ctx.storage.head(key))) {
+      const url = await ctx.storage.signedGetUrl(key, { expiresInSeconds: redirect.expiresInSeconds, contentType: 'audio/mpeg', cacheControl });
+      // The redirect itself lives no longer than its address.
+      return reply.code(302).header('location', url).header('cache-control', 'no-store').send();
+    }
     const sent =
       key !== undefined &&
       (await sendStored(request, reply, ctx.storage, key, {
-        cacheControl: 'private, max-age=86400',
+        cacheControl,
         contentType: 'audio/mpeg',
         unsatisfiable: (r) => refuse(r, 416, '请求的范围超出音频长度'),
       }));

@@ -1,6 +1,4 @@
 import type { AppContext } from '../../context.js';
-import { isLiked } from '../../domain/book_likes.js';
-import { latestBookmark } from '../../domain/bookmarks.js';
 import { booksWithChineseTitle } from '../../domain/book_titles.js';
 import { countReaderView, readerKey } from '../../domain/book_views.js';
 import { chapterAuth } from '../../domain/entitlements.js';
@@ -17,9 +15,9 @@ import {
   publishedBook,
 } from '../../domain/library/catalog.js';
 import { authorJson, bookJson, chapterJson, type AuthorRow, type BookRow, type ChapterRow } from '../../domain/library/records.js';
-import { lastReadInBook } from '../../domain/reading_record.js';
+import { readerInBook, readerWithBookmark } from '../../domain/reader_in_book.js';
 import { chapterHints } from '../../domain/chapter_hints.js';
-import { optionalUser, type UserRow } from '../../http/current_user.js';
+import { optionalUser, optionalUserWith, type UserRow } from '../../http/current_user.js';
 import { Codes, ok, okText, Refusal } from '../../http/envelope.js';
 import { optionalInt, optionalString, paging, requiredId, requiredInt } from '../../http/params.js';
 import type { RouteModule } from '../route_module.js';
@@ -60,27 +58,40 @@ function authorOrStub(ctx: AppContext, book: BookRow, author: AuthorRow | undefi
 }
 
 /**
- * A book's author and chapters as JSON text. Which chapters a reader may listen to depends on
- * the reader, so the list is written once for each pattern of those rights (a few at most).
+ * A book's author and chapters as JSON bytes. Which chapters a reader may listen to depends on
+ * the reader, so the list is written once for each pattern of those rights (a few at most); a
+ * reply is then the kept bytes around the reader's own few members, encoded afresh.
  */
 function bookInfoParts(ctx: AppContext, book: BookRow, author: AuthorRow | undefined, chapters: ChapterRow[]) {
   const authorText = JSON.stringify(authorOrStub(ctx, book, author));
-  const lists = new Map<string, string>();
+  const heads = new Map<number, Buffer>();
+  const lists = new Map<string, Buffer>();
+  // The book row differs only by its view count (one counted here adds one).
+  const head = (current: BookRow) => {
+    let bytes = heads.get(current.view_count);
+    if (bytes === undefined) {
+      const text = okText(`{"book":${JSON.stringify(bookJson(ctx, current))},"author":${authorText}}`);
+      bytes = Buffer.from(text.slice(0, -2));
+      heads.set(current.view_count, bytes);
+    }
+    return bytes;
+  };
   const chapterList = (user: UserRow | undefined) => {
     const rights = chapters.map((chapter) => chapterAuth(ctx, user, chapter).has_audio_auth);
     const key = rights.map(Number).join('');
-    let text = lists.get(key);
-    if (text === undefined) {
+    let bytes = lists.get(key);
+    if (bytes === undefined) {
       // Which chapters are free and which this reader may listen to, so the list can mark them.
-      text = JSON.stringify(chapters.map((chapter, i) => ({ ...chapterJson(chapter), is_free: chapter.sort <= ctx.config.freeChapters, audio_auth: rights[i] })));
-      lists.set(key, text);
+      const list = JSON.stringify(chapters.map((chapter, i) => ({ ...chapterJson(chapter), is_free: chapter.sort <= ctx.config.freeChapters, audio_auth: rights[i] })));
+      bytes = Buffer.from(`,"chapters":${list}}}`);
+      lists.set(key, bytes);
     }
-    return text;
+    return bytes;
   };
   return {
     /** The reply for this reader; `own`: their like, bookmark and last read as JSON members. */
-    reply(current: BookRow, user: UserRow | undefined, own = ',"isInMyBookLike":false') {
-      return okText(`{"book":${JSON.stringify(bookJson(ctx, current))},"author":${authorText}${own},"chapters":${chapterList(user)}}`);
+    reply(current: BookRow, user: UserRow | undefined, own = ',"isInMyBookLike":false'): Buffer {
+      return Buffer.concat([head(current), Buffer.from(own), chapterList(user)]);
     },
   };
 }
@@ -109,7 +120,12 @@ const routes: RouteModule = async (app, ctx) => {
   // narration or exam counts changing, or the book prepared again, forget them too.
   app.get('/book/getBookInfo', async (request, reply) => {
     const bookId = requiredId(request.query as Query, 'bookId');
-    const [found, user] = await Promise.all([keptBriefly(ctx, `book\u0000${bookId}`, () => publishedBook(ctx, bookId)), optionalUser(ctx, request)]);
+    // A signed-in reader's row comes with their like, latest bookmark and last read in this book.
+    const [found, reader] = await Promise.all([
+      keptBriefly(ctx, `book\u0000${bookId}`, () => publishedBook(ctx, bookId)),
+      optionalUserWith(ctx, request, (userId) => readerInBook(ctx, userId, bookId)),
+    ]);
+    const user = reader?.user;
     const counted = await countReaderView(ctx, bookId, readerKey(user?.id ?? null, request.ip));
     const book = counted ? { ...found, view_count: found.view_count + 1 } : found;
     const info = () =>
@@ -118,18 +134,13 @@ const routes: RouteModule = async (app, ctx) => {
         return bookInfoParts(ctx, book, author, chapters);
       });
     const send = (body: string | Buffer) => reply.type('application/json; charset=utf-8').send(body);
-    if (!user) {
+    if (!reader) {
       // The count is part of the key, so a reply kept never shows another count than its book row.
-      return send(await keptBriefly(ctx, `info-out\u0000${bookId}\u0000${book.view_count}`, async () => Buffer.from((await info()).reply(book, undefined))));
+      return send(await keptBriefly(ctx, `info-out\u0000${bookId}\u0000${book.view_count}`, async () => (await info()).reply(book, undefined)));
     }
-    const [parts, liked, bookmark, lastRead] = await Promise.all([
-      info(),
-      isLiked(ctx, user.id, bookId),
-      latestBookmark(ctx, user.id, bookId),
-      lastReadInBook(ctx, user.id, bookId),
-    ]);
+    const { liked, bookmark, lastRead } = reader;
     const own = `,"isInMyBookLike":${liked}` + (bookmark ? `,"bookmark":${JSON.stringify(bookmark)}` : '') + (lastRead ? `,"last_read":${JSON.stringify(lastRead)}` : '');
-    return send(parts.reply(book, user, own));
+    return send((await info()).reply(book, reader.user, own));
   });
 
   // The paragraphs are spliced in as stored: they are the larger part of the reply and never change.
@@ -137,18 +148,19 @@ const routes: RouteModule = async (app, ctx) => {
   // the book's information (forgotten with it when a view is counted or the chapter narrated).
   app.get('/book/getBookDetail', async (request, reply) => {
     const { bookId, chapterId } = chapterParams(request.query as Query);
-    const [{ chapter, head }, user] = await Promise.all([
+    const [{ chapter, head }, reader] = await Promise.all([
       keptBriefly(ctx, `chapter\u0000${bookId}\u0000${chapterId}`, async () => {
         const { book, chapter } = await chapterOfBook(ctx, bookId, chapterId);
         const head = JSON.stringify(ok({ book: bookJson(ctx, book), chapter: chapterJson(chapter) }));
         // head ends with "}}": "data" is closed after the content and the bookmark instead.
         return { chapter, head: `${head.slice(0, -2)},"content":{"paragraphs":` };
       }),
-      optionalUser(ctx, request),
+      optionalUserWith(ctx, request, (userId) => readerWithBookmark(ctx, userId, bookId)),
     ]);
-    const [paragraphs, bookmark] = await Promise.all([
+    const user = reader?.user;
+    const bookmark = reader?.bookmark;
+    const [paragraphs] = await Promise.all([
       chapterContentJson(ctx, chapterId),
-      user ? latestBookmark(ctx, user.id, bookId) : undefined,
       // A chapter is narrated when first opened by someone who may listen to it.
       !chapter.audio_path && chapterAuth(ctx, user, chapter).has_audio_auth ? ensureNarration(ctx, chapter.id) : undefined,
     ]);
