@@ -1,6 +1,7 @@
 import type { ReactElement } from 'react';
 import type { RouteArguments, UnnamedPage } from '../lib/screen_context';
 import { lazyScreen } from './lazy_screen';
+import { settingsFromAddress } from './address_mirror';
 import type { PageFactory, RouteFactory } from './navigator';
 import { parseAuthorDetailArguments, parseBookDetailArguments, parseBookReadArguments, parseLoginArguments } from './route_arguments';
 
@@ -31,6 +32,24 @@ export const AuthorListPage = lazyScreen(() => import('../pages/authors/author_l
 export const MyHomePage = lazyScreen(() => import('../pages/profile/my_home_page').then((m) => m.MyHomePage));
 
 type ScreenBuilder = (args: RouteArguments) => ReactElement | null;
+
+/** The screens a shared link may open first, by route name. */
+const linkedScreens: ReadonlyMap<string, { load(): Promise<unknown> }> = new Map<string, { load(): Promise<unknown> }>([
+  ['/book/detail', BookDetailPage],
+  ['/book/read', BookReadPage],
+  ['/author/detail', AuthorDetailPage],
+]);
+
+/**
+ * Fetches the code of the root screen and of the screen the address links to, so that the first
+ * render draws them at once instead of a placeholder first. A failure is left to the screen,
+ * which shows it when rendered.
+ */
+export async function loadFirstScreens(hash: string): Promise<void> {
+  const linked = settingsFromAddress(hash)?.name;
+  const screens = [MainPage, ...(linked ? [linkedScreens.get(linked)] : [])];
+  await Promise.all(screens.map((screen) => screen?.load().catch(() => undefined)));
+}
 
 const readingScreen: ScreenBuilder = (args) => {
   const parsed = parseBookReadArguments(args);
