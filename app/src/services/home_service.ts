@@ -34,8 +34,8 @@ export class HomeService {
     return HomeService._instance ?? new HomeService();
   }
 
-  /** The feed the page arrived with: undefined until looked for, null once used or when there is none. */
-  private embedded: HomeData | null | undefined;
+  /** The feed the page arrived with, until a home screen has been shown with it. */
+  private embedded: HomeData | null = null;
 
   /**
    * The home reply the page arrived with (see platform/first_paint), at once, until a home screen
@@ -43,13 +43,13 @@ export class HomeService {
    * use it up: a render that is thrown away and done again finds it too.
    */
   embeddedHomeData(): HomeData | null {
-    if (this.embedded === undefined) {
-      const reply = typeof document === 'undefined' ? null : takeEmbeddedReply(HOME_REPLY_ID);
+    // The block is read once and taken out of the page; the feed is kept here.
+    const reply = typeof document === 'undefined' ? null : takeEmbeddedReply(HOME_REPLY_ID);
+    if (reply !== null) {
       try {
-        this.embedded = reply === null ? null : homeDataOf({ statusCode: 200, data: reply, headers: {} });
+        this.embedded = homeDataOf({ statusCode: 200, data: reply, headers: {} });
       } catch (error) {
         debugPrint(`Error: embedded home reply ${String(error)}`);
-        this.embedded = null;
       }
     }
     return this.embedded;
