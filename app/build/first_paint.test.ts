@@ -73,6 +73,19 @@ describe('the first paint’s script', () => {
     expect([appScripts().length, preloads().length]).toEqual([1, 1]);
   });
 
+  it.each([
+    ['#/book/detail?bookId=7', ['book_detail_page-1.js', 'lib-2.js']],
+    ['#/book/read?bookId=7&chapterId=2', ['book_read_page-3.js']],
+    ['', []],
+    ['#/profile/edit', []],
+  ])('at "%s" fetches that linked screen’s code at once, on the plain page too', (hash, expected) => {
+    const named =
+      '<link data-linked-screen="/book/detail" href="/assets/book_detail_page-1.js"><link data-linked-screen="/book/detail" href="/assets/lib-2.js">' +
+      '<link data-linked-screen="/book/read" href="/assets/book_read_page-3.js">';
+    runScript(hash, `${named}<div id="root"></div>`);
+    expect(preloads()).toEqual(expected.map((file) => `${location.origin}/assets/${file}`));
+  });
+
   it('leaves a plain page (the worker’s copy, a Capacitor build) to start the app itself', async () => {
     runScript('', '<div id="root"></div>');
     document.dispatchEvent(new Event('DOMContentLoaded'));

@@ -1,6 +1,7 @@
 import type { ReactElement } from 'react';
 import type { RouteArguments, UnnamedPage } from '../lib/screen_context';
 import { lazyScreen } from './lazy_screen';
+import { BookService } from '../services/book_service';
 import { settingsFromAddress } from './address_mirror';
 import type { PageFactory, RouteFactory } from './navigator';
 import { parseAuthorDetailArguments, parseBookDetailArguments, parseBookReadArguments, parseLoginArguments } from './route_arguments';
@@ -41,14 +42,20 @@ const linkedScreens: ReadonlyMap<string, { load(): Promise<unknown> }> = new Map
 ]);
 
 /**
- * Fetches the code of the root screen and of the screen the address links to, so that the first
- * render draws them at once instead of a placeholder first. A failure is left to the screen,
+ * Fetches the code of the first screen the address opens, so that the first render draws it at
+ * once instead of a placeholder first: home, or the screen a shared link names (its code, not
+ * home's beneath it, is waited for: home fills in under it). A failure is left to the screen,
  * which shows it when rendered.
  */
 export async function loadFirstScreens(hash: string): Promise<void> {
-  const linked = settingsFromAddress(hash)?.name;
-  const screens = [MainPage, ...(linked ? [linkedScreens.get(linked)] : [])];
-  await Promise.all(screens.map((screen) => screen?.load().catch(() => undefined)));
+  const settings = settingsFromAddress(hash);
+  const linked = settings?.name;
+  const screen = (linked && linkedScreens.get(linked)) || null;
+  // A linked book's info is asked for now, beside the code, rather than once its screen exists.
+  const book = linked === '/book/detail' ? parseBookDetailArguments(settings!.arguments) : null;
+  if (book) BookService.instance.prefetchBookInfo(book.bookId);
+  const home = MainPage.load().catch(() => undefined);
+  await (screen ? screen.load().catch(() => undefined) : home);
 }
 
 const readingScreen: ScreenBuilder = (args) => {
