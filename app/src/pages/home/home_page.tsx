@@ -105,8 +105,13 @@ export function HomePage({ onTabSelected, services, openMyBookmarks }: HomePageP
               {recent.length > 0 && _buildLastRead(state, recent)}
               {_buildSectionTitle('最新上架', () => state.showNewBooks())}
               {_buildBooks(newBooks.slice(0, rows), 'new-books')}
-              {_buildSectionTitle('热门推荐', () => state.showHotBooks())}
-              {_buildBooks(hotBooks.slice(0, Math.max(0, rows - newBooks.length)), 'hot-books')}
+              {/* The second section starts once the first is whole: rows only ever come below what is drawn. */}
+              {rows >= newBooks.length && (
+                <>
+                  {_buildSectionTitle('热门推荐', () => state.showHotBooks())}
+                  {_buildBooks(hotBooks.slice(0, rows - newBooks.length), 'hot-books')}
+                </>
+              )}
             </div>
           </>
         )}
