@@ -104,7 +104,11 @@ const pwa = VitePWA({
 });
 
 export default defineConfig({
-  plugins: [ionicSplit(), react(), cspHashes(), firstPaint(), preloadFirstScreen('src/pages/main/main_page.tsx'), pwa, precompress()],
+  plugins: [ionicSplit(), react(), cspHashes(), firstPaint(), preloadFirstScreen('src/pages/main/main_page.tsx', {
+      '/book/detail': 'src/pages/books/book_detail_page.tsx',
+      '/book/read': 'src/pages/books/book_read/book_read_page.tsx',
+      '/author/detail': 'src/pages/authors/author_detail_page.tsx',
+    }), pwa, precompress()],
   // Relative asset paths: the same build is served by the service at "/" and packaged by Capacitor.
   base: './',
   build: {

@@ -2,7 +2,8 @@
 // `npm run bench`: for the production build, the gzip size of the app's chunks, the time to the
 // book detail screen's first render in Chromium with a 4× slower CPU, the home screen's largest
 // contentful paint and the book detail's first render on the mobile profile (CPU and network
-// throttled) beside a static page of the same content, and the service's own benchmark when it
+// throttled) beside a static page of the same content, Lighthouse's mobile performance on home
+// (three runs, with where the main thread's time went), and the service's own benchmark when it
 // has one. Figures are reported, never judged: nothing here fails on a number.
 // `--runs N` sets the number of browser runs (7 by default); TAVRIN_BENCH_URL names a running
 // service serving the build to measure against instead of starting one.
@@ -143,6 +144,30 @@ function printFirstRender(report) {
   );
 }
 
+/** Three runs, each in a fresh browser: the score swings with the machine's load, so each run is shown. */
+function lighthouseRuns() {
+  return withService((origin) => browserBench('lighthouse.ts', origin, '3'));
+}
+
+function printLighthouse(results) {
+  table(
+    'Lighthouse, mobile profile (simulated: 4× CPU, 150 ms round trips, 1.6 Mbit/s), home',
+    ['run', 'load avg', 'performance', 'FCP ms', 'LCP ms', 'TBT ms', 'SI ms', 'CLS', 'entry script ms', 'long tasks'],
+    results.map((r, i) => [
+      i + 1,
+      r.load,
+      r.score,
+      r.fcp,
+      r.lcp,
+      r.tbt,
+      r.si,
+      r.cls.toFixed(3),
+      r.bootup.filter((b) => /index-/.test(b.url)).reduce((sum, b) => sum + b.scripting, 0),
+      r.longTasks.length,
+    ]),
+  );
+}
+
 async function main() {
   console.log('▶ app bundle (builds the app for production)');
   const bundle = await bundleReport();
@@ -155,6 +180,10 @@ async function main() {
   console.log('\n▶ home screen and book detail on the mobile profile (CPU and network throttled)');
   const mobile = await homeLoad();
   printHomeLoad(mobile);
+
+  console.log('\n▶ Lighthouse on home (mobile)');
+  const audits = await lighthouseRuns();
+  printLighthouse(audits);
 
   console.log('\n▶ reading screen (scripts/bench_reader.mjs)');
   await run(process.execPath, [join(root, 'scripts', 'bench_reader.mjs'), '--runs', String(Math.min(Number(runs), 5))], { inherit: true });
@@ -174,6 +203,7 @@ async function main() {
     ['book detail first render, median', `${render.firstRender.medianMs} ms`],
     ['mobile: home LCP, median', `${mobile.homeLcp.medianMs} ms (static page ${mobile.staticHomeLcp.medianMs} ms)`],
     ['mobile: book detail first render, median', `${mobile.bookDetailFirstRender.medianMs} ms`],
+    ['Lighthouse performance, three runs', audits.map((r) => r.score).join(' / ')],
   ]);
 }
 

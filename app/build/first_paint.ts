@@ -5,8 +5,31 @@ import { book, chevronForward, home, people, person } from 'ionicons/icons';
 import type { Plugin } from 'vite';
 import { AppTheme, themeCssVariables } from '../src/config/theme';
 
-/** Where the home screen the service writes into "/" takes its looks from (see first_paint.css). */
+/** What the home screen the service writes into "/" adds to the app's own rules (see first_paint.css). */
 const RULES = readFileSync(join(import.meta.dirname, 'first_paint.css'), 'utf8');
+
+/** The app's style sheets whose rules the service's home screen shares: home, the book card, the tab bar. */
+export const SHARED_SHEETS = ['src/pages/home/home_page.css', 'src/widgets/book_item.css', 'src/pages/main/main_page.css'];
+
+/** The classes of the service's markup (server/src/web/first_paint.ts) that the app's sheets style. */
+export const SHARED_CLASSES = new Set([
+  'home',
+  'home-banner',
+  'home-banner-image',
+  'home-banner-shade',
+  'home-banner-caption',
+  'home-section-title',
+  'home-more',
+  'home-books',
+  'book-item',
+  'book-item-row',
+  'book-item-text',
+  'book-item-desc',
+  'book-item-facts',
+  'main-tab-bar',
+  'main-tab',
+  'main-tab-label',
+]);
 
 const ICONS: Record<string, string> = { home, book, people, person, more: chevronForward };
 
@@ -31,14 +54,39 @@ function compact(css: string): string {
     .trim();
 }
 
-/** The first paint's style sheet: the theme's colours in light and dark, the icons, the rules. */
+/**
+ * The rules of `css` (plain rules, no at-rules) whose every selector names only classes of
+ * `classes`, each selector put under #first-paint: the app's own look for the same markup, so
+ * the two cannot drift apart. A rule that also names another class (a state of the app's
+ * screen, an Ionic element) is left out.
+ */
+export function sharedRules(css: string, classes: ReadonlySet<string>, source = 'a style sheet'): string {
+  const text = css.replace(/\/\*[\s\S]*?\*\//g, '');
+  if (text.includes('@')) throw new Error(`${source}: at-rules are not shared with the first paint`);
+  const rules: string[] = [];
+  for (const match of text.matchAll(/([^{}]+)\{([^{}]*)\}/g)) {
+    const selectors = match[1]!.split(',').map((selector) => selector.trim());
+    const fits = selectors.every((selector) => {
+      const named = [...selector.matchAll(/\.([\w-]+)/g)].map((m) => m[1]!);
+      // Classes only (an h2 under one is fine); no custom element such as ion-icon.
+      return named.length > 0 && named.every((name) => classes.has(name)) && !/(^|[\s>+~])ion-/.test(selector);
+    });
+    if (fits) rules.push(`${selectors.map((selector) => `#first-paint ${selector}`).join(',')}{${match[2]}}`);
+  }
+  return rules.join('\n');
+}
+
+const appRoot = join(import.meta.dirname, '..');
+
+/** The first paint's style sheet: the theme's colours in light and dark, the icons, the app's shared rules, its own. */
 export function firstPaintStyle(): string {
+  const shared = SHARED_SHEETS.map((file) => sharedRules(readFileSync(join(appRoot, file), 'utf8'), SHARED_CLASSES, file)).join('\n');
   const light = declarations(themeCssVariables(AppTheme.of('light')));
   const dark = declarations(themeCssVariables(AppTheme.of('dark')));
   const icons = Object.entries(ICONS)
     .map(([name, url]) => `#first-paint .first-paint-${name}{--icon:url(${JSON.stringify(url)})}`)
     .join('');
-  return `#first-paint{${light}}@media (prefers-color-scheme: dark){#first-paint{${dark}}}${icons}${compact(RULES)}`;
+  return `#first-paint{${light}}@media (prefers-color-scheme: dark){#first-paint{${dark}}}${icons}${compact(shared)}${compact(RULES)}`;
 }
 
 export function scriptFile(): string {

@@ -3,6 +3,17 @@
 (function () {
   var atHome = /^(#\/?)?(\?.*)?$/.test(location.hash);
   if (!atHome) document.documentElement.classList.add('first-paint-off');
+  // A shared link's screen: its code is fetched now, beside the entry's, not once the entry has run.
+  var route = (/^#(\/[^?]*)/.exec(location.hash) || [])[1];
+  var linked = document.querySelectorAll('link[data-linked-screen]');
+  for (var l = 0; l < linked.length; l += 1) {
+    if (linked[l].getAttribute('data-linked-screen') !== route) continue;
+    var early = document.createElement('link');
+    early.rel = 'modulepreload';
+    early.crossOrigin = 'anonymous';
+    early.href = linked[l].href;
+    document.head.appendChild(early);
+  }
   // With that screen, the service names the app's entry and the modules of its first screen
   // (data-app-entry, data-app-module, before this script) rather than loading them: at home they
   // are fetched and run once the screen and its banner are painted — on a phone's link and CPU

@@ -23,8 +23,11 @@ export function chunksOfScreen(
 /**
  * The first screen is a lazily loaded one (the tab shell with home); its code would be asked for
  * only once the entry has run, one round trip later. Named in index.html, it comes with the entry.
+ * The screens a shared link may open (`linked`: route name → module) are named too, as inert
+ * links (data-linked-screen) before the first paint's script, which preloads the one the address
+ * names (see first_paint_script.js).
  */
-export function preloadFirstScreen(moduleSuffix: string): Plugin {
+export function preloadFirstScreen(moduleSuffix: string, linked: Readonly<Record<string, string>> = {}): Plugin {
   return {
     name: 'tavrin-preload-first-screen',
     apply: 'build',
@@ -38,7 +41,12 @@ export function preloadFirstScreen(moduleSuffix: string): Plugin {
         return;
       }
       const links = files.map((file) => `<link rel="modulepreload" crossorigin href="./${file}">`).join('\n    ');
-      html.source = String(html.source).replace('</head>', `    ${links}\n  </head>`);
+      const named = Object.entries(linked).flatMap(([route, suffix]) =>
+        chunksOfScreen(chunks, suffix).map((file) => `<link data-linked-screen="${route}" href="./${file}">`),
+      );
+      let source = String(html.source).replace('</head>', `    ${links}\n  </head>`);
+      if (named.length > 0) source = source.replace(/<script src="[^"]*first-paint-/, (script) => `${named.join('\n    ')}\n    ${script}`);
+      html.source = source;
     },
   };
 }

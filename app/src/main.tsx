@@ -4,11 +4,12 @@ import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import '@ionic/react/css/padding.css';
 import { setupIonicReact } from '@ionic/react';
-import { StrictMode } from 'react';
+import { StrictMode, startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { installErrorHook, rootErrorCallbacks } from './app/error_hook';
 import { MyApp } from './app/my_app';
 import { MyRouteObserver } from './app/my_route_observer';
+import { loadFirstScreens } from './app/screens';
 import { startUp } from './app/startup';
 import { registerServiceWorker } from './platform/service_worker';
 import { AnalyticsService } from './services/analytics_service';
@@ -26,12 +27,18 @@ export async function main(): Promise<void> {
     getPrivacyPolicyAccepted: () => Storage.getPrivacyPolicyAccepted(),
     initAnalytics: () => AnalyticsService.instance.init(),
     createRouteObserver: () => new MyRouteObserver(),
+    loadFirstScreens: () => loadFirstScreens(location.hash),
     runApp: (routeObserver) => {
-      createRoot(document.getElementById('root')!, rootErrorCallbacks).render(
-        <StrictMode>
-          <MyApp routeObserver={routeObserver} />
-        </StrictMode>,
-      );
+      const root = createRoot(document.getElementById('root')!, rootErrorCallbacks);
+      // As a transition the first render yields to the browser between components instead of
+      // holding the main thread for the whole tree (on a phone, hundreds of milliseconds).
+      startTransition(() => {
+        root.render(
+          <StrictMode>
+            <MyApp routeObserver={routeObserver} />
+          </StrictMode>,
+        );
+      });
     },
   });
 }

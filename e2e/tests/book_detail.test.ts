@@ -67,6 +67,8 @@ describe('book detail screen', () => {
     const cover = screen.locator('.book-detail-cover img');
     expect(await cover.getAttribute('src')).toBe(text(book, 'logo_url'));
     await expect.poll(() => cover.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0);
+    // Measured once the screen's entrance has played: mid-transition its box is off by a fraction.
+    await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running'));
     const box = await screen.locator('.book-detail-cover').boundingBox();
     expect([box?.width, box?.height]).toEqual([120, 160]);
 

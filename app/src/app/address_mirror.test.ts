@@ -106,6 +106,20 @@ describe('AddressMirror', () => {
     expect(history.urls).toEqual(['#/']);
   });
 
+  it('with "/" opened before it listened, writes its address and opens the link above it once', () => {
+    const history = new FakeHistory('#/book/detail?bookId=7');
+    const navigator = new Navigator<string>(factory, (page) => `page ${page.screen}`);
+    navigator.pushNamed('/');
+    const mirror = new AddressMirror(navigator, history);
+    mirror.start();
+    mirror.openInitialRoutes();
+    expect(navigator.routes.map((route) => route.settings)).toEqual([
+      { name: '/', arguments: {} },
+      { name: '/book/detail', arguments: { bookId: '7' } },
+    ]);
+    expect(history.urls).toEqual(['#/', '#/book/detail?bookId=7']);
+  });
+
   it('writes pushes and replacements into the history and pops with the back button', async () => {
     const { history, navigator, stack } = start('');
     const detail = navigator.pushNamed('/book/detail', { bookId: '7' });

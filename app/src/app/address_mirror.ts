@@ -91,15 +91,17 @@ export class AddressMirror<P> implements NavigatorObserver<P> {
     };
   }
 
-  /** On an empty stack: opens "/" and, on top of it, the route the address names. */
   /**
    * Opens "/" and, above it, the route the address names. `whenLinkMayOpen` holds the linked
    * route back (until the privacy question on "/" has been answered).
    */
   openInitialRoutes(whenLinkMayOpen: Promise<void> | null = null): void {
-    if (this.navigator.routes.length > 0) return;
+    const routes = this.navigator.routes;
     const linked = settingsFromAddress(this.history.hash);
-    this.navigator.pushNamed(ROOT_ROUTE);
+    if (routes.length === 0) this.navigator.pushNamed(ROOT_ROUTE);
+    // "/" alone, opened before the mirror listened (so the first render has it): its address is written now.
+    else if (routes.length === 1 && routes[0]!.settings.name === ROOT_ROUTE) this.didPush();
+    else return;
     if (linked && linked.name !== ROOT_ROUTE && this.navigator.canOpen(linked)) {
       const open = () => void this.navigator.pushNamed(linked.name ?? ROOT_ROUTE, linked.arguments);
       if (whenLinkMayOpen === null) open();

@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { fireEvent, render, screen } from '@testing-library/react';
+import { Suspense } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setDebugPrinter } from '../platform/logger';
 import { RecordingScreenContext } from '../test/recording_screen_context';
@@ -57,5 +58,24 @@ describe('a screen whose code cannot be fetched', () => {
     rerender(host('third'));
     expect(await screen.findByText('作者 Dickens')).toBeInTheDocument();
     expect(attempts()).toBe(2);
+  });
+});
+
+describe('a screen whose code has arrived', () => {
+  it('renders at once, with no placeholder first, and keeps its state across renders', async () => {
+    const Screen = lazyScreen<{ name: string }>(() => Promise.resolve(Author));
+    await Screen.load();
+    const host = (name: string) => (
+      <ScreenHost navigation={new RecordingScreenContext().navigation}>
+        <Suspense fallback={<p>加载中</p>}>
+          <Screen name={name} />
+        </Suspense>
+      </ScreenHost>
+    );
+    const { rerender } = render(host('Austen'));
+    expect(screen.getByText('作者 Austen')).toBeInTheDocument();
+    expect(screen.queryByText('加载中')).toBeNull();
+    rerender(host('Brontë'));
+    expect(screen.getByText('作者 Brontë')).toBeInTheDocument();
   });
 });

@@ -1,4 +1,4 @@
-import { type ComponentType, type LazyExoticComponent, type ReactElement, lazy } from 'react';
+import { type ComponentType, type LazyExoticComponent, type ReactElement, lazy, useState } from 'react';
 
 // A screen whose code is fetched when it is first shown. Unlike a plain React.lazy, a failed fetch
 // is not remembered for ever: `retryFailedScreens` (a retry, or the next visit) lets the next
@@ -23,8 +23,11 @@ export function retryFailedScreens(): void {
 
 export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): LazyScreen<P> {
   let pending: Promise<ComponentType<P>> | null = null;
+  // Once the code is here the screen renders it directly: a lazy component suspends on its first
+  // render even then, and the fallback, the retry and their commits are work a start-up can skip.
+  let loaded: ComponentType<P> | null = null;
   const fetchCode = (): Promise<ComponentType<P>> => {
-    pending ??= load().catch((error: unknown) => {
+    pending ??= load().then((component) => (loaded = component)).catch((error: unknown) => {
       failedScreens.add(() => {
         pending = null;
         current = makeLazy();
@@ -37,7 +40,9 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
   let current = makeLazy();
 
   function Screen(props: P): ReactElement {
-    const Loaded = current as ComponentType<P>;
+    // Chosen once per mount: switching an instance from the lazy wrapper to the component would remount it.
+    const [direct] = useState(() => loaded);
+    const Loaded = direct ?? (current as ComponentType<P>);
     return <Loaded {...props} />;
   }
   Screen.load = fetchCode;

@@ -3,7 +3,7 @@ import { type ReactElement, useEffect, useState } from 'react';
 import type { AudioService } from '../services/audio_service';
 import { NavigationService } from '../services/navigation_service';
 import { Storage } from '../utils/storage';
-import { AddressMirror, browserHistory } from './address_mirror';
+import { AddressMirror, ROOT_ROUTE, browserHistory } from './address_mirror';
 import { AudioServiceScope } from './audio_scope';
 import { listenToBackButtons } from './back_buttons';
 import { LocalizationsProvider, useActiveLocalizations } from './localizations_scope';
@@ -38,6 +38,10 @@ export function MyApp({ routeObserver, routes = resolveRoute, audioService, cons
   const [navigator] = useState(() => {
     const stack = new Navigator<ReactElement>(routes, resolvePage);
     stack.addObserver(routeObserver);
+    // The root screen is on the stack for the first render, which is then the whole of home's
+    // first screen and yields to the browser as it goes; opened from an effect it would be a
+    // second render, synchronous and as long.
+    stack.pushNamed(ROOT_ROUTE);
     return stack;
   });
 

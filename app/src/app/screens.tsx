@@ -1,6 +1,8 @@
 import type { ReactElement } from 'react';
 import type { RouteArguments, UnnamedPage } from '../lib/screen_context';
 import { lazyScreen } from './lazy_screen';
+import { BookService } from '../services/book_service';
+import { settingsFromAddress } from './address_mirror';
 import type { PageFactory, RouteFactory } from './navigator';
 import { parseAuthorDetailArguments, parseBookDetailArguments, parseBookReadArguments, parseLoginArguments } from './route_arguments';
 
@@ -31,6 +33,30 @@ export const AuthorListPage = lazyScreen(() => import('../pages/authors/author_l
 export const MyHomePage = lazyScreen(() => import('../pages/profile/my_home_page').then((m) => m.MyHomePage));
 
 type ScreenBuilder = (args: RouteArguments) => ReactElement | null;
+
+/** The screens a shared link may open first, by route name. */
+const linkedScreens: ReadonlyMap<string, { load(): Promise<unknown> }> = new Map<string, { load(): Promise<unknown> }>([
+  ['/book/detail', BookDetailPage],
+  ['/book/read', BookReadPage],
+  ['/author/detail', AuthorDetailPage],
+]);
+
+/**
+ * Fetches the code of the first screen the address opens, so that the first render draws it at
+ * once instead of a placeholder first: home, or the screen a shared link names (its code, not
+ * home's beneath it, is waited for: home fills in under it). A failure is left to the screen,
+ * which shows it when rendered.
+ */
+export async function loadFirstScreens(hash: string): Promise<void> {
+  const settings = settingsFromAddress(hash);
+  const linked = settings?.name;
+  const screen = (linked && linkedScreens.get(linked)) || null;
+  // A linked book's info is asked for now, beside the code, rather than once its screen exists.
+  const book = linked === '/book/detail' ? parseBookDetailArguments(settings!.arguments) : null;
+  if (book) BookService.instance.prefetchBookInfo(book.bookId);
+  const home = MainPage.load().catch(() => undefined);
+  await (screen ? screen.load().catch(() => undefined) : home);
+}
 
 const readingScreen: ScreenBuilder = (args) => {
   const parsed = parseBookReadArguments(args);

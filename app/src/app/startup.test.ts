@@ -22,6 +22,7 @@ function recordingSteps(consent: boolean) {
       log.push('createRouteObserver');
       return new MyRouteObserver(() => {});
     },
+    loadFirstScreens: () => later('loadFirstScreens', undefined),
     runApp: (observer) => void log.push(`runApp on ${observer.currentRouteName}`),
   };
   return { log, steps };
@@ -43,6 +44,8 @@ describe('startUp', () => {
       'initAnalytics started',
       'initAnalytics done',
       'createRouteObserver',
+      'loadFirstScreens started',
+      'loadFirstScreens done',
       'runApp on /',
     ]);
   });

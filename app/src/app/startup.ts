@@ -10,6 +10,8 @@ export interface StartupSteps {
   getPrivacyPolicyAccepted(): Promise<boolean>;
   initAnalytics(): Promise<void>;
   createRouteObserver(): MyRouteObserver;
+  /** Fetches the code of the screens the address opens first; never fails (a screen shows its own failure). */
+  loadFirstScreens(): Promise<void>;
   runApp(routeObserver: MyRouteObserver): void;
 }
 
@@ -22,6 +24,7 @@ export async function startUp(steps: StartupSteps): Promise<MyRouteObserver> {
   // Analytics starts here only when consent was given on an earlier run; otherwise the consent dialog starts it.
   if (await steps.getPrivacyPolicyAccepted()) await steps.initAnalytics();
   const routeObserver = steps.createRouteObserver();
+  await steps.loadFirstScreens();
   steps.runApp(routeObserver);
   return routeObserver;
 }

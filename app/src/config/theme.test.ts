@@ -18,7 +18,8 @@ describe('AppTheme as Ionic variables', () => {
       '--ion-text-color': expected.text,
       '--ion-color-danger': expected.danger,
       '--ion-color-danger-contrast': '#FFFFFF',
-      '--ion-font-family': 'Arial, Helvetica, sans-serif',
+      // Latin first, then the systems' Chinese fonts by name, the generic family last.
+      '--ion-font-family': expect.stringMatching(/^Arial, Helvetica, "PingFang SC", .*"Noto Sans CJK SC".*, sans-serif$/),
     });
     // Stepped shades run from the surface towards the text colour.
     expect(variables['--ion-background-color-step-50']).not.toBe(expected.surface);

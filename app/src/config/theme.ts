@@ -54,7 +54,10 @@ const SEED = '#EAA451';
 // and the orange itself as text on a light surface becomes a deeper orange of the same hue.
 const ON_SEED = '#3B2208';
 const DEEP_ORANGE = '#9C5700';
-const FONT_FAMILY = 'Arial, Helvetica, sans-serif';
+// Chinese text names its fonts (Apple, Windows, Android, Linux) after the Latin ones: left to the
+// system's fallback, each new character is looked up across the installed fonts, which on some
+// systems makes a layout of a screen of Chinese text take many times longer.
+const FONT_FAMILY = 'Arial, Helvetica, "PingFang SC", "Hiragino Sans GB", "Microsoft YaHei", "Noto Sans CJK SC", "Source Han Sans SC", "WenQuanYi Micro Hei", sans-serif';
 
 const textTheme: TextTheme = {
   displayLarge: { fontSize: 20, fontWeight: 700 },

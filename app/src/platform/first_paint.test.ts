@@ -5,7 +5,7 @@ import { type FakeTransport, useFakeTransport } from '../test/fake_transport';
 import { bookJson } from '../test/record_fixtures';
 import { Storage } from '../utils/storage';
 import { KeyValueStore } from './kv_store';
-import { FIRST_PAINT_ID, HOME_REPLY_ID, handOverFirstPaint, takeEmbeddedReply } from './first_paint';
+import { FIRST_PAINT_ID, HOME_REPLY_ID, handOverFirstPaint, paintedPicture, takeEmbeddedReply } from './first_paint';
 
 const homeReply = { code: 200, msg: 'success', data: { new_books: [bookJson({ id: 'n1' })], hot_books: [bookJson({ id: 'h1' })] } };
 
@@ -37,6 +37,18 @@ describe('the reply the page came with', () => {
     const refreshed = await home.getHomeDataV2();
     expect(refreshed.newBooks.map((b) => b.id)).toEqual(['n2']);
     expect(transport.requests.map((r) => r.path)).toEqual(['/comm/home']);
+  });
+
+  it('is there for every look until a home screen was shown with it, then the service answers', async () => {
+    servedPage();
+    const home = new HomeService();
+    const ids = () => home.embeddedHomeData()?.newBooks.map((b) => b.id);
+    // A render thrown away and done again looks twice.
+    expect([ids(), ids()]).toEqual([['n1'], ['n1']]);
+    home.releaseEmbeddedHomeData();
+    expect(home.embeddedHomeData()).toBeNull();
+    transport.ok({ new_books: [bookJson({ id: 'n2' })], hot_books: [] });
+    expect((await home.getHomeDataV2()).newBooks.map((b) => b.id)).toEqual(['n2']);
   });
 
   it.each([
@@ -86,5 +98,28 @@ describe('handing over from the first paint', () => {
     document.body.innerHTML = '<div id="root"><p>home</p></div>';
     await handOverFirstPaint(document.getElementById('root'));
     expect(document.body.innerHTML).toBe('<div id="root"><p>home</p></div>');
+  });
+});
+
+describe('a picture the first paint shows', () => {
+  const picture = (loaded: boolean) => {
+    servedPage();
+    const img = document.querySelector('img')!;
+    Object.defineProperty(img, 'complete', { value: loaded });
+    Object.defineProperty(img, 'naturalWidth', { value: loaded ? 1200 : 0 });
+  };
+  it.each([
+    ['loaded, same address', true, '/asset/images/banner-app.jpg', true],
+    ['loaded, the same address in full', true, `${location.origin}/asset/images/banner-app.jpg`, true],
+    ['still loading', false, '/asset/images/banner-app.jpg', false],
+    ['another picture', true, '/asset/images/other.jpg', false],
+  ])('%s: %s', (_case, loaded, src, expected) => {
+    picture(loaded);
+    expect(paintedPicture(src)).toBe(expected);
+  });
+
+  it('is none once the first paint is gone', () => {
+    document.body.innerHTML = '<img src="/asset/images/banner-app.jpg">';
+    expect(paintedPicture('/asset/images/banner-app.jpg')).toBe(false);
   });
 });

@@ -39,3 +39,14 @@ export async function handOverFirstPaint(container: Element | null, doc: Documen
   await new Promise<void>((resolve) => (view?.requestAnimationFrame ? view.requestAnimationFrame(() => resolve()) : resolve()));
   painted.remove();
 }
+
+/**
+ * Whether the service's first paint already shows the picture at `src`, loaded: a screen drawing
+ * the same picture can show it at once instead of a placeholder that a second pass replaces.
+ */
+export function paintedPicture(src: string, doc: Document = document): boolean {
+  const painted = doc.getElementById(FIRST_PAINT_ID);
+  if (!painted) return false;
+  const href = new URL(src, doc.baseURI).href;
+  return [...painted.querySelectorAll('img')].some((img) => img.src === href && img.complete && img.naturalWidth > 0);
+}

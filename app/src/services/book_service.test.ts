@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Paragraph } from '../models/paragraph';
 import { KeyValueStore } from '../platform/kv_store';
 import { setDebugPrinter } from '../platform/logger';
@@ -85,6 +85,23 @@ describe('BookService book and chapter', () => {
     const marked = await books.getBookInfo('b-pride');
     expect(marked.bookmark?.line).toBe(12);
     expect(marked.isInMyBookLike).toBe(0);
+  });
+
+  it('a book info asked for ahead is the first answer for that book, once, while fresh', async () => {
+    transport.ok(info({ isInMyBookLike: 1 })).ok(info({ isInMyBookLike: 2 })).ok(info({ isInMyBookLike: 3 })).ok(info({ isInMyBookLike: 4 }));
+    books.prefetchBookInfo('b-pride');
+    await vi.waitFor(() => expect(transport.requests).toHaveLength(1));
+    expect((await books.getBookInfo('b-pride')).isInMyBookLike).toBe(1);
+    expect(transport.requests).toHaveLength(1);
+    // Taken once: the next ask goes out again, as does an ask for another book.
+    expect((await books.getBookInfo('b-pride')).isInMyBookLike).toBe(2);
+    books.prefetchBookInfo('b-pride');
+    await vi.waitFor(() => expect(transport.requests).toHaveLength(3));
+    const now = Date.now();
+    vi.spyOn(Date, 'now').mockReturnValue(now + 60_000);
+    // A minute later the early reply is stale: the screen asks anew.
+    expect((await books.getBookInfo('b-pride')).isInMyBookLike).toBe(4);
+    vi.restoreAllMocks();
   });
 
   it('getBookInfo fails with a type error when a part is missing', async () => {

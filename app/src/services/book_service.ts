@@ -52,6 +52,9 @@ function textForm(value: unknown): string {
   return typeof value === 'string' ? value : JSON.stringify(value);
 }
 
+/** How long a reply asked for ahead of its screen is still taken as fresh. */
+const EARLY_REPLY_MS = 30_000;
+
 export class BookService {
   private static _instance: BookService | undefined;
 
@@ -77,7 +80,30 @@ export class BookService {
     return { books, hasMore: books.length > 0 };
   }
 
-  async getBookInfo(bookId: string): Promise<BookInfo> {
+  /** A book's info asked for before its screen existed (see `prefetchBookInfo`). */
+  private early: { bookId: string; at: number; reply: Promise<BookInfo> } | null = null;
+
+  /**
+   * Asks for a book's info at start-up, when a shared link opens its screen: the request then goes
+   * out beside the app's own start instead of after it. The screen's first ask for that book
+   * within a short while takes this reply.
+   */
+  prefetchBookInfo(bookId: string): void {
+    const reply = this.getBookInfo(bookId);
+    reply.catch(() => {});
+    this.early = { bookId, at: Date.now(), reply };
+  }
+
+  getBookInfo(bookId: string): Promise<BookInfo> {
+    const early = this.early;
+    if (early?.bookId === bookId) {
+      this.early = null;
+      if (Date.now() - early.at < EARLY_REPLY_MS) return early.reply;
+    }
+    return this.fetchBookInfo(bookId);
+  }
+
+  private async fetchBookInfo(bookId: string): Promise<BookInfo> {
     const r = new JsonReader(dataOf(await Http.instance.get('/book/getBookInfo', { bookId })), 'book info');
     const info: BookInfo = {
       book: r.record('book', Book.fromJson),

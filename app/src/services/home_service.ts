@@ -16,6 +16,11 @@ export interface HomeData {
   hotBooks: Book[];
 }
 
+function homeDataOf(response: Parameters<typeof dataOf>[0]): HomeData {
+  const r = new JsonReader(dataOf(response), 'home feed');
+  return { newBooks: r.list('new_books', Book.fromJson), hotBooks: r.list('hot_books', Book.fromJson) };
+}
+
 export class HomeService {
   private static _instance: HomeService | undefined;
 
@@ -29,12 +34,37 @@ export class HomeService {
     return HomeService._instance ?? new HomeService();
   }
 
-  /** The first call takes the reply the page arrived with, when it has one (see platform/first_paint). */
+  /** The feed the page arrived with, until a home screen has been shown with it. */
+  private embedded: HomeData | null = null;
+
+  /**
+   * The home reply the page arrived with (see platform/first_paint), at once, until a home screen
+   * has been shown with it; null when there is none or it is not a usable feed. Looking does not
+   * use it up: a render that is thrown away and done again finds it too.
+   */
+  embeddedHomeData(): HomeData | null {
+    // The block is read once and taken out of the page; the feed is kept here.
+    const reply = typeof document === 'undefined' ? null : takeEmbeddedReply(HOME_REPLY_ID);
+    if (reply !== null) {
+      try {
+        this.embedded = homeDataOf({ statusCode: 200, data: reply, headers: {} });
+      } catch (error) {
+        debugPrint(`Error: embedded home reply ${String(error)}`);
+      }
+    }
+    return this.embedded;
+  }
+
+  /** A home screen was shown with the embedded feed: later ones, and refreshes, ask the network. */
+  releaseEmbeddedHomeData(): void {
+    this.embedded = null;
+  }
+
+  /** The embedded feed when no screen has used it yet, else the network's. */
   async getHomeDataV2(): Promise<HomeData> {
-    const embedded = typeof document === 'undefined' ? null : takeEmbeddedReply(HOME_REPLY_ID);
-    const response = embedded === null ? await Http.instance.get('/comm/home') : { statusCode: 200, data: embedded, headers: {} };
-    const r = new JsonReader(dataOf(response), 'home feed');
-    return { newBooks: r.list('new_books', Book.fromJson), hotBooks: r.list('hot_books', Book.fromJson) };
+    const embedded = this.embeddedHomeData();
+    this.releaseEmbeddedHomeData();
+    return embedded ?? homeDataOf(await Http.instance.get('/comm/home'));
   }
 
   /** The server's list for a signed-in user when it has any; otherwise the device's list. */

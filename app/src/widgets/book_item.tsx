@@ -1,5 +1,5 @@
 import { IonCard } from '@ionic/react';
-import { useRef } from 'react';
+import { memo, useRef } from 'react';
 import { LongPressEventType, useLongPress } from 'use-long-press';
 import { useScreenContext } from '../app/screen_scope';
 import { textStyleOf } from '../config/theme';
@@ -12,8 +12,11 @@ import './book_item.css';
 /** How long a press must last to count as a long press. */
 export const LONG_PRESS_MS = 500;
 
-/** The card that stands for a book in every list: tap opens its detail screen. */
-export function BookItem({ book, onLongPress }: { book: Book; onLongPress?: () => void }) {
+/**
+ * The card that stands for a book in every list: tap opens its detail screen. A list drawn again
+ * (a refresh, a mark added above it) leaves the cards whose book did not change alone.
+ */
+export const BookItem = memo(function BookItem({ book, onLongPress }: { book: Book; onLongPress?: () => void }) {
   const { navigation } = useScreenContext();
   // A press that became a long press must not also count as a tap when it is released.
   const longPressed = useRef(false);
@@ -40,7 +43,7 @@ export function BookItem({ book, onLongPress }: { book: Book; onLongPress?: () =
   };
 
   return _buildVerticalItem(book, onTap, onPressStart, bindLongPress());
-}
+});
 
 function _buildVerticalItem(book: Book, onTap: () => void, onPressStart: () => void, pressHandlers: object) {
   return (

@@ -2,6 +2,7 @@ import { IonIcon, IonSpinner } from '@ionic/react';
 import { alertCircleOutline } from 'ionicons/icons';
 import { useLayoutEffect, useRef, useState } from 'react';
 import { settings } from '../../config/settings';
+import { paintedPicture } from '../../platform/first_paint';
 import { BANNER_PATH } from './home_page_state';
 
 export const BANNER_CAPTION = '与经典邂逅，与英语共舞';
@@ -14,8 +15,9 @@ type Phase = 'loading' | 'shown' | 'failed';
 /** The banner from the web host, full width with rounded corners, under a dark layer with the caption. */
 export function HomeBanner({ src = `${settings.webHost}${BANNER_PATH}` }: { src?: string }) {
   const [attempt, setAttempt] = useState(1);
-  const [phase, setPhase] = useState<Phase>('loading');
-  // A picture the page has already shown (the first paint's banner) is there at once: no spinner.
+  // A picture the page has already shown (the first paint's banner) is there at once: no spinner,
+  // and no second render for it in the first commit.
+  const [phase, setPhase] = useState<Phase>(() => (typeof document !== 'undefined' && paintedPicture(src) ? 'shown' : 'loading'));
   const image = useRef<HTMLImageElement>(null);
   useLayoutEffect(() => {
     const img = image.current;

@@ -10,7 +10,7 @@ import {
   type RefresherEventDetail,
 } from '@ionic/react';
 import { chevronForward } from 'ionicons/icons';
-import { useEffect, useRef, useState } from 'react';
+import { startTransition, useEffect, useRef, useState } from 'react';
 import { useAppLocalizations } from '../../app/localizations_scope';
 import { usePageState } from '../../app/react_hooks';
 import { unnamedPage } from '../../app/screens';
@@ -27,6 +27,23 @@ import { type HomeEffects, HomePageState, type HomeServices, type RecentReading 
 import './home_page.css';
 
 export const HOME_TITLE = '读名著 学英语';
+
+/** Book rows added per commit while the screen is first built. */
+const ROWS_PER_STEP = 3;
+
+/**
+ * How many of `total` rows to draw: a few more after each commit, each step a transition, so the
+ * browser gets the main thread back between steps instead of building the whole list in one long
+ * task (on a phone at start-up, the longest one). Once all were drawn, every later list is drawn whole.
+ */
+function useRowsInSteps(total: number): number {
+  const [limit, setLimit] = useState(ROWS_PER_STEP);
+  useEffect(() => {
+    if (limit >= total) return;
+    startTransition(() => setLimit((shown) => (shown + ROWS_PER_STEP >= total ? Number.POSITIVE_INFINITY : shown + ROWS_PER_STEP)));
+  }, [limit, total]);
+  return limit;
+}
 
 export interface HomePageProps {
   onTabSelected: (index: number, sortKey?: SortKey) => void;
@@ -58,12 +75,14 @@ export function HomePage({ onTabSelected, services, openMyBookmarks }: HomePageP
 
   const { loading, newBooks, hotBooks } = state.items;
   const recent = state.recentReading;
+  const rows = useRowsInSteps(loading ? 0 : newBooks.length + hotBooks.length);
+  const allRows = rows >= newBooks.length + hotBooks.length;
   // The page may have painted this screen already from the service's markup: it goes once this
-  // one is shown (also after a failed load, which shows the message instead).
+  // one is shown whole (also after a failed load, which shows the message instead).
   const homeRef = useRef<HTMLDivElement>(null);
   useEffect(() => {
-    if (!loading) void handOverFirstPaint(homeRef.current);
-  }, [loading]);
+    if (!loading && allRows) void handOverFirstPaint(homeRef.current);
+  }, [loading, allRows]);
   return (
     <>
       <AppBar title={HOME_TITLE} />
@@ -74,17 +93,25 @@ export function HomePage({ onTabSelected, services, openMyBookmarks }: HomePageP
           </div>
         ) : (
           <>
-            <IonRefresher slot="fixed" onIonRefresh={refresh}>
-              <IonRefresherContent />
-            </IonRefresher>
+            {/* Nothing to see until pulled: it comes with the last rows, not in the first commit. */}
+            {allRows && (
+              <IonRefresher slot="fixed" onIonRefresh={refresh}>
+                <IonRefresherContent />
+              </IonRefresher>
+            )}
             <div className="home" ref={homeRef}>
               <HomeBanner />
               <HomeLearningCards />
               {recent.length > 0 && _buildLastRead(state, recent)}
               {_buildSectionTitle('最新上架', () => state.showNewBooks())}
-              {_buildBooks(newBooks, 'new-books')}
-              {_buildSectionTitle('热门推荐', () => state.showHotBooks())}
-              {_buildBooks(hotBooks, 'hot-books')}
+              {_buildBooks(newBooks.slice(0, rows), 'new-books')}
+              {/* The second section starts once the first is whole: rows only ever come below what is drawn. */}
+              {rows >= newBooks.length && (
+                <>
+                  {_buildSectionTitle('热门推荐', () => state.showHotBooks())}
+                  {_buildBooks(hotBooks.slice(0, rows - newBooks.length), 'hot-books')}
+                </>
+              )}
             </div>
           </>
         )}

@@ -54,6 +54,45 @@ describe('HomePageState feed', () => {
     expect(services.analytics.logPageEnd).toHaveBeenCalledWith('HomePage');
   });
 
+  it('with the feed the page arrived with: rows from the start, nothing asked until a refresh', async () => {
+    let embedded: HomeData | null = feed(['e1', 'e2'], ['e3']);
+    const screen = new RecordingScreenContext();
+    const services = {
+      home: {
+        embeddedHomeData: vi.fn(() => embedded),
+        releaseEmbeddedHomeData: vi.fn(() => void (embedded = null)),
+        getHomeDataV2: vi.fn(() => Promise.resolve(feed(['n1'], ['h1']))),
+        getRecentBookmarks: vi.fn(() => Promise.resolve([])),
+      },
+      analytics: { logPageStart: vi.fn(), logPageEnd: vi.fn() },
+    } satisfies HomeServices;
+    const create = () => new HomePageState(screen, { onTabSelected: vi.fn(), openMyBookmarks: vi.fn() }, services);
+    // A render thrown away before it was shown leaves the feed for the one that is.
+    create();
+    const state = create();
+    expect(state.items.loading).toBe(false);
+    expect([ids(state.items.newBooks), ids(state.items.hotBooks)]).toEqual([['e1', 'e2'], ['e3']]);
+    state.mount();
+    await settle();
+    expect(services.home.getHomeDataV2).not.toHaveBeenCalled();
+    expect(services.analytics.logPageStart).toHaveBeenCalledWith('HomePage');
+
+    await state._loadData();
+    expect(ids(state.items.newBooks)).toEqual(['n1']);
+    // A later visit to the tab asks the network.
+    const later = create();
+    expect(later.items.loading).toBe(true);
+  });
+
+  it('signed out, the empty reading record does not draw the screen again', async () => {
+    const { state } = open();
+    await settle();
+    const drawn = vi.fn();
+    state.subscribe(drawn);
+    await state._loadLastChapter();
+    expect(drawn).not.toHaveBeenCalled();
+  });
+
   it('a failed refresh shows the error, writes the debug line and keeps the first load', async () => {
     const { services, screen, state } = open();
     await settle();

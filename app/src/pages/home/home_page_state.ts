@@ -24,7 +24,8 @@ export interface HomeItems {
 
 /** The services the screen calls; tests pass fakes. */
 export interface HomeServices {
-  home: Pick<HomeService, 'getHomeDataV2' | 'getRecentBookmarks'>;
+  /** `embeddedHomeData`, where there is one, gives the feed the page arrived with. */
+  home: Pick<HomeService, 'getHomeDataV2' | 'getRecentBookmarks'> & Partial<Pick<HomeService, 'embeddedHomeData' | 'releaseEmbeddedHomeData'>>;
   analytics: Pick<AnalyticsService, 'logPageStart' | 'logPageEnd'>;
   /** The chapter last read, from the reading record; null when signed out or never read. */
   lastChapter?: () => Promise<LastReading | null>;
@@ -56,14 +57,18 @@ const sharedServices = (): HomeServices => ({
 
 export class HomePageState extends PageState<HomeItems> {
   private readonly services: HomeServices;
+  /** The feed came with the page: the first render has the rows and nothing is asked for. */
+  private readonly startedWithFeed: boolean;
 
   constructor(
     private readonly screen: ScreenContext,
     private readonly effects: HomeEffects,
-    services?: HomeServices,
+    services: HomeServices = sharedServices(),
   ) {
-    super({ loading: true, recentBookmarks: [], lastChapter: null, newBooks: [], hotBooks: [] });
-    this.services = services ?? sharedServices();
+    const feed = services.home.embeddedHomeData?.() ?? null;
+    super({ loading: feed === null, recentBookmarks: [], lastChapter: null, newBooks: feed?.newBooks ?? [], hotBooks: feed?.hotBooks ?? [] });
+    this.services = services;
+    this.startedWithFeed = feed !== null;
   }
 
   protected override pageReport() {
@@ -71,7 +76,9 @@ export class HomePageState extends PageState<HomeItems> {
   }
 
   protected override onOpen(): void {
-    void this._loadData();
+    // Used up only by a screen that is shown: a render thrown away would otherwise take it along.
+    if (this.startedWithFeed) this.services.home.releaseEmbeddedHomeData?.();
+    else void this._loadData();
   }
 
   /** A pull-to-refresh can start while an earlier load is still out: the newest one wins. */
@@ -102,7 +109,8 @@ export class HomePageState extends PageState<HomeItems> {
   async _loadLastChapter(): Promise<void> {
     try {
       const last = (await this.services.lastChapter?.()) ?? null;
-      if (!this.mounted) return;
+      // Signed out (the usual first start) there is none: the screen is not drawn again for it.
+      if (!this.mounted || (last === null && this.items.lastChapter === null)) return;
       this.setState((s) => {
         s.lastChapter = last;
       });

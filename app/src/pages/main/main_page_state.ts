@@ -67,19 +67,22 @@ export class MainPageState extends PageState<MainPageItems> {
     private readonly screen: ScreenContext,
     services?: MainPageServices,
   ) {
-    super({ currentIndex: 0, _pages: [], privacyDialogShown: false, consentRefused: false });
-    this.services = services ?? sharedServices();
-  }
-
-  protected override onOpen(): void {
-    this.setState((s) => {
-      s._pages = [
+    // The tabs exist from the first render: home is drawn in the same pass as the tab bar.
+    super({
+      currentIndex: 0,
+      _pages: [
         { kind: 'home', id: ++pageIds },
         { kind: 'bookList', id: ++pageIds },
         { kind: 'authorList', id: ++pageIds },
         { kind: 'myHome', id: ++pageIds },
-      ];
+      ],
+      privacyDialogShown: false,
+      consentRefused: false,
     });
+    this.services = services ?? sharedServices();
+  }
+
+  protected override onOpen(): void {
     // A store failure is left to the error hook: the dialog then simply does not appear.
     this.screen.afterNextFrame(() => void this._checkPrivacyPolicy());
   }
