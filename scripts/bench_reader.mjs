@@ -24,6 +24,7 @@ const SCROLL_MS = 6000;
 const profileTo = args.includes('--profile');
 /** `--profile-hints`: where the time went while 生词提示 was turned on and off. */
 const profileHints = args.includes('--profile-hints');
+const FULL_TRACE = 'devtools.timeline,disabled-by-default-devtools.timeline';
 
 async function printProfile(profile) {
   const self = new Map();
@@ -36,6 +37,50 @@ async function printProfile(profile) {
   });
   const top = [...self].sort((a, b) => b[1] - a[1]).slice(0, 25);
   for (const [key, ms] of top) console.error(`${ms.toFixed(1).padStart(8)} ms  ${key}`);
+}
+
+/**
+ * Starts the CPU profiler (and, given trace categories, a trace) on a new CDP session of `page`;
+ * the answer stops them and prints the functions by their own time and the trace's events by
+ * total time (the main thread's only, for `mainThread`).
+ */
+async function startProfile(page, { categories = null, mainThread = false, top = 25 } = {}) {
+  const cdp = await page.context().newCDPSession(page);
+  const events = [];
+  if (categories) {
+    cdp.on('Tracing.dataCollected', ({ value }) => events.push(...value));
+    await cdp.send('Tracing.start', { categories, transferMode: 'ReportEvents' });
+  }
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+  await cdp.send('Profiler.start');
+  return async (heading) => {
+    await printProfile((await cdp.send('Profiler.stop')).profile);
+    if (categories) {
+      const done = new Promise((r) => cdp.once('Tracing.tracingComplete', r));
+      await cdp.send('Tracing.end');
+      await done;
+      const tasks = events.filter((e) => e.name === 'RunTask' && e.dur > 0);
+      const thread = mainThread && tasks.length ? tasks.sort((a, b) => b.dur - a.dur)[0].tid : null;
+      const totals = new Map();
+      // Events are told apart by their type, timers and frames by the script that ran.
+      const nameOf = (e) => (e.name === 'EventDispatch' ? `${e.name} ${e.args?.data?.type ?? ''}` : e.name);
+      for (const e of events) if ((thread === null || e.tid === thread) && e.ph === 'X' && e.dur) totals.set(nameOf(e), (totals.get(nameOf(e)) ?? 0) + e.dur / 1000);
+      if (heading) console.error(heading);
+      for (const [name, ms] of [...totals].sort((a, b) => b[1] - a[1]).slice(0, top)) console.error(`${ms.toFixed(1).padStart(8)} ms  ${name}`);
+      if (thread === null) return cdp.detach();
+      // The longest tasks (those that cost frames), each with what took most of it.
+      console.error('longest tasks:');
+      const inside = events.filter((e) => e.tid === thread && e.ph === 'X' && e.dur && e.name !== 'RunTask');
+      for (const task of tasks.filter((t) => t.tid === thread).slice(0, 8)) {
+        const parts = inside.filter((e) => e.ts >= task.ts && e.ts < task.ts + task.dur).sort((a, b) => b.dur - a.dur).slice(0, 4);
+        const layout = parts.find((e) => e.name === 'Layout')?.args?.beginData;
+        const objects = layout ? ` (layout: ${layout.dirtyObjects} of ${layout.totalObjects} objects${layout.partialLayout ? ', partial' : ''})` : '';
+        console.error(`${(task.dur / 1000).toFixed(1).padStart(8)} ms  ${parts.map((e) => `${nameOf(e)} ${(e.dur / 1000).toFixed(1)}`).join(', ')}${objects}`);
+      }
+    }
+    await cdp.detach();
+  };
 }
 
 const phone = {
@@ -334,20 +379,12 @@ async function readerRun(browser, origin, account, chapter, wav) {
   });
   await context.route('**/api/v1/book/getBookChapterAudio?**', (route) => route.fulfill({ contentType: 'audio/wav', body: wav }));
   const page = await throttled(context);
-  const profiler = profileTo ? await context.newCDPSession(page) : null;
   // As a reader comes: from the book's detail screen, once it has settled, a tap on the chapter's row.
   await page.goto(`${origin}/#/book/detail?bookId=${encodeURIComponent(chapter.bookId)}`);
   const row = page.locator('.book-detail-chapters ion-item').filter({ has: page.getByRole('heading', { name: chapter.name, exact: true }) }).first();
   await row.scrollIntoViewIfNeeded({ timeout: 60_000 });
   await page.waitForTimeout(3000);
-  const traceEvents = [];
-  if (profiler) {
-    profiler.on('Tracing.dataCollected', ({ value }) => traceEvents.push(...value));
-    await profiler.send('Tracing.start', { categories: 'devtools.timeline,disabled-by-default-devtools.timeline', transferMode: 'ReportEvents' });
-    await profiler.send('Profiler.enable');
-    await profiler.send('Profiler.setSamplingInterval', { interval: 100 });
-    await profiler.send('Profiler.start');
-  }
+  const stopProfile = profileTo ? await startProfile(page, { categories: FULL_TRACE, mainThread: true }) : null;
   await row.tap();
   release();
   try {
@@ -357,52 +394,22 @@ async function readerRun(browser, origin, account, chapter, wav) {
     throw new Error(`the chapter was not shown: ${JSON.stringify(await page.evaluate(() => window.__bench))} ${page.url()}`, { cause: error });
   }
   const shown = await page.evaluate(() => window.__bench.shownAt - window.__bench.dataAt);
-  if (profiler) {
-    await printProfile((await profiler.send('Profiler.stop')).profile);
-    const done = new Promise((r) => profiler.once('Tracing.tracingComplete', r));
-    await profiler.send('Tracing.end');
-    await done;
-    const main = traceEvents.filter((e) => e.name === 'RunTask' && e.dur > 0);
-    const thread = main.length ? main.sort((a, b) => b.dur - a.dur)[0].tid : null;
-    const totals = new Map();
-    for (const e of traceEvents) if (e.tid === thread && e.ph === 'X' && e.dur) totals.set(e.name, (totals.get(e.name) ?? 0) + e.dur / 1000);
-    for (const [name, ms] of [...totals].sort((a, b) => b[1] - a[1]).slice(0, 25)) console.error(`${ms.toFixed(1).padStart(8)} ms  ${name}`);
+  if (stopProfile) {
+    await stopProfile();
     console.error(JSON.stringify(await page.evaluate(() => ({ dataAt: window.__bench.dataAt, shownAt: window.__bench.shownAt, tasks: window.__bench.tasks.filter((t) => t[0] + t[1] > window.__bench.dataAt - 50), requests: window.__bench.requests.filter((r) => r[2] > window.__bench.dataAt - 500) }))));
   }
   const nodes = await page.evaluate(() => document.querySelector('[data-testid="reader-scroll"]').getElementsByTagName('*').length);
-  const tapProfiler = args.includes('--profile-tap') ? await context.newCDPSession(page) : null;
-  const tapTrace = [];
-  if (tapProfiler) {
-    tapProfiler.on('Tracing.dataCollected', ({ value }) => tapTrace.push(...value));
-    await tapProfiler.send('Tracing.start', { categories: 'devtools.timeline', transferMode: 'ReportEvents' });
-    await tapProfiler.send('Profiler.enable');
-    await tapProfiler.send('Profiler.setSamplingInterval', { interval: 100 });
-    await tapProfiler.send('Profiler.start');
-  }
+  const stopTapProfile = args.includes('--profile-tap') ? await startProfile(page, { categories: 'devtools.timeline', top: 20 }) : null;
   const taps = await tapTimes(page, tapWords(chapter.detail));
-  if (tapProfiler) {
-    await printProfile((await tapProfiler.send('Profiler.stop')).profile);
-    const done = new Promise((r) => tapProfiler.once('Tracing.tracingComplete', r));
-    await tapProfiler.send('Tracing.end');
-    await done;
-    const totals = new Map();
-    for (const e of tapTrace) if (e.ph === 'X' && e.dur) totals.set(e.name, (totals.get(e.name) ?? 0) + e.dur / 1000);
-    console.error(`${taps.length} taps; trace totals:`);
-    for (const [name, ms] of [...totals].sort((a, b) => b[1] - a[1]).slice(0, 20)) console.error(`${ms.toFixed(1).padStart(8)} ms  ${name}`);
-  }
+  if (stopTapProfile) await stopTapProfile(`${taps.length} taps; trace totals:`);
   const hints = await hintToggleTimes(page, chapter.detail.data.content.paragraphs.length);
   // Narration on: the highlight moves every LINE_MS while the finger scrolls.
   await page.locator('.reader-bottom-bar ion-button').filter({ hasText: '朗读' }).click();
   await page.getByTestId('audio-player-controller').getByRole('button', { name: '播放' }).click();
   await page.locator('[data-highlighted="true"]').first().waitFor({ timeout: 20_000 });
-  const scrollProfiler = args.includes('--profile-scroll') ? await context.newCDPSession(page) : null;
-  if (scrollProfiler) {
-    await scrollProfiler.send('Profiler.enable');
-    await scrollProfiler.send('Profiler.setSamplingInterval', { interval: 100 });
-    await scrollProfiler.send('Profiler.start');
-  }
+  const stopScrollProfile = args.includes('--profile-scroll') ? await startProfile(page, { categories: FULL_TRACE, mainThread: true }) : null;
   const dropped = await droppedFrames(page);
-  if (scrollProfiler) await printProfile((await scrollProfiler.send('Profiler.stop')).profile);
+  if (stopScrollProfile) await stopScrollProfile();
   await context.close();
   return { shown, nodes, taps, dropped, hints };
 }
@@ -457,15 +464,7 @@ async function hintToggleTimes(page, paragraphCount) {
   );
   const times = [];
   let hinted = 0;
-  const profiler = profileHints ? await page.context().newCDPSession(page) : null;
-  const traceEvents = [];
-  if (profiler) {
-    profiler.on('Tracing.dataCollected', ({ value }) => traceEvents.push(...value));
-    await profiler.send('Tracing.start', { categories: 'devtools.timeline,disabled-by-default-devtools.timeline', transferMode: 'ReportEvents' });
-    await profiler.send('Profiler.enable');
-    await profiler.send('Profiler.setSamplingInterval', { interval: 100 });
-    await profiler.send('Profiler.start');
-  }
+  const stopProfile = profileHints ? await startProfile(page, { categories: FULL_TRACE, mainThread: true, top: 15 }) : null;
   for (let i = 0; i < 6; i++) {
     const result = await page.evaluate(
       () =>
@@ -483,17 +482,7 @@ async function hintToggleTimes(page, paragraphCount) {
     times.push(result.ms);
     hinted = Math.max(hinted, result.hinted);
   }
-  if (profiler) {
-    await printProfile((await profiler.send('Profiler.stop')).profile);
-    const done = new Promise((r) => profiler.once('Tracing.tracingComplete', r));
-    await profiler.send('Tracing.end');
-    await done;
-    const main = traceEvents.filter((e) => e.name === 'RunTask' && e.dur > 0);
-    const thread = main.length ? main.sort((a, b) => b.dur - a.dur)[0].tid : null;
-    const totals = new Map();
-    for (const e of traceEvents) if (e.tid === thread && e.ph === 'X' && e.dur) totals.set(e.name, (totals.get(e.name) ?? 0) + e.dur / 1000);
-    for (const [name, ms] of [...totals].sort((a, b) => b[1] - a[1]).slice(0, 15)) console.error(`${ms.toFixed(1).padStart(8)} ms  ${name}`);
-  }
+  if (stopProfile) await stopProfile();
   if (hinted === 0) throw new Error('no word was hinted');
   log(`hints toggled: ${hinted} words hinted; ${times.map((t) => t.toFixed(0)).join(', ')} ms`);
   // Left as they were found: off.

@@ -1,9 +1,9 @@
 import { IonButton, IonIcon, IonRange } from '@ionic/react';
 import { arrowRedo, arrowUndo, ellipsisVertical, pause, play, volumeMedium } from 'ionicons/icons';
 import { useRef, useState } from 'react';
-import { useAudioService } from '../app/audio_scope';
 import { AudioProgressBar } from './audio_progress_bar';
 import { type AudioDialog, AudioSettingsDialogs } from './audio_settings_dialogs';
+import { useAudioView } from './audio_view';
 import './audio_player_controller.css';
 
 function TenSecondsIcon({ icon }: { icon: string }) {
@@ -17,8 +17,9 @@ function TenSecondsIcon({ icon }: { icon: string }) {
 
 /** The reading screen's audio control bar; everything it shows comes from the audio service. */
 export function AudioPlayerController() {
-  const audio = useAudioService();
   const [dialog, setDialog] = useState<AudioDialog | null>(null);
+  // The bar shows these; an open dialog shows the settings too, and follows every change.
+  const [audio] = useAudioView((a) => (dialog === null ? [a.isShowAudioPlayer, a.isPlaying, a.volume] : a.getVersion()));
   const movingVolume = useRef(false);
   // On a short screen the volume slider folds away behind its icon.
   const [volumeOpen, setVolumeOpen] = useState(false);

@@ -1,8 +1,8 @@
 import { IonRange } from '@ionic/react';
 import { useLayoutEffect, useRef, useState } from 'react';
-import { usePlayerPosition } from '../app/audio_scope';
 import type { AudioService } from '../services/audio_service';
 import { _formatDuration, segmentMarkers } from './audio_controls_text';
+import { useAudioView, useShownPosition } from './audio_view';
 
 /** Slider value from a range event (single-knob ranges give a number). */
 function valueOf(event: CustomEvent<{ value: unknown }>): number {
@@ -12,12 +12,13 @@ function valueOf(event: CustomEvent<{ value: unknown }>): number {
 
 /**
  * The playback progress with one tag per spoken line (at most 15) and the elapsed and remaining
- * times. It listens to the player's own position stream, so only this part re-renders as the
- * audio plays.
+ * times. It listens to the player's own position stream and to the spoken line, so only this part
+ * re-renders as the audio plays, and only when a time shown or the current tag changes.
  */
 export function AudioProgressBar({ audio }: { audio: AudioService }) {
+  useAudioView((a) => [a.player, a.isAudioReady, a.currentChapter, a.currentLine]);
   const player = audio.player;
-  const position = usePlayerPosition(player);
+  const position = useShownPosition(player);
   const total = player?.duration ?? 0;
   const ready = audio.isAudioReady;
   // The range reports programmatic value changes as input too; only a touch in progress is a move.

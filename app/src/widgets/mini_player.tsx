@@ -1,10 +1,10 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { close, pause, play } from 'ionicons/icons';
-import { useAudioService } from '../app/audio_scope';
 import { showMessageBar } from '../app/message_bar';
 import { debugPrint } from '../platform/logger';
 import type { AudioService } from '../services/audio_service';
 import { NavigationService } from '../services/navigation_service';
+import { useAudioView } from './audio_view';
 import './mini_player.css';
 
 /** Back to the reading screen of the loaded chapter, through the root navigator (the bar sits above it). */
@@ -22,7 +22,7 @@ async function openReadingScreen(audio: AudioService): Promise<void> {
 
 /** The slim bar that keeps the loaded chapter's audio within reach away from its reading screen. */
 export function MiniPlayer() {
-  const audio = useAudioService();
+  const [audio] = useAudioView((a) => [a.currentChapter, a.currentBook, a.isPlayingCurrentChapter, a.isPlaying]);
   if (!audio.currentChapter || audio.isPlayingCurrentChapter) return null;
   return (
     <div className="mini-player" data-testid="mini-player">

@@ -1,7 +1,6 @@
 import { IonButton, IonContent, IonFooter, IonIcon, IonSpinner } from '@ionic/react';
 import { bookmarkOutline, chevronBack, chevronForward, helpCircleOutline, volumeHigh } from 'ionicons/icons';
 import { memo, useEffect, useRef, useState } from 'react';
-import { useAudioService } from '../../../app/audio_scope';
 import { usePageState } from '../../../app/react_hooks';
 import { unnamedPage } from '../../../app/screens';
 import { useScreenContext } from '../../../app/screen_scope';
@@ -9,6 +8,7 @@ import type { ScreenNavigation } from '../../../lib/screen_context';
 import type { Paragraph } from '../../../models/paragraph';
 import { AppBar } from '../../../widgets/app_bar';
 import { AudioPlayerController } from '../../../widgets/audio_player_controller';
+import { useAudioView } from '../../../widgets/audio_view';
 import { MiniPlayer } from '../../../widgets/mini_player';
 import { PICTURE_PARAGRAPH_TYPE, ParagraphWidget, type ParagraphWidgetProps, type WordTapAction } from '../../../widgets/paragraph_widget';
 import { sentenceText } from '../../../widgets/paragraph_hit';
@@ -40,7 +40,8 @@ function replaceReadingScreen(navigation: ScreenNavigation, params: BookReadPara
 /** One chapter of a book as numbered paragraphs of tappable words, in step with its audio; the route "/book/read". */
 export function BookReadPage(props: BookReadPageProps) {
   const screen = useScreenContext();
-  const audio = useAudioService();
+  // Not rendered again on each spoken line: only whether the control bar shows matters here.
+  const [audio, controlBarOpen] = useAudioView((a) => a.isShowAudioPlayer && a.isPlayingCurrentChapter);
   const stateRef = useRef<BookReadPageState | null>(null);
   const [effects] = useState<BookReadEffects & { viewport: DomReaderViewport }>(() => ({
     viewport: new DomReaderViewport(
@@ -63,7 +64,7 @@ export function BookReadPage(props: BookReadPageProps) {
   });
 
   const { loading, chapter, book, content, failure, audioPending } = state.items;
-  const showsControlBar = !loading && audio.isShowAudioPlayer && audio.isPlayingCurrentChapter;
+  const showsControlBar = !loading && controlBarOpen;
   const hasAudio = chapter !== null && chapter.audioSegments.size > 0;
   const hasExam = chapter !== null && (chapter.examCountComprehension > 0 || chapter.examCountVocabulary > 0);
 

@@ -148,31 +148,19 @@ export class BookReadPageState extends PageState<BookReadItems> {
       effects.overlays,
       this.services.books,
     );
-    this.bilingual = new BilingualView(
-      {
-        bookId: this.bookId,
-        chapterId: this.chapterId,
-        get mounted() {
-          return isMounted();
-        },
-        rebuild: () => this.setState(() => {}),
-        store: () => this.services.store(),
+    // The two reader settings kept on the device, each asking the service for its part of the chapter.
+    const settingHost = {
+      bookId: this.bookId,
+      chapterId: this.chapterId,
+      get mounted() {
+        return isMounted();
       },
-      this.services.books,
-    );
-    this.hints = new ReaderHints(
-      {
-        bookId: this.bookId,
-        chapterId: this.chapterId,
-        get mounted() {
-          return isMounted();
-        },
-        rebuild: () => this.setState(() => {}),
-        store: () => this.services.store(),
-        knownWords: this.services.knownWords,
-      },
-      this.services.books,
-    );
+      rebuild: () => this.setState(() => {}),
+      store: () => this.services.store(),
+      knownWords: this.services.knownWords,
+    };
+    this.bilingual = new BilingualView(settingHost, this.services.books);
+    this.hints = new ReaderHints(settingHost, this.services.books);
   }
 
   protected override pageReport() {
@@ -389,34 +377,31 @@ export class BookReadPageState extends PageState<BookReadItems> {
   /** The previous chapter, playing: asked for by the system's media controls. */
   readonly _playPrevChapter = (): Promise<void> => this._loadPrevChapter(true);
 
-  async _loadPrevChapter(fromAudio = false): Promise<void> {
-    try {
-      const prev = await this.services.books.getPrevChapter(this.bookId, this.chapterId);
-      if (!this.mounted) return;
-      if (prev === this.chapterId) {
-        this.screen.showMessageBar(FIRST_CHAPTER);
-        return;
-      }
-      this.replaceWith(prev, fromAudio ? AUTO_ADVANCE_FLAG : null);
-    } catch (error) {
-      if (this.mounted) this.screen.showMessageBar(String(error));
-    }
+  _loadPrevChapter(fromAudio = false): Promise<void> {
+    return this.goToChapter(() => this.services.books.getPrevChapter(this.bookId, this.chapterId), FIRST_CHAPTER, fromAudio, '');
   }
 
   /** The next chapter; `fromAudio` when the audio service asks at the end of this chapter's audio. */
-  readonly _loadNextChapter = async (fromAudio = false): Promise<void> => {
+  readonly _loadNextChapter = (fromAudio = false): Promise<void> =>
+    this.goToChapter(() => this.services.books.getNextChapter(this.bookId, this.chapterId), LAST_CHAPTER, fromAudio, NEXT_CHAPTER_FAILED);
+
+  /**
+   * The chapter `adjacent` answers takes this screen's place, playing when the audio asked for it;
+   * the service names this very chapter at either end of the book, and `atEnd` says so.
+   */
+  private async goToChapter(adjacent: () => Promise<number>, atEnd: string, fromAudio: boolean, audioFailure: string): Promise<void> {
     try {
-      const next = await this.services.books.getNextChapter(this.bookId, this.chapterId);
+      const chapterId = await adjacent();
       if (!this.mounted) return;
-      if (next === this.chapterId) {
-        this.screen.showMessageBar(LAST_CHAPTER);
+      if (chapterId === this.chapterId) {
+        this.screen.showMessageBar(atEnd);
         return;
       }
-      this.replaceWith(next, fromAudio ? AUTO_ADVANCE_FLAG : null);
+      this.replaceWith(chapterId, fromAudio ? AUTO_ADVANCE_FLAG : null);
     } catch (error) {
-      if (this.mounted) this.screen.showMessageBar(fromAudio ? `${NEXT_CHAPTER_FAILED}${String(error)}` : String(error));
+      if (this.mounted) this.screen.showMessageBar(fromAudio ? `${audioFailure}${String(error)}` : String(error));
     }
-  };
+  }
 
   private replaceWith(chapterId: number, initialFlag: number | null): void {
     this.replaced = true;

@@ -125,6 +125,39 @@ describe('DomReaderViewport under a pushed screen', () => {
     expect(scroller.scrollTop).toBe(510);
     expect(shownAgain).toHaveBeenCalledOnce();
   });
+
+  it.each([
+    { name: 'far down a long chapter', scrollTop: 2350, kept: 24 },
+    { name: 'at the very top', scrollTop: 0, kept: 1 },
+    { name: 'a top exactly at the view top', scrollTop: 700, kept: 8 },
+  ])('keeps the first paragraph reaching into view: $name', ({ scrollTop, kept }) => {
+    vi.stubGlobal('ResizeObserver', FakeResizeObserver);
+    const { viewport, paragraphs } = setUp();
+    const scroller = paragraphs[0].parentElement!;
+    for (let no = 4; no <= 40; no++) {
+      const element = document.createElement('div');
+      scroller.appendChild(element);
+      viewport.refFor(new ParagraphKey(no))(element);
+      paragraphs.push(element);
+    }
+    // Forty paragraphs 100 px high, each 10 px higher when the covered screen shows again.
+    let height = 600;
+    let each = 100;
+    Object.defineProperty(scroller, 'clientHeight', { get: () => height });
+    paragraphs.forEach((element, index) => {
+      const top = () => index * each - scroller.scrollTop;
+      element.getBoundingClientRect = () => ({ top: top(), bottom: top() + each }) as DOMRect;
+    });
+    scroller.scrollTop = scrollTop;
+    viewport.keepPlace();
+    height = 0;
+    FakeResizeObserver.last!.callback();
+    each = 110;
+    height = 600;
+    FakeResizeObserver.last!.callback();
+    // The kept paragraph stands where it stood: it moved down 10 px for each paragraph above it.
+    expect(scroller.scrollTop).toBe(scrollTop + 10 * (kept - 1));
+  });
 });
 
 describe('the edges of a paragraph in view', () => {

@@ -37,6 +37,8 @@ export class DomReaderViewport implements ReaderViewport {
   private scroller: HTMLElement | null = null;
   private readonly elements = new Map<ParagraphKey, HTMLElement>();
   private readonly byNumber = new Map<number, HTMLElement>();
+  /** The numbers of `byNumber` in chapter order, made again after a change. */
+  private ordered: number[] | null = null;
   private readonly refs = new Map<ParagraphKey, (element: HTMLElement | null) => void>();
   private readonly numbers = new WeakMap<Element, number>();
   private readonly reported = new WeakSet<Element>();
@@ -124,15 +126,28 @@ export class DomReaderViewport implements ReaderViewport {
     return scroller !== null && scroller.isConnected && scroller.clientHeight > 0;
   }
 
+  /**
+   * The first paragraph still reaching below the view's top. Paragraphs stand one under another,
+   * so a binary search reads a handful of boxes, not every paragraph's.
+   */
   keepPlace(): void {
     const scroller = this.scroller;
     if (!scroller || !this.isShown()) return;
     const top = scroller.getBoundingClientRect().top;
+    const nos = (this.ordered ??= [...this.byNumber.keys()].sort((a, b) => a - b));
     let first: { no: number; offset: number } | null = null;
-    for (const [no, element] of this.byNumber) {
-      if (!element.isConnected) continue;
-      const box = element.getBoundingClientRect();
-      if (box.bottom > top + 1 && (first === null || no < first.no)) first = { no, offset: box.top - top };
+    let low = 0;
+    let high = nos.length;
+    while (low < high) {
+      const mid = (low + high) >> 1;
+      const element = this.byNumber.get(nos[mid]!)!;
+      const box = element.isConnected ? element.getBoundingClientRect() : null;
+      if (box && box.bottom <= top + 1) {
+        low = mid + 1;
+        continue;
+      }
+      high = mid;
+      if (box) first = { no: nos[mid]!, offset: box.top - top };
     }
     this.place = first;
   }
@@ -169,6 +184,7 @@ export class DomReaderViewport implements ReaderViewport {
     this.sizeWatcher = null;
     this.elements.clear();
     this.byNumber.clear();
+    this.ordered = null;
     this.refs.clear();
   }
 
@@ -178,10 +194,12 @@ export class DomReaderViewport implements ReaderViewport {
       this.observer?.unobserve(previous);
       this.elements.delete(key);
       this.byNumber.delete(key.no);
+      this.ordered = null;
     }
     if (!element || previous === element) return;
     this.elements.set(key, element);
     this.byNumber.set(key.no, element);
+    this.ordered = null;
     this.numbers.set(element, key.no);
     this.observer?.observe(element);
   }

@@ -30,16 +30,18 @@ describe('reading position rules', () => {
     { name: 'paragraph 12 past the inset, 13 below it', tops: [[11, -300], [12, -20], [13, 60]], saves: 12 },
     { name: 'a top exactly at the inset counts', tops: [[3, -50], [4, 24], [5, 200]], saves: 4 },
     { name: 'paragraphs not built are skipped', tops: [[6, -500], [7, null], [8, 300]], saves: 6 },
+    { name: 'far down a long chapter', tops: Array.from({ length: 200 }, (_, i) => [i + 1, i * 100 - 5000] as const), saves: 51 },
+    { name: 'the last paragraph, the rest not built', tops: [[1, -900], [2, -400], [3, 10], [4, null], [5, null]], saves: 3 },
   ] as const)('saves the last paragraph whose top is at or above the line: $name', ({ tops, saves }) => {
-    expect(lineToSave(tops, 24)).toBe(saves);
+    expect(lineToSave(tops.map(([no]) => no), (no) => new Map<number, number | null>(tops).get(no) ?? null, 24)).toBe(saves);
   });
 
   it.each([0, 24, 140])('a paragraph restored and left where it came to rest is saved as itself (inset %d)', (inset) => {
     // _scrollToPosition brings paragraph 12's top to RESTORED_TOP below the top of the screen,
     // give or take the fraction of a pixel the scroll stops on.
     const top = RESTORED_TOP + 0.4;
-    const tops = [[11, top - 180], [12, top], [13, top + 160]] as const;
-    expect(lineToSave(tops, readingLine(inset))).toBe(12);
+    const tops = new Map([[11, top - 180], [12, top], [13, top + 160]]);
+    expect(lineToSave([11, 12, 13], (no) => tops.get(no) ?? null, readingLine(inset))).toBe(12);
     expect(lineToRestore(12, null)).toBe(12);
   });
 

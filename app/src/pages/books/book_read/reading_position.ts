@@ -75,13 +75,24 @@ export function readingLine(topInset: number): number {
 
 /**
  * The line to save: the last paragraph, in chapter order, whose top has come up to or past the
- * reading line; 1 at the very top of the chapter. `tops` are in insertion order, null for a paragraph not built.
+ * reading line; 1 at the very top of the chapter. `nos` are in chapter order; `topOf` is null for
+ * a paragraph not built. Paragraphs stand one under another, so a binary search asks for a
+ * handful of tops, not every paragraph's (each one a read of the page's layout).
  */
-export function lineToSave(tops: Iterable<readonly [no: number, top: number | null]>, line: number): number {
-  let value = 1;
+export function lineToSave(nos: readonly number[], topOf: (no: number) => number | null, line: number): number {
   // Half a pixel of slack: a scroll on a dense screen stops on a fraction of a pixel.
-  for (const [no, top] of tops) if (top !== null && top <= line + 0.5) value = no;
-  return value;
+  const reached = (no: number) => {
+    const top = topOf(no);
+    return top !== null && top <= line + 0.5;
+  };
+  let low = 0;
+  let high = nos.length;
+  while (low < high) {
+    const mid = (low + high) >> 1;
+    if (reached(nos[mid]!)) low = mid + 1;
+    else high = mid;
+  }
+  return low > 0 ? nos[low - 1]! : 1;
 }
 
 /** The offset that brings a paragraph's top a third of the way down the screen, within the scroll limits. */
@@ -187,8 +198,8 @@ export class ReadingPosition {
     // Under a pushed screen every paragraph measures 0, which would read as the last one.
     if (!this.viewport.isShown()) return;
     this.viewport.keepPlace();
-    const tops = [...this.keys].map(([no, key]) => [no, this.viewport.paragraphTop(key)] as const);
-    const value = lineToSave(tops, readingLine(this.viewport.topInset()));
+    const nos = [...this.keys.keys()].sort((a, b) => a - b);
+    const value = lineToSave(nos, (no) => this.viewport.paragraphTop(this.keys.get(no)!), readingLine(this.viewport.topInset()));
     debugPrint(`*** _saveCurrentReadPosition: ${value}`);
     const key = readingPositionKey(this.host.bookId, this.host.chapterId);
     this.host
