@@ -1,7 +1,6 @@
 // The root-level holder of the one AudioService: every screen below it finds the same service,
 // and the views that read it re-render when it notifies.
-import { type ReactNode, createContext, useContext, useEffect, useState } from 'react';
-import type { AudioPlayer } from '../platform/audio_player';
+import { type ReactNode, createContext, useContext, useState } from 'react';
 import { AudioService } from '../services/audio_service';
 import { useObservable } from './react_hooks';
 
@@ -26,16 +25,4 @@ export function useAudioService(): AudioService {
   const service = useAudioServiceInstance();
   useObservable(service);
   return service;
-}
-
-/** The player's position in ms (0 without a player); only the caller re-renders. */
-export function usePlayerPosition(player: AudioPlayer | null): number {
-  const [latest, setLatest] = useState<{ player: AudioPlayer | null; position: number }>({ player: null, position: 0 });
-  useEffect(() => {
-    if (!player) return undefined;
-    return player.positionStream.listen((position) => setLatest({ player, position }));
-  }, [player]);
-  if (player === null) return 0;
-  // A paused player sends nothing: until it does, its own position is the one to show.
-  return latest.player === player ? latest.position : player.position;
 }
