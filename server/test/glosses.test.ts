@@ -3,10 +3,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ContentError, loadGlossTables, loadNames } from '../src/domain/glosses/gloss_tables.js';
-import { loadGlossing, type Glossing } from '../src/domain/glosses/glossing.js';
+import { glossaryOf, loadGlossing, type Glossing } from '../src/domain/glosses/glossing.js';
 import { Glosser, NO_NAMES } from '../src/domain/glosses/glosser.js';
 import { dictionaryFor } from '../src/domain/dictionary.js';
-import { tokenize } from '../src/domain/library/word_tokens.js';
+import { buildChapters, tokenize } from '../src/domain/library/word_tokens.js';
 import { importLibrary } from '../src/domain/library/sample_library.js';
 import { fixtureContentDir } from './library_fixture.js';
 import { createTestService, serverRoot } from './support.js';
@@ -98,6 +98,24 @@ describe('the brief a tap shows fits the sentence', () => {
     const brief = briefOf(sentence, word, book);
     expect(brief).toMatch(accept);
     expect(brief).not.toMatch(reject);
+  });
+});
+
+describe('a book keeps its capitalised vocabulary apart from its names', () => {
+  /** Every brief of a one-chapter book made of these paragraphs, as "word brief" by sentence. */
+  const built = (book: string, ...paragraphs: string[]) =>
+    buildChapters([{ name: 'One', paragraphs }], glossaryOf(glossing), glossing.names(book))[0].paragraphs.flatMap((p) =>
+      p.sentences.map((s) => s.words.filter((w) => w.brief).map((w) => `${w.text} ${w.brief}`)),
+    );
+  it.each([
+    // After a possessive name the word is still the word: a possessive is no first name.
+    ['treasure-island', ['P’r’aps you can understand King George’s English.', 'He was an English sailor.'], 'English 英'],
+    ['jane-eyre', ['I saw the two volumes of Bewick’s British Birds on the shelf.', 'The British peasantry are the best taught.'], 'British 英国'],
+  ])('%s: %s', (book, paragraphs, wanted) => {
+    for (const sentence of built(book, ...paragraphs)) expect(sentence.join(' | ')).toContain(wanted);
+  });
+  it('a first name still names the capitalised word after it', () => {
+    expect(built('tale-of-two-cities', 'Sydney Carton stood at the door.').flat()).toContainEqual(expect.stringMatching(/^Carton 人名/));
   });
 });
 
