@@ -94,6 +94,8 @@ describe('the brief a tap shows fits the sentence', () => {
     // The dialect's "a-" before an -ing form: going on, or after a verb of going no word at all.
     ['I was a-thinking of that.', 'a', undefined, /正在/, /一个/],
     ['They set up as partners and went a-hunting together.', 'a', undefined, /虚词/, /正在|一个/],
+    // A word the text splits with a hyphen takes our row for the whole word before the dictionary's line.
+    ['He pulled off his night-cap and rubbed his eyes.', 'cap', undefined, /睡帽/, /酒/],
   ])('%s — "%s"', (sentence, word, book, accept, reject) => {
     const brief = briefOf(sentence, word, book);
     expect(brief).toMatch(accept);

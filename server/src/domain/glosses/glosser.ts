@@ -183,7 +183,13 @@ export class Glosser {
       const whole = head.lower + tail.lower;
       const entry = this.dictionary.exact(whole) ?? (this.dictionary.lemmaOf(whole) ? this.dictionary.lookup(whole) : undefined);
       if (!entry) continue;
-      const gloss = this.dictionaryGloss(whole, this.dictionary.lemmaOf(whole) ?? whole, tail.tag?.pos);
+      // Our rows for the whole word come first, as they do for the word written without the hyphen.
+      const lemma = this.dictionary.lemmaOf(whole) ?? whole;
+      const context: Context = {
+        prev: words[w - 1], next: words[w + 2], before: this.wordsBefore(words, w), joinedBefore: head.joinedToPrevious, joinedAfter: !!words[w + 2]?.joinedToPrevious, book: book.book,
+        sentence: { words, at: w, own: new Set([head.index, tail.index]) },
+      };
+      const gloss = this.tableGloss(whole, lemma, tail.tag?.pos, context)?.gloss ?? this.dictionaryGloss(whole, lemma, tail.tag?.pos);
       if (!gloss.brief) continue;
       glosses[head.index] = gloss;
       glosses[tail.index] = gloss;
@@ -543,14 +549,22 @@ export class Glosser {
       sentence: { words, at: w, own: this.compoundOf(words, w) },
     };
     const lemma = this.lemmaOf(place);
-    const period = this.tableRow(this.tables.period, place.lower, lemma, pos, context);
-    if (period) return { brief: period.brief ? PERIOD_MARK + period.brief : '', source: 'period', pos, sense: period.brief, lemma };
-    const core = this.tableRow(this.tables.core, place.lower, lemma, pos, context);
-    const gloss: Gloss = core
-      ? { brief: core.brief, source: 'core', pos, sense: core.brief, lemma, ...(core.when.some(isCue) ? { cued: true } : {}) }
-      : { ...this.dictionaryGloss(place.lower, lemma, pos), lemma };
-    if (core && core.word === place.lower) return gloss;
-    return this.degreeOf(place.lower, gloss);
+    const table = this.tableGloss(place.lower, lemma, pos, context);
+    if (table?.final) return table.gloss;
+    return this.degreeOf(place.lower, table?.gloss ?? { ...this.dictionaryGloss(place.lower, lemma, pos), lemma });
+  }
+
+  /**
+   * The sense our period or core table gives a word, if either has a row that fits; final when the
+   * row is the form's own or a period sense, which already say the degree they mean.
+   */
+  private tableGloss(word: string, lemma: string | undefined, pos: Pos | undefined, context: Context): { gloss: Gloss; final: boolean } | undefined {
+    const period = this.tableRow(this.tables.period, word, lemma, pos, context);
+    if (period) return { gloss: { brief: period.brief ? PERIOD_MARK + period.brief : '', source: 'period', pos, sense: period.brief, lemma }, final: true };
+    const core = this.tableRow(this.tables.core, word, lemma, pos, context);
+    if (!core) return undefined;
+    const gloss: Gloss = { brief: core.brief, source: 'core', pos, sense: core.brief, lemma, ...(core.when.some(isCue) ? { cued: true } : {}) };
+    return { gloss, final: core.word === word };
   }
 
   /** The token indices of a word and of the words a hyphen joins it to ("bottle-glass"): no cues to its sense. */
