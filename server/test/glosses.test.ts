@@ -96,6 +96,7 @@ describe('the brief a tap shows fits the sentence', () => {
     ['They set up as partners and went a-hunting together.', 'a', undefined, /虚词/, /正在|一个/],
     // A word the text splits with a hyphen takes our row for the whole word before the dictionary's line.
     ['He pulled off his night-cap and rubbed his eyes.', 'cap', undefined, /睡帽/, /酒/],
+    ['He was to copy out the Encyclopædia Britannica.', 'Encyclopædia', 'sherlock-holmes', /百科全书/, /^$/],
   ])('%s — "%s"', (sentence, word, book, accept, reject) => {
     const brief = briefOf(sentence, word, book);
     expect(brief).toMatch(accept);
@@ -333,6 +334,17 @@ describe('gloss data files', () => {
     expect(load).toThrow(why);
     cpSync(join(serverRoot, 'content', 'glosses'), join(dir, 'glosses'), { recursive: true });
     rmSync(join(dir, 'names'), { recursive: true, force: true });
+  });
+
+  it('a word spelt with letters beyond ASCII is a word of any table', () => {
+    writeFileSync(join(dir, 'glosses', 'core.tsv'), 'manœuvre\tNOUN\t调遣\nEncyclopædia\tNOUN\t百科全书\n');
+    writeFileSync(join(dir, 'glosses', 'phrases.tsv'), 'en cœur\t成心形\n');
+    try {
+      const tables = loadGlossTables(dir);
+      expect([tables.core.has('manœuvre'), tables.core.has('encyclopædia'), tables.phrases.size]).toEqual([true, true, 1]);
+    } finally {
+      cpSync(join(serverRoot, 'content', 'glosses'), join(dir, 'glosses'), { recursive: true });
+    }
   });
 
   it('a malformed table stops the import before any book is stored', async () => {
