@@ -49,6 +49,11 @@ describe('the brief a tap shows fits the sentence', () => {
     ["I've seen it, and we'll go.", "we'll", undefined, /我们/, /^$/],
     ["You'd better not, she said.", "You'd", undefined, /你/, /^$/],
     ["He ain't here, and the cap'n warn't neither.", "cap'n", undefined, /船长/, /^$/],
+    // A dropped g: the -ing word when the bare form is no word (a name, an abbreviation) of its own.
+    ["What are you talkin' about?", 'talkin', undefined, /谈|说/, /托金/],
+    ["Where are you goin' now?", 'goin', undefined, /去/, /^$/],
+    ["There's nothin' here.", 'nothin', undefined, /没有/, /^$/],
+    ["‘It was a robin’, she said.", 'robin', undefined, /鸫|知更/, /^$/],
     // Period senses, marked as such.
     ['He will come presently, when the bell rings.', 'presently', undefined, /^旧义：.*(?:不久|马上|一会)/, /目前/],
     // Phrases across tokens: every word of the phrase shows it.

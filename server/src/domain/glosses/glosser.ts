@@ -213,6 +213,21 @@ export class Glosser {
     return glosses;
   }
 
+  /**
+   * The -ing word a dialect "-in'" stands for ("talkin'", "nothin'"), when the dictionary has it
+   * and the bare form is no word of its own, a name or an abbreviation at most: "robin'" closing
+   * a quotation is still a robin.
+   */
+  private droppedG(tokens: ReadonlyArray<SentenceToken>, index: number): string | undefined {
+    const lower = key(tokens[index].text);
+    if (!/\p{L}in$/u.test(lower) || !isApostrophe(tokens[index + 1]?.text) || /\p{L}/u.test(tokens[index + 2]?.text ?? '')) return undefined;
+    if (this.tables.contractions.has(`${lower}'`)) return undefined;
+    const bare = this.dictionary.exact(lower);
+    if (bare?.translation.some((line) => !/^\s*(?:\[(?:人名|地名)\]|abbr\.)/.test(line))) return undefined;
+    const ing = `${lower}g`;
+    return this.dictionary.exact(ing) || this.dictionary.lemmaOf(ing) ? ing : undefined;
+  }
+
   /** Every token's part of speech as the glosser reads it: the tagger's, put right from the words around. */
   partsOfSpeech(tokens: ReadonlyArray<SentenceToken>): Array<Pos | undefined> {
     const pos: Array<Pos | undefined> = tokens.map(() => undefined);
@@ -221,12 +236,14 @@ export class Glosser {
   }
 
   private readSentence(tokens: ReadonlyArray<SentenceToken>): Place[] {
-    const tags = tagSentence(tokens);
+    // The tagger reads "talkin'" as the "talking" it stands for.
+    const spelled = tokens.map((t, index) => (t.word ? this.droppedG(tokens, index) : undefined));
+    const tags = tagSentence(tokens.map((t, index) => (spelled[index] ? { text: spelled[index] } : spelled[index - 1] ? { text: '' } : t)));
     const words: Place[] = [];
     tokens.forEach((t, index) => {
       if (t.word) {
         words.push({
-          index, text: t.text, lower: key(t.text), tag: tags[index],
+          index, text: t.text, lower: spelled[index] ?? key(t.text), tag: tags[index],
           apostropheBefore: isApostrophe(tokens[index - 1]?.text) && !/\p{L}/u.test(tokens[index - 2]?.text ?? ''),
           apostropheAfter: isApostrophe(tokens[index + 1]?.text) && !/\p{L}/u.test(tokens[index + 2]?.text ?? ''),
           joinedToPrevious: joined(tokens, words[words.length - 1]?.index, index),
