@@ -233,6 +233,15 @@ describe('the clause decides what the words beside cannot', () => {
     // "for" before an -ing form: the cause after blame or thanks, else the purpose.
     ['She scolded him for being late.', 'for', 1, undefined, /因为/, /为了/],
     ['It was a good chance for making her escape.', 'for', 1, undefined, /为/, /因为/],
+    // "for" opening a clause after a pause, before its subject or an -ing of reason, gives the reason.
+    ['I did not go; for having read the letter, I knew the truth.', 'for', 1, undefined, /因为/, /为了/],
+    ['He paid, for there was no help.', 'for', 1, undefined, /因为/, /为了/],
+    ['For he is a good fellow.', 'for', 1, undefined, /因为/, /为了/],
+    ['He waited at the door, for an hour or more.', 'for', 1, undefined, /为|长达/, /因为/],
+    // "bound to" is "sure to" only before a verb; tied to a place or a person it is no certainty.
+    ['It is bound to its place with a strap.', 'bound', 1, undefined, /系|绑|束缚/, /一定/],
+    ['He was bound to fail.', 'bound', 1, undefined, /一定/, /系|绑/],
+    ['With a vigorous bound he cleared the wall.', 'bound', 1, undefined, /跳/, /界限/],
     // A plural after an adjective that a determiner or preposition opens is a noun, not a verb.
     ['They lay in strange fantastic poses.', 'poses', 1, undefined, /姿势/, /摆/],
     ['She heard her eccentric murmurs.', 'murmurs', 1, undefined, /低语|咕哝|低声/, /低声说/],

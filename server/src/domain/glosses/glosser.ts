@@ -301,6 +301,16 @@ export class Glosser {
       if (!tag) return;
       const prev = words[w - 1];
       const next = words[w + 1];
+      // "For he was tired", "…, for there was no help": "for" opening a clause with its subject gives a reason.
+      if (place.lower === 'for' && (w === 0 || !place.joinedToPrevious) && this.opensClause(words, w + 1)) {
+        place.tag = { pos: 'SCONJ', lemma: 'for' };
+        return;
+      }
+      // Without a pause before it, "for" before an -ing form is the preposition: "a chance for making her escape".
+      if (place.lower === 'for' && tag.pos === 'SCONJ' && w > 0 && place.joinedToPrevious && /ing$/.test(next?.lower ?? '')) {
+        place.tag = { pos: 'ADP', lemma: 'for' };
+        return;
+      }
       if ((tag.pos === 'ADV' || tag.pos === 'VERB') && prev && (ARTICLES.has(prev.lower) || (OWNERS.has(prev.lower) && !/(?:ed|en|ing)$/.test(place.lower))) && place.joinedToPrevious && (!next || next.tag?.pos !== 'NOUN')) {
         const entry = this.dictionary.exact(place.lower) ?? this.dictionary.lookup(place.lower);
         if (entry && hasSenseFor(entry, 'NOUN')) place.tag = { pos: 'NOUN', lemma: tag.lemma };
@@ -412,7 +422,7 @@ export class Glosser {
     const first = words[w];
     if (!first?.joinedToPrevious) return false;
     let k = w;
-    if (SUBJECTS.has(first.lower) || first.lower === 'you' || first.lower === 'it') k = w + 1;
+    if (SUBJECTS.has(first.lower) || ['you', 'it', 'there'].includes(first.lower)) k = w + 1;
     else if (first.tag?.pos === 'DET' || POSSESSIVES.has(first.lower)) {
       k = w + 1;
       while (words[k]?.joinedToPrevious && words[k].tag?.pos === 'ADJ') k++;
