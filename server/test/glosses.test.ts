@@ -53,6 +53,7 @@ describe('the brief a tap shows fits the sentence', () => {
     ["What are you talkin' about?", 'talkin', undefined, /谈|说/, /托金/],
     ["Where are you goin' now?", 'goin', undefined, /去/, /^$/],
     ["There's nothin' here.", 'nothin', undefined, /没有/, /^$/],
+    ['“Who’s a-crossin’ of you?”', 'crossin', undefined, /穿|越|过/, /十字/],
     ["‘It was a robin’, she said.", 'robin', undefined, /鸫|知更/, /^$/],
     // Period senses, marked as such.
     ['He will come presently, when the bell rings.', 'presently', undefined, /^旧义：.*(?:不久|马上|一会)/, /目前/],
@@ -101,6 +102,7 @@ describe('the brief a tap shows fits the sentence', () => {
     ['They set up as partners and went a-hunting together.', 'a', undefined, /虚词/, /正在|一个/],
     // A word the text splits with a hyphen takes our row for the whole word before the dictionary's line.
     ['He pulled off his night-cap and rubbed his eyes.', 'cap', undefined, /睡帽/, /酒/],
+    ['Huck said, “Y-e-s”, without any heart in it.', 'e', undefined, /^$/, /你/],
     ['He was to copy out the Encyclopædia Britannica.', 'Encyclopædia', 'sherlock-holmes', /百科全书/, /^$/],
   ])('%s — "%s"', (sentence, word, book, accept, reject) => {
     const brief = briefOf(sentence, word, book);

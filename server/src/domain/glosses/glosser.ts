@@ -146,6 +146,9 @@ interface Place {
 
 const isApostrophe = (text: string | undefined) => text === "'" || text === '’';
 
+/** Whether the dialect's "a-" stands before a token: "a-crossin'" is going on, no noun. */
+const isDialectA = (tokens: ReadonlyArray<SentenceToken>, index: number) => tokens[index - 1]?.text === '-' && /^a$/i.test(tokens[index - 2]?.text ?? '');
+
 /** Whether only white space or hyphens stand between two tokens. */
 function joined(tokens: ReadonlyArray<SentenceToken>, from: number | undefined, to: number): boolean {
   if (from === undefined) return false;
@@ -178,8 +181,8 @@ export class Glosser {
     for (let w = 0; w + 1 < words.length; w++) {
       const [head, tail] = [words[w], words[w + 1]];
       if (taken.has(w) || taken.has(w + 1) || !tail.hyphenBefore || book.isName(head.text) || book.isName(tail.text)) continue;
-      // "a-going", "a-musing": the dialect's prefix of an -ing form, not "amusing".
-      if (head.lower === 'a' && /ing$/.test(tail.lower)) continue;
+      // "a-going", "a-musing": the dialect's prefix of an -ing form, not "amusing"; "Y-e-s" is spelt out.
+      if ((head.lower === 'a' && /ing$/.test(tail.lower)) || (head.lower.length === 1 && tail.lower.length === 1)) continue;
       const whole = head.lower + tail.lower;
       const entry = this.dictionary.exact(whole) ?? (this.dictionary.lemmaOf(whole) ? this.dictionary.lookup(whole) : undefined);
       if (!entry) continue;
@@ -243,7 +246,7 @@ export class Glosser {
     tokens.forEach((t, index) => {
       if (t.word) {
         words.push({
-          index, text: t.text, lower: spelled[index] ?? key(t.text), tag: tags[index],
+          index, text: t.text, lower: spelled[index] ?? key(t.text), tag: spelled[index] && isDialectA(tokens, index) ? { pos: 'VERB', lemma: this.dictionary.lemmaOf(spelled[index]) } : tags[index],
           apostropheBefore: isApostrophe(tokens[index - 1]?.text) && !/\p{L}/u.test(tokens[index - 2]?.text ?? ''),
           apostropheAfter: isApostrophe(tokens[index + 1]?.text) && !/\p{L}/u.test(tokens[index + 2]?.text ?? ''),
           joinedToPrevious: joined(tokens, words[words.length - 1]?.index, index),
@@ -311,7 +314,7 @@ export class Glosser {
         place.tag = { pos: 'ADP', lemma: 'for' };
         return;
       }
-      if ((tag.pos === 'ADV' || tag.pos === 'VERB') && prev && (ARTICLES.has(prev.lower) || (OWNERS.has(prev.lower) && !/(?:ed|en|ing)$/.test(place.lower))) && place.joinedToPrevious && (!next || next.tag?.pos !== 'NOUN')) {
+      if ((tag.pos === 'ADV' || tag.pos === 'VERB') && prev && !place.hyphenBefore && (ARTICLES.has(prev.lower) || (OWNERS.has(prev.lower) && !/(?:ed|en|ing)$/.test(place.lower))) && place.joinedToPrevious && (!next || next.tag?.pos !== 'NOUN')) {
         const entry = this.dictionary.exact(place.lower) ?? this.dictionary.lookup(place.lower);
         if (entry && hasSenseFor(entry, 'NOUN')) place.tag = { pos: 'NOUN', lemma: tag.lemma };
       } else if (tag.pos === 'AUX' && (DO_FORMS.has(place.lower) || HAVE_FORMS.has(place.lower))) {
