@@ -101,6 +101,9 @@ describe('the brief a tap shows fits the sentence', () => {
     ['I was a-thinking of that.', 'a', undefined, /正在/, /一个/],
     ['They set up as partners and went a-hunting together.', 'a', undefined, /虚词/, /正在|一个/],
     // A word the text splits with a hyphen takes our row for the whole word before the dictionary's line.
+    // A row of the neighbouring part of speech still answers a slip of the tagger ("faithful" read as a noun).
+    ['I promise you I will be your faithful servant.', 'faithful', undefined, /忠实/, /信徒/],
+    ['By and by they came to a deep well.', 'deep', undefined, /深/, /深渊/],
     ['He pulled off his night-cap and rubbed his eyes.', 'cap', undefined, /睡帽/, /酒/],
     ['Huck said, “Y-e-s”, without any heart in it.', 'e', undefined, /^$/, /你/],
     ['He was to copy out the Encyclopædia Britannica.', 'Encyclopædia', 'sherlock-holmes', /百科全书/, /^$/],
