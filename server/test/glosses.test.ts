@@ -106,6 +106,9 @@ describe('the brief a tap shows fits the sentence', () => {
     ['By and by they came to a deep well.', 'deep', undefined, /深/, /深渊/],
     ['He pulled off his night-cap and rubbed his eyes.', 'cap', undefined, /睡帽/, /酒/],
     ['Huck said, “Y-e-s”, without any heart in it.', 'e', undefined, /^$/, /你/],
+    // The lights of a house or a town are its lamps; the northern lights are no lamps.
+    ['Eleven o’clock came, and the tavern lights were put out.', 'lights', undefined, /灯/, /^光$/],
+    ['A muster of northern lights reared their dim lances.', 'lights', undefined, /光/, /灯/],
     ['He was to copy out the Encyclopædia Britannica.', 'Encyclopædia', 'sherlock-holmes', /百科全书/, /^$/],
   ])('%s — "%s"', (sentence, word, book, accept, reject) => {
     const brief = briefOf(sentence, word, book);
