@@ -68,6 +68,10 @@ describe('the brief a tap shows fits the sentence', () => {
     ['I will stay here a while.', 'stay', 'treasure-island', /停留|逗留|待/, /支索/],
     ["You'll all swing now, I reckon.", 'swing', 'treasure-island', /绞/, /摆/],
     ['He took a fragment of red keel out of his pocket.', 'keel', 'tom-sawyer', /粉笔/, /龙骨/],
+    // A detective's case is his inquiry; "in that case", "in every case" stay the circumstance.
+    ['Have you heard anything of the case?', 'case', 'sherlock-holmes', /案/, /情况/],
+    ['In that case I think that no further steps may be taken.', 'case', 'sherlock-holmes', /情况/, /案/],
+    ['Have you heard anything of the case?', 'case', 'pride-and-prejudice', /情况/, /案/],
     // A sailor's "blessed" is an oath, as adjective or participle; a ship "brings up" when she stops.
     ['I haven’t had a drop this blessed day.', 'blessed', 'treasure-island', /该死/, /保佑/],
     ['I haven’t had a drop this blessed day.', 'blessed', undefined, /^(?!该死)/, /该死/],
