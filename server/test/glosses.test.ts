@@ -3,10 +3,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ContentError, loadGlossTables, loadNames } from '../src/domain/glosses/gloss_tables.js';
-import { loadGlossing, type Glossing } from '../src/domain/glosses/glossing.js';
+import { glossaryOf, loadGlossing, type Glossing } from '../src/domain/glosses/glossing.js';
 import { Glosser, NO_NAMES } from '../src/domain/glosses/glosser.js';
 import { dictionaryFor } from '../src/domain/dictionary.js';
-import { tokenize } from '../src/domain/library/word_tokens.js';
+import { buildChapters, tokenize } from '../src/domain/library/word_tokens.js';
 import { importLibrary } from '../src/domain/library/sample_library.js';
 import { fixtureContentDir } from './library_fixture.js';
 import { createTestService, serverRoot } from './support.js';
@@ -49,6 +49,12 @@ describe('the brief a tap shows fits the sentence', () => {
     ["I've seen it, and we'll go.", "we'll", undefined, /我们/, /^$/],
     ["You'd better not, she said.", "You'd", undefined, /你/, /^$/],
     ["He ain't here, and the cap'n warn't neither.", "cap'n", undefined, /船长/, /^$/],
+    // A dropped g: the -ing word when the bare form is no word (a name, an abbreviation) of its own.
+    ["What are you talkin' about?", 'talkin', undefined, /谈|说/, /托金/],
+    ["Where are you goin' now?", 'goin', undefined, /去/, /^$/],
+    ["There's nothin' here.", 'nothin', undefined, /没有/, /^$/],
+    ['“Who’s a-crossin’ of you?”', 'crossin', undefined, /穿|越|过/, /十字/],
+    ["‘It was a robin’, she said.", 'robin', undefined, /鸫|知更/, /^$/],
     // Period senses, marked as such.
     ['He will come presently, when the bell rings.', 'presently', undefined, /^旧义：.*(?:不久|马上|一会)/, /目前/],
     // Phrases across tokens: every word of the phrase shows it.
@@ -62,6 +68,10 @@ describe('the brief a tap shows fits the sentence', () => {
     ['I will stay here a while.', 'stay', 'treasure-island', /停留|逗留|待/, /支索/],
     ["You'll all swing now, I reckon.", 'swing', 'treasure-island', /绞/, /摆/],
     ['He took a fragment of red keel out of his pocket.', 'keel', 'tom-sawyer', /粉笔/, /龙骨/],
+    // A detective's case is his inquiry; "in that case", "in every case" stay the circumstance.
+    ['Have you heard anything of the case?', 'case', 'sherlock-holmes', /案/, /情况/],
+    ['In that case I think that no further steps may be taken.', 'case', 'sherlock-holmes', /情况/, /案/],
+    ['Have you heard anything of the case?', 'case', 'pride-and-prejudice', /情况/, /案/],
     // A sailor's "blessed" is an oath, as adjective or participle; a ship "brings up" when she stops.
     ['I haven’t had a drop this blessed day.', 'blessed', 'treasure-island', /该死/, /保佑/],
     ['I haven’t had a drop this blessed day.', 'blessed', undefined, /^(?!该死)/, /该死/],
@@ -94,10 +104,38 @@ describe('the brief a tap shows fits the sentence', () => {
     // The dialect's "a-" before an -ing form: going on, or after a verb of going no word at all.
     ['I was a-thinking of that.', 'a', undefined, /正在/, /一个/],
     ['They set up as partners and went a-hunting together.', 'a', undefined, /虚词/, /正在|一个/],
+    // A word the text splits with a hyphen takes our row for the whole word before the dictionary's line.
+    // A row of the neighbouring part of speech still answers a slip of the tagger ("faithful" read as a noun).
+    ['I promise you I will be your faithful servant.', 'faithful', undefined, /忠实/, /信徒/],
+    ['By and by they came to a deep well.', 'deep', undefined, /深/, /深渊/],
+    ['He pulled off his night-cap and rubbed his eyes.', 'cap', undefined, /睡帽/, /酒/],
+    ['Huck said, “Y-e-s”, without any heart in it.', 'e', undefined, /^$/, /你/],
+    // The lights of a house or a town are its lamps; the northern lights are no lamps.
+    ['Eleven o’clock came, and the tavern lights were put out.', 'lights', undefined, /灯/, /^光$/],
+    ['A muster of northern lights reared their dim lances.', 'lights', undefined, /光/, /灯/],
+    ['He was to copy out the Encyclopædia Britannica.', 'Encyclopædia', 'sherlock-holmes', /百科全书/, /^$/],
   ])('%s — "%s"', (sentence, word, book, accept, reject) => {
     const brief = briefOf(sentence, word, book);
     expect(brief).toMatch(accept);
     expect(brief).not.toMatch(reject);
+  });
+});
+
+describe('a book keeps its capitalised vocabulary apart from its names', () => {
+  /** Every brief of a one-chapter book made of these paragraphs, as "word brief" by sentence. */
+  const built = (book: string, ...paragraphs: string[]) =>
+    buildChapters([{ name: 'One', paragraphs }], glossaryOf(glossing), glossing.names(book))[0].paragraphs.flatMap((p) =>
+      p.sentences.map((s) => s.words.filter((w) => w.brief).map((w) => `${w.text} ${w.brief}`)),
+    );
+  it.each([
+    // After a possessive name the word is still the word: a possessive is no first name.
+    ['treasure-island', ['P’r’aps you can understand King George’s English.', 'He was an English sailor.'], 'English 英'],
+    ['jane-eyre', ['I saw the two volumes of Bewick’s British Birds on the shelf.', 'The British peasantry are the best taught.'], 'British 英国'],
+  ])('%s: %s', (book, paragraphs, wanted) => {
+    for (const sentence of built(book, ...paragraphs)) expect(sentence.join(' | ')).toContain(wanted);
+  });
+  it('a first name still names the capitalised word after it', () => {
+    expect(built('tale-of-two-cities', 'Sydney Carton stood at the door.').flat()).toContainEqual(expect.stringMatching(/^Carton 人名/));
   });
 });
 
@@ -207,6 +245,15 @@ describe('the clause decides what the words beside cannot', () => {
     // "for" before an -ing form: the cause after blame or thanks, else the purpose.
     ['She scolded him for being late.', 'for', 1, undefined, /因为/, /为了/],
     ['It was a good chance for making her escape.', 'for', 1, undefined, /为/, /因为/],
+    // "for" opening a clause after a pause, before its subject or an -ing of reason, gives the reason.
+    ['I did not go; for having read the letter, I knew the truth.', 'for', 1, undefined, /因为/, /为了/],
+    ['He paid, for there was no help.', 'for', 1, undefined, /因为/, /为了/],
+    ['For he is a good fellow.', 'for', 1, undefined, /因为/, /为了/],
+    ['He waited at the door, for an hour or more.', 'for', 1, undefined, /为|长达/, /因为/],
+    // "bound to" is "sure to" only before a verb; tied to a place or a person it is no certainty.
+    ['It is bound to its place with a strap.', 'bound', 1, undefined, /系|绑|束缚/, /一定/],
+    ['He was bound to fail.', 'bound', 1, undefined, /一定/, /系|绑/],
+    ['With a vigorous bound he cleared the wall.', 'bound', 1, undefined, /跳/, /界限/],
     // A plural after an adjective that a determiner or preposition opens is a noun, not a verb.
     ['They lay in strange fantastic poses.', 'poses', 1, undefined, /姿势/, /摆/],
     ['She heard her eccentric murmurs.', 'murmurs', 1, undefined, /低语|咕哝|低声/, /低声说/],
@@ -313,6 +360,17 @@ describe('gloss data files', () => {
     expect(load).toThrow(why);
     cpSync(join(serverRoot, 'content', 'glosses'), join(dir, 'glosses'), { recursive: true });
     rmSync(join(dir, 'names'), { recursive: true, force: true });
+  });
+
+  it('a word spelt with letters beyond ASCII is a word of any table', () => {
+    writeFileSync(join(dir, 'glosses', 'core.tsv'), 'manœuvre\tNOUN\t调遣\nEncyclopædia\tNOUN\t百科全书\n');
+    writeFileSync(join(dir, 'glosses', 'phrases.tsv'), 'en cœur\t成心形\n');
+    try {
+      const tables = loadGlossTables(dir);
+      expect([tables.core.has('manœuvre'), tables.core.has('encyclopædia'), tables.phrases.size]).toEqual([true, true, 1]);
+    } finally {
+      cpSync(join(serverRoot, 'content', 'glosses'), join(dir, 'glosses'), { recursive: true });
+    }
   });
 
   it('a malformed table stops the import before any book is stored', async () => {

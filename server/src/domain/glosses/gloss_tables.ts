@@ -161,7 +161,8 @@ function senseTable(path: string, name: string, books: ReadonlySet<string>): Map
   const seen = new Set<string>();
   for (const { line, cells } of readRows(path, name, { min: 3, max: 4 })) {
     const [word, pos, brief, when = ''] = cells;
-    if (!/^[a-z'’]+(?: [a-z'’]+)*$/i.test(word)) throw new ContentError(name, line, `"${word}" is not a word`);
+    // Letters of any alphabet: the books spell "encyclopædia" and "manœuvre".
+    if (!/^[\p{L}'’]+(?: [\p{L}'’]+)*$/u.test(word)) throw new ContentError(name, line, `"${word}" is not a word`);
     if (pos !== '*' && !isPos(pos)) throw new ContentError(name, line, `"${pos}" is no part of speech (NOUN, VERB, ADJ, … or *)`);
     const key = `${wordKey(word)}\t${pos}\t${when}`;
     if (seen.has(key)) throw new ContentError(name, line, `"${word}" ${pos} ${when} is listed twice`);
@@ -200,7 +201,7 @@ export function loadGlossTables(contentDir: string): GlossTables {
   const contractions = new Map<string, string>();
   for (const { line, cells } of readRows(join(dir, 'contractions.tsv'), 'glosses/contractions.tsv', { min: 2, max: 3 })) {
     const form = wordKey(cells[0]);
-    if (!/^[a-z']+$/.test(form)) throw new ContentError('glosses/contractions.tsv', line, `"${cells[0]}" is not a word form`);
+    if (!/^[\p{Ll}']+$/u.test(form)) throw new ContentError('glosses/contractions.tsv', line, `"${cells[0]}" is not a word form`);
     if (contractions.has(form)) throw new ContentError('glosses/contractions.tsv', line, `"${cells[0]}" is listed twice`);
     contractions.set(form, checkBrief(cells[1], 'glosses/contractions.tsv', line, MAX_BRIEF));
   }
@@ -208,7 +209,7 @@ export function loadGlossTables(contentDir: string): GlossTables {
   for (const { line, cells } of readRows(join(dir, 'phrases.tsv'), 'glosses/phrases.tsv', { min: 2, max: 4 })) {
     const [phrase, brief, pos = '*', when = ''] = cells;
     const words = wordKey(phrase).split(' ');
-    if (words.length < 2 || words.some((w) => !/^[a-z']+$/.test(w))) {
+    if (words.length < 2 || words.some((w) => !/^[\p{Ll}']+$/u.test(w))) {
       throw new ContentError('glosses/phrases.tsv', line, `"${phrase}": a phrase is two or more lower-case words`);
     }
     if (pos !== '*' && pos !== 'VERB') throw new ContentError('glosses/phrases.tsv', line, `"${pos}": a phrase's kind is VERB or *`);

@@ -146,6 +146,9 @@ interface Place {
 
 const isApostrophe = (text: string | undefined) => text === "'" || text === '’';
 
+/** Whether the dialect's "a-" stands before a token: "a-crossin'" is going on, no noun. */
+const isDialectA = (tokens: ReadonlyArray<SentenceToken>, index: number) => tokens[index - 1]?.text === '-' && /^a$/i.test(tokens[index - 2]?.text ?? '');
+
 /** Whether only white space or hyphens stand between two tokens. */
 function joined(tokens: ReadonlyArray<SentenceToken>, from: number | undefined, to: number): boolean {
   if (from === undefined) return false;
@@ -178,12 +181,18 @@ export class Glosser {
     for (let w = 0; w + 1 < words.length; w++) {
       const [head, tail] = [words[w], words[w + 1]];
       if (taken.has(w) || taken.has(w + 1) || !tail.hyphenBefore || book.isName(head.text) || book.isName(tail.text)) continue;
-      // "a-going", "a-musing": the dialect's prefix of an -ing form, not "amusing".
-      if (head.lower === 'a' && /ing$/.test(tail.lower)) continue;
+      // "a-going", "a-musing": the dialect's prefix of an -ing form, not "amusing"; "Y-e-s" is spelt out.
+      if ((head.lower === 'a' && /ing$/.test(tail.lower)) || (head.lower.length === 1 && tail.lower.length === 1)) continue;
       const whole = head.lower + tail.lower;
       const entry = this.dictionary.exact(whole) ?? (this.dictionary.lemmaOf(whole) ? this.dictionary.lookup(whole) : undefined);
       if (!entry) continue;
-      const gloss = this.dictionaryGloss(whole, this.dictionary.lemmaOf(whole) ?? whole, tail.tag?.pos);
+      // Our rows for the whole word come first, as they do for the word written without the hyphen.
+      const lemma = this.dictionary.lemmaOf(whole) ?? whole;
+      const context: Context = {
+        prev: words[w - 1], next: words[w + 2], before: this.wordsBefore(words, w), joinedBefore: head.joinedToPrevious, joinedAfter: !!words[w + 2]?.joinedToPrevious, book: book.book,
+        sentence: { words, at: w, own: new Set([head.index, tail.index]) },
+      };
+      const gloss = this.tableGloss(whole, lemma, tail.tag?.pos, context)?.gloss ?? this.dictionaryGloss(whole, lemma, tail.tag?.pos);
       if (!gloss.brief) continue;
       glosses[head.index] = gloss;
       glosses[tail.index] = gloss;
@@ -207,6 +216,21 @@ export class Glosser {
     return glosses;
   }
 
+  /**
+   * The -ing word a dialect "-in'" stands for ("talkin'", "nothin'"), when the dictionary has it
+   * and the bare form is no word of its own, a name or an abbreviation at most: "robin'" closing
+   * a quotation is still a robin.
+   */
+  private droppedG(tokens: ReadonlyArray<SentenceToken>, index: number): string | undefined {
+    const lower = key(tokens[index].text);
+    if (!/\p{L}in$/u.test(lower) || !isApostrophe(tokens[index + 1]?.text) || /\p{L}/u.test(tokens[index + 2]?.text ?? '')) return undefined;
+    if (this.tables.contractions.has(`${lower}'`)) return undefined;
+    const bare = this.dictionary.exact(lower);
+    if (bare?.translation.some((line) => !/^\s*(?:\[(?:人名|地名)\]|abbr\.)/.test(line))) return undefined;
+    const ing = `${lower}g`;
+    return this.dictionary.exact(ing) || this.dictionary.lemmaOf(ing) ? ing : undefined;
+  }
+
   /** Every token's part of speech as the glosser reads it: the tagger's, put right from the words around. */
   partsOfSpeech(tokens: ReadonlyArray<SentenceToken>): Array<Pos | undefined> {
     const pos: Array<Pos | undefined> = tokens.map(() => undefined);
@@ -215,12 +239,14 @@ export class Glosser {
   }
 
   private readSentence(tokens: ReadonlyArray<SentenceToken>): Place[] {
-    const tags = tagSentence(tokens);
+    // The tagger reads "talkin'" as the "talking" it stands for.
+    const spelled = tokens.map((t, index) => (t.word ? this.droppedG(tokens, index) : undefined));
+    const tags = tagSentence(tokens.map((t, index) => (spelled[index] ? { text: spelled[index] } : spelled[index - 1] ? { text: '' } : t)));
     const words: Place[] = [];
     tokens.forEach((t, index) => {
       if (t.word) {
         words.push({
-          index, text: t.text, lower: key(t.text), tag: tags[index],
+          index, text: t.text, lower: spelled[index] ?? key(t.text), tag: spelled[index] && isDialectA(tokens, index) ? { pos: 'VERB', lemma: this.dictionary.lemmaOf(spelled[index]) } : tags[index],
           apostropheBefore: isApostrophe(tokens[index - 1]?.text) && !/\p{L}/u.test(tokens[index - 2]?.text ?? ''),
           apostropheAfter: isApostrophe(tokens[index + 1]?.text) && !/\p{L}/u.test(tokens[index + 2]?.text ?? ''),
           joinedToPrevious: joined(tokens, words[words.length - 1]?.index, index),
@@ -278,7 +304,17 @@ export class Glosser {
       if (!tag) return;
       const prev = words[w - 1];
       const next = words[w + 1];
-      if ((tag.pos === 'ADV' || tag.pos === 'VERB') && prev && (ARTICLES.has(prev.lower) || (OWNERS.has(prev.lower) && !/(?:ed|en|ing)$/.test(place.lower))) && place.joinedToPrevious && (!next || next.tag?.pos !== 'NOUN')) {
+      // "For he was tired", "…, for there was no help": "for" opening a clause with its subject gives a reason.
+      if (place.lower === 'for' && (w === 0 || !place.joinedToPrevious) && this.opensClause(words, w + 1)) {
+        place.tag = { pos: 'SCONJ', lemma: 'for' };
+        return;
+      }
+      // Without a pause before it, "for" before an -ing form is the preposition: "a chance for making her escape".
+      if (place.lower === 'for' && tag.pos === 'SCONJ' && w > 0 && place.joinedToPrevious && /ing$/.test(next?.lower ?? '')) {
+        place.tag = { pos: 'ADP', lemma: 'for' };
+        return;
+      }
+      if ((tag.pos === 'ADV' || tag.pos === 'VERB') && prev && !place.hyphenBefore && (ARTICLES.has(prev.lower) || (OWNERS.has(prev.lower) && !/(?:ed|en|ing)$/.test(place.lower))) && place.joinedToPrevious && (!next || next.tag?.pos !== 'NOUN')) {
         const entry = this.dictionary.exact(place.lower) ?? this.dictionary.lookup(place.lower);
         if (entry && hasSenseFor(entry, 'NOUN')) place.tag = { pos: 'NOUN', lemma: tag.lemma };
       } else if (tag.pos === 'AUX' && (DO_FORMS.has(place.lower) || HAVE_FORMS.has(place.lower))) {
@@ -389,7 +425,7 @@ export class Glosser {
     const first = words[w];
     if (!first?.joinedToPrevious) return false;
     let k = w;
-    if (SUBJECTS.has(first.lower) || first.lower === 'you' || first.lower === 'it') k = w + 1;
+    if (SUBJECTS.has(first.lower) || ['you', 'it', 'there'].includes(first.lower)) k = w + 1;
     else if (first.tag?.pos === 'DET' || POSSESSIVES.has(first.lower)) {
       k = w + 1;
       while (words[k]?.joinedToPrevious && words[k].tag?.pos === 'ADJ') k++;
@@ -543,14 +579,22 @@ export class Glosser {
       sentence: { words, at: w, own: this.compoundOf(words, w) },
     };
     const lemma = this.lemmaOf(place);
-    const period = this.tableRow(this.tables.period, place.lower, lemma, pos, context);
-    if (period) return { brief: period.brief ? PERIOD_MARK + period.brief : '', source: 'period', pos, sense: period.brief, lemma };
-    const core = this.tableRow(this.tables.core, place.lower, lemma, pos, context);
-    const gloss: Gloss = core
-      ? { brief: core.brief, source: 'core', pos, sense: core.brief, lemma, ...(core.when.some(isCue) ? { cued: true } : {}) }
-      : { ...this.dictionaryGloss(place.lower, lemma, pos), lemma };
-    if (core && core.word === place.lower) return gloss;
-    return this.degreeOf(place.lower, gloss);
+    const table = this.tableGloss(place.lower, lemma, pos, context);
+    if (table?.final) return table.gloss;
+    return this.degreeOf(place.lower, table?.gloss ?? { ...this.dictionaryGloss(place.lower, lemma, pos), lemma });
+  }
+
+  /**
+   * The sense our period or core table gives a word, if either has a row that fits; final when the
+   * row is the form's own or a period sense, which already say the degree they mean.
+   */
+  private tableGloss(word: string, lemma: string | undefined, pos: Pos | undefined, context: Context): { gloss: Gloss; final: boolean } | undefined {
+    const period = this.tableRow(this.tables.period, word, lemma, pos, context);
+    if (period) return { gloss: { brief: period.brief ? PERIOD_MARK + period.brief : '', source: 'period', pos, sense: period.brief, lemma }, final: true };
+    const core = this.tableRow(this.tables.core, word, lemma, pos, context);
+    if (!core) return undefined;
+    const gloss: Gloss = { brief: core.brief, source: 'core', pos, sense: core.brief, lemma, ...(core.when.some(isCue) ? { cued: true } : {}) };
+    return { gloss, final: core.word === word };
   }
 
   /** The token indices of a word and of the words a hyphen joins it to ("bottle-glass"): no cues to its sense. */

@@ -104,7 +104,8 @@ export function buildChapters(chapters: ChapterText[], glossary: Glossary, nameT
           else if (isCapitalised(token.text)) {
             if (started) midSentenceCapitals.add(token.text);
             if (previous && DETERMINERS.has(previous.toLowerCase())) afterDeterminer.add(token.text);
-            if (previous && isCapitalised(previous)) {
+            // A possessive is no first name: "King George's English" names nobody English.
+            if (previous && isCapitalised(previous) && !/['’]s$/.test(previous)) {
               const before = preceding.get(token.text) ?? new Set<string>();
               before.add(previous);
               preceding.set(token.text, before);
