@@ -1,7 +1,7 @@
-import { spawn, type ChildProcess } from 'node:child_process';
-import { readFileSync, rmSync } from 'node:fs';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { createServer } from 'node:net';
-import { resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 import autocannon from 'autocannon';
 
 /** What the benchmarks share: a service process of their own, route loads, and the table they print. */
@@ -41,15 +41,50 @@ function freePort(): Promise<number> {
   });
 }
 
+const builtEntry = join(serverRoot, 'dist', 'server.js');
+
+/** Newest modification time among the files that go into the build. */
+function newestSource(): number {
+  let newest = 0;
+  for (const name of ['tsconfig.build.json', '../tsconfig.base.json', 'copy_build_assets.mjs']) newest = Math.max(newest, statSync(join(serverRoot, name)).mtimeMs);
+  for (const entry of readdirSync(join(serverRoot, 'src'), { recursive: true, withFileTypes: true })) {
+    if (entry.isFile()) newest = Math.max(newest, statSync(join(entry.parentPath, entry.name)).mtimeMs);
+  }
+  return newest;
+}
+
+let built = false;
+
 /**
- * Starts `src/server.ts` on a free port over `dataDir` (removed again by `stop`), on SQLite unless
+ * The benchmarks measure what production runs: the compiled service. It is built first when
+ * missing or older than any source file, so that a figure never comes from stale code.
+ */
+export function ensureBuild(): string {
+  if (built) return builtEntry;
+  let stale = true;
+  try {
+    stale = statSync(builtEntry).mtimeMs < newestSource();
+  } catch {
+    // not built yet
+  }
+  if (stale) {
+    console.log('building the service (dist/ missing or older than src/) …');
+    execFileSync('npm', ['run', 'build'], { cwd: serverRoot, stdio: ['ignore', 'ignore', 'inherit'] });
+  }
+  built = true;
+  return builtEntry;
+}
+
+/**
+ * Starts the compiled service (`dist/server.js`, built first when stale) on a free port over `dataDir` (removed again by `stop`), on SQLite unless
  * `env` names a DATABASE_URL. BENCH_CPU_PROF=<dir> has the service write a CPU profile there when
  * it stops (open it in Chrome's DevTools).
  */
 export async function startBenchService(dataDir: string, env: Record<string, string>): Promise<BenchService> {
   const port = await freePort();
   const profile = process.env.BENCH_CPU_PROF ? ['--cpu-prof', `--cpu-prof-dir=${resolve(process.env.BENCH_CPU_PROF)}`] : [];
-  const child = spawn(process.execPath, [...profile, '--import', 'tsx', 'src/server.ts'], {
+  const entry = ensureBuild();
+  const child = spawn(process.execPath, [...profile, '--enable-source-maps', entry], {
     cwd: serverRoot,
     env: {
       ...process.env,

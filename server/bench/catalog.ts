@@ -107,7 +107,15 @@ export async function benchCatalog(
 
     const { book, chapter } = await longestChapter(origin);
     const detail = `${origin}/api/v1/book/getBookDetail?bookId=${book}&chapterId=${chapter.id}`;
-    const signedIn = { authorization: `Bearer ${await benchReader(dataDir, options.databaseUrl)}` };
+    const signedIn = { authorization: `Bearer ${await benchReader(dataDir, options.databaseUrl, 'bench')}` };
+    // A reader with a bookmark in the book: the chapter's reply ends with their own part.
+    const marked = { authorization: `Bearer ${await benchReader(dataDir, options.databaseUrl, 'marked')}` };
+    const bookmarked = await fetch(`${origin}/api/v1/my/postAddBookmark`, {
+      method: 'POST',
+      headers: { ...marked, 'content-type': 'application/json' },
+      body: JSON.stringify({ bookId: book, chapterId: chapter.id, line: 3 }),
+    });
+    if (!bookmarked.ok) throw new Error(`bookmark for the bench reader: ${bookmarked.status}`);
     const pid = child.pid ?? 0;
     let rssBeforeMb = 0;
     const loadBefore = loadavg()[0];
@@ -122,6 +130,7 @@ export async function benchCatalog(
       [`/book/getBookDetail (${chapter.word_count} words, gzip)`, { url: detail, headers: { 'accept-encoding': 'gzip' } }],
       [`/book/getBookDetail (${chapter.word_count} words, br)`, { url: detail, headers: { 'accept-encoding': 'gzip, deflate, br' } }],
       [`/book/getBookDetail (${chapter.word_count} words, br, signed in)`, { url: detail, headers: { 'accept-encoding': 'gzip, deflate, br', ...signedIn } }],
+      [`/book/getBookDetail (${chapter.word_count} words, br, bookmark)`, { url: detail, headers: { 'accept-encoding': 'gzip, deflate, br', ...marked } }],
     ];
     // BENCH_ROUTES=getBookInfo,home measures only routes whose names hold one of these (and the trivial one).
     const only = process.env.BENCH_ROUTES?.split(',').filter(Boolean) ?? [];
@@ -152,10 +161,10 @@ export async function benchCatalog(
 const BENCH_SECRET = 'catalog-bench-secret-for-its-own-reader-only';
 
 /** A reader stored straight into the service's database, and a login token for them. */
-async function benchReader(dataDir: string, databaseUrl: string | undefined): Promise<string> {
+async function benchReader(dataDir: string, databaseUrl: string | undefined, name: string): Promise<string> {
   const now = Math.floor(Date.now() / 1000);
   const insert = `INSERT INTO users (account_type, mobile, email, password_hash, nickname, avatar, invite_code, invited_by, member_expired_at, token_version, created_at, updated_at)
-    VALUES (2, NULL, 'bench@example.com', 'x', 'bench', '', 'BENCHCAT', NULL, 0, 0, ${now}, ${now}) RETURNING id`;
+    VALUES (2, NULL, '${name}@example.com', 'x', '${name}', '', '${name.toUpperCase()}CAT', NULL, 0, 0, ${now}, ${now}) RETURNING id`;
   let id: number;
   if (databaseUrl) {
     const client = new pg.Client({ connectionString: databaseUrl });

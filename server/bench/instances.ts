@@ -2,7 +2,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { resolve } from 'node:path';
 import autocannon from 'autocannon';
 import { clusterEnv, freePort, startInstance, type Instance } from '../test/cluster.js';
-import { rssMb } from './bench_service.js';
+import { ensureBuild, rssMb } from './bench_service.js';
 
 const serverRoot = resolve(import.meta.dirname, '..');
 
@@ -71,7 +71,7 @@ export async function benchInstances(options: { connections?: number; seconds?: 
     const env = { ...clusterEnv(pg.url, s3.info.env, `http://127.0.0.1:${publicPort}`), TAVRIN_NARRATE_ON_BOOT: 'false', TAVRIN_RUN_JOBS: 'false' };
     // The first imports the sample library; the second finds it there.
     for (const name of ['A', 'B']) {
-      instances.push(await startInstance(name, env, 600_000));
+      instances.push(await startInstance(name, env, 600_000, ['--enable-source-maps', ensureBuild()]));
     }
     const started = await sideProcess<{ url: string }>(['proxy', String(publicPort), ...instances.map((i) => `${i.name}=${i.origin}`)]);
     proxy = started.child;

@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { loadConfig } from '../src/config.js';
 import { createContext } from '../src/context.js';
 import { nowSeconds, openDatabase } from '../src/db/database.js';
@@ -19,6 +20,8 @@ export interface LevelFitBench {
   books: number;
   tokens: number;
   coldMs: number;
+  /** The longest the event loop waited while the books were counted: what a request meanwhile waits. */
+  coldPauseMaxMs: number;
   warmMedianMs: number;
   warmP95Ms: number;
   runs: number;
@@ -47,9 +50,12 @@ export async function benchLevelFit(runs = 200): Promise<LevelFitBench> {
       .values(ranked.slice(300).map((e) => ({ user_id: user.id, word: e.word, word_key: e.word, book_id: chapter.book_id, chapter_id: chapter.id, line: 1, sample: e.word, created_at: t, updated_at: t })))
       .execute();
 
+    const delay = monitorEventLoopDelay({ resolution: 1 });
+    delay.enable();
     const coldStart = performance.now();
     const words = await booksWords(ctx);
     const coldMs = performance.now() - coldStart;
+    delay.disable();
     const times: number[] = [];
     for (let i = 0; i < runs; i++) {
       const start = performance.now();
@@ -61,6 +67,7 @@ export async function benchLevelFit(runs = 200): Promise<LevelFitBench> {
       books: words.size,
       tokens: [...words.values()].reduce((n, w) => n + w.total, 0),
       coldMs,
+      coldPauseMaxMs: delay.max / 1e6,
       warmMedianMs: times[Math.floor(runs / 2)],
       warmP95Ms: times[Math.floor(runs * 0.95)],
       runs,
@@ -74,7 +81,7 @@ export async function benchLevelFit(runs = 200): Promise<LevelFitBench> {
 export function levelFitReport(b: LevelFitBench): string {
   return [
     `level fit of ${b.books} books (${b.tokens.toLocaleString('en')} word tokens), one learner (300 known, 100 in the notebook):`,
-    `  counting every book's words once (first request after a start): ${b.coldMs.toFixed(0)} ms`,
+    `  counting every book's words once (first request after a start): ${b.coldMs.toFixed(0)} ms, longest pause of the event loop meanwhile ${b.coldPauseMaxMs.toFixed(0)} ms`,
     `  fit of all books per request, ${b.runs} runs: median ${b.warmMedianMs.toFixed(2)} ms, p95 ${b.warmP95Ms.toFixed(2)} ms`,
   ].join('\n');
 }

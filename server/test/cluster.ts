@@ -40,11 +40,19 @@ export interface Instance {
 const exited = (child: ChildProcess) =>
   child.exitCode !== null || child.signalCode !== null ? Promise.resolve() : new Promise<void>((r) => child.once('exit', () => r()));
 
-/** Starts one instance and waits, up to the deadline, until its readiness probe says ready. */
-export async function startInstance(name: string, env: Record<string, string>, readyWithinMs = 180_000): Promise<Instance> {
+/**
+ * Starts one instance and waits, up to the deadline, until its readiness probe says ready. The
+ * tests run it from source; the benchmark hands the compiled entry (`nodeArgs`) as production runs.
+ */
+export async function startInstance(
+  name: string,
+  env: Record<string, string>,
+  readyWithinMs = 180_000,
+  nodeArgs = ['--import', 'tsx', 'src/server.ts'],
+): Promise<Instance> {
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), `tavrin-${name}-`));
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
+  const child = spawn(process.execPath, nodeArgs, {
     cwd: serverRoot,
     env: {
       PATH: process.env.PATH ?? '',

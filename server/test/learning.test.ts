@@ -3,7 +3,7 @@ import { createTestService, type TestService } from './support.js';
 import { get, insertUser, post } from './fixtures/account_helpers.js';
 import { PRIDE_OPENING, PRIDE_SECOND, seedLibrary, type SeededLibrary } from './fixtures/reading_seed.js';
 import { markPrepared } from '../src/domain/library/library_refresh.js';
-import { warmLevelFit } from '../src/domain/level_fit.js';
+import { booksWords, warmLevelFit } from '../src/domain/level_fit.js';
 
 let service: TestService;
 let library: SeededLibrary;
@@ -220,6 +220,18 @@ describe('known words and level fit', () => {
         .execute();
       await markPrepared(fresh.ctx, seeded.books.rabbit);
       expect(await fit()).toEqual({ book_id: seeded.books.rabbit, words: 12, new_share: Math.round((100 * 2) / 12) });
+    } finally {
+      await fresh.close();
+    }
+  });
+
+  test("a learner asking while the start's count runs waits for that count instead of counting the books again", async () => {
+    const fresh = await createTestService();
+    try {
+      await seedLibrary(fresh.ctx);
+      const [first, second] = await Promise.all([booksWords(fresh.ctx), booksWords(fresh.ctx)]);
+      expect(second.size).toBe(2);
+      for (const [bookId, words] of first) expect(second.get(bookId), bookId).toBe(words);
     } finally {
       await fresh.close();
     }

@@ -203,6 +203,25 @@ describe('chapter replies kept in memory', () => {
     expect(brotliDecompressSync(br.rawPayload).equals(plain.rawPayload)).toBe(true);
   });
 
+  it("sends a reader with a bookmark Brotli too: the kept stream of the chapter closed with the reader's own part", async () => {
+    const chapter = river().chapters[3];
+    const user = await signedInUser('brotli-bookmark');
+    await service.app.inject({
+      method: 'POST',
+      url: '/api/v1/my/postAddBookmark',
+      headers: { authorization: `Bearer ${user.token}`, 'content-type': 'application/json' },
+      payload: { bookId: 'river-house', chapterId: chapter.id, line: 4 },
+    });
+    const asked = (encoding: string) =>
+      service.app.inject({ url: detailUrl(chapter.id), headers: { authorization: `Bearer ${user.token}`, 'accept-encoding': encoding } });
+    const plain = await asked('identity');
+    await expect.poll(async () => (await asked('gzip, deflate, br')).headers['content-encoding']).toBe('br');
+    const br = await asked('gzip, deflate, br');
+    expect(br.headers.etag).toBe(plain.headers.etag);
+    expect(brotliDecompressSync(br.rawPayload).equals(plain.rawPayload)).toBe(true);
+    expect(JSON.parse(plain.payload).data.bookmark).toMatchObject({ chapter_id: chapter.id, line: 4 });
+  });
+
   it('a book glossed again is sent with its new text and a new tag', async () => {
     const fresh = await createTestService();
     try {

@@ -3,7 +3,7 @@ import type { ParagraphJson } from './chapter_text.js';
 import { nameKey } from './glosses/gloss_tables.js';
 import { knownKey, knownKeys, rankOf, vocabularyOf } from './known_words.js';
 import { notebookWords, wordKey } from './new_words.js';
-import { chapterContentsOfBook } from './library/catalog.js';
+import { chapterContentsOneByOne } from './library/catalog.js';
 
 /**
  * Level fit: the share of a book's word tokens (names left out) that the learner does not know
@@ -139,9 +139,46 @@ function cacheOf(ctx: AppContext): Map<string, Cached> {
   return cache;
 }
 
+const counting = new WeakMap<object, Map<string, { signature: string; words: Promise<BookWords> }>>();
+
+function countingOf(ctx: AppContext) {
+  let map = counting.get(ctx.db);
+  if (!map) {
+    map = new Map();
+    counting.set(ctx.db, map);
+  }
+  return map;
+}
+
 /** A book was stored or glossed again: its words are counted anew (its chapter ids may not change). */
 export function forgetBookWords(ctx: AppContext, bookId: string): void {
   caches.get(ctx.db)?.delete(bookId);
+  counting.get(ctx.db)?.delete(bookId);
+}
+
+/** Longest run of counting between two yields, so that requests are answered meanwhile. */
+const SLICE_MS = 4;
+/** Paragraphs counted between two looks at the clock. */
+const PARAGRAPHS_PER_LOOK = 20;
+
+async function countBook(ctx: AppContext, bookId: string): Promise<BookWords> {
+  const counter = new WordCounter(ctx, bookId);
+  let sliceStart = performance.now();
+  const yieldIfLong = async () => {
+    if (performance.now() - sliceStart < SLICE_MS) return;
+    await new Promise((resolve) => setImmediate(resolve));
+    sliceStart = performance.now();
+  };
+  for await (const json of chapterContentsOneByOne(ctx, bookId)) {
+    await yieldIfLong();
+    const paragraphs = JSON.parse(json) as ParagraphJson[];
+    await yieldIfLong();
+    for (let at = 0; at < paragraphs.length; at += PARAGRAPHS_PER_LOOK) {
+      counter.add(paragraphs.slice(at, at + PARAGRAPHS_PER_LOOK));
+      await yieldIfLong();
+    }
+  }
+  return counter.words();
 }
 
 /**
@@ -159,6 +196,7 @@ export async function booksWords(ctx: AppContext, bookIds?: readonly string[]): 
     query = query.where('book_id', 'in', bookIds);
   }
   const signatures = await query.execute();
+  const inFlight = countingOf(ctx);
   const result = new Map<string, BookWords>();
   for (const row of signatures) {
     const signature = `${row.n}:${row.max_id}`;
@@ -167,16 +205,21 @@ export async function booksWords(ctx: AppContext, bookIds?: readonly string[]): 
       result.set(row.book_id, hit.words);
       continue;
     }
-    const contents = await chapterContentsOfBook(ctx, row.book_id);
-    const counter = new WordCounter(ctx, row.book_id);
-    for (const content of contents) {
-      counter.add(JSON.parse(content.paragraphs_json) as ParagraphJson[]);
-      // A chapter at a time: other requests are answered between chapters.
-      await new Promise((resolve) => setImmediate(resolve));
+    // A count under way (the one after a start, or another request's) is waited for, not done twice.
+    const running = inFlight.get(row.book_id);
+    if (running && running.signature === signature) {
+      result.set(row.book_id, await running.words);
+      continue;
     }
-    const words = counter.words();
-    cache.set(row.book_id, { signature, words });
-    result.set(row.book_id, words);
+    const words = countBook(ctx, row.book_id);
+    inFlight.set(row.book_id, { signature, words });
+    try {
+      const counted = await words;
+      if (inFlight.get(row.book_id)?.words === words) cache.set(row.book_id, { signature, words: counted });
+      result.set(row.book_id, counted);
+    } finally {
+      if (inFlight.get(row.book_id)?.words === words) inFlight.delete(row.book_id);
+    }
   }
   return result;
 }

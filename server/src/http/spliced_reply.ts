@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { brotliCompress, constants } from 'node:zlib';
+import { brotliCompress, constants, createBrotliCompress } from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { LRUCache } from 'lru-cache';
 import { acceptsBrotli, acceptsGzip, deflatePiece, gzipPieces, type DeflatedPiece } from './gzip_pieces.js';
@@ -31,6 +31,45 @@ interface Variant {
 /** Brotli at this quality takes a chapter of half a megabyte in about 13 ms and is a fifth smaller than gzip. */
 const BROTLI_QUALITY = 6;
 
+/**
+ * Brotli of head + piece as an open stream: flushed (byte-aligned) but not ended, so that any
+ * reader's own tail can follow it as stored meta-blocks and a closing empty one. Made on the
+ * thread pool.
+ */
+function openBrotli(raw: Buffer): Promise<Buffer> {
+  return new Promise((resolveOpen, reject) => {
+    const stream = createBrotliCompress({
+      params: { [constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY, [constants.BROTLI_PARAM_SIZE_HINT]: raw.length },
+    });
+    const out: Buffer[] = [];
+    stream.on('data', (chunk: Buffer) => out.push(chunk));
+    stream.on('error', reject);
+    stream.write(raw);
+    stream.flush(constants.BROTLI_OPERATION_FLUSH, () => {
+      resolveOpen(Buffer.concat(out));
+      stream.destroy();
+    });
+  });
+}
+
+/** A stored meta-block holds at most 2^16 bytes with a 4-nibble length. */
+const STORED_BLOCK = 65_536;
+/** ISLAST and ISLASTEMPTY set: the stream ends. */
+const LAST_EMPTY_BLOCK = Buffer.from([0x03]);
+
+/** Ends an open Brotli stream with `tail` as stored (uncompressed) meta-blocks. */
+export function closeBrotli(open: Buffer, tail: Buffer): Buffer {
+  const parts = [open];
+  for (let at = 0; at < tail.length; at += STORED_BLOCK) {
+    const block = tail.subarray(at, at + STORED_BLOCK);
+    // ISLAST 0, MNIBBLES 4 (code 0), MLEN-1 in 16 bits, ISUNCOMPRESSED 1, then padding to the byte.
+    const bits = ((block.length - 1) << 3) | (1 << 19);
+    parts.push(Buffer.from([bits & 0xff, (bits >>> 8) & 0xff, (bits >>> 16) & 0xff]), block);
+  }
+  parts.push(LAST_EMPTY_BLOCK);
+  return Buffer.concat(parts);
+}
+
 /** Whether If-None-Match names this ETag (weak comparison, as for GET). */
 function matches(header: string | string[] | undefined, etag: string): boolean {
   if (!header) return false;
@@ -41,17 +80,25 @@ function matches(header: string | string[] | undefined, etag: string): boolean {
 
 export class SplicedReplies {
   private readonly variants: LRUCache<string, Variant>;
+  /** Open Brotli streams of head + piece, for replies whose tail is a reader's own; null while made. */
+  private readonly openStreams: LRUCache<string, { br: Buffer | null }>;
 
   constructor(maxBytes: number) {
     this.variants = new LRUCache<string, Variant>({
       maxSize: maxBytes,
       sizeCalculation: (v) => v.raw.length + (v.gzip?.length ?? 0) + (v.br?.length ?? 0),
     });
+    // A fifth of a chapter's bytes each: a smaller share of the budget holds as many chapters.
+    this.openStreams = new LRUCache<string, { br: Buffer | null }>({
+      maxSize: Math.max(1, Math.floor(maxBytes / 4)),
+      sizeCalculation: (v) => Math.max(1, v.br?.length ?? 1),
+    });
   }
 
   /** Forgets every kept reply (their pieces changed). */
   clear(): void {
     this.variants.clear();
+    this.openStreams.clear();
   }
 
   /**
@@ -72,7 +119,11 @@ export class SplicedReplies {
     const tail = Buffer.from(parts.tail);
     const variant = shared ? this.variant(etag, head, piece, tail) : undefined;
     const accepts = request.headers['accept-encoding'];
-    if (variant?.br && acceptsBrotli(accepts)) return reply.header('content-encoding', 'br').send(variant.br);
+    if (acceptsBrotli(accepts)) {
+      if (variant?.br) return reply.header('content-encoding', 'br').send(variant.br);
+      const open = variant ? undefined : this.openStream(piece, head, parts.head);
+      if (open) return reply.header('content-encoding', 'br').send(closeBrotli(open, tail));
+    }
     if (acceptsGzip(accepts)) {
       const gzip = variant?.gzip ?? gzipPieces([head, piece, tail]);
       if (variant && !variant.gzip) this.keep(etag, { ...variant, gzip });
@@ -101,6 +152,22 @@ export class SplicedReplies {
       );
     }
     return variant;
+  }
+
+  /** The open Brotli stream of head + piece once made; the first call starts making it. */
+  private openStream(piece: KeptPiece, head: Buffer, headText: string): Buffer | undefined {
+    const key = `${piece.tag}.${digest(headText)}`;
+    const kept = this.openStreams.get(key);
+    if (kept) return kept.br ?? undefined;
+    const entry: { br: Buffer | null } = { br: null };
+    this.openStreams.set(key, entry);
+    openBrotli(Buffer.concat([head, piece.raw])).then(
+      (br) => {
+        if (this.openStreams.peek(key) === entry) this.openStreams.set(key, { br });
+      },
+      () => this.openStreams.delete(key),
+    );
+    return undefined;
   }
 
   private keep(etag: string, variant: Variant): void {

@@ -110,6 +110,18 @@ export function chapterContentsOfBook(ctx: AppContext, bookId: string): Promise<
     .execute();
 }
 
+/**
+ * A book's stored paragraphs JSON one chapter at a time, in reading order: a large book read in
+ * one statement holds the event loop for tens of milliseconds (SQLite reads synchronously).
+ */
+export async function* chapterContentsOneByOne(ctx: AppContext, bookId: string): AsyncGenerator<string> {
+  const chapters = await ctx.db.selectFrom('chapters').select('id').where('book_id', '=', bookId).orderBy('sort').execute();
+  for (const { id } of chapters) {
+    const row = await ctx.db.selectFrom('chapter_contents').select('paragraphs_json').where('chapter_id', '=', id).executeTakeFirst();
+    if (row) yield row.paragraphs_json;
+  }
+}
+
 /** Refuses a book id that names no book (published or not). */
 export async function requireBook(ctx: AppContext, bookId: string): Promise<void> {
   const book = await ctx.db.selectFrom('books').select('id').where('id', '=', bookId).executeTakeFirst();
