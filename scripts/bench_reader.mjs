@@ -24,6 +24,9 @@ const SCROLL_MS = 6000;
 const profileTo = args.includes('--profile');
 /** `--profile-hints`: where the time went while 生词提示 was turned on and off. */
 const profileHints = args.includes('--profile-hints');
+/** `--hint-toggles N`: how often 生词提示 is turned on or off before the scrolling (6 by default). */
+const hintTogglesArg = args.indexOf('--hint-toggles');
+const hintToggles = hintTogglesArg >= 0 ? Number(args[hintTogglesArg + 1]) : 6;
 const FULL_TRACE = 'devtools.timeline,disabled-by-default-devtools.timeline';
 
 async function printProfile(profile) {
@@ -465,7 +468,7 @@ async function hintToggleTimes(page, paragraphCount) {
   const times = [];
   let hinted = 0;
   const stopProfile = profileHints ? await startProfile(page, { categories: FULL_TRACE, mainThread: true, top: 15 }) : null;
-  for (let i = 0; i < 6; i++) {
+  for (let i = 0; i < hintToggles; i++) {
     const result = await page.evaluate(
       () =>
         new Promise((resolve) => {
@@ -483,6 +486,7 @@ async function hintToggleTimes(page, paragraphCount) {
     hinted = Math.max(hinted, result.hinted);
   }
   if (stopProfile) await stopProfile();
+  hinted = Math.max(hinted, await page.locator('.paragraph-hint').count());
   if (hinted === 0) throw new Error('no word was hinted');
   log(`hints toggled: ${hinted} words hinted; ${times.map((t) => t.toFixed(0)).join(', ')} ms`);
   // Left as they were found: off.
