@@ -272,6 +272,40 @@ describe('the clause decides what the words beside cannot', () => {
   });
 });
 
+describe('a phrasal verb split by its object or read in the passive', () => {
+  /** Every word of the phrase shows it; the object inside keeps its own gloss. */
+  const briefsOf = (sentence: string, words: string[]) => words.map((word) => briefOf(sentence, word));
+  it.each([
+    // The row's own object before the particle, and as the subject of the passive with adverbs between.
+    ['He made his mind up at once.', ['made', 'mind', 'up'], /下定决心/],
+    ['My mind was soon made up.', ['mind', 'made', 'up'], /下定决心/],
+    ['His mind had been made up long before.', ['mind', 'made', 'up'], /下定决心/],
+    ['Their minds were made up.', ['minds', 'made', 'up'], /下定决心/],
+    ['They made up their minds to go.', ['made', 'up', 'minds'], /下定决心/],
+    // Any short noun phrase inside a row marked split.
+    ['He gave the whole thing up.', ['gave', 'up'], /^give up：放弃/],
+    ['She looked the stranger up and down.', ['looked', 'up', 'down'], /上下打量/],
+    ['She looked him up and down.', ['looked', 'down'], /上下打量/],
+    ['He took it into his head to go.', ['took', 'head'], /忽发奇想/],
+    ['They were a good deal taken aback.', ['taken', 'aback'], /吃了一惊/],
+  ])('%s', (sentence, words, accept) => {
+    for (const brief of briefsOf(sentence, words)) expect(brief).toMatch(accept);
+    expect(briefOf(sentence, 'the') + briefOf(sentence, 'stranger') + briefOf(sentence, 'him')).not.toMatch(/：/);
+  });
+
+  it.each([
+    // Not split: a row without the mark keeps its particle beside the verb; no object phrase crosses a clause.
+    ['He looked the word over carefully.', 'over', /^(?!look over)/],
+    ['She gave the boy a book up there.', 'up', /^(?!give up)/],
+    ['He gave his answer, up to a point.', 'up', /^(?!give up)/],
+    // Not passive: the subject must be the row's own object.
+    ['The bed was soon made up.', 'made', /^(?!make up one's)/],
+    ['My mind was sound, and he made up a story.', 'mind', /^(?!make up one's)/],
+  ])('%s — "%s" stays apart', (sentence, word, accept) => {
+    expect(briefOf(sentence, word)).toMatch(accept);
+  });
+});
+
 describe('cue words anywhere in the sentence choose between the senses of one part of speech', () => {
   // A small table of its own, so that the choice is the engine's and not the shipped rows'.
   const table = [
@@ -349,6 +383,8 @@ describe('gloss data files', () => {
     ['glosses/phrases.tsv', 'look on\t旁观\tVERB\tafter=so\n', 'glosses/phrases.tsv:1', /condition/],
     ['glosses/phrases.tsv', 'look on\t旁观\tVERB\tnext.pos!=DEt\n', 'glosses/phrases.tsv:1', /no part of speech/],
     ['glosses/phrases.tsv', 'give\t放弃\tVERB\n', 'glosses/phrases.tsv:1', /two or more/],
+    ['glosses/phrases.tsv', 'in time\t及时\t*\tsplit\n', 'glosses/phrases.tsv:1', /only a phrasal verb/],
+    ['glosses/phrases.tsv', 'give up\t放弃\tVERB\tpassive\n', 'glosses/phrases.tsv:1', /passive row needs its own object/],
     ['glosses/contractions.tsv', "i've\t我已\nI've\t我有\n", 'glosses/contractions.tsv:2', /twice/],
     ['names/little-red-hen.tsv', 'Hen\t动物\t母鸡\n', 'names/little-red-hen.tsv:1', /人名, 地名 or 名称/],
   ])('%s: a malformed row is refused with the file and line (%s)', (file, text, where, why) => {

@@ -1,6 +1,6 @@
 import { Dictionary, type DictEntry } from '../dictionary.js';
 import { anySense, hasSenseFor, senseFor } from './dictionary_senses.js';
-import { nameKey, type Condition, type GlossTables, type WordCondition, type NameRow, type NameTable, type PhraseRow, type SenseRow } from './gloss_tables.js';
+import { nameKey, PARTICLES, type Condition, type GlossTables, type WordCondition, type NameRow, type NameTable, type PhraseRow, type SenseRow } from './gloss_tables.js';
 import type { Pos } from './pos.js';
 import { tagSentence, type Tag } from './tagger.js';
 
@@ -517,34 +517,97 @@ export class Glosser {
       for (const row of this.tables.phrases.get(lemma) ?? []) if (row.verb) candidates.push(row);
     }
     candidates.sort((a, b) => b.words.length - a.words.length || b.when.length - a.when.length);
+    const free = (at: number) => !taken.has(at) && !book.isName(words[at].text);
     for (const row of candidates) {
       if (row.verb && first.tag && first.tag.pos !== 'VERB' && first.tag.pos !== 'AUX') continue;
-      const places = [w];
-      let at = w + 1;
-      let ok = true;
-      for (let k = 1; k < row.words.length; k++) {
-        let place = words[at];
-        // "give it up": one object pronoun between a verb and its particle.
-        if (row.verb && k === 1 && SPLIT_PARTICLES.has(row.words[k]) && place && place.lower !== row.words[k] && OBJECT_PRONOUNS.has(place.lower) && words[at + 1]?.lower === row.words[k]) {
-          at++;
-          place = words[at];
-        }
-        if (!place || place.lower !== row.words[k] || taken.has(at) || book.isName(place.text) || !adjacent(words, places, at)) {
-          ok = false;
-          break;
-        }
-        places.push(at);
-        at++;
+      // The order as written; split, the row's own object before the particle ("made his mind up").
+      const orders = [row.words.slice(1)];
+      if (row.split && row.words.length > 2) orders.push([...row.words.slice(2), row.words[1]]);
+      for (const order of orders) {
+        const places = this.followedBy(words, w, order, row, free);
+        if (places && this.phraseFits(row, words, places, book)) return { row, places };
       }
-      if (!ok) continue;
-      const last = places[places.length - 1];
-      const edges: Context = {
-        prev: words[w - 1], next: words[last + 1], before: this.wordsBefore(words, w), joinedBefore: first.joinedToPrevious, joinedAfter: !!words[last + 1]?.joinedToPrevious, book: book.book,
-        sentence: { words, at: w, own: new Set(places.map((at) => words[at].index)) },
-      };
-      if (row.when.every((c) => holds(c, edges, (p) => this.isParticiple(p)))) return { row, places };
+    }
+    // The passive: the participle of a verb whose row allows it, after a form of be ("was taken aback").
+    const participle = lemma && this.isParticiple(first) ? (this.tables.phrases.get(lemma) ?? []).filter((row) => row.passive) : [];
+    for (const row of participle) {
+      const places = this.passiveAt(words, w, row, free);
+      if (places && this.phraseFits(row, words, places, book)) return { row, places };
     }
     return undefined;
+  }
+
+  /**
+   * The places of a phrase's other words after its first: each beside the one before, but for an
+   * object pronoun inside a phrasal verb ("give it up"), or any short noun phrase when the row is split
+   * ("gave the whole thing up"). The object keeps its own gloss.
+   */
+  private followedBy(words: Place[], w: number, rest: string[], row: PhraseRow, free: (at: number) => boolean): number[] | undefined {
+    const places = [w];
+    let at = w + 1;
+    for (let k = 0; k < rest.length; k++) {
+      let place = words[at];
+      if (row.verb && k === 0 && place && !phraseWordFits(rest[k], place)) {
+        if (SPLIT_PARTICLES.has(rest[k]) && OBJECT_PRONOUNS.has(place.lower) && words[at + 1] && phraseWordFits(rest[k], words[at + 1])) at++;
+        else if (row.split) at = this.afterObject(words, at, rest[k]) ?? at;
+        place = words[at];
+      }
+      if (!place || !phraseWordFits(rest[k], place) || !free(at) || !(at - places[places.length - 1] <= 2 ? adjacent(words, places, at) : this.joinedRun(words, places[places.length - 1], at))) return undefined;
+      places.push(at);
+      at++;
+    }
+    return places;
+  }
+
+  /** Where the particle stands after a short noun phrase that starts at a word ("the whole thing up"), if it does. */
+  private afterObject(words: Place[], at: number, particle: string): number | undefined {
+    for (let end = at; end < at + 5 && end < words.length; end++) {
+      const place = words[end];
+      if (!place.joinedToPrevious) return undefined;
+      const pos = place.tag?.pos ?? '';
+      const opening = end === at;
+      if (!(opening ? ['DET', 'PRON', 'PROPN', 'NUM', 'ADJ', 'NOUN'] : ['ADJ', 'NOUN', 'PROPN', 'NUM']).includes(pos) && !POSSESSIVES.has(place.lower)) return undefined;
+      const next = words[end + 1];
+      if (next?.joinedToPrevious && phraseWordFits(particle, next) && (['NOUN', 'PROPN', 'PRON', 'NUM'].includes(pos) || OBJECT_PRONOUNS.has(place.lower))) return end + 1;
+    }
+    return undefined;
+  }
+
+  /** Whether only white space parts the words from one place to another. */
+  private joinedRun(words: Place[], from: number, to: number): boolean {
+    for (let k = from + 1; k <= to; k++) if (!words[k].joinedToPrevious) return false;
+    return true;
+  }
+
+  /**
+   * A passive phrasal verb at its participle, its own object the subject before be (up to two
+   * adverbs between be and the participle), the particles after: "My mind was soon made up".
+   */
+  private passiveAt(words: Place[], w: number, row: PhraseRow, free: (at: number) => boolean): number[] | undefined {
+    const { object, after } = passiveParts(row);
+    let be = w - 1;
+    while (be > 0 && w - be <= 2 && words[be]?.tag?.pos === 'ADV' && words[be].joinedToPrevious) be--;
+    const beWord = words[be];
+    if (!beWord || !(BE_FORMS.has(beWord.lower) || beWord.lower === 'being') || !this.joinedRun(words, be, w)) return undefined;
+    // The object's last word stands right before be ("mind was"), or before "had been".
+    let subject = be - 1;
+    if (beWord.lower === 'been' && HAVE_FORMS.has(words[subject]?.lower ?? '')) subject--;
+    const noun = words[subject];
+    const head = object[object.length - 1];
+    if (!noun || !free(subject) || !(noun.lower === head || noun.tag?.lemma === head) || !this.joinedRun(words, subject, be)) return undefined;
+    const rest = this.followedBy(words, w, after, { ...row, split: false }, free);
+    return rest && [subject, ...rest];
+  }
+
+  /** Whether the row's conditions on the words before and after the phrase hold. */
+  private phraseFits(row: PhraseRow, words: Place[], places: number[], book: BookNames): boolean {
+    const w = Math.min(...places);
+    const last = Math.max(...places);
+    const edges: Context = {
+      prev: words[w - 1], next: words[last + 1], before: this.wordsBefore(words, w), joinedBefore: words[w].joinedToPrevious, joinedAfter: !!words[last + 1]?.joinedToPrevious, book: book.book,
+      sentence: { words, at: w, own: new Set(places.map((at) => words[at].index)) },
+    };
+    return row.when.every((c) => holds(c, edges, (p) => this.isParticiple(p)));
   }
 
   private wordGloss(words: Place[], w: number, book: BookNames): Gloss {
@@ -785,6 +848,20 @@ function chooseRow(rows: readonly SenseRow[], fits: (row: SenseRow) => boolean, 
 function cueHits(row: SenseRow, context: Context): number {
   const cues = row.when.filter((c): c is WordCondition => isCue(c) && !c.negate);
   return (context.sentence?.words ?? []).filter((place) => !context.sentence?.own.has(place.index) && cues.some((c) => matches(c, place, () => false))).length;
+}
+
+/** A passive row's own object ("one's mind" of "make up one's mind") and the words the participle keeps after it ("up"). */
+function passiveParts(row: PhraseRow): { object: string[]; after: string[] } {
+  const tail = row.words.slice(1);
+  const start = tail.findIndex((word) => !PARTICLES.has(word));
+  let end = start;
+  while (end < tail.length && !PARTICLES.has(tail[end])) end++;
+  return { object: tail.slice(start, end), after: [...tail.slice(0, start), ...tail.slice(end)] };
+}
+
+/** A word of a phrase's row fits a word of the text; "one's" stands for any possessive ("make up his mind"). */
+function phraseWordFits(written: string, place: Place): boolean {
+  return place.lower === written || (written === "one's" && (POSSESSIVES.has(place.lower) || place.lower === "one's"));
 }
 
 /** Words of a phrase stand together: nothing but white space between them (a pronoun inside a phrasal verb aside). */
