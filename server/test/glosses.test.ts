@@ -306,6 +306,27 @@ describe('a phrasal verb split by its object or read in the passive', () => {
   });
 });
 
+describe('a hyphenated compound the dictionary does not know whole', () => {
+  it.each([
+    // The part before the hyphen modifies the noun after it: a verb-tagged head is the noun.
+    ['No news could be sought after--the very shoe-roses were got by proxy.', 'shoe', /鞋/, /穿鞋/],
+    ['If there is police-court business over this, remember me.', 'police', /警察/, /治安/],
+    // An adjective head stays one unless a row names the compound.
+    ['Someone in the next room had lit a dark-lantern.', 'dark', /暗的/, /^黑暗$/],
+    ['I remember something of the green grave-mounds.', 'grave', /坟/, /严肃/],
+    ['He gave me a grave look.', 'grave', /严肃|庄重/, /坟/],
+    ['Joyce and I got out through the stern-port.', 'stern', /船尾/, /严厉/],
+    ['She gave him a stern look.', 'stern', /严厉/, /船尾/],
+    // The compound written with a space: a phrase of the table.
+    ['Half-past one, time for dinner!', 'past', /点半/, /过去/],
+    ['In the interchange of the first few common-places, she observed a change.', 'places', /客套话/, /寻常事/],
+  ])('%s — "%s"', (sentence, word, accept, reject) => {
+    const brief = briefOf(sentence, word);
+    expect(brief).toMatch(accept);
+    expect(brief).not.toMatch(reject);
+  });
+});
+
 describe('cue words anywhere in the sentence choose between the senses of one part of speech', () => {
   // A small table of its own, so that the choice is the engine's and not the shipped rows'.
   const table = [

@@ -336,6 +336,21 @@ export class Glosser {
       }
     });
     words.forEach((place, w) => this.correctVerbTag(words, w));
+    words.forEach((place, w) => this.correctCompoundHead(words, w));
+  }
+
+  /**
+   * The first part of a hyphenated compound the dictionary does not know whole ("grave-mounds",
+   * "shoe-roses") modifies the noun after the hyphen: a noun when the dictionary has it as one, not the
+   * verb the tagger takes the word standing alone for ("shoe" 鞋, not 给…穿鞋; "police-court" 警察). An
+   * adjective stays one ("dark-lantern", "white-washed"): an adjective's noun line is seldom its sense there.
+   */
+  private correctCompoundHead(words: Place[], w: number): void {
+    const [head, tail] = [words[w], words[w + 1]];
+    if (!tail?.hyphenBefore || tail.tag?.pos !== 'NOUN' || head.tag?.pos !== 'VERB' || /(?:ing|ed)$/.test(head.lower)) return;
+    if (this.dictionary.exact(head.lower + tail.lower) || this.dictionary.lemmaOf(head.lower + tail.lower)) return;
+    const entry = this.dictionary.exact(head.lower);
+    if (entry && hasSenseFor(entry, 'NOUN')) head.tag = { pos: 'NOUN', lemma: head.lower };
   }
 
   /**
