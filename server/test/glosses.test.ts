@@ -145,7 +145,7 @@ describe('the words around decide what the tagger and the tables cannot alone', 
     // possessive, a noun opening a clause before its past verb; a word of its own is not a form.
     ['They ride to town every day.', 'ride', undefined, /骑/, /^$/],
     ['She sat by the fire, rubbing her hands.', 'rubbing', undefined, /擦/, /摩擦/],
-    ['I will not have my letters read.', 'have', undefined, /有|让/, /已经/],
+    ['I will not have my letters read.', 'have', undefined, /容许|让/, /已经/],
     ['When war broke out, he left the farm.', 'war', undefined, /战争/, /进行/],
     ['He stood in the evening light.', 'evening', undefined, /晚/, /平坦/],
     ['She felt persuaded of it.', 'felt', undefined, /感/, /毛毯|毡/],
@@ -261,6 +261,30 @@ describe('the clause decides what the words beside cannot', () => {
     ['They saw him in an amiable light.', 'light', 1, undefined, /光/, /轻/],
     ['You are such a universal favourite.', 'favourite', 1, undefined, /宠儿/, /最喜爱/],
     ['Do you see that wretched little buzzing insect?', 'little', 1, undefined, /小/, /一点/],
+    // "but" meaning except, almost, or must; "but" between clauses stays 但是.
+    ['It was all but over.', 'but', 1, undefined, /几乎/, /但是/],
+    ['No one but Jane could think so.', 'but', 1, undefined, /除了/, /但是/],
+    ['Elizabeth could not but look surprised.', 'but', 1, undefined, /不得不/, /但是/],
+    ['Earnestness in you is anything but alarming.', 'but', 1, undefined, /根本不/, /除了/],
+    ['He was tired, but he went on.', 'but', 1, undefined, /但/, /除了|几乎/],
+    // "while" after a pause sets a present state or a modal against the clause before; else a time.
+    ['He is rich, while she is poor.', 'while', 1, undefined, /而/, /当/],
+    ['He sat still, while she was reading.', 'while', 1, undefined, /当/, /而/],
+    ['Stay, while you are in Warwickshire.', 'while', 1, undefined, /当/, /而/],
+    ['Repent, while there is yet time.', 'while', 1, undefined, /当/, /而/],
+    // "once" before a clause in the present or perfect, with a main clause after it; a past is a time it happened.
+    ['Once he is gone, we are safe.', 'once', 1, undefined, /一旦/, /一次/],
+    ['Once I stepped out into the road, but he called me back.', 'once', 1, undefined, /一次/, /一旦/],
+    // "so" ending a clause stands for what was said; opening one it is 所以.
+    ['Even if it was so--I do not say it is.', 'so', 1, undefined, /这样/, /所以/],
+    ['I told you so, said Tom.', 'so', 1, undefined, /这样/, /所以/],
+    ['So, the sunrise came.', 'so', 1, undefined, /所以/, /这样/],
+    // "take to" a habit or a person, not a place one is taken to.
+    ["I'm much as usual, but I've taken to having shivering fits.", 'to', 1, undefined, /开始/, /不定式/],
+    ['He was taken to the station.', 'to', 1, undefined, /到/, /开始/],
+    // "I won't have" someone do something: allow.
+    ['I won\'t have my wittles blest off my table.', 'have', 1, undefined, /容许/, /有/],
+    ['I would rather not have them.', 'have', 1, undefined, /^(?!容许)/, /容许/],
     // Treasure Island's ships are brought up short; its people are still brought up as children.
     ['The schooner brought up once more dead in the wind.', 'brought', 1, 'treasure-island', /停住/, /抚养|带来/],
     ['He had been well brought up, had Dick.', 'brought', 1, 'treasure-island', /抚养/, /停住/],

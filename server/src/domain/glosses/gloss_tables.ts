@@ -157,9 +157,10 @@ const conditionText = (row: PhraseRow) =>
 /**
  * Classes of words a condition may name: a year ("1865"), any number, an -ing form, a past
  * participle, "so"/"such" opening a degree ("so enraged", "such a fright"; not "so that") and "as"
- * opening a comparison ("as fast", "as complete an appearance"; not "as soon", "as well").
+ * opening a comparison ("as fast", "as complete an appearance"; not "as soon", "as well"), and any word
+ * at all: `next!=#any` holds at the end of a clause ("even if it was so--"), `prev!=#any` at its start.
  */
-const WORD_CLASSES = ['#year', '#num', '#ing', '#participle', '#degree', '#comparison'];
+const WORD_CLASSES = ['#year', '#num', '#ing', '#participle', '#degree', '#comparison', '#any'];
 
 /** The particles and prepositions of phrasal verbs: what a passive row's own object is told from ("care" of "take care of"). */
 export const PARTICLES: ReadonlySet<string> = new Set(['up', 'down', 'out', 'off', 'on', 'in', 'away', 'back', 'over', 'round', 'around', 'about', 'aside', 'by', 'forth', 'through', 'together', 'apart', 'for', 'as', 'into', 'of', 'to', 'with', 'at', 'upon', 'from', 'and']);

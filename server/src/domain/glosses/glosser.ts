@@ -304,6 +304,18 @@ export class Glosser {
       if (!tag) return;
       const prev = words[w - 1];
       const next = words[w + 1];
+      // "Once he is gone, we are safe": "once" opening a clause before its subject, a main clause after it, is 一旦.
+      // A simple past is a time it happened: "Once I stepped out into the road" 有一次.
+      if (place.lower === 'once' && (w === 0 || !place.joinedToPrevious || ['and', 'but', 'that'].includes(prev?.lower ?? '')) && this.opensClause(words, w + 1) && words.slice(w + 3).some((later) => !later.joinedToPrevious) && !this.inPast(this.clauseVerb(words, w + 1))) {
+        place.tag = { pos: 'SCONJ', lemma: 'once' };
+        return;
+      }
+      // "He is rich, while she is poor": after a pause, "while" before a clause that says how things
+      // stand (be or have in the present, a modal; not "is reading") sets it against the one before.
+      if (place.lower === 'while' && w > 0 && !place.joinedToPrevious && this.statesContrast(words, w + 1)) {
+        place.tag = { pos: 'CCONJ', lemma: 'while' };
+        return;
+      }
       // "For he was tired", "…, for there was no help": "for" opening a clause with its subject gives a reason.
       if (place.lower === 'for' && (w === 0 || !place.joinedToPrevious) && this.opensClause(words, w + 1)) {
         place.tag = { pos: 'SCONJ', lemma: 'for' };
@@ -453,6 +465,34 @@ export class Glosser {
     if (verb.tag.pos !== 'VERB' || /ing$/.test(verb.lower)) return false;
     const lemma = this.dictionary.lemmaOf(verb.lower) ?? verb.tag.lemma ?? verb.lower;
     return this.isPastForm(verb.lower, lemma) || (verb.lower !== lemma && /s$/.test(verb.lower));
+  }
+
+  /** A clause from a word whose verb says how things stand: "she is poor", "the other had none", "we must wait". */
+  private statesContrast(words: Place[], w: number): boolean {
+    // "while there is yet time" is a time.
+    const verb = words[w]?.lower === 'there' ? undefined : this.clauseVerb(words, w);
+    if (!verb) return false;
+    const after = words[words.indexOf(verb) + 1];
+    if (after && /ing$/.test(after.lower) && (after.tag?.pos === 'VERB' || after.tag?.pos === 'AUX')) return false;
+    // "while you are in Warwickshire", "while he is abroad": where someone is, for how long.
+    if (BE_FORMS.has(verb.lower) && (after?.tag?.pos === 'ADP' || after?.tag?.pos === 'ADV')) return false;
+    // In the past a narrative's "while he was in the midst of it" is a time; the present and the modals state a contrast.
+    return ['is', 'are', 'am', 'has', 'have', 'would', 'could', 'should', 'might', 'must', 'can', 'may', 'will'].includes(verb.lower);
+  }
+
+  /** The verb of a clause that starts at a word with its subject, if one does. */
+  private clauseVerb(words: Place[], w: number): Place | undefined {
+    if (!this.opensClause(words, w)) return undefined;
+    let k = w + 1;
+    while (k < words.length && words[k].tag?.pos !== 'AUX' && words[k].tag?.pos !== 'VERB') k++;
+    return words[k];
+  }
+
+  /** A verb in the simple past ("stepped", "was"); "had" opens a perfect and says nothing of it. */
+  private inPast(verb: Place | undefined): boolean {
+    if (!verb || verb.lower === 'had') return false;
+    if (['was', 'were', 'did', 'could', 'would', 'might', 'should'].includes(verb.lower)) return true;
+    return this.isPastForm(verb.lower, this.dictionary.lemmaOf(verb.lower) ?? verb.tag?.lemma ?? verb.lower);
   }
 
   /**
@@ -920,6 +960,7 @@ function matches(condition: WordCondition, place: Place, isParticiple: (place: P
     if (value === '#participle' && place.tag?.pos === 'VERB' && isParticiple(place)) return true;
     if (value === '#degree' && place.degreeHead === 'so') return true;
     if (value === '#comparison' && place.degreeHead === 'as') return true;
+    if (value === '#any') return true;
     if (value === '#year' && /^1[0-9]{3}$|^20[0-9]{2}$/.test(place.lower)) return true;
     if (value === '#num' && (/^\d+$/.test(place.lower) || place.tag?.pos === 'NUM')) return true;
     if (value === place.lower) return true;
