@@ -7,6 +7,7 @@ import { glossaryOf, loadGlossing, type Glossing } from '../src/domain/glosses/g
 import { Glosser, NO_NAMES } from '../src/domain/glosses/glosser.js';
 import { dictionaryFor } from '../src/domain/dictionary.js';
 import { buildChapters, tokenize } from '../src/domain/library/word_tokens.js';
+import { paragraphHash } from '../src/domain/content/content_keys.js';
 import { importLibrary } from '../src/domain/library/sample_library.js';
 import { fixtureContentDir } from './library_fixture.js';
 import { createTestService, serverRoot } from './support.js';
@@ -348,6 +349,49 @@ describe('a hyphenated compound the dictionary does not know whole', () => {
     const brief = briefOf(sentence, word);
     expect(brief).toMatch(accept);
     expect(brief).not.toMatch(reject);
+  });
+});
+
+describe("the paragraph's own translation guides a content word to its sense", () => {
+  const guided = (sentence: string, word: string, guide: string) => {
+    const { tokens } = tokenize(sentence, { knows: (w) => glossing.dictionary.lookup(w) !== undefined });
+    // No book's own senses (Treasure Island's balls are shot): only the tables' rows for any book.
+    const book = { ...NO_NAMES, isName: (w: string) => w === 'Silver' };
+    const at = tokens.findIndex((t) => t.text === word);
+    return [glossing.glosser.glossSentence(tokens, book)[at].brief, glossing.glosser.glossSentence(tokens, book, guide)[at].brief];
+  };
+  it.each([
+    // The one candidate sense the translation holds replaces the usual one.
+    ['As they passed the column he looked up.', 'column', '他们经过那根圆柱时，他抬头看了看。', /圆柱/],
+    ['She was going to a certain ball.', 'ball', '她要去参加某个舞会。', /舞会/],
+    ['I shall want your help.', 'want', '我需要你的帮助。', /需要/],
+    ['My dear fellow, he said.', 'fellow', '我亲爱的朋友，他说。', /朋友/],
+  ])('%s — "%s" follows %s', (sentence, word, guide, accept) => {
+    const [plain, withGuide] = guided(sentence, word, guide);
+    expect(plain).not.toMatch(accept);
+    expect(withGuide).toMatch(accept);
+  });
+
+  it.each([
+    ['two candidates in the translation', 'She was going to a certain ball.', 'ball', '她要去参加某个舞会，还要踢球。'],
+    ['the sense another word of the sentence shows', 'My dear friend and fellow.', 'fellow', '我亲爱的朋友。'],
+    ['a name', 'Silver was a tall man.', 'Silver', '银是一个高个子。'],
+    ['a phrase', 'He gave it up.', 'gave', '他把它给了出去。'],
+    ['a row whose conditions held', 'He looked at his watch.', 'watch', '他看着那个看守。'],
+    ['a single character of a verb', 'He lowered the window.', 'lowered', '他把窗子放低。'],
+  ])('keeps its sense against %s', (_, sentence, word, guide) => {
+    const [plain, withGuide] = guided(sentence, word, guide);
+    expect(withGuide).toBe(plain);
+  });
+
+  it('guides only the paragraph whose text the translation was written for', () => {
+    const text = 'She was going to a certain ball.';
+    const ballOf = (hash: string) => {
+      const [chapter] = buildChapters([{ name: 'One', paragraphs: [text] }], glossaryOf(glossing), undefined, [{ chapter: 1, paragraph: 1, hash, zh: '她要去参加某个舞会。' }]);
+      return chapter.paragraphs[0].sentences[0].words.find((w) => w.text === 'ball')?.brief;
+    };
+    expect(ballOf(paragraphHash(text))).toMatch(/舞会/);
+    expect(ballOf(paragraphHash('She was going to a certain party.'))).toBe('球');
   });
 });
 

@@ -1,5 +1,5 @@
 import { Dictionary, type DictEntry } from '../dictionary.js';
-import { anySense, hasSenseFor, senseFor } from './dictionary_senses.js';
+import { anySense, hasSenseFor, senseFor, sensesFor } from './dictionary_senses.js';
 import { nameKey, PARTICLES, type Condition, type GlossTables, type WordCondition, type NameRow, type NameTable, type PhraseRow, type SenseRow } from './gloss_tables.js';
 import type { Pos } from './pos.js';
 import { tagSentence, type Tag } from './tagger.js';
@@ -21,6 +21,10 @@ export interface Gloss {
   lemma?: string;
   /** The sense was chosen by cue words elsewhere in the sentence (a `cue=` row). */
   cued?: boolean;
+  /** The sense came from a row whose conditions on the words around it held. */
+  conditioned?: boolean;
+  /** The sense was chosen as the one the paragraph's own translation uses. */
+  guided?: boolean;
 }
 
 export interface SentenceToken {
@@ -162,8 +166,12 @@ export class Glosser {
     private readonly tables: GlossTables,
   ) {}
 
-  /** The gloss of every token of one sentence ('' briefs for white space and punctuation). */
-  glossSentence(tokens: ReadonlyArray<SentenceToken>, book: BookNames = NO_NAMES): Gloss[] {
+  /**
+   * The gloss of every token of one sentence ('' briefs for white space and punctuation). `guide` is
+   * our Chinese translation of the paragraph, when it has one: among a content word's senses it
+   * picks the one the translation uses.
+   */
+  glossSentence(tokens: ReadonlyArray<SentenceToken>, book: BookNames = NO_NAMES, guide?: string): Gloss[] {
     const words = this.readSentence(tokens);
     const glosses: Gloss[] = tokens.map(() => NONE);
     const taken = new Set<number>();
@@ -212,8 +220,61 @@ export class Glosser {
       if (taken.has(w)) continue;
       glosses[words[w].index] = this.wordGloss(words, w, book);
     }
+    if (guide) this.followGuide(words, glosses, guide);
     this.markFrench(words, glosses);
     return glosses;
+  }
+
+  /**
+   * A content word whose sense our tables or the dictionary chose without its context (no name, phrase,
+   * period sense or row whose conditions fired) takes the candidate sense the paragraph's translation
+   * uses, when the chosen one is not there and exactly one other is: by two characters or more, or one
+   * character that is not the filler of any Chinese sentence ("glass" 玻璃 where the translation says
+   * 杯子 sees 杯子).
+   */
+  private followGuide(words: Place[], glosses: Gloss[], guide: string): void {
+    for (const place of words) {
+      const gloss = glosses[place.index];
+      const pos = gloss.pos;
+      if ((gloss.source !== 'core' && gloss.source !== 'dictionary') || gloss.cued || gloss.conditioned || !pos || !GUIDED_POS.has(pos)) continue;
+      // Adverbs but those of manner are the clause's small words (when, just, still): their use decides, not a translation.
+      if (pos === 'ADV' && !/ly$/.test(place.lower)) continue;
+      if (/^[最更]/.test(gloss.brief)) continue;
+      // The chosen sense is there, or a near form of it (夜晚 where the translation says 夜, 听见 for 听): kept.
+      if (stemsOf(gloss.sense ?? gloss.brief).some((stem) => guide.includes(stem) || [...stem].some((ch) => !FILLER.has(ch) && guide.includes(ch)))) continue;
+      const lemma = gloss.lemma ?? this.lemmaOf(place);
+      const found = new Map<string, string>();
+      // What another word of the sentence already shows stands in the translation for that word ("tell" is
+      // not 知道 because "know" is). One character says too little but of a thing ("坟", "表").
+      const claimed = (stem: string) => words.some((other) => other !== place && glosses[other.index].brief.includes(stem));
+      for (const sense of this.candidateSenses(place.lower, lemma, pos)) {
+        for (const stem of stemsOf(sense)) {
+          if (found.has(stem) || !standsIn(stem, guide) || claimed(stem) || ([...stem].length === 1 && pos !== 'NOUN')) continue;
+          found.set(stem, sense);
+        }
+      }
+      // One sense inside another ("坟" and "坟墓") is the same match.
+      const stems = [...found.keys()].filter((stem, _, all) => !all.some((other) => other !== stem && other.includes(stem)));
+      const senses = new Set(stems.map((stem) => found.get(stem)));
+      if (senses.size !== 1) continue;
+      const [sense] = senses as Set<string>;
+      glosses[place.index] = { ...gloss, brief: sense, sense, source: gloss.source, guided: true };
+    }
+  }
+
+  /** A word's senses of one part of speech: its unconditioned rows (the form's own, else its lemma's), then the dictionary's lines. */
+  private candidateSenses(word: string, lemma: string | undefined, pos: Pos): string[] {
+    const senses: string[] = [];
+    for (const form of lemma && lemma !== word ? [word, lemma] : [word]) {
+      const rows = (this.tables.core.get(form) ?? []).filter((row) => row.pos === pos && row.when.length === 0 && row.brief);
+      for (const row of rows) senses.push(row.brief);
+      if (rows.length) break;
+    }
+    for (const form of lemma && lemma !== word ? [word, lemma] : [word]) {
+      const entry = this.dictionary.exact(form);
+      if (entry) senses.push(...sensesFor(entry, pos));
+    }
+    return senses;
   }
 
   /**
@@ -711,7 +772,7 @@ export class Glosser {
     if (period) return { gloss: { brief: period.brief ? PERIOD_MARK + period.brief : '', source: 'period', pos, sense: period.brief, lemma }, final: true };
     const core = this.tableRow(this.tables.core, word, lemma, pos, context);
     if (!core) return undefined;
-    const gloss: Gloss = { brief: core.brief, source: 'core', pos, sense: core.brief, lemma, ...(core.when.some(isCue) ? { cued: true } : {}) };
+    const gloss: Gloss = { brief: core.brief, source: 'core', pos, sense: core.brief, lemma, ...(core.when.some(isCue) ? { cued: true } : {}), ...(core.when.length ? { conditioned: true } : {}) };
     return { gloss, final: core.word === word };
   }
 
@@ -903,6 +964,25 @@ function chooseRow(rows: readonly SenseRow[], fits: (row: SenseRow) => boolean, 
 function cueHits(row: SenseRow, context: Context): number {
   const cues = row.when.filter((c): c is WordCondition => isCue(c) && !c.negate);
   return (context.sentence?.words ?? []).filter((place) => !context.sentence?.own.has(place.index) && cues.some((c) => matches(c, place, () => false))).length;
+}
+
+/** Parts of speech whose senses a paragraph's translation may choose among. */
+const GUIDED_POS: ReadonlySet<Pos> = new Set(['NOUN', 'VERB', 'ADJ', 'ADV']);
+/** Characters in nearly every Chinese paragraph: alone they say nothing about which sense a word has. */
+const FILLER = new Set([...'的了是在有一不人个这那就也都和与他她它我你们着过把被让给说去来上下中大小多少好得地么之而又还很会能要可到对为以于其所里外前后时年天心自己已经没然如此些什么样子出起开看想做当道头手面家事']);
+
+/** The parts of a sense worth finding in a translation: each alternative, without "…", a note or a final 的/地. */
+function stemsOf(sense: string): string[] {
+  return sense
+    .split('/')
+    .map((part) => part.replace(/[（(][^）)]*[）)]/g, '').replace(/…/g, '').replace(/[的地]$/, '').trim())
+    .filter((part) => part && !/[A-Za-z]/.test(part));
+}
+
+/** Whether a stem stands in a translation: two characters or more, or one that is no filler. */
+function standsIn(stem: string, guide: string): boolean {
+  const length = [...stem].length;
+  return (length >= 2 || !FILLER.has(stem)) && guide.includes(stem);
 }
 
 /** A passive row's own object ("one's mind" of "make up one's mind") and the words the participle keeps after it ("up"). */

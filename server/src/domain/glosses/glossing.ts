@@ -10,7 +10,7 @@ import { Glosser, type Gloss } from './glosser.js';
  * Raised when the way briefs are chosen changes in code; together with a hash of the gloss data
  * it tells a start whether the stored library must be glossed again.
  */
-const METHOD_VERSION = 8;
+const METHOD_VERSION = 9;
 
 /** The dictionary, our gloss tables and names, and the glosser over them, for one content directory. */
 export interface Glossing {
@@ -105,6 +105,6 @@ export function glossaryOf({ dictionary, glosser, tables }: Pick<Glossing, 'dict
       const key = word.toLowerCase().replace(/’/g, "'");
       return tables.core.has(key) || tables.period.has(key) || tables.contractions.has(key);
     },
-    glossSentence: (tokens, book) => glosser.glossSentence(tokens, book),
+    glossSentence: (tokens, book, guide) => glosser.glossSentence(tokens, book, guide),
   };
 }
