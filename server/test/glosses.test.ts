@@ -393,6 +393,12 @@ describe("the paragraph's own translation guides a content word to its sense", (
     expect(ballOf(paragraphHash(text))).toMatch(/舞会/);
     expect(ballOf(paragraphHash('She was going to a certain party.'))).toBe('球');
   });
+
+  it('a word looked up in its sentence (the dictionary page, the notebook) has the brief its import stored', () => {
+    const sentence = 'Then he saw the statue on the tall column.';
+    expect(glossing.glossInSentence(sentence, 'column', 'happy-prince')?.brief).toMatch(/圆柱/);
+    expect(glossing.glossInSentence(sentence, 'column')?.brief).not.toMatch(/圆柱/);
+  });
 });
 
 describe('cue words anywhere in the sentence choose between the senses of one part of speech', () => {
