@@ -10,14 +10,16 @@ import { contentDirOf, glossLibrary } from './library.js';
  *   npx tsx bench/brief_diff.ts --dump /tmp/before.tsv
  *   … edit …
  *   npx tsx bench/brief_diff.ts --dump /tmp/after.tsv --against /tmp/before.tsv [--examples 4]
+ *
+ * --unguided glosses without the paragraphs' translations, to see what they change.
  */
-const { values } = parseArgs({ options: { dump: { type: 'string' }, against: { type: 'string' }, examples: { type: 'string', default: '3' }, content: { type: 'string' } } });
+const { values } = parseArgs({ options: { dump: { type: 'string' }, against: { type: 'string' }, examples: { type: 'string', default: '3' }, content: { type: 'string' }, unguided: { type: 'boolean' } } });
 if (!values.dump) {
   console.error('usage: npx tsx bench/brief_diff.ts --dump FILE [--against EARLIER_DUMP] [--examples N]');
   process.exit(2);
 }
 const lines: string[] = [];
-for (const [slug, chapters] of glossLibrary(contentDirOf(values.content)).books) {
+for (const [slug, chapters] of glossLibrary(contentDirOf(values.content), { guided: !values.unguided }).books) {
   chapters.forEach((chapter, c) =>
     chapter.paragraphs.forEach((paragraph, p) =>
       paragraph.sentences.forEach((sentence, s) => {

@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Gloss } from '../src/domain/glosses/glosser.js';
+import { loadTranslations } from '../src/domain/content/translations.js';
 import { glossaryOf, loadGlossing, type Glossing } from '../src/domain/glosses/glossing.js';
 import { splitBook } from '../src/domain/library/book_text.js';
 import { loadSampleBooks, type SampleBook } from '../src/domain/library/library_meta.js';
@@ -26,6 +27,8 @@ export function glossLibrary(
     /** Called with the loaded glossing before any book is glossed. */
     onLoad?: (glossing: Glossing) => void;
     only?: (book: SampleBook) => boolean;
+    /** false: gloss without the paragraphs' translations as guides. */
+    guided?: boolean;
   } = {},
 ): GlossedLibrary {
   const glossing = loadGlossing(contentDir);
@@ -36,14 +39,14 @@ export function glossLibrary(
     if (options.only && !options.only(book)) continue;
     const glossary = {
       ...base,
-      glossSentence(tokens: Token[], names: Parameters<typeof base.glossSentence>[1]) {
-        const glosses = base.glossSentence(tokens, names);
+      glossSentence(tokens: Token[], names: Parameters<typeof base.glossSentence>[1], guide?: string) {
+        const glosses = base.glossSentence(tokens, names, guide);
         options.onSentence?.(book.slug, tokens, glosses);
         return glosses;
       },
     };
     const text = splitBook(readFileSync(book.file, 'utf8'), { headingPattern: book.headingPattern, title: book.title });
-    books.set(book.slug, buildChapters(text, glossary, glossing.names(book.slug)));
+    books.set(book.slug, buildChapters(text, glossary, glossing.names(book.slug), options.guided === false ? [] : loadTranslations(contentDir, book.slug)));
   }
   return { glossing, books };
 }

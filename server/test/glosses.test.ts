@@ -7,6 +7,7 @@ import { glossaryOf, loadGlossing, type Glossing } from '../src/domain/glosses/g
 import { Glosser, NO_NAMES } from '../src/domain/glosses/glosser.js';
 import { dictionaryFor } from '../src/domain/dictionary.js';
 import { buildChapters, tokenize } from '../src/domain/library/word_tokens.js';
+import { paragraphHash } from '../src/domain/content/content_keys.js';
 import { importLibrary } from '../src/domain/library/sample_library.js';
 import { fixtureContentDir } from './library_fixture.js';
 import { createTestService, serverRoot } from './support.js';
@@ -145,7 +146,7 @@ describe('the words around decide what the tagger and the tables cannot alone', 
     // possessive, a noun opening a clause before its past verb; a word of its own is not a form.
     ['They ride to town every day.', 'ride', undefined, /骑/, /^$/],
     ['She sat by the fire, rubbing her hands.', 'rubbing', undefined, /擦/, /摩擦/],
-    ['I will not have my letters read.', 'have', undefined, /有|让/, /已经/],
+    ['I will not have my letters read.', 'have', undefined, /容许|让/, /已经/],
     ['When war broke out, he left the farm.', 'war', undefined, /战争/, /进行/],
     ['He stood in the evening light.', 'evening', undefined, /晚/, /平坦/],
     ['She felt persuaded of it.', 'felt', undefined, /感/, /毛毯|毡/],
@@ -261,6 +262,30 @@ describe('the clause decides what the words beside cannot', () => {
     ['They saw him in an amiable light.', 'light', 1, undefined, /光/, /轻/],
     ['You are such a universal favourite.', 'favourite', 1, undefined, /宠儿/, /最喜爱/],
     ['Do you see that wretched little buzzing insect?', 'little', 1, undefined, /小/, /一点/],
+    // "but" meaning except, almost, or must; "but" between clauses stays 但是.
+    ['It was all but over.', 'but', 1, undefined, /几乎/, /但是/],
+    ['No one but Jane could think so.', 'but', 1, undefined, /除了/, /但是/],
+    ['Elizabeth could not but look surprised.', 'but', 1, undefined, /不得不/, /但是/],
+    ['Earnestness in you is anything but alarming.', 'but', 1, undefined, /根本不/, /除了/],
+    ['He was tired, but he went on.', 'but', 1, undefined, /但/, /除了|几乎/],
+    // "while" after a pause sets a present state or a modal against the clause before; else a time.
+    ['He is rich, while she is poor.', 'while', 1, undefined, /而/, /当/],
+    ['He sat still, while she was reading.', 'while', 1, undefined, /当/, /而/],
+    ['Stay, while you are in Warwickshire.', 'while', 1, undefined, /当/, /而/],
+    ['Repent, while there is yet time.', 'while', 1, undefined, /当/, /而/],
+    // "once" before a clause in the present or perfect, with a main clause after it; a past is a time it happened.
+    ['Once he is gone, we are safe.', 'once', 1, undefined, /一旦/, /一次/],
+    ['Once I stepped out into the road, but he called me back.', 'once', 1, undefined, /一次/, /一旦/],
+    // "so" ending a clause stands for what was said; opening one it is 所以.
+    ['Even if it was so--I do not say it is.', 'so', 1, undefined, /这样/, /所以/],
+    ['I told you so, said Tom.', 'so', 1, undefined, /这样/, /所以/],
+    ['So, the sunrise came.', 'so', 1, undefined, /所以/, /这样/],
+    // "take to" a habit or a person, not a place one is taken to.
+    ["I'm much as usual, but I've taken to having shivering fits.", 'to', 1, undefined, /开始/, /不定式/],
+    ['He was taken to the station.', 'to', 1, undefined, /到/, /开始/],
+    // "I won't have" someone do something: allow.
+    ['I won\'t have my wittles blest off my table.', 'have', 1, undefined, /容许/, /有/],
+    ['I would rather not have them.', 'have', 1, undefined, /^(?!容许)/, /容许/],
     // Treasure Island's ships are brought up short; its people are still brought up as children.
     ['The schooner brought up once more dead in the wind.', 'brought', 1, 'treasure-island', /停住/, /抚养|带来/],
     ['He had been well brought up, had Dick.', 'brought', 1, 'treasure-island', /抚养/, /停住/],
@@ -269,6 +294,110 @@ describe('the clause decides what the words beside cannot', () => {
     const brief = briefAt(sentence, word, nth, book);
     expect(brief).toMatch(accept);
     expect(brief).not.toMatch(reject);
+  });
+});
+
+describe('a phrasal verb split by its object or read in the passive', () => {
+  /** Every word of the phrase shows it; the object inside keeps its own gloss. */
+  const briefsOf = (sentence: string, words: string[]) => words.map((word) => briefOf(sentence, word));
+  it.each([
+    // The row's own object before the particle, and as the subject of the passive with adverbs between.
+    ['He made his mind up at once.', ['made', 'mind', 'up'], /下定决心/],
+    ['My mind was soon made up.', ['mind', 'made', 'up'], /下定决心/],
+    ['His mind had been made up long before.', ['mind', 'made', 'up'], /下定决心/],
+    ['Their minds were made up.', ['minds', 'made', 'up'], /下定决心/],
+    ['They made up their minds to go.', ['made', 'up', 'minds'], /下定决心/],
+    // Any short noun phrase inside a row marked split.
+    ['He gave the whole thing up.', ['gave', 'up'], /^give up：放弃/],
+    ['She looked the stranger up and down.', ['looked', 'up', 'down'], /上下打量/],
+    ['She looked him up and down.', ['looked', 'down'], /上下打量/],
+    ['He took it into his head to go.', ['took', 'head'], /忽发奇想/],
+    ['They were a good deal taken aback.', ['taken', 'aback'], /吃了一惊/],
+  ])('%s', (sentence, words, accept) => {
+    for (const brief of briefsOf(sentence, words)) expect(brief).toMatch(accept);
+    expect(briefOf(sentence, 'the') + briefOf(sentence, 'stranger') + briefOf(sentence, 'him')).not.toMatch(/：/);
+  });
+
+  it.each([
+    // Not split: a row without the mark keeps its particle beside the verb; no object phrase crosses a clause.
+    ['He looked the word over carefully.', 'over', /^(?!look over)/],
+    ['She gave the boy a book up there.', 'up', /^(?!give up)/],
+    ['He gave his answer, up to a point.', 'up', /^(?!give up)/],
+    // Not passive: the subject must be the row's own object.
+    ['The bed was soon made up.', 'made', /^(?!make up one's)/],
+    ['My mind was sound, and he made up a story.', 'mind', /^(?!make up one's)/],
+  ])('%s — "%s" stays apart', (sentence, word, accept) => {
+    expect(briefOf(sentence, word)).toMatch(accept);
+  });
+});
+
+describe('a hyphenated compound the dictionary does not know whole', () => {
+  it.each([
+    // The part before the hyphen modifies the noun after it: a verb-tagged head is the noun.
+    ['No news could be sought after--the very shoe-roses were got by proxy.', 'shoe', /鞋/, /穿鞋/],
+    ['If there is police-court business over this, remember me.', 'police', /警察/, /治安/],
+    // An adjective head stays one unless a row names the compound.
+    ['Someone in the next room had lit a dark-lantern.', 'dark', /暗的/, /^黑暗$/],
+    ['I remember something of the green grave-mounds.', 'grave', /坟/, /严肃/],
+    ['He gave me a grave look.', 'grave', /严肃|庄重/, /坟/],
+    ['Joyce and I got out through the stern-port.', 'stern', /船尾/, /严厉/],
+    ['She gave him a stern look.', 'stern', /严厉/, /船尾/],
+    // The compound written with a space: a phrase of the table.
+    ['Half-past one, time for dinner!', 'past', /点半/, /过去/],
+    ['In the interchange of the first few common-places, she observed a change.', 'places', /客套话/, /寻常事/],
+  ])('%s — "%s"', (sentence, word, accept, reject) => {
+    const brief = briefOf(sentence, word);
+    expect(brief).toMatch(accept);
+    expect(brief).not.toMatch(reject);
+  });
+});
+
+describe("the paragraph's own translation guides a content word to its sense", () => {
+  const guided = (sentence: string, word: string, guide: string) => {
+    const { tokens } = tokenize(sentence, { knows: (w) => glossing.dictionary.lookup(w) !== undefined });
+    // No book's own senses (Treasure Island's balls are shot): only the tables' rows for any book.
+    const book = { ...NO_NAMES, isName: (w: string) => w === 'Silver' };
+    const at = tokens.findIndex((t) => t.text === word);
+    return [glossing.glosser.glossSentence(tokens, book)[at].brief, glossing.glosser.glossSentence(tokens, book, guide)[at].brief];
+  };
+  it.each([
+    // The one candidate sense the translation holds replaces the usual one.
+    ['As they passed the column he looked up.', 'column', '他们经过那根圆柱时，他抬头看了看。', /圆柱/],
+    ['She was going to a certain ball.', 'ball', '她要去参加某个舞会。', /舞会/],
+    ['I shall want your help.', 'want', '我需要你的帮助。', /需要/],
+    ['My dear fellow, he said.', 'fellow', '我亲爱的朋友，他说。', /朋友/],
+  ])('%s — "%s" follows %s', (sentence, word, guide, accept) => {
+    const [plain, withGuide] = guided(sentence, word, guide);
+    expect(plain).not.toMatch(accept);
+    expect(withGuide).toMatch(accept);
+  });
+
+  it.each([
+    ['two candidates in the translation', 'She was going to a certain ball.', 'ball', '她要去参加某个舞会，还要踢球。'],
+    ['the sense another word of the sentence shows', 'My dear friend and fellow.', 'fellow', '我亲爱的朋友。'],
+    ['a name', 'Silver was a tall man.', 'Silver', '银是一个高个子。'],
+    ['a phrase', 'He gave it up.', 'gave', '他把它给了出去。'],
+    ['a row whose conditions held', 'He looked at his watch.', 'watch', '他看着那个看守。'],
+    ['a single character of a verb', 'He lowered the window.', 'lowered', '他把窗子放低。'],
+  ])('keeps its sense against %s', (_, sentence, word, guide) => {
+    const [plain, withGuide] = guided(sentence, word, guide);
+    expect(withGuide).toBe(plain);
+  });
+
+  it('guides only the paragraph whose text the translation was written for', () => {
+    const text = 'She was going to a certain ball.';
+    const ballOf = (hash: string) => {
+      const [chapter] = buildChapters([{ name: 'One', paragraphs: [text] }], glossaryOf(glossing), undefined, [{ chapter: 1, paragraph: 1, hash, zh: '她要去参加某个舞会。' }]);
+      return chapter.paragraphs[0].sentences[0].words.find((w) => w.text === 'ball')?.brief;
+    };
+    expect(ballOf(paragraphHash(text))).toMatch(/舞会/);
+    expect(ballOf(paragraphHash('She was going to a certain party.'))).toBe('球');
+  });
+
+  it('a word looked up in its sentence (the dictionary page, the notebook) has the brief its import stored', () => {
+    const sentence = 'Then he saw the statue on the tall column.';
+    expect(glossing.glossInSentence(sentence, 'column', 'happy-prince')?.brief).toMatch(/圆柱/);
+    expect(glossing.glossInSentence(sentence, 'column')?.brief).not.toMatch(/圆柱/);
   });
 });
 
@@ -349,6 +478,8 @@ describe('gloss data files', () => {
     ['glosses/phrases.tsv', 'look on\t旁观\tVERB\tafter=so\n', 'glosses/phrases.tsv:1', /condition/],
     ['glosses/phrases.tsv', 'look on\t旁观\tVERB\tnext.pos!=DEt\n', 'glosses/phrases.tsv:1', /no part of speech/],
     ['glosses/phrases.tsv', 'give\t放弃\tVERB\n', 'glosses/phrases.tsv:1', /two or more/],
+    ['glosses/phrases.tsv', 'in time\t及时\t*\tsplit\n', 'glosses/phrases.tsv:1', /only a phrasal verb/],
+    ['glosses/phrases.tsv', 'give up\t放弃\tVERB\tpassive\n', 'glosses/phrases.tsv:1', /passive row needs its own object/],
     ['glosses/contractions.tsv', "i've\t我已\nI've\t我有\n", 'glosses/contractions.tsv:2', /twice/],
     ['names/little-red-hen.tsv', 'Hen\t动物\t母鸡\n', 'names/little-red-hen.tsv:1', /人名, 地名 or 名称/],
   ])('%s: a malformed row is refused with the file and line (%s)', (file, text, where, why) => {

@@ -32,7 +32,7 @@ const levels = new Map<string, number>();
 for (const book of loadSampleBooks(contentDir)) {
   levels.set(book.slug, book.level);
   const text = splitBook(readFileSync(book.file, 'utf8'), { headingPattern: book.headingPattern, title: book.title });
-  books.set(book.slug, buildChapters(text, glossary, glossing.names(book.slug)));
+  books.set(book.slug, buildChapters(text, glossary, glossing.names(book.slug), loadTranslations(contentDir, book.slug)));
 }
 const parseMs = performance.now() - started;
 

@@ -165,6 +165,8 @@ interface SentenceRef {
   json: SentenceJson;
   /** The paragraph's translation split into its sentences, when it splits as the English does. */
   cn: string;
+  /** The paragraph's whole translation, which guided the senses of its words at import. */
+  guide?: string;
 }
 
 /** Form codes and their names, in the order they are listed. */
@@ -202,7 +204,7 @@ function senseInSentence(glosser: Glosser, c: Candidate, book: string | undefine
   const at = tokens.findIndex((t) => t.word && t.text.toLowerCase().replace(/’/g, "'") === c.key);
   // Part of a compound ("gold-fish"): the word alone is not what the sentence says.
   if (at < 0 || tokens[at - 1]?.text === '-' || tokens[at + 1]?.text === '-') return undefined;
-  const gloss = glosser.glossSentence(tokens, { ...NO_NAMES, book })[at];
+  const gloss = glosser.glossSentence(tokens, { ...NO_NAMES, book }, c.sentence.guide)[at];
   const pos = gloss.pos && POS_CLASS[gloss.pos];
   if (!pos || !gloss.sense || !['dictionary', 'core', 'period'].includes(gloss.source)) return undefined;
   const text = gloss.sense.replace(/\//g, '，');
@@ -246,8 +248,9 @@ export function vocabularyQuestions(
   const sentences: SentenceRef[] = chapter.paragraphs
     .filter((p) => p.type !== PARAGRAPH_PICTURE)
     .flatMap((p) => {
-      const cn = sentencesOf(chapter.translations?.get(p.no), p.sentences.length);
-      return p.sentences.map((json, i) => ({ text: sentenceText(json).trim().replace(/\s+/g, ' '), json, cn: cn[i] ?? '' }));
+      const guide = chapter.translations?.get(p.no);
+      const cn = sentencesOf(guide, p.sentences.length);
+      return p.sentences.map((json, i) => ({ text: sentenceText(json).trim().replace(/\s+/g, ' '), json, cn: cn[i] ?? '', guide }));
     })
     .filter((s) => s.text);
   const sentenceWords = sentences.map((s) => wordsOf(s.text));

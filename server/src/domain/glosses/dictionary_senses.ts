@@ -79,6 +79,20 @@ export function senseFor(entry: DictEntry, pos: Pos): string | undefined {
   return undefined;
 }
 
+/** Every usable sense of the lines of an entry's first label group for a part of speech: the candidates a guide chooses among. */
+export function sensesFor(entry: DictEntry, pos: Pos): string[] {
+  const group = LABELS[pos][0] ?? [];
+  const senses: string[] = [];
+  for (const line of entry.translation.map(parseLine)) {
+    if (!line.labels.some((label) => group.includes(label)) || JARGON.test(line.text.trim())) continue;
+    for (const part of line.text.split(/[,;，；]/)) {
+      const sense = part.replace(SENSE_PREFIX, '').trim();
+      if (sense && !sense.includes('字母') && !/的(?:过去式|过去分词|复数|现在分词|第三人称|比较级|最高级)/.test(sense) && !/[A-Za-z]{3,}/.test(sense)) senses.push(sense);
+    }
+  }
+  return senses;
+}
+
 /** The first usable sense of any line: for a word the tagger could not place. */
 export function anySense(entry: DictEntry): string | undefined {
   for (const line of entry.translation.map(parseLine)) {

@@ -54,6 +54,13 @@ export interface PhraseRow {
   verb: boolean;
   /** Conditions on the words before and after the phrase ("look on" 旁观: `next.pos!=DET|PRON|NOUN`). */
   when: Condition[];
+  /**
+   * A phrasal verb whose object may stand between the verb and its particle: any short noun phrase
+   * ("gave the whole thing up", "looked him up and down"), or the row's own object ("made his mind up").
+   */
+  split: boolean;
+  /** A phrasal verb that also reads in the passive: be, the participle and the particle ("was taken aback", "my mind was soon made up"). */
+  passive: boolean;
 }
 
 export type NameKind = '人名' | '地名' | '名称';
@@ -150,9 +157,13 @@ const conditionText = (row: PhraseRow) =>
 /**
  * Classes of words a condition may name: a year ("1865"), any number, an -ing form, a past
  * participle, "so"/"such" opening a degree ("so enraged", "such a fright"; not "so that") and "as"
- * opening a comparison ("as fast", "as complete an appearance"; not "as soon", "as well").
+ * opening a comparison ("as fast", "as complete an appearance"; not "as soon", "as well"), and any word
+ * at all: `next!=#any` holds at the end of a clause ("even if it was so--"), `prev!=#any` at its start.
  */
-const WORD_CLASSES = ['#year', '#num', '#ing', '#participle', '#degree', '#comparison'];
+const WORD_CLASSES = ['#year', '#num', '#ing', '#participle', '#degree', '#comparison', '#any'];
+
+/** The particles and prepositions of phrasal verbs: what a passive row's own object is told from ("care" of "take care of"). */
+export const PARTICLES: ReadonlySet<string> = new Set(['up', 'down', 'out', 'off', 'on', 'in', 'away', 'back', 'over', 'round', 'around', 'about', 'aside', 'by', 'forth', 'through', 'together', 'apart', 'for', 'as', 'into', 'of', 'to', 'with', 'at', 'upon', 'from', 'and']);
 
 const wordKey = (word: string) => word.normalize('NFC').toLowerCase().replace(/’/g, "'");
 
@@ -207,8 +218,13 @@ export function loadGlossTables(contentDir: string): GlossTables {
   }
   const phrases = new Map<string, PhraseRow[]>();
   for (const { line, cells } of readRows(join(dir, 'phrases.tsv'), 'glosses/phrases.tsv', { min: 2, max: 4 })) {
-    const [phrase, brief, pos = '*', when = ''] = cells;
+    const [phrase, brief, pos = '*', written = ''] = cells;
     const words = wordKey(phrase).split(' ');
+    const parts = written.split(/\s+/).filter(Boolean);
+    const split = parts.includes('split');
+    const passive = parts.includes('passive');
+    const when = parts.filter((part) => part !== 'split' && part !== 'passive').join(' ');
+    if ((split || passive) && pos !== 'VERB') throw new ContentError('glosses/phrases.tsv', line, `"${phrase}": only a phrasal verb (VERB) may be split or passive`);
     if (words.length < 2 || words.some((w) => !/^[\p{Ll}']+$/u.test(w))) {
       throw new ContentError('glosses/phrases.tsv', line, `"${phrase}": a phrase is two or more lower-case words`);
     }
@@ -218,7 +234,12 @@ export function loadGlossTables(contentDir: string): GlossTables {
       brief: checkBrief(brief, 'glosses/phrases.tsv', line, MAX_PHRASE_BRIEF),
       verb: pos === 'VERB',
       when: parseConditions(when, 'glosses/phrases.tsv', line, books),
+      split,
+      passive,
     };
+    if (passive && !words.slice(1).some((word) => !PARTICLES.has(word))) {
+      throw new ContentError('glosses/phrases.tsv', line, `"${phrase}": a passive row needs its own object ("make up one's mind"), which stands before be`);
+    }
     const list = phrases.get(words[0]) ?? [];
     if (list.some((other) => other.words.join(' ') === row.words.join(' ') && conditionText(other) === conditionText(row))) {
       throw new ContentError('glosses/phrases.tsv', line, `"${phrase}" is listed twice`);

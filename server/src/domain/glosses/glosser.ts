@@ -1,6 +1,6 @@
 import { Dictionary, type DictEntry } from '../dictionary.js';
-import { anySense, hasSenseFor, senseFor } from './dictionary_senses.js';
-import { nameKey, type Condition, type GlossTables, type WordCondition, type NameRow, type NameTable, type PhraseRow, type SenseRow } from './gloss_tables.js';
+import { anySense, hasSenseFor, senseFor, sensesFor } from './dictionary_senses.js';
+import { nameKey, PARTICLES, type Condition, type GlossTables, type WordCondition, type NameRow, type NameTable, type PhraseRow, type SenseRow } from './gloss_tables.js';
 import type { Pos } from './pos.js';
 import { tagSentence, type Tag } from './tagger.js';
 
@@ -21,6 +21,10 @@ export interface Gloss {
   lemma?: string;
   /** The sense was chosen by cue words elsewhere in the sentence (a `cue=` row). */
   cued?: boolean;
+  /** The sense came from a row whose conditions on the words around it held. */
+  conditioned?: boolean;
+  /** The sense was chosen as the one the paragraph's own translation uses. */
+  guided?: boolean;
 }
 
 export interface SentenceToken {
@@ -162,8 +166,12 @@ export class Glosser {
     private readonly tables: GlossTables,
   ) {}
 
-  /** The gloss of every token of one sentence ('' briefs for white space and punctuation). */
-  glossSentence(tokens: ReadonlyArray<SentenceToken>, book: BookNames = NO_NAMES): Gloss[] {
+  /**
+   * The gloss of every token of one sentence ('' briefs for white space and punctuation). `guide` is
+   * our Chinese translation of the paragraph, when it has one: among a content word's senses it
+   * picks the one the translation uses.
+   */
+  glossSentence(tokens: ReadonlyArray<SentenceToken>, book: BookNames = NO_NAMES, guide?: string): Gloss[] {
     const words = this.readSentence(tokens);
     const glosses: Gloss[] = tokens.map(() => NONE);
     const taken = new Set<number>();
@@ -212,8 +220,61 @@ export class Glosser {
       if (taken.has(w)) continue;
       glosses[words[w].index] = this.wordGloss(words, w, book);
     }
+    if (guide) this.followGuide(words, glosses, guide);
     this.markFrench(words, glosses);
     return glosses;
+  }
+
+  /**
+   * A content word whose sense our tables or the dictionary chose without its context (no name, phrase,
+   * period sense or row whose conditions fired) takes the candidate sense the paragraph's translation
+   * uses, when the chosen one is not there and exactly one other is: by two characters or more, or one
+   * character that is not the filler of any Chinese sentence ("glass" 玻璃 where the translation says
+   * 杯子 sees 杯子).
+   */
+  private followGuide(words: Place[], glosses: Gloss[], guide: string): void {
+    for (const place of words) {
+      const gloss = glosses[place.index];
+      const pos = gloss.pos;
+      if ((gloss.source !== 'core' && gloss.source !== 'dictionary') || gloss.cued || gloss.conditioned || !pos || !GUIDED_POS.has(pos)) continue;
+      // Adverbs but those of manner are the clause's small words (when, just, still): their use decides, not a translation.
+      if (pos === 'ADV' && !/ly$/.test(place.lower)) continue;
+      if (/^[最更]/.test(gloss.brief)) continue;
+      // The chosen sense is there, or a near form of it (夜晚 where the translation says 夜, 听见 for 听): kept.
+      if (stemsOf(gloss.sense ?? gloss.brief).some((stem) => guide.includes(stem) || [...stem].some((ch) => !FILLER.has(ch) && guide.includes(ch)))) continue;
+      const lemma = gloss.lemma ?? this.lemmaOf(place);
+      const found = new Map<string, string>();
+      // What another word of the sentence already shows stands in the translation for that word ("tell" is
+      // not 知道 because "know" is). One character says too little but of a thing ("坟", "表").
+      const claimed = (stem: string) => words.some((other) => other !== place && glosses[other.index].brief.includes(stem));
+      for (const sense of this.candidateSenses(place.lower, lemma, pos)) {
+        for (const stem of stemsOf(sense)) {
+          if (found.has(stem) || !standsIn(stem, guide) || claimed(stem) || ([...stem].length === 1 && pos !== 'NOUN')) continue;
+          found.set(stem, sense);
+        }
+      }
+      // One sense inside another ("坟" and "坟墓") is the same match.
+      const stems = [...found.keys()].filter((stem, _, all) => !all.some((other) => other !== stem && other.includes(stem)));
+      const senses = new Set(stems.map((stem) => found.get(stem)));
+      if (senses.size !== 1) continue;
+      const [sense] = senses as Set<string>;
+      glosses[place.index] = { ...gloss, brief: sense, sense, source: gloss.source, guided: true };
+    }
+  }
+
+  /** A word's senses of one part of speech: its unconditioned rows (the form's own, else its lemma's), then the dictionary's lines. */
+  private candidateSenses(word: string, lemma: string | undefined, pos: Pos): string[] {
+    const senses: string[] = [];
+    for (const form of lemma && lemma !== word ? [word, lemma] : [word]) {
+      const rows = (this.tables.core.get(form) ?? []).filter((row) => row.pos === pos && row.when.length === 0 && row.brief);
+      for (const row of rows) senses.push(row.brief);
+      if (rows.length) break;
+    }
+    for (const form of lemma && lemma !== word ? [word, lemma] : [word]) {
+      const entry = this.dictionary.exact(form);
+      if (entry) senses.push(...sensesFor(entry, pos));
+    }
+    return senses;
   }
 
   /**
@@ -304,6 +365,18 @@ export class Glosser {
       if (!tag) return;
       const prev = words[w - 1];
       const next = words[w + 1];
+      // "Once he is gone, we are safe": "once" opening a clause before its subject, a main clause after it, is 一旦.
+      // A simple past is a time it happened: "Once I stepped out into the road" 有一次.
+      if (place.lower === 'once' && (w === 0 || !place.joinedToPrevious || ['and', 'but', 'that'].includes(prev?.lower ?? '')) && this.opensClause(words, w + 1) && words.slice(w + 3).some((later) => !later.joinedToPrevious) && !this.inPast(this.clauseVerb(words, w + 1))) {
+        place.tag = { pos: 'SCONJ', lemma: 'once' };
+        return;
+      }
+      // "He is rich, while she is poor": after a pause, "while" before a clause that says how things
+      // stand (be or have in the present, a modal; not "is reading") sets it against the one before.
+      if (place.lower === 'while' && w > 0 && !place.joinedToPrevious && this.statesContrast(words, w + 1)) {
+        place.tag = { pos: 'CCONJ', lemma: 'while' };
+        return;
+      }
       // "For he was tired", "…, for there was no help": "for" opening a clause with its subject gives a reason.
       if (place.lower === 'for' && (w === 0 || !place.joinedToPrevious) && this.opensClause(words, w + 1)) {
         place.tag = { pos: 'SCONJ', lemma: 'for' };
@@ -336,6 +409,21 @@ export class Glosser {
       }
     });
     words.forEach((place, w) => this.correctVerbTag(words, w));
+    words.forEach((place, w) => this.correctCompoundHead(words, w));
+  }
+
+  /**
+   * The first part of a hyphenated compound the dictionary does not know whole ("grave-mounds",
+   * "shoe-roses") modifies the noun after the hyphen: a noun when the dictionary has it as one, not the
+   * verb the tagger takes the word standing alone for ("shoe" 鞋, not 给…穿鞋; "police-court" 警察). An
+   * adjective stays one ("dark-lantern", "white-washed"): an adjective's noun line is seldom its sense there.
+   */
+  private correctCompoundHead(words: Place[], w: number): void {
+    const [head, tail] = [words[w], words[w + 1]];
+    if (!tail?.hyphenBefore || tail.tag?.pos !== 'NOUN' || head.tag?.pos !== 'VERB' || /(?:ing|ed)$/.test(head.lower)) return;
+    if (this.dictionary.exact(head.lower + tail.lower) || this.dictionary.lemmaOf(head.lower + tail.lower)) return;
+    const entry = this.dictionary.exact(head.lower);
+    if (entry && hasSenseFor(entry, 'NOUN')) head.tag = { pos: 'NOUN', lemma: head.lower };
   }
 
   /**
@@ -440,6 +528,34 @@ export class Glosser {
     return this.isPastForm(verb.lower, lemma) || (verb.lower !== lemma && /s$/.test(verb.lower));
   }
 
+  /** A clause from a word whose verb says how things stand: "she is poor", "the other had none", "we must wait". */
+  private statesContrast(words: Place[], w: number): boolean {
+    // "while there is yet time" is a time.
+    const verb = words[w]?.lower === 'there' ? undefined : this.clauseVerb(words, w);
+    if (!verb) return false;
+    const after = words[words.indexOf(verb) + 1];
+    if (after && /ing$/.test(after.lower) && (after.tag?.pos === 'VERB' || after.tag?.pos === 'AUX')) return false;
+    // "while you are in Warwickshire", "while he is abroad": where someone is, for how long.
+    if (BE_FORMS.has(verb.lower) && (after?.tag?.pos === 'ADP' || after?.tag?.pos === 'ADV')) return false;
+    // In the past a narrative's "while he was in the midst of it" is a time; the present and the modals state a contrast.
+    return ['is', 'are', 'am', 'has', 'have', 'would', 'could', 'should', 'might', 'must', 'can', 'may', 'will'].includes(verb.lower);
+  }
+
+  /** The verb of a clause that starts at a word with its subject, if one does. */
+  private clauseVerb(words: Place[], w: number): Place | undefined {
+    if (!this.opensClause(words, w)) return undefined;
+    let k = w + 1;
+    while (k < words.length && words[k].tag?.pos !== 'AUX' && words[k].tag?.pos !== 'VERB') k++;
+    return words[k];
+  }
+
+  /** A verb in the simple past ("stepped", "was"); "had" opens a perfect and says nothing of it. */
+  private inPast(verb: Place | undefined): boolean {
+    if (!verb || verb.lower === 'had') return false;
+    if (['was', 'were', 'did', 'could', 'would', 'might', 'should'].includes(verb.lower)) return true;
+    return this.isPastForm(verb.lower, this.dictionary.lemmaOf(verb.lower) ?? verb.tag?.lemma ?? verb.lower);
+  }
+
   /**
    * Whether the adjectives ending at a word stand where a noun phrase starts: after a determiner, a
    * possessive, a number, a preposition or "and", or with "many"/"few" and the like as the first.
@@ -517,34 +633,97 @@ export class Glosser {
       for (const row of this.tables.phrases.get(lemma) ?? []) if (row.verb) candidates.push(row);
     }
     candidates.sort((a, b) => b.words.length - a.words.length || b.when.length - a.when.length);
+    const free = (at: number) => !taken.has(at) && !book.isName(words[at].text);
     for (const row of candidates) {
       if (row.verb && first.tag && first.tag.pos !== 'VERB' && first.tag.pos !== 'AUX') continue;
-      const places = [w];
-      let at = w + 1;
-      let ok = true;
-      for (let k = 1; k < row.words.length; k++) {
-        let place = words[at];
-        // "give it up": one object pronoun between a verb and its particle.
-        if (row.verb && k === 1 && SPLIT_PARTICLES.has(row.words[k]) && place && place.lower !== row.words[k] && OBJECT_PRONOUNS.has(place.lower) && words[at + 1]?.lower === row.words[k]) {
-          at++;
-          place = words[at];
-        }
-        if (!place || place.lower !== row.words[k] || taken.has(at) || book.isName(place.text) || !adjacent(words, places, at)) {
-          ok = false;
-          break;
-        }
-        places.push(at);
-        at++;
+      // The order as written; split, the row's own object before the particle ("made his mind up").
+      const orders = [row.words.slice(1)];
+      if (row.split && row.words.length > 2) orders.push([...row.words.slice(2), row.words[1]]);
+      for (const order of orders) {
+        const places = this.followedBy(words, w, order, row, free);
+        if (places && this.phraseFits(row, words, places, book)) return { row, places };
       }
-      if (!ok) continue;
-      const last = places[places.length - 1];
-      const edges: Context = {
-        prev: words[w - 1], next: words[last + 1], before: this.wordsBefore(words, w), joinedBefore: first.joinedToPrevious, joinedAfter: !!words[last + 1]?.joinedToPrevious, book: book.book,
-        sentence: { words, at: w, own: new Set(places.map((at) => words[at].index)) },
-      };
-      if (row.when.every((c) => holds(c, edges, (p) => this.isParticiple(p)))) return { row, places };
+    }
+    // The passive: the participle of a verb whose row allows it, after a form of be ("was taken aback").
+    const participle = lemma && this.isParticiple(first) ? (this.tables.phrases.get(lemma) ?? []).filter((row) => row.passive) : [];
+    for (const row of participle) {
+      const places = this.passiveAt(words, w, row, free);
+      if (places && this.phraseFits(row, words, places, book)) return { row, places };
     }
     return undefined;
+  }
+
+  /**
+   * The places of a phrase's other words after its first: each beside the one before, but for an
+   * object pronoun inside a phrasal verb ("give it up"), or any short noun phrase when the row is split
+   * ("gave the whole thing up"). The object keeps its own gloss.
+   */
+  private followedBy(words: Place[], w: number, rest: string[], row: PhraseRow, free: (at: number) => boolean): number[] | undefined {
+    const places = [w];
+    let at = w + 1;
+    for (let k = 0; k < rest.length; k++) {
+      let place = words[at];
+      if (row.verb && k === 0 && place && !phraseWordFits(rest[k], place)) {
+        if (SPLIT_PARTICLES.has(rest[k]) && OBJECT_PRONOUNS.has(place.lower) && words[at + 1] && phraseWordFits(rest[k], words[at + 1])) at++;
+        else if (row.split) at = this.afterObject(words, at, rest[k]) ?? at;
+        place = words[at];
+      }
+      if (!place || !phraseWordFits(rest[k], place) || !free(at) || !(at - places[places.length - 1] <= 2 ? adjacent(words, places, at) : this.joinedRun(words, places[places.length - 1], at))) return undefined;
+      places.push(at);
+      at++;
+    }
+    return places;
+  }
+
+  /** Where the particle stands after a short noun phrase that starts at a word ("the whole thing up"), if it does. */
+  private afterObject(words: Place[], at: number, particle: string): number | undefined {
+    for (let end = at; end < at + 5 && end < words.length; end++) {
+      const place = words[end];
+      if (!place.joinedToPrevious) return undefined;
+      const pos = place.tag?.pos ?? '';
+      const opening = end === at;
+      if (!(opening ? ['DET', 'PRON', 'PROPN', 'NUM', 'ADJ', 'NOUN'] : ['ADJ', 'NOUN', 'PROPN', 'NUM']).includes(pos) && !POSSESSIVES.has(place.lower)) return undefined;
+      const next = words[end + 1];
+      if (next?.joinedToPrevious && phraseWordFits(particle, next) && (['NOUN', 'PROPN', 'PRON', 'NUM'].includes(pos) || OBJECT_PRONOUNS.has(place.lower))) return end + 1;
+    }
+    return undefined;
+  }
+
+  /** Whether only white space parts the words from one place to another. */
+  private joinedRun(words: Place[], from: number, to: number): boolean {
+    for (let k = from + 1; k <= to; k++) if (!words[k].joinedToPrevious) return false;
+    return true;
+  }
+
+  /**
+   * A passive phrasal verb at its participle, its own object the subject before be (up to two
+   * adverbs between be and the participle), the particles after: "My mind was soon made up".
+   */
+  private passiveAt(words: Place[], w: number, row: PhraseRow, free: (at: number) => boolean): number[] | undefined {
+    const { object, after } = passiveParts(row);
+    let be = w - 1;
+    while (be > 0 && w - be <= 2 && words[be]?.tag?.pos === 'ADV' && words[be].joinedToPrevious) be--;
+    const beWord = words[be];
+    if (!beWord || !(BE_FORMS.has(beWord.lower) || beWord.lower === 'being') || !this.joinedRun(words, be, w)) return undefined;
+    // The object's last word stands right before be ("mind was"), or before "had been".
+    let subject = be - 1;
+    if (beWord.lower === 'been' && HAVE_FORMS.has(words[subject]?.lower ?? '')) subject--;
+    const noun = words[subject];
+    const head = object[object.length - 1];
+    if (!noun || !free(subject) || !(noun.lower === head || noun.tag?.lemma === head) || !this.joinedRun(words, subject, be)) return undefined;
+    const rest = this.followedBy(words, w, after, { ...row, split: false }, free);
+    return rest && [subject, ...rest];
+  }
+
+  /** Whether the row's conditions on the words before and after the phrase hold. */
+  private phraseFits(row: PhraseRow, words: Place[], places: number[], book: BookNames): boolean {
+    const w = Math.min(...places);
+    const last = Math.max(...places);
+    const edges: Context = {
+      prev: words[w - 1], next: words[last + 1], before: this.wordsBefore(words, w), joinedBefore: words[w].joinedToPrevious, joinedAfter: !!words[last + 1]?.joinedToPrevious, book: book.book,
+      sentence: { words, at: w, own: new Set(places.map((at) => words[at].index)) },
+    };
+    return row.when.every((c) => holds(c, edges, (p) => this.isParticiple(p)));
   }
 
   private wordGloss(words: Place[], w: number, book: BookNames): Gloss {
@@ -593,7 +772,7 @@ export class Glosser {
     if (period) return { gloss: { brief: period.brief ? PERIOD_MARK + period.brief : '', source: 'period', pos, sense: period.brief, lemma }, final: true };
     const core = this.tableRow(this.tables.core, word, lemma, pos, context);
     if (!core) return undefined;
-    const gloss: Gloss = { brief: core.brief, source: 'core', pos, sense: core.brief, lemma, ...(core.when.some(isCue) ? { cued: true } : {}) };
+    const gloss: Gloss = { brief: core.brief, source: 'core', pos, sense: core.brief, lemma, ...(core.when.some(isCue) ? { cued: true } : {}), ...(core.when.length ? { conditioned: true } : {}) };
     return { gloss, final: core.word === word };
   }
 
@@ -787,6 +966,39 @@ function cueHits(row: SenseRow, context: Context): number {
   return (context.sentence?.words ?? []).filter((place) => !context.sentence?.own.has(place.index) && cues.some((c) => matches(c, place, () => false))).length;
 }
 
+/** Parts of speech whose senses a paragraph's translation may choose among. */
+const GUIDED_POS: ReadonlySet<Pos> = new Set(['NOUN', 'VERB', 'ADJ', 'ADV']);
+/** Characters in nearly every Chinese paragraph: alone they say nothing about which sense a word has. */
+const FILLER = new Set([...'的了是在有一不人个这那就也都和与他她它我你们着过把被让给说去来上下中大小多少好得地么之而又还很会能要可到对为以于其所里外前后时年天心自己已经没然如此些什么样子出起开看想做当道头手面家事']);
+
+/** The parts of a sense worth finding in a translation: each alternative, without "…", a note or a final 的/地. */
+function stemsOf(sense: string): string[] {
+  return sense
+    .split('/')
+    .map((part) => part.replace(/[（(][^）)]*[）)]/g, '').replace(/…/g, '').replace(/[的地]$/, '').trim())
+    .filter((part) => part && !/[A-Za-z]/.test(part));
+}
+
+/** Whether a stem stands in a translation: two characters or more, or one that is no filler. */
+function standsIn(stem: string, guide: string): boolean {
+  const length = [...stem].length;
+  return (length >= 2 || !FILLER.has(stem)) && guide.includes(stem);
+}
+
+/** A passive row's own object ("one's mind" of "make up one's mind") and the words the participle keeps after it ("up"). */
+function passiveParts(row: PhraseRow): { object: string[]; after: string[] } {
+  const tail = row.words.slice(1);
+  const start = tail.findIndex((word) => !PARTICLES.has(word));
+  let end = start;
+  while (end < tail.length && !PARTICLES.has(tail[end])) end++;
+  return { object: tail.slice(start, end), after: [...tail.slice(0, start), ...tail.slice(end)] };
+}
+
+/** A word of a phrase's row fits a word of the text; "one's" stands for any possessive ("make up his mind"). */
+function phraseWordFits(written: string, place: Place): boolean {
+  return place.lower === written || (written === "one's" && (POSSESSIVES.has(place.lower) || place.lower === "one's"));
+}
+
 /** Words of a phrase stand together: nothing but white space between them (a pronoun inside a phrasal verb aside). */
 function adjacent(words: Place[], places: number[], at: number): boolean {
   const previous = places[places.length - 1];
@@ -828,6 +1040,7 @@ function matches(condition: WordCondition, place: Place, isParticiple: (place: P
     if (value === '#participle' && place.tag?.pos === 'VERB' && isParticiple(place)) return true;
     if (value === '#degree' && place.degreeHead === 'so') return true;
     if (value === '#comparison' && place.degreeHead === 'as') return true;
+    if (value === '#any') return true;
     if (value === '#year' && /^1[0-9]{3}$|^20[0-9]{2}$/.test(place.lower)) return true;
     if (value === '#num' && (/^\d+$/.test(place.lower) || place.tag?.pos === 'NUM')) return true;
     if (value === place.lower) return true;

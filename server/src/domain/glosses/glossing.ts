@@ -2,6 +2,11 @@ import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { Dictionary, dictionaryFor } from '../dictionary.js';
+import { paragraphHash } from '../content/content_keys.js';
+import { loadTranslations } from '../content/translations.js';
+import { splitBook } from '../library/book_text.js';
+import { loadSampleBooks } from '../library/library_meta.js';
+import { splitSentences } from '../library/sentences.js';
 import { tokenize, type Glossary } from '../library/word_tokens.js';
 import { loadGlossTables, loadNames, nameKey, type GlossTables, type NameTable } from './gloss_tables.js';
 import { Glosser, type Gloss } from './glosser.js';
@@ -10,7 +15,7 @@ import { Glosser, type Gloss } from './glosser.js';
  * Raised when the way briefs are chosen changes in code; together with a hash of the gloss data
  * it tells a start whether the stored library must be glossed again.
  */
-const METHOD_VERSION = 7;
+const METHOD_VERSION = 9;
 
 /** The dictionary, our gloss tables and names, and the glosser over them, for one content directory. */
 export interface Glossing {
@@ -29,10 +34,11 @@ const EMPTY_NAMES: NameTable = { words: new Map(), multi: new Map() };
 
 function dataFiles(contentDir: string): string[] {
   const files: string[] = [join(contentDir, 'dict', 'ecdict-subset.csv')];
-  for (const dir of ['glosses', 'names']) {
+  // Our paragraph translations guide the senses of their words: a changed translation changes briefs.
+  for (const [dir, ext] of [['glosses', '.tsv'], ['names', '.tsv'], ['translations', '.jsonl']]) {
     const path = join(contentDir, dir);
     if (!existsSync(path)) continue;
-    for (const name of readdirSync(path).sort()) if (name.endsWith('.tsv')) files.push(join(path, name));
+    for (const name of readdirSync(path).sort()) if (name.endsWith(ext)) files.push(join(path, name));
   }
   return files;
 }
@@ -63,6 +69,17 @@ export function loadGlossing(contentDir: string): Glossing {
     }
     return table;
   };
+  // A sentence of a translated paragraph is glossed as its import glossed it: with the translation as a guide.
+  const guides = new Map<string, Map<string, string>>();
+  const guideOf = (bookId: string, sentence: string) => {
+    if (!BOOK_ID.test(bookId)) return undefined;
+    let index = guides.get(bookId);
+    if (!index) {
+      index = sentenceGuides(contentDir, bookId);
+      guides.set(bookId, index);
+    }
+    return index.get(sentenceKey(sentence));
+  };
   return {
     dictionary,
     tables,
@@ -75,10 +92,34 @@ export function loadGlossing(contentDir: string): Glossing {
       if (at < 0) return undefined;
       const glossary = bookId ? names(bookId) : EMPTY_NAMES;
       const isName = (w: string) => /^\p{Lu}/u.test(w) && glossary.words.has(nameKey(w));
-      return glosser.glossSentence(tokens, { book: glossary.book, glossary, isName })[at];
+      return glosser.glossSentence(tokens, { book: glossary.book, glossary, isName }, bookId ? guideOf(bookId, sentence) : undefined)[at];
     },
     version: versionOf(contentDir),
   };
+}
+
+const sentenceKey = (sentence: string) => sentence.replace(/\s+/g, ' ').trim();
+
+/** Each sentence of a shipped book's translated paragraphs → the paragraph's translation, for the text it was written for. */
+function sentenceGuides(contentDir: string, bookId: string): Map<string, string> {
+  const index = new Map<string, string>();
+  if (!existsSync(join(contentDir, 'translations', `${bookId}.jsonl`))) return index;
+  const book = loadSampleBooks(contentDir).find((b) => b.slug === bookId);
+  if (!book || !existsSync(book.file)) return index;
+  let rows: ReturnType<typeof loadTranslations>;
+  try {
+    rows = loadTranslations(contentDir, bookId);
+  } catch {
+    // A malformed file stops the import itself; a look-up goes without the guide.
+    return index;
+  }
+  const chapters = splitBook(readFileSync(book.file, 'utf8'), { headingPattern: book.headingPattern, title: book.title });
+  for (const row of rows) {
+    const text = chapters[row.chapter - 1]?.paragraphs[row.paragraph - 1];
+    if (text === undefined || paragraphHash(text) !== row.hash) continue;
+    for (const sentence of splitSentences(text)) index.set(sentenceKey(sentence), row.zh);
+  }
+  return index;
 }
 
 let shared: { dir: string; glossing: Glossing } | undefined;
@@ -105,6 +146,6 @@ export function glossaryOf({ dictionary, glosser, tables }: Pick<Glossing, 'dict
       const key = word.toLowerCase().replace(/’/g, "'");
       return tables.core.has(key) || tables.period.has(key) || tables.contractions.has(key);
     },
-    glossSentence: (tokens, book) => glosser.glossSentence(tokens, book),
+    glossSentence: (tokens, book, guide) => glosser.glossSentence(tokens, book, guide),
   };
 }

@@ -35,11 +35,14 @@ export class ImportError extends Error {}
 
 const SLUG = /^[a-z0-9][a-z0-9_-]{0,99}$/;
 
-/** Parses a book without touching the database: what an import would store. */
-export function parseBook(ctx: AppContext, meta: Pick<BookMeta, 'slug' | 'title' | 'headingPattern'>, text: string): BuiltChapter[] {
+/**
+ * Parses a book without touching the database: what an import would store. Our translations of
+ * its paragraphs guide the senses of their words.
+ */
+export function parseBook(ctx: AppContext, meta: Pick<BookMeta, 'slug' | 'title' | 'headingPattern'>, text: string, translations: TranslationRow[] = loadTranslations(ctx.config.contentDir, meta.slug)): BuiltChapter[] {
   const chapters = splitBook(text, { headingPattern: meta.headingPattern, title: meta.title });
   const glossing = ctx.glossing();
-  return buildChapters(chapters, glossaryOf(glossing), glossing.names(meta.slug));
+  return buildChapters(chapters, glossaryOf(glossing), glossing.names(meta.slug), translations);
 }
 
 export async function importBook(
@@ -62,10 +65,11 @@ export async function importBook(
   if (existing) throw new ImportError(`book "${meta.slug}" is already in the library`);
 
   const parseStart = performance.now();
-  const chapters = parseBook(ctx, meta, text);
+  const shipped = loadTranslations(ctx.config.contentDir, meta.slug);
+  const chapters = parseBook(ctx, meta, text, shipped);
   if (chapters.length === 0 || chapters.every((c) => c.paragraphs.length === 0)) throw new ImportError('the text has no readable paragraphs');
   // Checked before anything is stored: a translation keyed to a paragraph the book lacks stops the import.
-  const translations = matchTranslations(meta.slug, loadTranslations(ctx.config.contentDir, meta.slug), chapters);
+  const translations = matchTranslations(meta.slug, shipped, chapters);
   const parseMs = performance.now() - parseStart;
 
   const imageStart = performance.now();

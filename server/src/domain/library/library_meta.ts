@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { levelNumber } from './records.js';
+import { levelNumber } from './levels.js';
 
 /**
  * What the shipped content says about its books: books/catalog.json (title, author, year, CEFR

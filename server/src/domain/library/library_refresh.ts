@@ -118,8 +118,9 @@ export async function reglossBook(ctx: AppContext, bookId: string): Promise<numb
     if (fresh.length === stored.length) texts = fresh.map((chapter, i) => ({ name: stored[i].name, paragraphs: chapter.paragraphs }));
   }
   const glossing = ctx.glossing();
-  const built = buildChapters(texts, glossaryOf(glossing), glossing.names(bookId));
-  const translations = matchTranslations(bookId, loadTranslations(ctx.config.contentDir, bookId), built);
+  const ours = loadTranslations(ctx.config.contentDir, bookId);
+  const built = buildChapters(texts, glossaryOf(glossing), glossing.names(bookId), ours);
+  const translations = matchTranslations(bookId, ours, built);
 
   let moved = 0;
   await ctx.db.transaction().execute(async (trx) => {

@@ -1,6 +1,7 @@
 import type { Selectable } from 'kysely';
 import type { AppContext } from '../../context.js';
 import type { AuthorsTable, BookmarksTable, BooksTable, ChaptersTable } from '../../db/schema.js';
+import { levelName } from './levels.js';
 
 /**
  * The JSON records the app parses, built from table rows. Every key the app requires is present
@@ -11,15 +12,7 @@ export type AuthorRow = Selectable<AuthorsTable>;
 export type ChapterRow = Selectable<ChaptersTable>;
 export type BookmarkRow = Selectable<BookmarksTable>;
 
-export const LEVEL_NAMES = ['A1', 'A2', 'B1', 'B2', 'C1', 'C2'] as const;
-
-/** "B1" → 3; undefined for anything that is not a CEFR level. */
-export function levelNumber(name: string): number | undefined {
-  const at = LEVEL_NAMES.indexOf(name.trim().toUpperCase() as (typeof LEVEL_NAMES)[number]);
-  return at < 0 ? undefined : at + 1;
-}
-
-export const levelName = (level: number): string => LEVEL_NAMES[level - 1] ?? '';
+export { LEVEL_NAMES, levelName, levelNumber } from './levels.js';
 
 /** Readers are in China: times as text are shown in Beijing time (UTC+8, no daylight saving). */
 export function timeString(seconds: number): string {

@@ -1,4 +1,5 @@
 import { PARAGRAPH_TEXT, type ParagraphJson, type WordToken } from '../chapter_text.js';
+import { paragraphHash } from '../content/content_keys.js';
 import { nameKey, type NameTable } from '../glosses/gloss_tables.js';
 import type { BookNames, Gloss } from '../glosses/glosser.js';
 import type { ChapterText } from './book_text.js';
@@ -28,7 +29,8 @@ export interface Glossary {
   isWord(word: string): boolean;
   /** Whether our own tables gloss the word ("ah", "lory"): a word, whatever its capital. */
   isGlossedWord(word: string): boolean;
-  glossSentence(tokens: Token[], book: BookNames): Gloss[];
+  /** `guide`: the paragraph's Chinese translation, when it has one. */
+  glossSentence(tokens: Token[], book: BookNames, guide?: string): Gloss[];
 }
 
 const EMPTY_NAMES: NameTable = { words: new Map(), multi: new Map() };
@@ -81,7 +83,20 @@ const TITLES = new Set([
  * a sentence, whose lower-case form the book never uses ("Alice", but not "Rabbit" when "rabbit"
  * also occurs); at the start of a sentence a word is a name when it is one elsewhere.
  */
-export function buildChapters(chapters: ChapterText[], glossary: Glossary, nameTable: NameTable = EMPTY_NAMES): BuiltChapter[] {
+/** A paragraph's shipped translation, by chapter and paragraph (from 1), and the hash of the text it was written for. */
+export interface ParagraphGuide {
+  chapter: number;
+  paragraph: number;
+  hash: string;
+  zh: string;
+}
+
+/**
+ * The book's chapters tokenized and glossed. `guides` are the paragraphs' own translations: a
+ * paragraph whose text still has the translation's hash is glossed with it as a guide to senses.
+ */
+export function buildChapters(chapters: ChapterText[], glossary: Glossary, nameTable: NameTable = EMPTY_NAMES, guides: readonly ParagraphGuide[] = []): BuiltChapter[] {
+  const guideOf = new Map(guides.map((g) => [`${g.chapter}:${g.paragraph}`, g]));
   const lowerForms = new Set<string>();
   const midSentenceCapitals = new Set<string>();
   const afterDeterminer = new Set<string>();
@@ -123,14 +138,18 @@ export function buildChapters(chapters: ChapterText[], glossary: Glossary, nameT
   const names = findNames(midSentenceCapitals, lowerForms, preceding, afterDeterminer, glossary, nameTable);
   const book: BookNames = { book: nameTable.book, glossary: nameTable, isName: (word) => names.has(word) };
 
-  return tokenized.map((chapter) => ({
+  return tokenized.map((chapter, c) => ({
     name: chapter.name,
     wordCount: chapter.wordCount,
-    paragraphs: chapter.paragraphs.map((sentences, p) => ({
+    paragraphs: chapter.paragraphs.map((sentences, p) => {
+      const written = guideOf.get(`${c + 1}:${p + 1}`);
+      const text = sentences.map((sentence) => sentence.tokens.map((token) => token.text).join('')).join('');
+      const guide = written && paragraphHash(text) === written.hash ? written.zh : undefined;
+      return {
       no: p + 1,
       type: PARAGRAPH_TEXT,
       sentences: sentences.map((sentence, s) => {
-        const glosses = glossary.glossSentence(sentence.tokens, book);
+        const glosses = glossary.glossSentence(sentence.tokens, book, guide);
         return {
           no: s + 1,
           words: sentence.tokens.map((token, i): WordToken => {
@@ -139,7 +158,8 @@ export function buildChapters(chapters: ChapterText[], glossary: Glossary, nameT
           }),
         };
       }),
-    })),
+      };
+    }),
   }));
 }
 
