@@ -395,7 +395,7 @@ describe("the paragraph's own translation guides a content word to its sense", (
   });
 
   it('a word looked up in its sentence (the dictionary page, the notebook) has the brief its import stored', () => {
-    const sentence = 'Then he saw the statue on the tall column.';
+    const sentence = 'As they passed the column he looked up at the statue: “Dear me! how shabby the Happy Prince looks!” he said.';
     expect(glossing.glossInSentence(sentence, 'column', 'happy-prince')?.brief).toMatch(/圆柱/);
     expect(glossing.glossInSentence(sentence, 'column')?.brief).not.toMatch(/圆柱/);
   });
