@@ -3,7 +3,7 @@ import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import underPressure from '@fastify/under-pressure';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import type { AppContext } from './context.js';
 import { databaseRateLimitStore } from './domain/rate_limits.js';
 import { Codes, Refusal } from './http/envelope.js';
@@ -32,6 +32,20 @@ function loggerOptions(level: string, format: AppContext['config']['logFormat'])
 }
 
 /**
+ * Fastify writes two lines per request (arrived, answered); one line at the answer carries all
+ * that matters and costs half: at info, writing both took a third of a busy instance's time.
+ */
+class OneLinePerRequest extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    const ms = Math.round(reply.elapsedTime);
+    if (error) reply.log.error({ req: request, status: reply.statusCode, ms, err: error }, 'request errored');
+    else reply.log.info({ req: request, status: reply.statusCode, ms }, 'answered');
+  }
+}
+
+/**
  * Fastify ignores a bare hop count (it cannot tell a proxy from a client that sends enough
  * hops itself); an operator who sets one vouches that every request passes that many proxies.
  */
@@ -46,6 +60,7 @@ export async function buildApp(ctx: AppContext, options: { logger?: boolean } = 
     logger: options.logger === false ? false : loggerOptions(ctx.config.logLevel, ctx.config.logFormat),
     bodyLimit: ctx.config.bodyLimitBytes,
     trustProxy: trustProxyOption(ctx.config.trustProxy),
+    logController: new OneLinePerRequest(),
   });
 
   app.setErrorHandler((error: FastifyError | Refusal, request, reply) => {

@@ -27,10 +27,11 @@ export async function startBackgroundWork(ctx: AppContext, log: FastifyBaseLogge
   const drawn = await ensureLibraryImages(ctx);
   if (drawn > 0) log.info(`library: drew ${drawn} missing covers and portraits`);
 
-  // In the background: the service answers meanwhile, and a learner asking first counts the books itself.
+  // In the background: the service answers meanwhile. Each book's counts are kept with it; only
+  // books stored before that are counted here, once.
   const warming = performance.now();
   warmLevelFit(ctx)
-    .then((books) => log.info(`level fit: counted the words of ${books} books in ${Math.round(performance.now() - warming)} ms`))
+    .then((books) => log.info(`level fit: word counts of ${books} books ready in ${Math.round(performance.now() - warming)} ms`))
     .catch((error: unknown) => log.warn({ err: error }, 'level fit: counting the books failed'));
 
   const removed = removeAbandonedPartials(ctx);

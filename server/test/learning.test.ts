@@ -202,26 +202,45 @@ describe('known words and level fit', () => {
     expect((await get(service.app, `/book/getChapterHints?bookId=${library.books.pride}&chapterId=${chapterId}`)).body.code).not.toBe(200);
   });
 
-  test('a book glossed again is counted anew, though its chapters keep their ids; the start counts every book', async () => {
-    const fresh = await createTestService();
+  test('the counts kept with a book answer a fresh start on another instance; a book glossed again is counted anew everywhere', async () => {
+    const first = await createTestService();
+    let second: TestService | undefined;
     try {
-      const seeded = await seedLibrary(fresh.ctx);
-      expect(await warmLevelFit(fresh.ctx)).toBe(2);
-      const { token } = await insertUser(fresh.ctx, 'regloss');
-      const fit = async () => ((await get(fresh.app, `/my/getLevelFit?bookIds=${seeded.books.rabbit}`, { token })).body.data as { new_share: number; words: number }[])[0];
-      // "Once upon a time there were four little Rabbits.": nine words, "Rabbits" the new one.
-      expect(await fit()).toEqual({ book_id: seeded.books.rabbit, words: 9, new_share: Math.round(100 / 9) });
+      const seeded = await seedLibrary(first.ctx);
+      const { token } = await insertUser(first.ctx, 'regloss');
+      const fitOn = async (on: TestService) =>
+        ((await get(on.app, `/my/getLevelFit?bookIds=${seeded.books.rabbit}`, { token })).body.data as { new_share: number; words: number }[])[0];
       const words = (text: string) => text.split(/(\s+|[.,])/).filter(Boolean).map((t) => ({ text: t }));
-      const text = 'Once upon a time there were four little Rabbits and a gooseberry.';
-      await fresh.ctx.db
-        .updateTable('chapter_contents')
-        .set({ paragraphs_json: JSON.stringify([{ no: 1, type: 0, sentences: [{ no: 1, words: words(text) }] }]) })
-        .where('chapter_id', '=', seeded.chapters.rabbit1)
-        .execute();
-      await markPrepared(fresh.ctx, seeded.books.rabbit);
-      expect(await fit()).toEqual({ book_id: seeded.books.rabbit, words: 12, new_share: Math.round((100 * 2) / 12) });
+      const setText = (text: string) =>
+        first.ctx.db
+          .updateTable('chapter_contents')
+          .set({ paragraphs_json: JSON.stringify([{ no: 1, type: 0, sentences: [{ no: 1, words: words(text) }] }]) })
+          .where('chapter_id', '=', seeded.chapters.rabbit1)
+          .execute();
+      // Books stored before counts were kept are counted by the start and kept.
+      expect(await warmLevelFit(first.ctx)).toBe(2);
+      expect((await first.ctx.db.selectFrom('book_words').select('book_id').orderBy('book_id').execute()).map((r) => r.book_id)).toEqual([
+        seeded.books.rabbit,
+        seeded.books.pride,
+      ].sort());
+      // "Once upon a time there were four little Rabbits.": nine words, "Rabbits" the new one.
+      const nine = { book_id: seeded.books.rabbit, words: 9, new_share: Math.round(100 / 9) };
+      expect(await fitOn(first)).toEqual(nine);
+
+      // The text changes under the kept counts without the book being glossed again: a fresh
+      // instance answers from the counts, not by reading the book's text.
+      await setText('Once upon a time there were four little Rabbits and a gooseberry.');
+      second = await createTestService({}, { sharing: first });
+      expect(await fitOn(second)).toEqual(nine);
+
+      // Glossed again on the first instance: both answer the new counts.
+      await markPrepared(first.ctx, seeded.books.rabbit);
+      const twelve = { book_id: seeded.books.rabbit, words: 12, new_share: Math.round((100 * 2) / 12) };
+      expect(await fitOn(first)).toEqual(twelve);
+      expect(await fitOn(second)).toEqual(twelve);
     } finally {
-      await fresh.close();
+      await second?.close();
+      await first.close();
     }
   });
 

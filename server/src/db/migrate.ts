@@ -5,6 +5,7 @@ import * as sharedLimits from './migrations/0002_shared_limits.js';
 import * as narrationSentences from './migrations/0003_narration_sentences.js';
 import * as bookViews from './migrations/0004_book_views.js';
 import * as learning from './migrations/0005_learning.js';
+import * as bookWords from './migrations/0006_book_words.js';
 
 /** Migrations in the order they run; add new ones at the end. */
 const migrations: Record<string, Migration> = {
@@ -13,6 +14,7 @@ const migrations: Record<string, Migration> = {
   '0003_narration_sentences': narrationSentences,
   '0004_book_views': bookViews,
   '0005_learning': learning,
+  '0006_book_words': bookWords,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

@@ -14,6 +14,7 @@ export interface Database {
   chapter_contents: ChapterContentsTable;
   book_likes: BookLikesTable;
   book_views: BookViewsTable;
+  book_words: BookWordsTable;
   bookmarks: BookmarksTable;
   new_words: NewWordsTable;
   feedback: FeedbackTable;
@@ -135,6 +136,16 @@ export interface BookViewsTable {
   reader: string;
   /** Days since 1970 (UTC). */
   day: number;
+}
+
+/** A book's word tokens (names left out) by lemma, counted when the book was stored or glossed. */
+export interface BookWordsTable {
+  book_id: string;
+  total: number;
+  /** JSON array of [lemma, tokens]. */
+  lemmas_json: string;
+  /** Changes with every count. */
+  stamp: string;
 }
 
 export interface BookLikesTable {

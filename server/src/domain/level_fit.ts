@@ -1,4 +1,6 @@
+import { randomUUID } from 'node:crypto';
 import type { AppContext } from '../context.js';
+import type { Db } from '../db/database.js';
 import type { ParagraphJson } from './chapter_text.js';
 import { nameKey } from './glosses/gloss_tables.js';
 import { knownKey, knownKeys, rankOf, vocabularyOf } from './known_words.js';
@@ -58,14 +60,18 @@ class WordCounter {
   }
 
   words(): BookWords {
-    const byRank = new Map<number, number>();
-    for (const { count, rank } of this.lemmas.values()) if (rank > 0) byRank.set(rank, (byRank.get(rank) ?? 0) + count);
-    const ranks = [...byRank.keys()].sort((a, b) => a - b);
-    const tokensUpTo: number[] = [];
-    let sum = 0;
-    for (const rank of ranks) tokensUpTo.push((sum += byRank.get(rank) ?? 0));
-    return { total: this.total, lemmas: this.lemmas, ranks, tokensUpTo };
+    return withRanks(this.total, this.lemmas);
   }
+}
+
+function withRanks(total: number, lemmas: Map<string, { count: number; rank: number }>): BookWords {
+  const byRank = new Map<number, number>();
+  for (const { count, rank } of lemmas.values()) if (rank > 0) byRank.set(rank, (byRank.get(rank) ?? 0) + count);
+  const ranks = [...byRank.keys()].sort((a, b) => a - b);
+  const tokensUpTo: number[] = [];
+  let sum = 0;
+  for (const rank of ranks) tokensUpTo.push((sum += byRank.get(rank) ?? 0));
+  return { total, lemmas, ranks, tokensUpTo };
 }
 
 export function bookWordsOf(ctx: AppContext, bookId: string, chapters: ParagraphJson[][]): BookWords {
@@ -123,23 +129,20 @@ export function newShare(words: BookWords, learner: LearnerWords): number {
   return Math.round((100 * (words.total - knownTokens)) / words.total);
 }
 
-interface Cached {
-  signature: string;
-  words: BookWords;
-}
-/** Per database, so that tests with fresh databases never see another's books. */
-const caches = new WeakMap<object, Map<string, Cached>>();
+/** Books' counts read from the database, per database (tests with fresh databases never share them). */
+const kept = new WeakMap<object, Map<string, { stamp: string; words: BookWords }>>();
 
-function cacheOf(ctx: AppContext): Map<string, Cached> {
-  let cache = caches.get(ctx.db);
-  if (!cache) {
-    cache = new Map();
-    caches.set(ctx.db, cache);
+function keptOf(ctx: AppContext) {
+  let map = kept.get(ctx.db);
+  if (!map) {
+    map = new Map();
+    kept.set(ctx.db, map);
   }
-  return cache;
+  return map;
 }
 
-const counting = new WeakMap<object, Map<string, { signature: string; words: Promise<BookWords> }>>();
+/** Counts under way in this process, so that two learners asking at once share one. */
+const counting = new WeakMap<object, Map<string, Promise<BookWords>>>();
 
 function countingOf(ctx: AppContext) {
   let map = counting.get(ctx.db);
@@ -148,12 +151,6 @@ function countingOf(ctx: AppContext) {
     counting.set(ctx.db, map);
   }
   return map;
-}
-
-/** A book was stored or glossed again: its words are counted anew (its chapter ids may not change). */
-export function forgetBookWords(ctx: AppContext, bookId: string): void {
-  caches.get(ctx.db)?.delete(bookId);
-  counting.get(ctx.db)?.delete(bookId);
 }
 
 /** Longest run of counting between two yields, so that requests are answered meanwhile. */
@@ -182,44 +179,109 @@ async function countBook(ctx: AppContext, bookId: string): Promise<BookWords> {
 }
 
 /**
- * Each book's words, counted once per process and counted again when its chapters change
- * (the signature is the number of chapters and the highest chapter id) or it is glossed again.
+ * The kept form: [lemma, tokens, rank] for each lemma. Ranks come from the dictionary, which is
+ * part of the gloss version: a new version glosses every book again, and so counts it again.
+ */
+function keptRow(bookId: string, words: BookWords) {
+  return {
+    book_id: bookId,
+    total: words.total,
+    lemmas_json: JSON.stringify([...words.lemmas].map(([key, { count, rank }]) => [key, count, rank])),
+    stamp: randomUUID(),
+  };
+}
+
+function wordsOfRow(total: number, lemmasJson: string): BookWords {
+  const lemmas = new Map<string, { count: number; rank: number }>();
+  for (const [key, count, rank] of JSON.parse(lemmasJson) as [string, number, number][]) lemmas.set(key, { count, rank });
+  return withRanks(total, lemmas);
+}
+
+/** A book's counts ready to be kept: see `keepBookWords`. */
+export type KeptBookWords = ReturnType<typeof keptRow>;
+
+/** Counts a book's words from its stored chapters, between requests. */
+export async function countBookWords(ctx: AppContext, bookId: string): Promise<KeptBookWords> {
+  return keptRow(bookId, await countBook(ctx, bookId));
+}
+
+/**
+ * Keeps a book's counts with it. The import and the gloss refresh keep them in the transaction
+ * that marks the book prepared, so a book is never prepared without its counts.
+ */
+export async function keepBookWords(db: Pick<Db, 'insertInto'>, row: KeptBookWords): Promise<void> {
+  await db
+    .insertInto('book_words')
+    .values(row)
+    .onConflict((oc) => oc.column('book_id').doUpdateSet({ total: row.total, lemmas_json: row.lemmas_json, stamp: row.stamp }))
+    .execute();
+}
+
+/** A book was stored or glossed again: what this process holds of its counts is read anew. */
+export function forgetBookWords(ctx: AppContext, bookId: string): void {
+  kept.get(ctx.db)?.delete(bookId);
+  counting.get(ctx.db)?.delete(bookId);
+}
+
+/** A book stored before counts were kept: counted once (by whichever learner or start asks first) and kept. */
+function countMissing(ctx: AppContext, bookId: string): Promise<BookWords> {
+  const inFlight = countingOf(ctx);
+  let words = inFlight.get(bookId);
+  if (!words) {
+    const counted = (async () => {
+      const counts = await countBook(ctx, bookId);
+      const row = keptRow(bookId, counts);
+      // Another instance may have kept its count meanwhile: either is right, the first stays.
+      const inserted = await ctx.db
+        .insertInto('book_words')
+        .values(row)
+        .onConflict((oc) => oc.column('book_id').doNothing())
+        .returning('stamp')
+        .executeTakeFirst();
+      if (inserted) keptOf(ctx).set(bookId, { stamp: row.stamp, words: counts });
+      return counts;
+    })();
+    words = counted;
+    inFlight.set(bookId, counted);
+    const done = () => {
+      if (inFlight.get(bookId) === counted) inFlight.delete(bookId);
+    };
+    counted.then(done, done);
+  }
+  return words;
+}
+
+/**
+ * Each book's words (books with chapters), read from the counts kept with the books. A process
+ * keeps what it read until a book's stamp changes — on any instance, as a gloss refresh there
+ * writes a new one — so a request costs one small query.
  */
 export async function booksWords(ctx: AppContext, bookIds?: readonly string[]): Promise<Map<string, BookWords>> {
-  const cache = cacheOf(ctx);
+  if (bookIds && bookIds.length === 0) return new Map();
   let query = ctx.db
-    .selectFrom('chapters')
-    .select(['book_id', (eb) => eb.fn.countAll<number | string>().as('n'), (eb) => eb.fn.max('id').as('max_id')])
-    .groupBy('book_id');
-  if (bookIds) {
-    if (bookIds.length === 0) return new Map();
-    query = query.where('book_id', 'in', bookIds);
-  }
-  const signatures = await query.execute();
+    .selectFrom('books')
+    .leftJoin('book_words', 'book_words.book_id', 'books.id')
+    .select(['books.id as book_id', 'book_words.stamp'])
+    .where((eb) => eb.exists(eb.selectFrom('chapters').select('chapters.id').whereRef('chapters.book_id', '=', 'books.id')))
+    .orderBy('books.id');
+  if (bookIds) query = query.where('books.id', 'in', bookIds);
+  const stamps = await query.execute();
+  const held = keptOf(ctx);
   const inFlight = countingOf(ctx);
+  // A count under way here is waited for: its row may be in already, its words not yet held.
+  const stale = stamps
+    .filter((row) => row.stamp !== null && !inFlight.has(row.book_id) && held.get(row.book_id)?.stamp !== row.stamp)
+    .map((row) => row.book_id);
+  // A book at a time, the loop turning in between: after a start every book is read at once.
+  for (const bookId of stale) {
+    const row = await ctx.db.selectFrom('book_words').selectAll().where('book_id', '=', bookId).executeTakeFirst();
+    if (row) held.set(bookId, { stamp: row.stamp, words: wordsOfRow(Number(row.total), row.lemmas_json) });
+    await new Promise((resolve) => setImmediate(resolve));
+  }
   const result = new Map<string, BookWords>();
-  for (const row of signatures) {
-    const signature = `${row.n}:${row.max_id}`;
-    const hit = cache.get(row.book_id);
-    if (hit && hit.signature === signature) {
-      result.set(row.book_id, hit.words);
-      continue;
-    }
-    // A count under way (the one after a start, or another request's) is waited for, not done twice.
-    const running = inFlight.get(row.book_id);
-    if (running && running.signature === signature) {
-      result.set(row.book_id, await running.words);
-      continue;
-    }
-    const words = countBook(ctx, row.book_id);
-    inFlight.set(row.book_id, { signature, words });
-    try {
-      const counted = await words;
-      if (inFlight.get(row.book_id)?.words === words) cache.set(row.book_id, { signature, words: counted });
-      result.set(row.book_id, counted);
-    } finally {
-      if (inFlight.get(row.book_id)?.words === words) inFlight.delete(row.book_id);
-    }
+  for (const { book_id, stamp } of stamps) {
+    const words = stamp === null || inFlight.has(book_id) ? await countMissing(ctx, book_id) : held.get(book_id)?.words;
+    if (words) result.set(book_id, words);
   }
   return result;
 }
@@ -231,8 +293,8 @@ export async function levelFit(ctx: AppContext, userId: number, bookIds?: readon
 }
 
 /**
- * Counts every book's words once after a start, so that the first learner to see the list does
- * not wait for the whole library (seconds for a large one). The start does not wait for it.
+ * After a start: reads every book's kept counts into memory and counts the books stored before
+ * counts were kept (once, on whichever instance gets there first). The start does not wait for it.
  */
 export async function warmLevelFit(ctx: AppContext): Promise<number> {
   return (await booksWords(ctx)).size;

@@ -13,7 +13,7 @@ import { glossaryOf } from '../glosses/glossing.js';
 import { splitBook, type ChapterText } from './book_text.js';
 import { catalogChanged } from './catalog.js';
 import { metaValuesUnder, setMeta } from '../meta.js';
-import { forgetBookWords } from '../level_fit.js';
+import { countBookWords, forgetBookWords, keepBookWords } from '../level_fit.js';
 import { loadSampleBooks } from './library_meta.js';
 import { buildChapters } from './word_tokens.js';
 
@@ -33,7 +33,12 @@ interface Logger {
 export async function markPrepared(ctx: AppContext, bookId: string): Promise<void> {
   const key = PREPARED_PREFIX + bookId;
   const value = ctx.glossing().version;
-  await setMeta(ctx.db, key, value);
+  // The level fit's counts come with the mark: a book is never prepared without them.
+  const words = await countBookWords(ctx, bookId);
+  await ctx.db.transaction().execute(async (trx) => {
+    await keepBookWords(trx, words);
+    await setMeta(trx, key, value);
+  });
   // Its lists, texts, chapter replies and word counts kept in memory are now out of date.
   catalogChanged(ctx);
   forgetBookWords(ctx, bookId);
