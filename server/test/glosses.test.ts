@@ -313,6 +313,13 @@ describe('a phrasal verb split by its object or read in the passive', () => {
     ['She looked him up and down.', ['looked', 'down'], /上下打量/],
     ['He took it into his head to go.', ['took', 'head'], /忽发奇想/],
     ['They were a good deal taken aback.', ['taken', 'aback'], /吃了一惊/],
+    ['He held the letter out inquiringly.', ['held', 'out'], /^hold out：伸出/],
+    ['You must give it back to me.', ['give', 'back'], /^give back：还给/],
+    ['Give me back nine pounds, Jane.', ['give', 'back'], /^give back：还给/],
+    ['So she set the little creature down.', ['set', 'down'], /^set down：放下/],
+    ['Mr. Rivers rose now and put his cloak on.', ['put', 'on'], /^put on：穿上/],
+    ['He shut the business up and left.', ['shut', 'up'], /^shut up/],
+    ['They soon turned the Stag out of the pasture.', ['turned', 'out'], /^turn out：赶出/],
   ])('%s', (sentence, words, accept) => {
     for (const brief of briefsOf(sentence, words)) expect(brief).toMatch(accept);
     expect(briefOf(sentence, 'the') + briefOf(sentence, 'stranger') + briefOf(sentence, 'him')).not.toMatch(/：/);
@@ -323,6 +330,13 @@ describe('a phrasal verb split by its object or read in the passive', () => {
     ['He looked the word over carefully.', 'over', /^(?!look over)/],
     ['She gave the boy a book up there.', 'up', /^(?!give up)/],
     ['He gave his answer, up to a point.', 'up', /^(?!give up)/],
+    // Split rows whose particle is a preposition here, or another verb's: "on" with its own object, "set down as".
+    ['He put a halter on him at once.', 'put', /^(?!put on)/],
+    ['He put a hand on either side of his head.', 'on', /^(?!put on)/],
+    ['She had only set that down as a rumour.', 'set', /^(?!set down)/],
+    ['Burns, turn your toes out.', 'turn', /^(?!turn out)/],
+    ['She tried to find her way out.', 'find', /^(?!find out)/],
+    ['Take yourself off, or I will strike you.', 'take', /^(?!take off)/],
     // Not passive: the subject must be the row's own object.
     ['The bed was soon made up.', 'made', /^(?!make up one's)/],
     ['My mind was sound, and he made up a story.', 'mind', /^(?!make up one's)/],
