@@ -268,6 +268,15 @@ describe('the clause decides what the words beside cannot', () => {
     ['Elizabeth could not but look surprised.', 'but', 1, undefined, /不得不/, /但是/],
     ['Earnestness in you is anything but alarming.', 'but', 1, undefined, /根本不/, /除了/],
     ['He was tired, but he went on.', 'but', 1, undefined, /但/, /除了|几乎/],
+    // Setting off for a place; "left for dead", "left for him" and what is left for someone stay apart.
+    ['Mr. Rochester had left for London three weeks ago.', 'for', 1, undefined, /前往/, /为了/],
+    ['Tomorrow I start for Bristol.', 'start', 1, undefined, /动身前往/, /开始/],
+    ['They set out for the Continent.', 'for', 1, undefined, /动身前往/, /为了/],
+    ['The customers rose suddenly and made for the door.', 'made', 1, undefined, /朝…走去/, /做/],
+    ['He was left for dead on the road.', 'for', 1, undefined, /^(?!leave for)/, /前往/],
+    ['There is a note left for him.', 'for', 1, undefined, /^(?!leave for)/, /前往/],
+    ['He had no flowers left for the market.', 'for', 1, undefined, /^(?!leave for)/, /前往/],
+    ['This was made for the swallowing of London.', 'made', 1, undefined, /^(?!make for)/, /朝/],
     // "while" after a pause sets a present state or a modal against the clause before; else a time.
     ['He is rich, while she is poor.', 'while', 1, undefined, /而/, /当/],
     ['He sat still, while she was reading.', 'while', 1, undefined, /当/, /而/],
