@@ -268,6 +268,13 @@ describe('the clause decides what the words beside cannot', () => {
     ['Elizabeth could not but look surprised.', 'but', 1, undefined, /不得不/, /但是/],
     ['Earnestness in you is anything but alarming.', 'but', 1, undefined, /根本不/, /除了/],
     ['He was tired, but he went on.', 'but', 1, undefined, /但/, /除了|几乎/],
+    // "but" of exception: a noun phrase opened by every/all/any/no … before it, a noun phrase after it.
+    ['She turned in every direction but the one I was bound to go.', 'but', 1, undefined, /除了/, /但是/],
+    ['He would work any day but Sunday.', 'but', 1, undefined, /除了/, /但是/],
+    ['They were all armed, all but me.', 'but', 1, undefined, /除了/, /但是|几乎/],
+    ['She had no companions but silence and loneliness.', 'but', 1, undefined, /除了/, /但是/],
+    ['He had no money, but he was happy.', 'but', 1, undefined, /但/, /除了/],
+    ['Any of them might come, but the door was locked.', 'but', 1, undefined, /但/, /除了/],
     // Setting off for a place; "left for dead", "left for him" and what is left for someone stay apart.
     ['Mr. Rochester had left for London three weeks ago.', 'for', 1, undefined, /前往/, /为了/],
     ['Tomorrow I start for Bristol.', 'start', 1, undefined, /动身前往/, /开始/],
