@@ -268,6 +268,22 @@ describe('the clause decides what the words beside cannot', () => {
     ['Elizabeth could not but look surprised.', 'but', 1, undefined, /不得不/, /但是/],
     ['Earnestness in you is anything but alarming.', 'but', 1, undefined, /根本不/, /除了/],
     ['He was tired, but he went on.', 'but', 1, undefined, /但/, /除了|几乎/],
+    // "but" of exception: a noun phrase opened by every/all/any/no … before it, a noun phrase after it.
+    ['She turned in every direction but the one I was bound to go.', 'but', 1, undefined, /除了/, /但是/],
+    ['He would work any day but Sunday.', 'but', 1, undefined, /除了/, /但是/],
+    ['They were all armed, all but me.', 'but', 1, undefined, /除了/, /但是|几乎/],
+    ['She had no companions but silence and loneliness.', 'but', 1, undefined, /除了/, /但是/],
+    ['He had no money, but he was happy.', 'but', 1, undefined, /但/, /除了/],
+    ['Any of them might come, but the door was locked.', 'but', 1, undefined, /但/, /除了/],
+    // Setting off for a place; "left for dead", "left for him" and what is left for someone stay apart.
+    ['Mr. Rochester had left for London three weeks ago.', 'for', 1, undefined, /前往/, /为了/],
+    ['Tomorrow I start for Bristol.', 'start', 1, undefined, /动身前往/, /开始/],
+    ['They set out for the Continent.', 'for', 1, undefined, /动身前往/, /为了/],
+    ['The customers rose suddenly and made for the door.', 'made', 1, undefined, /朝…走去/, /做/],
+    ['He was left for dead on the road.', 'for', 1, undefined, /^(?!leave for)/, /前往/],
+    ['There is a note left for him.', 'for', 1, undefined, /^(?!leave for)/, /前往/],
+    ['He had no flowers left for the market.', 'for', 1, undefined, /^(?!leave for)/, /前往/],
+    ['This was made for the swallowing of London.', 'made', 1, undefined, /^(?!make for)/, /朝/],
     // "while" after a pause sets a present state or a modal against the clause before; else a time.
     ['He is rich, while she is poor.', 'while', 1, undefined, /而/, /当/],
     ['He sat still, while she was reading.', 'while', 1, undefined, /当/, /而/],
@@ -313,6 +329,13 @@ describe('a phrasal verb split by its object or read in the passive', () => {
     ['She looked him up and down.', ['looked', 'down'], /上下打量/],
     ['He took it into his head to go.', ['took', 'head'], /忽发奇想/],
     ['They were a good deal taken aback.', ['taken', 'aback'], /吃了一惊/],
+    ['He held the letter out inquiringly.', ['held', 'out'], /^hold out：伸出/],
+    ['You must give it back to me.', ['give', 'back'], /^give back：还给/],
+    ['Give me back nine pounds, Jane.', ['give', 'back'], /^give back：还给/],
+    ['So she set the little creature down.', ['set', 'down'], /^set down：放下/],
+    ['Mr. Rivers rose now and put his cloak on.', ['put', 'on'], /^put on：穿上/],
+    ['He shut the business up and left.', ['shut', 'up'], /^shut up/],
+    ['They soon turned the Stag out of the pasture.', ['turned', 'out'], /^turn out：赶出/],
   ])('%s', (sentence, words, accept) => {
     for (const brief of briefsOf(sentence, words)) expect(brief).toMatch(accept);
     expect(briefOf(sentence, 'the') + briefOf(sentence, 'stranger') + briefOf(sentence, 'him')).not.toMatch(/：/);
@@ -323,6 +346,13 @@ describe('a phrasal verb split by its object or read in the passive', () => {
     ['He looked the word over carefully.', 'over', /^(?!look over)/],
     ['She gave the boy a book up there.', 'up', /^(?!give up)/],
     ['He gave his answer, up to a point.', 'up', /^(?!give up)/],
+    // Split rows whose particle is a preposition here, or another verb's: "on" with its own object, "set down as".
+    ['He put a halter on him at once.', 'put', /^(?!put on)/],
+    ['He put a hand on either side of his head.', 'on', /^(?!put on)/],
+    ['She had only set that down as a rumour.', 'set', /^(?!set down)/],
+    ['Burns, turn your toes out.', 'turn', /^(?!turn out)/],
+    ['She tried to find her way out.', 'find', /^(?!find out)/],
+    ['Take yourself off, or I will strike you.', 'take', /^(?!take off)/],
     // Not passive: the subject must be the row's own object.
     ['The bed was soon made up.', 'made', /^(?!make up one's)/],
     ['My mind was sound, and he made up a story.', 'mind', /^(?!make up one's)/],
