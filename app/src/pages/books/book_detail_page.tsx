@@ -11,6 +11,7 @@ import { LevelBadge } from '../../widgets/level_badge';
 import { NewShare } from '../../widgets/new_share';
 import { NetworkImage } from '../../widgets/network_image';
 import { DownloadBookButton } from '../downloads/download_book_button';
+import { useKeptCover } from '../downloads/kept_cover';
 import { BookDetailPageState, type BookDetailServices, type ChapterMarkKind, chapterMarks } from './book_detail_page_state';
 import './book_detail_page.css';
 
@@ -77,10 +78,14 @@ function _buildAppBar(state: BookDetailPageState, book: Book) {
   );
 }
 
+function BookCover({ book }: { book: Book }) {
+  return <NetworkImage className="book-detail-cover" src={useKeptCover(book.id, book.logoUrl)} width={120} height={160} radius={8} />;
+}
+
 function _buildBookInfo(state: BookDetailPageState, book: Book) {
   return (
     <div className="book-detail-info">
-      <NetworkImage className="book-detail-cover" src={book.logoUrl} width={120} height={160} radius={8} />
+      <BookCover book={book} />
       <div className="book-detail-facts-column">
         <div style={textStyleOf('displayMedium')}>{book.name}</div>
         <LevelBadge text={book.levelStr} onTap={() => state.showLevelHint()} />
