@@ -94,6 +94,14 @@ describe('handing over from the first paint', () => {
     expect(document.getElementById(FIRST_PAINT_ID)).toBeNull();
   });
 
+  it('leaves another screen’s first paint to that screen: home under a linked book', async () => {
+    document.body.innerHTML = `<div id="${FIRST_PAINT_ID}" data-screen="book"></div><div id="root"></div>`;
+    await handOverFirstPaint(document.getElementById('root'), 'home');
+    expect(document.getElementById(FIRST_PAINT_ID)).not.toBeNull();
+    await handOverFirstPaint(document.getElementById('root'), 'book');
+    expect(document.getElementById(FIRST_PAINT_ID)).toBeNull();
+  });
+
   it('does nothing on a page without one', async () => {
     document.body.innerHTML = '<div id="root"><p>home</p></div>';
     await handOverFirstPaint(document.getElementById('root'));

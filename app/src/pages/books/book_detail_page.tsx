@@ -2,7 +2,9 @@ import { IonButton, IonCard, IonContent, IonIcon, IonItem, IonLabel, IonList, Io
 import { book as bookIcon, chevronForward, headset, heart, heartOutline, lockClosed } from 'ionicons/icons';
 import { usePageState } from '../../app/react_hooks';
 import { useScreenContext } from '../../app/screen_scope';
+import { useEffect, useRef } from 'react';
 import { textStyleOf } from '../../config/theme';
+import { handOverFirstPaint } from '../../platform/first_paint';
 import type { Author } from '../../models/author';
 import type { Book } from '../../models/book';
 import type { Chapter } from '../../models/chapter';
@@ -22,6 +24,11 @@ export function BookDetailPage({ bookId, services }: { bookId: string; services?
   const screen = useScreenContext();
   const state = usePageState(() => new BookDetailPageState(bookId, screen, services));
   const { loading, book, author, chapters } = state.items;
+  // A book's page may arrive with this screen drawn by the service: it goes once this one is.
+  const detailRef = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    if (!loading) void handOverFirstPaint(detailRef.current, 'book');
+  }, [loading]);
 
   if (loading) {
     return (
@@ -46,7 +53,7 @@ export function BookDetailPage({ bookId, services }: { bookId: string; services?
     <>
       {_buildAppBar(state, book)}
       <IonContent>
-        <div className="book-detail">
+        <div className="book-detail" ref={detailRef}>
           {_buildBookInfo(state, book)}
           {_buildReadButton(state)}
           <DownloadBookButton bookId={book.id} screen={screen} />
