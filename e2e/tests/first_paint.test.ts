@@ -144,5 +144,17 @@ describe('a book’s page', () => {
     await detail.locator('ion-title').getByText(book.name, { exact: true }).waitFor();
     expect(phone.pageErrors).toEqual([]);
   });
-});
 
+  it('on a first start gives way to the privacy question, then the book opens', async () => {
+    await phone.close();
+    const { page } = await session.open({}, { firstStart: true });
+    const book = await newestBook();
+    await page.goto(`${origin()}/book/${encodeURIComponent(book.id)}`);
+    const question = page.getByRole('alertdialog', { name: '隐私政策提示' });
+    await question.waitFor({ state: 'visible' });
+    // Nothing drawn over the question.
+    await page.locator('#first-paint').waitFor({ state: 'detached' });
+    await question.getByRole('button', { name: '同意', exact: true }).tap();
+    await page.locator('[data-route="/book/detail"]').locator('ion-title').getByText(book.name, { exact: true }).waitFor();
+  });
+});

@@ -5,7 +5,7 @@ import { type FakeTransport, useFakeTransport } from '../test/fake_transport';
 import { bookJson } from '../test/record_fixtures';
 import { Storage } from '../utils/storage';
 import { KeyValueStore } from './kv_store';
-import { FIRST_PAINT_ID, HOME_REPLY_ID, handOverFirstPaint, paintedPicture, takeEmbeddedReply } from './first_paint';
+import { FIRST_PAINT_ID, HOME_REPLY_ID, dropFirstPaint, handOverFirstPaint, paintedPicture, takeEmbeddedReply } from './first_paint';
 
 const homeReply = { code: 200, msg: 'success', data: { new_books: [bookJson({ id: 'n1' })], hot_books: [bookJson({ id: 'h1' })] } };
 
@@ -99,6 +99,15 @@ describe('handing over from the first paint', () => {
     await handOverFirstPaint(document.getElementById('root'), 'home');
     expect(document.getElementById(FIRST_PAINT_ID)).not.toBeNull();
     await handOverFirstPaint(document.getElementById('root'), 'book');
+    expect(document.getElementById(FIRST_PAINT_ID)).toBeNull();
+  });
+
+  it('drops a linked book’s first paint at once for what must be seen first, and only a book’s', () => {
+    document.body.innerHTML = `<div id="${FIRST_PAINT_ID}"></div>`;
+    dropFirstPaint('book');
+    expect(document.getElementById(FIRST_PAINT_ID)).not.toBeNull();
+    document.body.innerHTML = `<div id="${FIRST_PAINT_ID}" data-screen="book"></div>`;
+    dropFirstPaint('book');
     expect(document.getElementById(FIRST_PAINT_ID)).toBeNull();
   });
 

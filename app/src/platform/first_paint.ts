@@ -47,6 +47,15 @@ export async function handOverFirstPaint(container: Element | null, screen: Pain
 }
 
 /**
+ * Removes the service's first paint of `screen` at once: something must be seen before that
+ * screen opens (the privacy question of a first start, before a linked book).
+ */
+export function dropFirstPaint(screen: PaintedScreen, doc: Document = document): void {
+  const painted = doc.getElementById(FIRST_PAINT_ID);
+  if (painted && (painted.getAttribute('data-screen') ?? 'home') === screen) painted.remove();
+}
+
+/**
  * Whether the service's first paint already shows the picture at `src`, loaded: a screen drawing
  * the same picture can show it at once instead of a placeholder that a second pass replaces.
  */
