@@ -130,7 +130,9 @@ function printHomeLoad(report) {
     [
       row('home largest contentful paint', report.homeLcp),
       row('  floor: static page, same content', report.staticHomeLcp),
-      row('book detail first render', report.bookDetailFirstRender),
+      row('book detail first render, /book/<id>', report.bookDetailFirstRender),
+      row('  by its older address /#/book/detail?…', report.bookDetailFirstRenderByHash),
+      row('  floor: static page, same content', report.staticBookDetailFirstRender),
     ],
   );
 }
@@ -202,7 +204,10 @@ async function main() {
     ['home screen in all (first load + tab shell), gzip', `${bundle.totals.homeScreenGzipKb ?? '?'} kB`],
     ['book detail first render, median', `${render.firstRender.medianMs} ms`],
     ['mobile: home LCP, median', `${mobile.homeLcp.medianMs} ms (static page ${mobile.staticHomeLcp.medianMs} ms)`],
-    ['mobile: book detail first render, median', `${mobile.bookDetailFirstRender.medianMs} ms`],
+    [
+      'mobile: book detail first render, median',
+      `${mobile.bookDetailFirstRender.medianMs} ms (older address ${mobile.bookDetailFirstRenderByHash.medianMs} ms, static page ${mobile.staticBookDetailFirstRender.medianMs} ms)`,
+    ],
     ['Lighthouse performance, three runs', audits.map((r) => r.score).join(' / ')],
   ]);
 }

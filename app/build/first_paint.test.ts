@@ -8,13 +8,13 @@ import { FIRST_PAINT_SCRIPT, SHARED_CLASSES, SHARED_SHEETS, firstPaintStyle, sha
 const added: Array<[string, EventListenerOrEventListenerObject]> = [];
 
 /** Runs the page's head script as the browser would, at `hash`, over `body` (what it names comes before it). */
-function runScript(hash: string, body = '') {
+function runScript(hash: string, body = '', path = '/') {
   const add = document.addEventListener.bind(document);
   vi.spyOn(document, 'addEventListener').mockImplementation((type: string, listener: EventListenerOrEventListenerObject) => {
     added.push([type, listener]);
     add(type, listener);
   });
-  window.location.hash = hash;
+  window.history.replaceState(null, '', path + hash);
   document.documentElement.className = '';
   document.head.innerHTML = '';
   document.body.innerHTML = body;
@@ -27,25 +27,29 @@ const preloads = () => [...document.head.querySelectorAll('link[rel="moduleprelo
 afterEach(() => {
   for (const [type, listener] of added.splice(0)) document.removeEventListener(type, listener);
   vi.restoreAllMocks();
-  window.location.hash = '';
+  window.history.replaceState(null, '', '/');
 });
 
 describe('the first paint’s script', () => {
   it.each([
-    ['', false],
-    ['#/', false],
-    ['#/?from=share', false],
-    ['#/book/detail?bookId=7', true],
-    ['#/book/read?bookId=7&chapterId=2', true],
-    ['#/privacy-policy', true],
-  ])('at the address "%s" hides the home screen: %s', (hash, expected) => {
-    runScript(hash);
+    ['', '/', false],
+    ['#/', '/', false],
+    ['#/?from=share', '/', false],
+    ['#/book/detail?bookId=7', '/', true],
+    ['#/book/read?bookId=7&chapterId=2', '/', true],
+    ['#/privacy-policy', '/', true],
+    ['', '/book/7', false],
+    ['#/', '/book/7', false],
+    ['#/book/read?bookId=7&chapterId=2', '/book/7', true],
+    ['', '/book/7/more', true],
+  ])('at the address "%s" (path %s) hides the screen painted there: %s', (hash, path, expected) => {
+    runScript(hash, '', path);
     expect(document.documentElement.classList.contains('first-paint-off')).toBe(expected);
   });
 
   const served =
     '<link data-app-entry href="/assets/index-B9clfgHa.js"><link data-app-module href="/assets/main_page-7EGsLUve.js">' +
-    '<div id="first-paint"><img class="home-banner-image" src="/asset/images/banner-app.jpg"></div><div id="root"></div>';
+    '<div id="first-paint"><img class="home-banner-image" src="/asset/images/banner-app.jpg" fetchpriority="high"></div><div id="root"></div>';
 
   it('starts the app’s entry once the banner has loaded, not before', async () => {
     runScript('', served);
@@ -78,11 +82,14 @@ describe('the first paint’s script', () => {
     ['#/book/read?bookId=7&chapterId=2', ['book_read_page-3.js']],
     ['', []],
     ['#/profile/edit', []],
-  ])('at "%s" fetches that linked screen’s code at once, on the plain page too', (hash, expected) => {
+    ['/book/7', ['book_detail_page-1.js', 'lib-2.js']],
+    ['/book/7#/book/read?bookId=7&chapterId=2', ['book_read_page-3.js']],
+  ])('at "%s" fetches that linked screen’s code at once, on the plain page too', (address, expected) => {
+    const [path, hash] = address.startsWith('#') || address === '' ? ['/', address] : [address.replace(/#.*/, ''), address.replace(/^[^#]*/, '')];
     const named =
       '<link data-linked-screen="/book/detail" href="/assets/book_detail_page-1.js"><link data-linked-screen="/book/detail" href="/assets/lib-2.js">' +
       '<link data-linked-screen="/book/read" href="/assets/book_read_page-3.js">';
-    runScript(hash, `${named}<div id="root"></div>`);
+    runScript(hash, `${named}<div id="root"></div>`, path);
     expect(preloads()).toEqual(expected.map((file) => `${location.origin}/assets/${file}`));
   });
 

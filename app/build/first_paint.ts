@@ -1,15 +1,15 @@
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { book, chevronForward, home, people, person } from 'ionicons/icons';
+import { arrowBack, book, chevronForward, home, people, person } from 'ionicons/icons';
 import type { Plugin } from 'vite';
 import { AppTheme, themeCssVariables } from '../src/config/theme';
 
 /** What the home screen the service writes into "/" adds to the app's own rules (see first_paint.css). */
 const RULES = readFileSync(join(import.meta.dirname, 'first_paint.css'), 'utf8');
 
-/** The app's style sheets whose rules the service's home screen shares: home, the book card, the tab bar. */
-export const SHARED_SHEETS = ['src/pages/home/home_page.css', 'src/widgets/book_item.css', 'src/pages/main/main_page.css'];
+/** The app's style sheets whose rules the service's screens share: home, the book card, the tab bar, the book's screen. */
+export const SHARED_SHEETS = ['src/pages/home/home_page.css', 'src/widgets/book_item.css', 'src/pages/main/main_page.css', 'src/pages/books/book_detail_page.css'];
 
 /** The classes of the service's markup (server/src/web/first_paint.ts) that the app's sheets style. */
 export const SHARED_CLASSES = new Set([
@@ -29,9 +29,18 @@ export const SHARED_CLASSES = new Set([
   'main-tab-bar',
   'main-tab',
   'main-tab-label',
+  'book-detail',
+  'book-detail-info',
+  'book-detail-cover',
+  'book-detail-facts-column',
+  'book-detail-facts',
+  'book-detail-section',
+  'book-detail-heading',
+  'book-detail-bold-heading',
+  'book-detail-desc',
 ]);
 
-const ICONS: Record<string, string> = { home, book, people, person, more: chevronForward };
+const ICONS: Record<string, string> = { home, book, people, person, more: chevronForward, back: arrowBack };
 
 /**
  * Hides that screen when the address names another one, and starts the app once it is painted

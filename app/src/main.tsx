@@ -27,7 +27,7 @@ export async function main(): Promise<void> {
     getPrivacyPolicyAccepted: () => Storage.getPrivacyPolicyAccepted(),
     initAnalytics: () => AnalyticsService.instance.init(),
     createRouteObserver: () => new MyRouteObserver(),
-    loadFirstScreens: () => loadFirstScreens(location.hash),
+    loadFirstScreens: () => loadFirstScreens(location.pathname + location.hash),
     runApp: (routeObserver) => {
       const root = createRoot(document.getElementById('root')!, rootErrorCallbacks);
       // As a transition the first render yields to the browser between components instead of

@@ -1,8 +1,10 @@
 // The home screen's largest contentful paint and the book detail screen's first render on the
 // mobile profile — CPU 4× slower, 150 ms round trips, 1.6 Mbit/s down, 750 kbit/s up — each run in
 // a fresh context (an empty cache, no worker yet, as on a first open). Beside them, the floor: a
-// static page of the same home content (the banner, the book covers and names), served from here
-// with the same images and the same throttling.
+// static page of the same home content (the banner, the book covers and names) and of the same
+// book (its name, cover and chapter names), served from here with the same images and the same
+// throttling. The book is opened by its path ("/book/<id>", which the service paints) and by its
+// older address ("/#/book/detail?…", which only the app's own screen shows).
 // Needs TAVRIN_BENCH_URL: a service that serves the production build (scripts/bench.mjs starts one).
 // `--runs N` sets the number of measured runs; `--json` prints the figures as JSON.
 import { createServer } from 'node:http';
@@ -35,7 +37,8 @@ const watchLcp = `
   }).observe({ type: 'largest-contentful-paint', buffered: true });
   new MutationObserver(function check() {
     if (window.__detailRender !== undefined || window.__detailPending) return;
-    const title = document.querySelector('[data-route="/book/detail"] ion-title');
+    // The app's screen, the service's first paint of the book, or the static page's title.
+    const title = document.querySelector('[data-route="/book/detail"] ion-title, #first-paint[data-screen="book"] .first-paint-title, .static-book-title');
     if (!title || (title.textContent || '').trim() === '' || !title.checkVisibility({ opacityProperty: true })) return;
     window.__detailPending = true;
     requestAnimationFrame(function () { window.__detailRender = performance.now(); });
@@ -79,6 +82,31 @@ interface HomeBook {
   logoUrl: string;
 }
 
+interface BookContent {
+  name: string;
+  logoUrl: string;
+  chapters: string[];
+}
+
+async function bookContent(bookId: string): Promise<BookContent> {
+  const response = await fetch(`${origin}/api/v1/book/getBookInfo?bookId=${encodeURIComponent(bookId)}`);
+  const body = (await response.json()) as { data?: { book?: { name: string; logo_url: string }; chapters?: { name: string }[] } };
+  const book = body.data?.book;
+  if (!book) throw new Error(`no book ${bookId} at ${origin}`);
+  const logoUrl = book.logo_url.startsWith('http') ? book.logo_url : `${origin}${book.logo_url}`;
+  return { name: book.name, logoUrl, chapters: (body.data?.chapters ?? []).map((c) => c.name) };
+}
+
+/** The book's name, cover and chapter list as plain HTML. */
+function staticBook(book: BookContent): string {
+  const escape = (text: string) => text.replace(/[&<>"]/g, (c) => `&#${c.charCodeAt(0)};`);
+  const rows = book.chapters.map((name) => `<div class="row">${escape(name)}</div>`).join('');
+  return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>Tavrin</title><style>body{margin:0;font-family:sans-serif}header{background:#EAA451;color:#3B2208;height:56px;line-height:56px;padding:0 16px;font-size:20px}
+.info{display:flex;gap:16px;padding:16px}.info img{border-radius:8px;display:block}.row{padding:12px 16px;border-bottom:1px solid #ddd}</style></head>
+<body><header class="static-book-title">${escape(book.name)}</header><div class="info"><img src="${escape(book.logoUrl)}" width="120" height="160" alt=""><b>${escape(book.name)}</b></div>${rows}</body></html>`;
+}
+
 async function homeContent(): Promise<{ banner: string; books: HomeBook[]; firstBookId: string }> {
   const response = await fetch(`${origin}/api/v1/comm/home`);
   const body = (await response.json()) as { data?: { new_books?: { id: string; name: string; logo_url: string }[] } };
@@ -117,25 +145,29 @@ const summary = (values: number[]) => ({
 
 const content = await homeContent();
 const html = staticHome(content);
-const server = createServer((_, response) => response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(html));
+const bookHtml = staticBook(await bookContent(content.firstBookId));
+const server = createServer((request, response) =>
+  response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(request.url === '/book' ? bookHtml : html),
+);
 await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
 const staticUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
 
 const browser = await chromium.launch(launchOptions());
 try {
-  const samples = { home: [] as number[], floor: [] as number[], detail: [] as number[] };
-  const detailUrl = `${origin}/#/book/detail?bookId=${encodeURIComponent(content.firstBookId)}`;
+  const samples = { home: [] as number[], floor: [] as number[], detail: [] as number[], detailByHash: [] as number[], detailFloor: [] as number[] };
+  const detailUrl = `${origin}/book/${encodeURIComponent(content.firstBookId)}`;
+  const detailHashUrl = `${origin}/#/book/detail?bookId=${encodeURIComponent(content.firstBookId)}`;
   // One round first to warm the service's and the system's caches; it is not counted.
   for (let i = 0; i <= runs; i += 1) {
     const round = {
       home: await oneContext((context) => homeLcp(context, `${origin}/`, '[data-testid="new-books"] [data-testid="book-item"] img')),
       floor: await oneContext((context) => homeLcp(context, staticUrl, '.card img')),
       detail: await oneContext((context) => detailRender(context, detailUrl)),
+      detailByHash: await oneContext((context) => detailRender(context, detailHashUrl)),
+      detailFloor: await oneContext((context) => detailRender(context, `${staticUrl}book`)),
     };
     if (i === 0) continue;
-    samples.home.push(round.home);
-    samples.floor.push(round.floor);
-    samples.detail.push(round.detail);
+    for (const key of Object.keys(samples) as (keyof typeof samples)[]) samples[key].push(round[key]);
   }
   const report = {
     profile,
@@ -143,13 +175,17 @@ try {
     homeLcp: summary(samples.home),
     staticHomeLcp: summary(samples.floor),
     bookDetailFirstRender: summary(samples.detail),
+    bookDetailFirstRenderByHash: summary(samples.detailByHash),
+    staticBookDetailFirstRender: summary(samples.detailFloor),
   };
   if (asJson) {
     console.log(JSON.stringify(report, null, 2));
   } else {
     console.log(`Mobile profile (CPU ${profile.cpuSlowdown}×, ${profile.latencyMs} ms RTT, ${profile.downloadKbit / 1000} Mbit/s down), ${runs} cold runs`);
     console.log(`  home LCP                 median ${report.homeLcp.medianMs} ms  (static page of the same content: ${report.staticHomeLcp.medianMs} ms)`);
-    console.log(`  book detail first render median ${report.bookDetailFirstRender.medianMs} ms`);
+    console.log(
+      `  book detail first render median ${report.bookDetailFirstRender.medianMs} ms at /book/<id>, ${report.bookDetailFirstRenderByHash.medianMs} ms at /#/book/detail?… (static page of the same content: ${report.staticBookDetailFirstRender.medianMs} ms)`,
+    );
   }
 } finally {
   await browser.close();

@@ -113,7 +113,18 @@ export function phoneSession(): PhoneSession {
 /** Opens a route by its address, as a shared link or a reload would. */
 export async function openRoute(page: Page, route: string, args: Record<string, string> = {}): Promise<void> {
   const query = new URLSearchParams(args).toString();
-  await page.goto(`${origin()}/#${route}${query ? `?${query}` : ''}`);
+  const hash = `#${route}${query ? `?${query}` : ''}`;
+  const current = new URL(page.url());
+  if (current.origin === new URL(origin()).origin && current.pathname.startsWith('/book/')) {
+    // At a book's path the link opens in the same page, as it does at "/": the address goes
+    // back to the root first, so that only its hash changes, as with the link from "/".
+    await page.evaluate((to) => {
+      window.history.replaceState(window.history.state, '', `/${window.location.hash}`);
+      window.location.hash = to;
+    }, hash);
+    return;
+  }
+  await page.goto(`${origin()}/${hash}`);
 }
 
 /** The user's record as the login screen keeps it: eight texts. */

@@ -1,8 +1,9 @@
 // A book downloaded for reading without a network, as a packaged app (no service worker) meets
 // it: "下载本书" on the book detail, the network cut, the chapter read, a word tapped and the
-// narration played from the device, then the book deleted from "已下载"; and the user's lists
+// narration played from the device, the covers shown from the download with the browser's copies
+// gone, then the book deleted from "已下载"; and the user's lists
 // seen last, shown again with the network cut.
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { openRoute, type Phone, phoneSession, saveScreenshot, signInApp } from '../support/phone';
 import { bottomButton, type ChapterRef, openChapterFromDetail, paragraphsOf, pickWord, topScreen, wordPiece } from '../support/reader';
@@ -19,6 +20,9 @@ const text = (record: Json, key: string): string => String(record[key] ?? '');
 beforeAll(async () => {
   account = await newAccount();
   narrated = await bookToDownload(180_000);
+  // The service counts the library's words once for the level fit, which can take longer than
+  // the app waits for a reply on this shared machine; counted here, before the journey asks.
+  expect((await api.get('/my/getLevelFit', {}, account.token)).code).toBe(200);
 }, 200_000);
 
 /**
@@ -44,6 +48,12 @@ beforeEach(async () => {
   // No worker: what the app keeps must be found by the app itself, as in the Capacitor build.
   phone = await session.open({ serviceWorkers: 'block' });
 });
+
+const profileTab = (page: Page) => page.getByRole('tablist', { name: '主菜单' }).getByRole('tab', { name: '我的', exact: true });
+const keptRow = (page: Page, bookName: string) => topScreen(page).getByTestId('downloaded-book').filter({ hasText: bookName });
+/** Whether the image shows a picture from the device's kept copy. */
+const keptCoverShown = (image: Locator) =>
+  image.evaluate((img: HTMLImageElement) => img.src.startsWith('blob:') && img.complete && img.naturalWidth > 0).catch(() => false);
 
 const keptCaches = (page: Page) => page.evaluate(async () => (await caches.keys()).filter((name) => name.startsWith('tavrin-book-')));
 
@@ -72,11 +82,19 @@ describe('a downloaded book', () => {
     expect(freeChapters).toBeLessThan(ref.chapters.length);
     expect(await visibleText(status)).toMatch(new RegExp(`^已下载 ${freeChapters} 章 · [\\d.]+ (KB|MB)$`));
     await saveScreenshot(page, 'downloads_detail_kept');
-    // The screen's code once, while there is a network (a packaged app has it on the device).
+    // The screens' code once, while there is a network (a packaged app has it on the device):
+    // the reader, and "已下载" with the book opened from it.
     await openChapterFromDetail(page, firstName);
     await page.goBack();
     await detail.locator('ion-title').getByText(ref.bookName, { exact: true }).waitFor();
+    await page.goBack();
+    await expect.poll(() => detail.count()).toBe(0);
+    await profileTab(page).tap();
+    await page.getByText('已下载', { exact: true }).tap();
+    await keptRow(page, ref.bookName).locator('.downloads-row-main').tap();
+    await detail.locator('ion-title').getByText(ref.bookName, { exact: true }).waitFor();
 
+    const cutAt = phone.problems.length;
     await context.setOffline(true);
     const screen = await openChapterFromDetail(page, firstName);
     const paragraphs = paragraphsOf(await chapterDetail(ref.bookId, Number(first['id']), account.token));
@@ -96,12 +114,28 @@ describe('a downloaded book', () => {
     await saveScreenshot(page, 'downloads_offline_reading');
     await bar.getByRole('button', { name: '暂停' }).tap();
 
+    // The browser's copies of the covers gone, the covers still show: kept with the download.
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.clearBrowserCache');
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+    // Back to the profile (reader, book, list), where "已下载" mounts a new list.
+    for (let i = 0; i < 3; i += 1) await page.goBack();
+    await expect.poll(() => page.locator('.downloads-list').count()).toBe(0);
+    await page.getByRole('list').getByText('已下载', { exact: true }).tap();
+    await expect.poll(() => keptCoverShown(keptRow(page, ref.bookName).locator('img')), { timeout: 10_000 }).toBe(true);
+    await keptRow(page, ref.bookName).locator('.downloads-row-main').tap();
+    const offlineDetail = topScreen(page);
+    await offlineDetail.locator('ion-title').getByText(ref.bookName, { exact: true }).waitFor();
+    await expect.poll(() => keptCoverShown(offlineDetail.locator('.book-detail-cover img')), { timeout: 10_000 }).toBe(true);
+    await saveScreenshot(page, 'downloads_offline_cover');
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: false });
+
     await context.setOffline(false);
-    await openRoute(page, '/');
-    await page.getByRole('tablist', { name: '主菜单' }).getByRole('tab', { name: '我的', exact: true }).tap();
-    await page.getByText('已下载', { exact: true }).tap();
+    const restoredAt = phone.problems.length;
+    await page.goBack();
+    await expect.poll(() => detail.count()).toBe(0);
     const list = topScreen(page);
-    const row = list.getByTestId('downloaded-book').filter({ hasText: ref.bookName });
+    const row = keptRow(page, ref.bookName);
     await row.waitFor({ state: 'visible' });
     expect(await visibleText(row)).toContain(`${freeChapters} 章`);
     expect(await visibleText(list.getByTestId('downloads-total'))).toMatch(/^共占用 [\d.]+ (KB|MB)$/);
@@ -113,8 +147,10 @@ describe('a downloaded book', () => {
     expect(await keptCaches(page)).toEqual([]);
 
     expect(phone.pageErrors).toEqual([]);
-    // Only what was asked of the network while it was cut failed.
-    expect(phone.problems.filter((problem) => !/ERR_INTERNET_DISCONNECTED/.test(problem))).toEqual([]);
+    // Only what was asked of the network while it was cut failed (or was cut off by it).
+    const whileCut = phone.problems.slice(cutAt, restoredAt);
+    expect(whileCut.filter((problem) => !/ERR_INTERNET_DISCONNECTED|ERR_ABORTED/.test(problem))).toEqual([]);
+    expect([...phone.problems.slice(0, cutAt), ...phone.problems.slice(restoredAt)]).toEqual([]);
   });
 });
 
@@ -128,9 +164,8 @@ describe('without a worker', () => {
     expect((await api.post('/my/postAddMyBookLike', { bookId: ref.bookId }, reader.token)).code).toBe(200);
     await openRoute(page, '/');
     await signInApp(page, reader);
-    const profileTab = page.getByRole('tablist', { name: '主菜单' }).getByRole('tab', { name: '我的', exact: true });
     const visit = async (entry: string, shown: string, screenshot?: string) => {
-      await profileTab.tap();
+      await profileTab(page).tap();
       await page.getByText(entry, { exact: true }).tap();
       const list = topScreen(page);
       await list.getByText(shown, { exact: true }).first().waitFor({ state: 'visible' });

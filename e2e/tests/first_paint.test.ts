@@ -1,5 +1,6 @@
-// The home screen as a phone first gets it: the service writes the rows into the page, so they
-// show before the app's code has run; the app then takes over without asking for home again.
+// The home screen and a book's screen as a phone first gets them: the service writes them into
+// the page, so they show before the app's code has run; the app then takes over. A book's address
+// is its path ("/book/<id>"); its older address ("/#/book/detail?bookId=…") still opens it.
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { origin } from '../support/environment';
@@ -25,6 +26,22 @@ async function withoutAppCode(page: Page): Promise<void> {
 }
 
 const squash = (text: string) => text.replace(/\s+/g, ' ').trim();
+
+/** The newest book: its id, name and chapter names as the service gives them. */
+async function newestBook(): Promise<{ id: string; name: string; chapters: string[] }> {
+  const books = (await api.get('/book/getBooks', { offset: 0, limit: 1, orderby: 'time' })).data as unknown[];
+  const id = String(asObject(books[0], 'book')['id']);
+  const info = asObject((await api.get('/book/getBookInfo', { bookId: id })).data, 'book info');
+  const chapters = (info['chapters'] as unknown[]).map((chapter) => String(asObject(chapter, 'chapter')['name']));
+  return { id, name: String(asObject(info['book'], 'book')['name']), chapters };
+}
+
+/** A returning user's start: on a first start a linked screen waits behind the privacy question. */
+async function asReturningUser(page: Page): Promise<void> {
+  await page.addInitScript(() => window.localStorage.setItem('tavrin.privacy_policy_accepted', JSON.stringify(['bool', true])));
+}
+
+const address = (page: Page) => page.evaluate(() => location.pathname + location.hash);
 
 describe('the first paint', () => {
   it('shows the banner and the book rows with their covers before the app’s code has run', async () => {
@@ -74,5 +91,70 @@ describe('the first paint', () => {
     await page.waitForLoadState('load');
     expect(await page.locator('#first-paint').count()).toBe(1);
     expect(await page.locator('#first-paint').isVisible()).toBe(false);
+  });
+});
+
+describe('a book’s page', () => {
+  it('shows the book’s cover, name and chapters before the app’s code has run', async () => {
+    const { page } = phone;
+    const book = await newestBook();
+    await withoutAppCode(page);
+    await page.goto(`${origin()}/book/${encodeURIComponent(book.id)}`);
+    const painted = page.locator('#first-paint[data-screen="book"]');
+    await painted.waitFor({ state: 'visible' });
+    await page.waitForLoadState('load');
+    expect(squash(await painted.locator('.first-paint-title').innerText())).toBe(book.name);
+    expect((await painted.locator('.first-paint-chapter h3').allInnerTexts()).map(squash)).toEqual(book.chapters);
+    const cover = painted.locator('.first-paint-book-cover img');
+    expect(await cover.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+    // Every file of the page loaded from the root, not from under "/book/".
+    expect(phone.problems.filter((problem) => !/blockedbyclient|BLOCKED_BY_CLIENT/i.test(problem))).toEqual([]);
+  });
+
+  it('is taken over by the app’s screen of the book, and back leads home', async () => {
+    const { page } = phone;
+    const book = await newestBook();
+    await asReturningUser(page);
+    await page.goto(`${origin()}/book/${encodeURIComponent(book.id)}`);
+    const detail = page.locator('[data-route="/book/detail"]');
+    await detail.locator('ion-title').getByText(book.name, { exact: true }).waitFor();
+    await page.locator('#first-paint').waitFor({ state: 'detached' });
+    expect(await address(page)).toBe(`/book/${encodeURIComponent(book.id)}`);
+    await page.goBack();
+    await page.getByTestId('new-books').getByTestId('book-item').first().waitFor({ state: 'visible' });
+    expect(await address(page)).toBe('/#/');
+    expect(phone.pageErrors).toEqual([]);
+  });
+
+  it('opens from its older address and from home, each time at its path', async () => {
+    const { page } = phone;
+    const book = await newestBook();
+    await asReturningUser(page);
+    await page.goto(`${origin()}/#/book/detail?bookId=${encodeURIComponent(book.id)}`);
+    const detail = page.locator('[data-route="/book/detail"]');
+    await detail.locator('ion-title').getByText(book.name, { exact: true }).waitFor();
+    await expect.poll(() => address(page)).toBe(`/book/${encodeURIComponent(book.id)}`);
+    await page.goBack();
+    await expect.poll(() => detail.count()).toBe(0);
+    await page.getByTestId('new-books').getByTestId('book-item').first().tap();
+    await detail.locator('ion-title').getByText(book.name, { exact: true }).waitFor();
+    await expect.poll(() => address(page)).toBe(`/book/${encodeURIComponent(book.id)}`);
+    // A reload there is the service's page of the book, taken over again.
+    await page.reload();
+    await detail.locator('ion-title').getByText(book.name, { exact: true }).waitFor();
+    expect(phone.pageErrors).toEqual([]);
+  });
+
+  it('on a first start gives way to the privacy question, then the book opens', async () => {
+    await phone.close();
+    const { page } = await session.open({}, { firstStart: true });
+    const book = await newestBook();
+    await page.goto(`${origin()}/book/${encodeURIComponent(book.id)}`);
+    const question = page.getByRole('alertdialog', { name: '隐私政策提示' });
+    await question.waitFor({ state: 'visible' });
+    // Nothing drawn over the question.
+    await page.locator('#first-paint').waitFor({ state: 'detached' });
+    await question.getByRole('button', { name: '同意', exact: true }).tap();
+    await page.locator('[data-route="/book/detail"]').locator('ion-title').getByText(book.name, { exact: true }).waitFor();
   });
 });

@@ -1,6 +1,6 @@
 // The web app as an installed app: its manifest and worker as Chromium judges them, a start with
-// no network (the shell, the last home screen and the user's lists), the Chinese message for what
-// was never fetched, and the prompt that offers a new version.
+// no network (the shell, the last home screen and the user's lists, a book at its own address),
+// the Chinese message for what was never fetched, and the prompt that offers a new version.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { type AddressInfo } from 'node:net';
 import { createServer } from 'node:http';
@@ -109,6 +109,23 @@ describe('without a network', () => {
     await openRoute(page, '/book/detail', { bookId: String(never?.['id']) });
     await expectMessageBar(page, offlineText);
     await saveScreenshot(page, 'pwa_offline_message');
+    expect(phone.pageErrors).toEqual([]);
+  });
+
+  it('opens a book seen before at its own address with no network, from the worker’s copies', async () => {
+    const { page, context } = phone;
+    const [book] = await sampleBooks();
+    const bookPage = `${origin()}/book/${encodeURIComponent(String(book['id']))}`;
+    await asReturningUser(page);
+    await controlledByWorker(page);
+    await page.goto(bookPage);
+    const title = screenOf(page, '/book/detail').locator('ion-title').getByText(String(book['name']), { exact: true });
+    await title.waitFor();
+
+    await context.setOffline(true);
+    await page.reload();
+    // The worker's index.html at "/book/<id>": its files are found at the root, the book shown.
+    await title.waitFor();
     expect(phone.pageErrors).toEqual([]);
   });
 });

@@ -1,3 +1,6 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { createTestService, type TestService } from './support.js';
 import { freshIp, insertUser } from './fixtures/account_helpers.js';
@@ -356,6 +359,31 @@ describe('hostile input, route by route', () => {
     for (const range of ['bytes=-0', 'bytes=99-', 'bytes=abc', 'bytes=3-1', `bytes=0-${'9'.repeat(400)}`]) {
       const res = await service.app.inject({ method: 'GET', url: '/files/covers/hostile.jpg', headers: { range } });
       expect(res.statusCode, range).toBeLessThan(500);
+    }
+  });
+
+  test("a book's page of the web app: hostile ids never fail, count no view and write no row", async () => {
+    // A built page, so that the service serves the app (its book pages with it).
+    const webDir = mkdtempSync(join(tmpdir(), 'tavrin-hostile-web-'));
+    writeFileSync(
+      join(webDir, 'index.html'),
+      '<!doctype html><html><head><script src="./assets/first-paint-Ab3_x-9Z.js"></script><script type="module" crossorigin src="./assets/index-B9clfgHa.js"></script></head><body><div id="root"></div></body></html>',
+    );
+    const web = await createTestService({ TAVRIN_WEB_DIR: webDir });
+    try {
+      const seeded = await seedLibrary(web.ctx);
+      const views = async () => (await web.ctx.db.selectFrom('books').select('view_count').execute()).map((b) => b.view_count);
+      const [rows, viewed] = [await rowCounts(web), await views()];
+      const ids = [seeded.books.pride, '%00', '%E0', '..%2F..%2Fetc%2Fpasswd', '%3Cscript%3E', 'a'.repeat(4000), '__proto__', `${seeded.books.pride}%00`, '1%20OR%201=1'];
+      for (const id of ids) {
+        const res = await web.app.inject({ method: 'GET', url: `/book/${id}` });
+        expect(res.statusCode, id.slice(0, 40)).toBeLessThan(500);
+      }
+      expect(await rowCounts(web)).toEqual(rows);
+      expect(await views()).toEqual(viewed);
+    } finally {
+      await web.close();
+      rmSync(webDir, { recursive: true, force: true });
     }
   });
 

@@ -177,6 +177,45 @@ describe('the first page', () => {
     expect(decoded(changed)).toContain('The Little Red Hen');
   });
 
+  test('"/book/<id>" carries that book\'s screen, escaped, and counts no view', async () => {
+    const info = () => load('/api/v1/book/getBookInfo?bookId=little-red-hen').then((res) => res.json<{ data: { book: { view_count: number; logo_url: string }; chapters: { name: string }[] } }>().data);
+    const views = async () => (await home.ctx.db.selectFrom('books').select('view_count').where('id', '=', 'little-red-hen').executeTakeFirstOrThrow()).view_count;
+    const { book, chapters } = await info();
+    const counted = await views();
+    const res = await load('/book/little-red-hen', { 'accept-encoding': 'br' });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['cache-control']).toBe('no-cache');
+    const page = decoded(res);
+    expect(page).toContain('<div id="first-paint" data-screen="book"');
+    expect(page).toContain(`<img src="${book.logo_url}" alt="" width="120" height="160" fetchpriority="high">`);
+    expect(page.match(/class="first-paint-chapter"/g)).toHaveLength(chapters.length);
+    expect(page).toContain(`<h3>${chapters[0]!.name}</h3>`);
+    // The app asks for the book itself: only the first paint's script, no data block.
+    expect(page.match(/<script/gi)).toHaveLength(1);
+    expect(page).toContain('<link data-app-entry href="./assets/index-B9clfgHa.js">');
+    expect(page).toContain('&#60;!-- a fable');
+    expect(page).not.toContain('</script><img');
+    expect(await views()).toBe(counted);
+    const again = await load('/book/little-red-hen', { 'accept-encoding': 'br', 'if-none-match': String(res.headers['etag']) });
+    expect(again.statusCode).toBe(304);
+  });
+
+  // Ids that are no book's get the plain page, as any address the app does not know; the router
+  // itself turns away a segment longer than it takes and a broken escape.
+  test.each([
+    ['/book/no-such-book', 200],
+    ['/book/%00', 200],
+    ['/book/..%2F..%2Findex.html', 200],
+    ['/book/%3Cscript%3E', 200],
+    [`/book/${'a'.repeat(101)}`, 404],
+    ['/book/%E0', 400],
+  ])('"%s" answers %i with nothing of a book', async (url, status) => {
+    const res = await load(url, { 'accept-encoding': 'br' });
+    expect(res.statusCode).toBe(status);
+    if (status === 200) expect(decoded(res)).toBe(shell);
+    else expect(decoded(res)).not.toContain('first-paint');
+  });
+
   test('without the home reply it is the plain page, which starts the app all the same', async () => {
     await sql`ALTER TABLE books RENAME TO books_away`.execute(home.ctx.db);
     catalogChanged(home.ctx);

@@ -14,7 +14,7 @@ class FakeHistory implements HistoryPort {
     this.entries = [{ state: null, url }];
   }
 
-  get hash() {
+  get address() {
     return this.entries[this.index].url;
   }
   get state() {
@@ -71,11 +71,29 @@ function start(url: string) {
 describe('addresses', () => {
   it('round-trips a route and its arguments', () => {
     const settings = { name: '/book/read', arguments: { bookId: 'a b&c', chapterId: 4, line: 0 } };
-    expect(addressOf(settings)).toBe('#/book/read?bookId=a+b%26c&chapterId=4&line=0');
+    expect(addressOf(settings)).toBe('/#/book/read?bookId=a+b%26c&chapterId=4&line=0');
     expect(settingsFromAddress(addressOf(settings))).toEqual({
       name: '/book/read',
       arguments: { bookId: 'a b&c', chapterId: '4', line: '0' },
     });
+  });
+
+  it.each([
+    ['a book by path', '/book/7', { name: '/book/detail', arguments: { bookId: '7' } }],
+    ['a book id that needs escaping', '/book/a%20b%2Fc', { name: '/book/detail', arguments: { bookId: 'a b/c' } }],
+    ["a book's older address", '#/book/detail?bookId=7', { name: '/book/detail', arguments: { bookId: '7' } }],
+    ['a route after the root path', '/#/book/read?bookId=7&chapterId=2', { name: '/book/read', arguments: { bookId: '7', chapterId: '2' } }],
+    ['a hash route over a book path', '/book/7#/review', { name: '/review', arguments: {} }],
+    ['a deeper path', '/book/7/more', null],
+    ['a broken escape', '/book/%E0', null],
+  ])('reads %s', (_, address, settings) => {
+    expect(settingsFromAddress(address)).toEqual(settings);
+  });
+
+  it("writes a book's address as its path, only when the book is all it names", () => {
+    expect(addressOf({ name: '/book/detail', arguments: { bookId: 'a b/c' } })).toBe('/book/a%20b%2Fc');
+    expect(addressOf({ name: '/book/detail', arguments: { bookId: '7', from: 'x' } })).toBe('/#/book/detail?bookId=7&from=x');
+    expect(addressOf({ name: '/', arguments: {} })).toBe('/#/');
   });
 
   it('names no route for an address that is not a path', () => {
@@ -91,7 +109,7 @@ describe('AddressMirror', () => {
       { name: '/', arguments: {} },
       { name: '/book/read', arguments: { bookId: 'b1', chapterId: '2', line: '12' } },
     ]);
-    expect(history.urls).toEqual(['#/', '#/book/read?bookId=b1&chapterId=2&line=12']);
+    expect(history.urls).toEqual(['/#/', '/#/book/read?bookId=b1&chapterId=2&line=12']);
     history.go(-1);
     expect(stack()).toEqual([{ name: '/', arguments: {} }]);
   });
@@ -103,7 +121,7 @@ describe('AddressMirror', () => {
   ])('opens only "/" for %s', (_case, url) => {
     const { history, stack } = start(url);
     expect(stack()).toEqual([{ name: '/', arguments: {} }]);
-    expect(history.urls).toEqual(['#/']);
+    expect(history.urls).toEqual(['/#/']);
   });
 
   it('with "/" opened before it listened, writes its address and opens the link above it once', () => {
@@ -117,7 +135,7 @@ describe('AddressMirror', () => {
       { name: '/', arguments: {} },
       { name: '/book/detail', arguments: { bookId: '7' } },
     ]);
-    expect(history.urls).toEqual(['#/', '#/book/detail?bookId=7']);
+    expect(history.urls).toEqual(['/#/', '/book/7']);
   });
 
   it('writes pushes and replacements into the history and pops with the back button', async () => {
@@ -125,7 +143,7 @@ describe('AddressMirror', () => {
     const detail = navigator.pushNamed('/book/detail', { bookId: '7' });
     navigator.pushNamed('/book/read', { bookId: '7', chapterId: 1, line: 0 });
     navigator.pushReplacementNamed('/book/read', { bookId: '7', chapterId: 2 });
-    expect(history.urls).toEqual(['#/', '#/book/detail?bookId=7', '#/book/read?bookId=7&chapterId=2']);
+    expect(history.urls).toEqual(['/#/', '/book/7', '/#/book/read?bookId=7&chapterId=2']);
     history.go(-2);
     expect(stack().map((settings) => settings.name)).toEqual(['/']);
     await expect(detail).resolves.toBeUndefined();
@@ -137,14 +155,14 @@ describe('AddressMirror', () => {
     navigator.pop();
     navigator.pushNamed('/book/detail', { bookId: '8' });
     history.deliver();
-    expect(history.urls.slice(0, history.index + 1)).toEqual(['#/', '#/book/detail?bookId=8']);
+    expect(history.urls.slice(0, history.index + 1)).toEqual(['/#/', '/book/8']);
     expect(navigator.routes).toHaveLength(2);
   });
 
   it('gives an unnamed page its own entry with the address below it', () => {
     const { history, navigator, stack } = start('#/book/detail?bookId=7');
     navigator.push({ screen: 'bookmarks' });
-    expect(history.urls).toEqual(['#/', '#/book/detail?bookId=7', '#/book/detail?bookId=7']);
+    expect(history.urls).toEqual(['/#/', '/book/7', '/book/7']);
     history.go(-1);
     expect(stack().map((settings) => settings.name)).toEqual(['/', '/book/detail']);
   });

@@ -2,35 +2,63 @@ import type { RouteArguments } from '../lib/screen_context';
 import type { Navigator, NavigatorObserver, Route, RouteSettings } from './navigator';
 
 // Mirrors the navigation stack in the browser's history and address, so that the browser's back
-// button pops, and a reload or a shared link such as "#/book/detail?bookId=7" opens that route on
-// top of "/" with its arguments. Each history entry made here records its depth in the stack.
+// button pops, and a reload or a shared link opens that route on top of "/" with its arguments.
+// A book's address is a path, "/book/7": the service sees it and sends the page with the book
+// already drawn in it. Every other route is "/#" + name + arguments ("/#/book/read?bookId=7&…"),
+// and a book's older address, "#/book/detail?bookId=7", still opens it. Each history entry made
+// here records its depth in the stack.
 
 export const ROOT_ROUTE = '/';
+const BOOK_ROUTE = '/book/detail';
+/** A book's path: "/book/" and its id, one segment. */
+const BOOK_PATH = /^\/book\/([^/?#]+)$/;
 
-/** The address of a route: "#" + name + its arguments as a query. Values that are not text, numbers or booleans are left out. */
+/** The path of a book's screen, which the service fills in before the app has run. */
+export function bookPath(bookId: string): string {
+  return `/book/${encodeURIComponent(bookId)}`;
+}
+
+/** The address of a route. Values that are not text, numbers or booleans are left out. */
 export function addressOf(settings: RouteSettings): string {
   const query = new URLSearchParams();
   for (const [key, value] of Object.entries(settings.arguments)) {
     if (typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean') query.set(key, String(value));
   }
+  const bookId = settings.arguments['bookId'];
+  if (settings.name === BOOK_ROUTE && typeof bookId === 'string' && bookId !== '' && [...query.keys()].length === 1) return bookPath(bookId);
   const text = query.toString();
-  return `#${settings.name ?? ROOT_ROUTE}${text ? `?${text}` : ''}`;
+  return `/#${settings.name ?? ROOT_ROUTE}${text ? `?${text}` : ''}`;
 }
 
-/** The route an address names, every argument as text; null when the address names none. */
-export function settingsFromAddress(hash: string): RouteSettings | null {
-  const body = hash.startsWith('#') ? hash.slice(1) : hash;
-  if (!body.startsWith('/')) return null;
-  const at = body.indexOf('?');
-  const name = at < 0 ? body : body.slice(0, at);
-  const args: Record<string, string> = {};
-  if (at >= 0) for (const [key, value] of new URLSearchParams(body.slice(at + 1))) args[key] = value;
-  return { name, arguments: args };
+/**
+ * The route an address names, every argument as text; null when the address names none. The
+ * address is a path and hash ("/book/7", "/#/book/read?…") or a hash alone ("#/book/detail?…");
+ * a hash naming a route wins over the path.
+ */
+export function settingsFromAddress(address: string): RouteSettings | null {
+  const at = address.indexOf('#');
+  const path = at < 0 ? address : address.slice(0, at);
+  const body = at < 0 ? '' : address.slice(at + 1);
+  if (body.startsWith('/')) {
+    const q = body.indexOf('?');
+    const name = q < 0 ? body : body.slice(0, q);
+    const args: Record<string, string> = {};
+    if (q >= 0) for (const [key, value] of new URLSearchParams(body.slice(q + 1))) args[key] = value;
+    return { name, arguments: args };
+  }
+  const book = BOOK_PATH.exec(path);
+  if (!book) return null;
+  try {
+    return { name: BOOK_ROUTE, arguments: { bookId: decodeURIComponent(book[1]!) } };
+  } catch {
+    return null;
+  }
 }
 
 /** The part of the browser's history the mirror uses; tests pass a fake. */
 export interface HistoryPort {
-  readonly hash: string;
+  /** The page's path and hash. */
+  readonly address: string;
   readonly state: unknown;
   pushState(state: unknown, url: string): void;
   replaceState(state: unknown, url: string): void;
@@ -40,8 +68,8 @@ export interface HistoryPort {
 }
 
 export const browserHistory: HistoryPort = {
-  get hash() {
-    return window.location.hash;
+  get address() {
+    return window.location.pathname + window.location.hash;
   },
   get state() {
     return window.history.state as unknown;
@@ -97,7 +125,7 @@ export class AddressMirror<P> implements NavigatorObserver<P> {
    */
   openInitialRoutes(whenLinkMayOpen: Promise<void> | null = null): void {
     const routes = this.navigator.routes;
-    const linked = settingsFromAddress(this.history.hash);
+    const linked = settingsFromAddress(this.history.address);
     if (routes.length === 0) this.navigator.pushNamed(ROOT_ROUTE);
     // "/" alone, opened before the mirror listened (so the first render has it): its address is written now.
     else if (routes.length === 1 && routes[0]!.settings.name === ROOT_ROUTE) this.didPush();
@@ -165,7 +193,7 @@ export class AddressMirror<P> implements NavigatorObserver<P> {
         this.popTo(depth);
       } else if (depth === null || depth > top) {
         // Forward, or an address typed into the bar: open what it names on top.
-        const linked = settingsFromAddress(this.history.hash);
+        const linked = settingsFromAddress(this.history.address);
         if (linked && linked.name !== ROOT_ROUTE && this.navigator.canOpen(linked)) {
           this.navigator.pushNamed(linked.name ?? ROOT_ROUTE, linked.arguments);
         } else if (depth === null) {

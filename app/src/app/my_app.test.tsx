@@ -95,7 +95,7 @@ describe('MyApp', () => {
     expect(await screen.findByText('home 0')).toBeInTheDocument();
     expect(document.title).toBe('Tavrin');
     expect(layerShown()).toBe(false);
-    expect(window.location.hash).toBe('#/');
+    expect(window.location.pathname + window.location.hash).toBe('/#/');
   });
 
   it('shows the mini player over "/book/detail" only after the frame, and hides it on "/book/read"', async () => {
@@ -103,7 +103,7 @@ describe('MyApp', () => {
     await screen.findByText('home 0');
     act(() => void navigation().pushNamed('/book/detail', { bookId: '7' }));
     expect(screen.getByText('detail 7 0')).toBeInTheDocument();
-    expect(window.location.hash).toBe('#/book/detail?bookId=7');
+    expect(window.location.pathname + window.location.hash).toBe('/book/7');
     expect(layerShown()).toBe(false);
     await waitFor(() => expect(layerShown()).toBe(true));
 

@@ -5,7 +5,7 @@ import { type FakeTransport, useFakeTransport } from '../test/fake_transport';
 import { bookJson } from '../test/record_fixtures';
 import { Storage } from '../utils/storage';
 import { KeyValueStore } from './kv_store';
-import { FIRST_PAINT_ID, HOME_REPLY_ID, handOverFirstPaint, paintedPicture, takeEmbeddedReply } from './first_paint';
+import { FIRST_PAINT_ID, HOME_REPLY_ID, dropFirstPaint, handOverFirstPaint, paintedPicture, takeEmbeddedReply } from './first_paint';
 
 const homeReply = { code: 200, msg: 'success', data: { new_books: [bookJson({ id: 'n1' })], hot_books: [bookJson({ id: 'h1' })] } };
 
@@ -91,6 +91,23 @@ describe('handing over from the first paint', () => {
     expect(document.getElementById(FIRST_PAINT_ID)).not.toBeNull();
     decodes[1]!().reject(new Error('EncodingError'));
     await handOver;
+    expect(document.getElementById(FIRST_PAINT_ID)).toBeNull();
+  });
+
+  it('leaves another screen’s first paint to that screen: home under a linked book', async () => {
+    document.body.innerHTML = `<div id="${FIRST_PAINT_ID}" data-screen="book"></div><div id="root"></div>`;
+    await handOverFirstPaint(document.getElementById('root'), 'home');
+    expect(document.getElementById(FIRST_PAINT_ID)).not.toBeNull();
+    await handOverFirstPaint(document.getElementById('root'), 'book');
+    expect(document.getElementById(FIRST_PAINT_ID)).toBeNull();
+  });
+
+  it('drops a linked book’s first paint at once for what must be seen first, and only a book’s', () => {
+    document.body.innerHTML = `<div id="${FIRST_PAINT_ID}"></div>`;
+    dropFirstPaint('book');
+    expect(document.getElementById(FIRST_PAINT_ID)).not.toBeNull();
+    document.body.innerHTML = `<div id="${FIRST_PAINT_ID}" data-screen="book"></div>`;
+    dropFirstPaint('book');
     expect(document.getElementById(FIRST_PAINT_ID)).toBeNull();
   });
 

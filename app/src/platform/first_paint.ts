@@ -1,7 +1,8 @@
 // The page at "/" may come from the service with the home screen already in it (markup under
-// #first-paint, painted before this code arrived) and the home reply as a data block. The app
-// reads the reply instead of asking for it again, and removes that markup once its own home
-// screen, laid out underneath, has its pictures ready — so the hand-over shows no change.
+// #first-paint, painted before this code arrived) and the home reply as a data block; the page
+// at "/book/<id>" with that book's screen. The app reads the reply instead of asking for it
+// again, and removes that markup once its own screen, laid out underneath, has its pictures
+// ready — so the hand-over shows no change.
 
 export const FIRST_PAINT_ID = 'first-paint';
 export const HOME_REPLY_ID = 'home-reply';
@@ -23,13 +24,18 @@ export function takeEmbeddedReply(id: string, doc: Document = document): unknown
   }
 }
 
+/** Which screen the service painted: home at "/", a book at "/book/<id>". */
+export type PaintedScreen = 'home' | 'book';
+
 /**
- * Removes the service's first paint once the app's screen in `container` has its first pictures
- * decoded (or they failed, or took too long), at the next frame. Nothing happens without one.
+ * Removes the service's first paint of `screen` once the app's screen in `container` has its
+ * first pictures decoded (or they failed, or took too long), at the next frame. Nothing happens
+ * without one, or when it is another screen's (home, drawn under a linked book, leaves the
+ * book's in place).
  */
-export async function handOverFirstPaint(container: Element | null, doc: Document = document): Promise<void> {
+export async function handOverFirstPaint(container: Element | null, screen: PaintedScreen = 'home', doc: Document = document): Promise<void> {
   const painted = doc.getElementById(FIRST_PAINT_ID);
-  if (!painted) return;
+  if (!painted || (painted.getAttribute('data-screen') ?? 'home') !== screen) return;
   const pictures = container ? [...container.querySelectorAll('img')].slice(0, FIRST_PICTURES) : [];
   let timer: ReturnType<typeof setTimeout> | undefined;
   const late = new Promise<void>((resolve) => (timer = setTimeout(resolve, PICTURE_WAIT_MS)));
@@ -38,6 +44,15 @@ export async function handOverFirstPaint(container: Element | null, doc: Documen
   const view = doc.defaultView;
   await new Promise<void>((resolve) => (view?.requestAnimationFrame ? view.requestAnimationFrame(() => resolve()) : resolve()));
   painted.remove();
+}
+
+/**
+ * Removes the service's first paint of `screen` at once: something must be seen before that
+ * screen opens (the privacy question of a first start, before a linked book).
+ */
+export function dropFirstPaint(screen: PaintedScreen, doc: Document = document): void {
+  const painted = doc.getElementById(FIRST_PAINT_ID);
+  if (painted && (painted.getAttribute('data-screen') ?? 'home') === screen) painted.remove();
 }
 
 /**

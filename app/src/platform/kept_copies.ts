@@ -63,6 +63,8 @@ export function audioKey(chapterId: number): string {
 }
 
 export const MANIFEST_KEY = 'manifest';
+/** The book's cover as its screens show it, kept so that they show it offline too. */
+export const COVER_KEY = 'cover';
 
 /** The browser's Cache Storage; null where there is none (an insecure origin, Node). */
 export function cacheStorageKeptStore(caches: CacheStorage | undefined = globalThis.caches): KeptStore | null {
@@ -183,4 +185,39 @@ export async function keptAudioSource(bookId: string, chapterId: number): Promis
   if (keptAudioUrl) URL.revokeObjectURL(keptAudioUrl);
   keptAudioUrl = URL.createObjectURL(new Blob([entry.body as Uint8Array<ArrayBuffer>], { type: entry.contentType || 'audio/mpeg' }));
   return keptAudioUrl;
+}
+
+/** Object URLs of kept covers, one per book, made once and released when the book goes. */
+const keptCoverUrls = new Map<string, Promise<string | null>>();
+
+/**
+ * A URL the book's kept cover shows from, or null when the book keeps none. Screens show it
+ * when the cover's own address cannot be loaded (offline, with the browser's copy gone).
+ */
+export function keptCoverSource(bookId: string): Promise<string | null> {
+  let source = keptCoverUrls.get(bookId);
+  if (!source) {
+    source = (async () => {
+      const store = keptStore();
+      if (!store || typeof URL.createObjectURL !== 'function') return null;
+      try {
+        const entry = await store.get(bookId, COVER_KEY);
+        return entry ? URL.createObjectURL(new Blob([entry.body as Uint8Array<ArrayBuffer>], { type: entry.contentType || 'image/jpeg' })) : null;
+      } catch (error) {
+        debugPrint(`Error: reading the kept cover: ${String(error)}`);
+        return null;
+      }
+    })();
+    keptCoverUrls.set(bookId, source);
+    // A book without a kept cover may keep one later: only a found one is remembered.
+    void source.then((url) => url ?? keptCoverUrls.delete(bookId));
+  }
+  return source;
+}
+
+/** Releases the URL of a book's kept cover (the book was deleted or downloaded again). */
+export function forgetKeptCover(bookId: string): void {
+  const source = keptCoverUrls.get(bookId);
+  keptCoverUrls.delete(bookId);
+  void source?.then((url) => url && URL.revokeObjectURL(url));
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { type KeptEntry, type KeptStore, KeptCopyTransport, MANIFEST_KEY, audioKey, replyKey } from '../platform/kept_copies';
+import { COVER_KEY, type KeptEntry, type KeptStore, KeptCopyTransport, MANIFEST_KEY, audioKey, replyKey } from '../platform/kept_copies';
 import { TransportError, type TransportRequest, type TransportResponse } from '../platform/http_transport';
 import type { HttpResponse } from '../utils/http';
 import { CHAPTERS_AT_ONCE, DOWNLOAD_NEEDS_LOGIN, DOWNLOAD_NO_SPACE, DOWNLOAD_UNAVAILABLE, type DownloadProgress, DownloadsService, MIN_FREE_BYTES } from './downloads_service';
@@ -30,6 +30,7 @@ class MemoryStore implements KeptStore {
 const FREE_CHAPTERS = 2;
 const chapters = [1, 2, 3, 4].map((sort) => ({ id: 100 + sort, name: `Chapter ${sort}`, sort, word_count: 10 }));
 const MP3 = new Uint8Array(3000);
+const COVER = new Uint8Array(700);
 
 /** The service as the downloader sees it: a member or not, online or not. */
 function fakeService() {
@@ -42,6 +43,8 @@ function fakeService() {
     audioRequests: [] as number[],
     /** Room left on the device, counted down by what is kept. */
     free: Number.POSITIVE_INFINITY,
+    /** What fetching the cover does: gives its bytes, finds nothing, or fails. */
+    cover: 'ok' as 'ok' | 'missing' | 'fails',
     /** Audio downloads under way now, and the most there ever were. */
     fetching: 0,
     mostFetching: 0,
@@ -79,6 +82,10 @@ function fakeService() {
       world.free -= MP3.byteLength;
       return { body: MP3, contentType: 'audio/mpeg' };
     },
+    fetchCover: async (url: string) => {
+      if (world.cover === 'fails') throw new TypeError('Failed to fetch');
+      return world.cover === 'ok' && url === '/files/b1.jpg' ? { body: COVER, contentType: 'image/jpeg' } : null;
+    },
     freeBytes: async () => world.free,
     isMember: async () => world.member,
     isLoggedIn: async () => world.loggedIn,
@@ -115,6 +122,27 @@ describe('DownloadsService.download', () => {
     const counts = seen.filter((p) => p.phase === 'downloading').map((p) => (p.phase === 'downloading' ? `${p.done}/${p.total}` : ''));
     expect(counts).toEqual(['0/0', ...chapters.map((_, i) => `${i + 1}/${chapters.length}`)]);
     expect(downloads.progressOf('b1')).toEqual({ phase: 'kept', chapters: 2, bytes: kept.bytes });
+  });
+
+  it('keeps the cover with the book, keeps the book without one, and deletes it with the book', async () => {
+    const { world, store, downloads } = fakeService();
+    const kept = await downloads.download('b1');
+    expect(kept.cover).toBe(true);
+    expect(await store.get('b1', COVER_KEY)).toEqual({ body: COVER, contentType: 'image/jpeg' });
+
+    // Downloaded again while the cover cannot be fetched: the one kept before stays, counted once.
+    world.cover = 'fails';
+    const again = await downloads.download('b1');
+    expect([again.cover, again.bytes]).toEqual([true, kept.bytes]);
+
+    await downloads.remove('b1');
+    expect(await store.get('b1', COVER_KEY)).toBeNull();
+    for (const cover of ['fails', 'missing'] as const) {
+      world.cover = cover;
+      const without = await downloads.download('b1');
+      expect([without.cover, without.chapters.length]).toEqual([undefined, FREE_CHAPTERS]);
+      expect(store.keys('b1')).not.toContain(COVER_KEY);
+    }
   });
 
   it('keeps every chapter for a member', async () => {
@@ -167,6 +195,7 @@ describe('DownloadsService.download', () => {
       store: () => null,
       get: async () => Promise.reject(new Error('not called')),
       fetchAudio: async () => null,
+      fetchCover: async () => null,
       isMember: async () => false,
       isLoggedIn: async () => true,
     });

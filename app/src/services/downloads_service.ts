@@ -6,7 +6,7 @@
 import { Observable } from '../lib/observable';
 import { settings } from '../config/settings';
 import { type JsonObject, JsonReader, isJsonObject } from '../models/json';
-import { type KeptStore, MANIFEST_KEY, audioKey, forgetCachedReplies, keptStore, replyKey } from '../platform/kept_copies';
+import { COVER_KEY, type KeptEntry, type KeptStore, MANIFEST_KEY, audioKey, forgetCachedReplies, forgetKeptCover, keptStore, replyKey } from '../platform/kept_copies';
 import { debugPrint } from '../platform/logger';
 import { Http, type HttpResponse } from '../utils/http';
 import { Storage, sessionChanges } from '../utils/storage';
@@ -40,6 +40,8 @@ export interface KeptBook {
   bookId: string;
   name: string;
   logoUrl: string;
+  /** Whether the cover is kept with the book (absent in descriptions written before covers were). */
+  cover?: boolean;
   chapters: KeptChapter[];
   /** Everything kept for the book, in bytes. */
   bytes: number;
@@ -56,6 +58,8 @@ export interface DownloadsDeps {
   get: (path: string, params: Record<string, string | number>) => Promise<HttpResponse>;
   /** The narration's bytes, or null when the chapter has none yet. */
   fetchAudio: (bookId: string, chapterId: number) => Promise<{ body: Uint8Array; contentType: string } | null>;
+  /** The cover's bytes, or null when it cannot be had. */
+  fetchCover: (url: string) => Promise<KeptEntry | null>;
   /** Whether the signed-in user's membership is in force, from the device's copy of the user. */
   isMember: () => Promise<boolean>;
   isLoggedIn: () => Promise<boolean>;
@@ -86,6 +90,13 @@ async function defaultFetchAudio(bookId: string, chapterId: number) {
   const contentType = response.headers.get('content-type') ?? '';
   // A chapter still being narrated answers with an envelope, not a recording.
   if (!response.ok || !contentType.startsWith('audio/')) return null;
+  return { body: new Uint8Array(await response.arrayBuffer()), contentType };
+}
+
+async function defaultFetchCover(url: string): Promise<KeptEntry | null> {
+  const response = await fetch(url);
+  const contentType = response.headers.get('content-type') ?? '';
+  if (!response.ok || !contentType.startsWith('image/')) return null;
   return { body: new Uint8Array(await response.arrayBuffer()), contentType };
 }
 
@@ -132,6 +143,7 @@ export class DownloadsService extends Observable {
       store: keptStore,
       get: (path, params) => Http.instance.get(path, params),
       fetchAudio: defaultFetchAudio,
+      fetchCover: defaultFetchCover,
       isMember: memberFromDevice,
       isLoggedIn: async () => (await Storage.getToken()) !== null,
       freeBytes: freeBytesOfDevice,
@@ -237,6 +249,22 @@ export class DownloadsService extends Observable {
       chapters: [],
       bytes: info.bytes,
     };
+    // The cover makes the book recognisable offline, but a book is kept without one too.
+    try {
+      const fetched = kept.logoUrl ? await this.deps.fetchCover(kept.logoUrl).catch(() => null) : null;
+      if (fetched) {
+        await store.put(bookId, COVER_KEY, fetched);
+        forgetKeptCover(bookId);
+      }
+      // One kept by an earlier download stays when this one could not fetch it.
+      const cover = fetched ?? (await store.get(bookId, COVER_KEY));
+      if (cover) {
+        kept.cover = true;
+        kept.bytes += cover.body.byteLength;
+      }
+    } catch (error) {
+      debugPrint(`Error: keeping the cover ${String(error)}`);
+    }
     const previous = await this.keptBook(bookId);
     let done = 0;
     let manifestWrites: Promise<void> = Promise.resolve();
@@ -299,6 +327,7 @@ export class DownloadsService extends Observable {
 
   async remove(bookIdToRemove: string): Promise<void> {
     await this.deps.store()?.removeBook(bookIdToRemove);
+    forgetKeptCover(bookIdToRemove);
     this.setProgress(bookIdToRemove, { phase: 'none' });
   }
 

@@ -6,6 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Config } from '../config.js';
 import { redirectedAudioOrigin } from '../storage/index.js';
 import type { AppContext } from '../context.js';
+import { bookInfoReplyText } from '../routes/book/catalog.js';
 import { homeReplyText } from '../routes/comm/home.js';
 import { varyOnAcceptEncoding, webFilesOptions } from '../http/web_files.js';
 import { DICTIONARY_SCRIPT_HASH } from './dictionary_page.js';
@@ -60,7 +61,12 @@ export function appShellPolicy(config: Pick<Config, 'publicUrl' | 'webDir' | 's3
  */
 export async function registerAppShell(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { config } = ctx;
-  const firstPage = new FirstPaintPage(config.webDir, () => homeReplyText(ctx), (error) => app.log.warn({ err: error }, 'home left out of the first page'));
+  const firstPage = new FirstPaintPage(
+    config.webDir,
+    () => homeReplyText(ctx),
+    (error) => app.log.warn({ err: error }, 'a screen left out of the first page'),
+    (bookId) => bookInfoReplyText(ctx, bookId),
+  );
   await app.register(async (shell) => {
     await shell.register(helmet, {
       contentSecurityPolicy: { useDefaults: false, directives: appShellPolicy(config) },
@@ -71,8 +77,10 @@ export async function registerAppShell(app: FastifyInstance, ctx: AppContext): P
       crossOriginResourcePolicy: { policy: 'same-origin' },
     });
     shell.addHook('onSend', varyOnAcceptEncoding);
-    // "/" carries the home screen; every other file, index.html included, is sent as built.
+    // "/" carries the home screen and "/book/<id>" that book's; every other file, index.html
+    // included, is sent as built.
     shell.get('/', (request, reply) => firstPage.send(request, reply));
+    shell.get('/book/:bookId', (request, reply) => firstPage.sendBook(request, reply, (request.params as { bookId: string }).bookId));
     await shell.register(fastifyStatic, { ...webFilesOptions(config.webDir), index: false });
   });
 }

@@ -2,7 +2,9 @@ import { IonButton, IonCard, IonContent, IonIcon, IonItem, IonLabel, IonList, Io
 import { book as bookIcon, chevronForward, headset, heart, heartOutline, lockClosed } from 'ionicons/icons';
 import { usePageState } from '../../app/react_hooks';
 import { useScreenContext } from '../../app/screen_scope';
+import { useEffect, useRef } from 'react';
 import { textStyleOf } from '../../config/theme';
+import { handOverFirstPaint } from '../../platform/first_paint';
 import type { Author } from '../../models/author';
 import type { Book } from '../../models/book';
 import type { Chapter } from '../../models/chapter';
@@ -11,6 +13,7 @@ import { LevelBadge } from '../../widgets/level_badge';
 import { NewShare } from '../../widgets/new_share';
 import { NetworkImage } from '../../widgets/network_image';
 import { DownloadBookButton } from '../downloads/download_book_button';
+import { useKeptCover } from '../downloads/kept_cover';
 import { BookDetailPageState, type BookDetailServices, type ChapterMarkKind, chapterMarks } from './book_detail_page_state';
 import './book_detail_page.css';
 
@@ -21,6 +24,11 @@ export function BookDetailPage({ bookId, services }: { bookId: string; services?
   const screen = useScreenContext();
   const state = usePageState(() => new BookDetailPageState(bookId, screen, services));
   const { loading, book, author, chapters } = state.items;
+  // A book's page may arrive with this screen drawn by the service: it goes once this one is.
+  const detailRef = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    if (!loading) void handOverFirstPaint(detailRef.current, 'book');
+  }, [loading]);
 
   if (loading) {
     return (
@@ -45,7 +53,7 @@ export function BookDetailPage({ bookId, services }: { bookId: string; services?
     <>
       {_buildAppBar(state, book)}
       <IonContent>
-        <div className="book-detail">
+        <div className="book-detail" ref={detailRef}>
           {_buildBookInfo(state, book)}
           {_buildReadButton(state)}
           <DownloadBookButton bookId={book.id} screen={screen} />
@@ -77,10 +85,14 @@ function _buildAppBar(state: BookDetailPageState, book: Book) {
   );
 }
 
+function BookCover({ book }: { book: Book }) {
+  return <NetworkImage className="book-detail-cover" src={useKeptCover(book.id, book.logoUrl)} width={120} height={160} radius={8} />;
+}
+
 function _buildBookInfo(state: BookDetailPageState, book: Book) {
   return (
     <div className="book-detail-info">
-      <NetworkImage className="book-detail-cover" src={book.logoUrl} width={120} height={160} radius={8} />
+      <BookCover book={book} />
       <div className="book-detail-facts-column">
         <div style={textStyleOf('displayMedium')}>{book.name}</div>
         <LevelBadge text={book.levelStr} onTap={() => state.showLevelHint()} />

@@ -1,15 +1,20 @@
 import { IonButton, IonContent } from '@ionic/react';
 import { usePageState } from '../../app/react_hooks';
 import { useScreenContext } from '../../app/screen_scope';
-import type { DownloadsService } from '../../services/downloads_service';
+import type { DownloadsService, KeptBook } from '../../services/downloads_service';
 import { AppBar } from '../../widgets/app_bar';
 import { NetworkImage } from '../../widgets/network_image';
 import type { ConfirmDialog } from '../profile/personal_list_support';
 import { confirmDialog, EmptyListHint, ListSpinner } from '../profile/personal_list_widgets';
 import { formatBytes } from './download_format';
 import { DownloadsPageState } from './downloads_page_state';
+import { useKeptCover } from './kept_cover';
 import '../profile/personal_lists.css';
 import './downloads.css';
+
+function KeptBookCover({ book }: { book: KeptBook }) {
+  return <NetworkImage src={useKeptCover(book.bookId, book.logoUrl)} width={40} height={56} radius={4} />;
+}
 
 /** "已下载", reached from the profile. */
 export function DownloadsPage({ downloads, dialogs = confirmDialog }: { downloads?: Pick<DownloadsService, 'keptBooks' | 'remove'>; dialogs?: ConfirmDialog }) {
@@ -29,7 +34,7 @@ export function DownloadsPage({ downloads, dialogs = confirmDialog }: { download
             <div className="downloads-total" data-testid="downloads-total">{`共占用 ${formatBytes(state.totalBytes)}`}</div>
             {books.map((book) => (
               <div className="downloads-row" key={book.bookId} data-testid="downloaded-book">
-                <NetworkImage src={book.logoUrl} width={40} height={56} radius={4} />
+                <KeptBookCover book={book} />
                 <button type="button" className="downloads-row-main" onClick={() => state.openBook(book)}>
                   <div className="downloads-row-title">{book.name}</div>
                   <div className="downloads-row-facts">{`${book.chapters.length} 章 · ${formatBytes(book.bytes)}`}</div>

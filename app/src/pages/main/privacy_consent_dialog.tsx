@@ -1,5 +1,6 @@
 import { IonButton } from '@ionic/react';
 import { useEffect, useRef } from 'react';
+import { dropFirstPaint } from '../../platform/first_paint';
 import { PRIVACY_TEXT, PRIVACY_TITLE } from './main_page_state';
 
 interface PrivacyConsentDialogProps {
@@ -14,8 +15,12 @@ interface PrivacyConsentDialogProps {
  */
 export function PrivacyConsentDialog({ onView, onDisagree, onAgree }: PrivacyConsentDialogProps) {
   const dialog = useRef<HTMLDivElement>(null);
-  // A screen reader starts at the question, not at the screen behind it.
-  useEffect(() => dialog.current?.focus(), []);
+  // A screen reader starts at the question, not at the screen behind it. A linked book the
+  // service drew waits for the answer: its drawing would hide the question.
+  useEffect(() => {
+    dropFirstPaint('book');
+    dialog.current?.focus();
+  }, []);
   return (
     <div className="consent-barrier" data-testid="consent-barrier">
       <div ref={dialog} tabIndex={-1} className="consent-dialog" role="alertdialog" aria-modal="true" aria-labelledby="consent-title" aria-describedby="consent-text">

@@ -96,6 +96,25 @@ function bookInfoParts(ctx: AppContext, book: BookRow, author: AuthorRow | undef
   };
 }
 
+/** What every reader of a book shares: its author and chapters, kept as bookInfoParts. */
+function sharedBookInfo(ctx: AppContext, bookId: string, book: BookRow) {
+  return keptBriefly(ctx, `info\u0000${bookId}`, async () => {
+    const [author, chapters] = await Promise.all([authorOf(ctx, book.author_id), chaptersOf(ctx, bookId)]);
+    return bookInfoParts(ctx, book, author, chapters);
+  });
+}
+
+/**
+ * A book's information as a signed-out reader gets it, counting no view (the app's own request
+ * counts it): the page at "/book/<id>" is drawn from it (web/first_paint.ts). Refused as the
+ * route refuses an unknown or unpublished book.
+ */
+export async function bookInfoReplyText(ctx: AppContext, bookId: string): Promise<string> {
+  const book = await keptBriefly(ctx, `book\u0000${bookId}`, () => publishedBook(ctx, bookId));
+  const reply = await keptBriefly(ctx, `info-out\u0000${bookId}\u0000${book.view_count}`, async () => (await sharedBookInfo(ctx, bookId, book)).reply(book, undefined));
+  return reply.toString('utf8');
+}
+
 const routes: RouteModule = async (app, ctx) => {
   // A page is the same for every reader: kept as its JSON bytes for a few seconds (a Buffer is
   // written as it is, a string encoded again on every reply).
@@ -128,11 +147,7 @@ const routes: RouteModule = async (app, ctx) => {
     const user = reader?.user;
     const counted = await countReaderView(ctx, bookId, readerKey(user?.id ?? null, request.ip));
     const book = counted ? { ...found, view_count: found.view_count + 1 } : found;
-    const info = () =>
-      keptBriefly(ctx, `info\u0000${bookId}`, async () => {
-        const [author, chapters] = await Promise.all([authorOf(ctx, book.author_id), chaptersOf(ctx, bookId)]);
-        return bookInfoParts(ctx, book, author, chapters);
-      });
+    const info = () => sharedBookInfo(ctx, bookId, book);
     const send = (body: string | Buffer) => reply.type('application/json; charset=utf-8').send(body);
     if (!reader) {
       // The count is part of the key, so a reply kept never shows another count than its book row.
