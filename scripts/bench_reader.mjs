@@ -5,7 +5,7 @@
 // paragraphs (the floor), in the same run.
 // Figures are reported, never judged. `--json` prints them as JSON; `--runs N` (5 by default).
 // TAVRIN_BENCH_URL names a running service that serves the build; else one is started here.
-import { mkdtempSync, readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium } from 'playwright-core';
@@ -27,6 +27,12 @@ const profileHints = args.includes('--profile-hints');
 /** `--hint-toggles N`: how often 生词提示 is turned on or off before the scrolling (6 by default). */
 const hintTogglesArg = args.indexOf('--hint-toggles');
 const hintToggles = hintTogglesArg >= 0 ? Number(args[hintTogglesArg + 1]) : 6;
+/** `--trace-to DIR`: each trace taken by a profile is also written there whole, for DevTools' performance panel. */
+const traceToArg = args.indexOf('--trace-to');
+const traceTo = traceToArg >= 0 ? args[traceToArg + 1] : null;
+let tracesWritten = 0;
+/** `--long-frames`: the long animation frames of each scroll, seen by the page itself without tracing. */
+const showLongFrames = args.includes('--long-frames');
 const FULL_TRACE = 'devtools.timeline,disabled-by-default-devtools.timeline';
 
 async function printProfile(profile) {
@@ -63,6 +69,11 @@ async function startProfile(page, { categories = null, mainThread = false, top =
       const done = new Promise((r) => cdp.once('Tracing.tracingComplete', r));
       await cdp.send('Tracing.end');
       await done;
+      if (traceTo) {
+        const file = join(traceTo, `trace-${++tracesWritten}.json`);
+        writeFileSync(file, JSON.stringify({ traceEvents: events }));
+        console.error(`trace written to ${file}`);
+      }
       const tasks = events.filter((e) => e.name === 'RunTask' && e.dur > 0);
       const thread = mainThread && tasks.length ? tasks.sort((a, b) => b.dur - a.dur)[0].tid : null;
       const totals = new Map();
@@ -320,10 +331,27 @@ async function tapTimes(page, words) {
   return times;
 }
 
-/** Scrolls down with a finger for SCROLL_MS while rAF counts frames; answers the share of frames dropped. */
+/**
+ * Scrolls down with a finger for SCROLL_MS while rAF counts frames; answers the share of frames
+ * dropped, and the long animation frames seen meanwhile (no tracing: what a reader's phone has too).
+ */
 async function droppedFrames(page) {
   await page.evaluate(() => {
     window.__frames = [];
+    window.__longFrames = [];
+    const keep = (entries) => {
+      for (const e of entries) {
+        const scripts = (e.scripts ?? []).map((s) => `${s.invoker || s.name} ${Math.round(s.duration)}`).join('; ');
+        window.__longFrames.push({ ms: Math.round(e.duration), blocking: Math.round(e.blockingDuration ?? 0), render: Math.round(e.renderStart ? e.startTime + e.duration - e.renderStart : 0), style: Math.round(e.styleAndLayoutStart ? e.startTime + e.duration - e.styleAndLayoutStart : 0), scripts });
+      }
+    };
+    window.__keepLongFrames = keep;
+    window.__longFramesWatch = new PerformanceObserver((list) => keep(list.getEntries()));
+    try {
+      window.__longFramesWatch.observe({ type: 'long-animation-frame' });
+    } catch {
+      // A browser without the entry type: no long frames reported.
+    }
     const tick = (t) => {
       window.__frames.push(t);
       if (!window.__framesDone) requestAnimationFrame(tick);
@@ -343,13 +371,21 @@ async function droppedFrames(page) {
     });
   }
   await cdp.detach();
-  const frames = await page.evaluate(() => {
+  const { frames, longFrames } = await page.evaluate(() => {
     window.__framesDone = true;
-    return window.__frames;
+    window.__keepLongFrames(window.__longFramesWatch.takeRecords());
+    window.__longFramesWatch.disconnect();
+    return { frames: window.__frames, longFrames: window.__longFrames };
   });
   const interval = 1000 / 60;
   let dropped = 0;
   for (let i = 1; i < frames.length; i += 1) dropped += Math.max(0, Math.round((frames[i] - frames[i - 1]) / interval) - 1);
+  if (showLongFrames) {
+    const sorted = [...longFrames].sort((a, b) => b.ms - a.ms);
+    const total = longFrames.reduce((sum, f) => sum + f.ms, 0);
+    console.error(`scroll: ${longFrames.length} long animation frames (≥ 50 ms), ${total} ms in all; the longest:`);
+    for (const f of sorted.slice(0, 8)) console.error(`${String(f.ms).padStart(8)} ms  (blocking ${f.blocking}, rendering ${f.render}, style and layout ${f.style})  ${f.scripts}`);
+  }
   return (100 * dropped) / (dropped + frames.length - 1);
 }
 

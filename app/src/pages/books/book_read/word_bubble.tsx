@@ -1,6 +1,6 @@
+import { createRoot, type Root } from 'react-dom/client';
 import type { ScreenContext } from '../../../lib/screen_context';
 import { KnownWordButton } from '../../../widgets/known_word_button';
-import { presentOverlay } from '../../../widgets/overlay_layer';
 import type { Offset } from '../../../widgets/tap_and_long_press_gesture_recognizer';
 import type { BubbleEntry } from './book_read_services';
 import './word_bubble.css';
@@ -26,38 +26,50 @@ export function bubblePlacement(tap: Offset, textWidth: number, textHeight: numb
  * A word's short meaning floating above the place it was tapped, placed as `bubblePlacement` says
  * by the layout itself: a box from the screen's left to 16 short of its right edge, ending one font
  * size above the tap, holds a spacer as wide as the tap's x that gives way when the bubble would
- * pass that edge. So the bubble renders once and nothing reads its size back.
+ * pass that edge. So nothing reads its size back.
+ *
+ * Built on the page at once, in the tap's own task: a render of the overlay layer would put a
+ * React commit between the finger's lift and the meaning's frame. The "认识" chip, which first
+ * asks whether the word is known, joins it after that frame.
  */
-export function WordBubble({
-  brief,
-  tap,
-  fontSize,
-  known,
-}: {
-  brief: string;
-  tap: Offset;
-  fontSize: number;
-  /** The word and the screen for the "认识" chip, when it is offered. */
-  known?: { word: string; screen: Pick<ScreenContext, 'showMessageBar'> };
-}) {
-  return (
-    <div className="word-bubble-place" style={{ right: EDGE_MARGIN, height: Math.max(0, tap.y - fontSize) }}>
-      <span className="word-bubble-gap" style={{ flexBasis: Math.max(0, tap.x) }} />
-      <div
-        className={known ? 'word-bubble word-bubble-with-known' : 'word-bubble'}
-        role="tooltip"
-        style={{ fontSize }}
-      >
-        <span className="word-bubble-text" style={{ maxWidth: `${BUBBLE_MAX_WIDTH_SHARE * 100}vw` }}>
-          {brief}
-        </span>
-        {known && <KnownWordButton word={known.word} screen={known.screen} variant="chip" />}
-      </div>
-    </div>
-  );
+export function buildWordBubble(brief: string, tap: Offset, fontSize: number, withChip: boolean): { place: HTMLElement; chipHolder: HTMLElement | null } {
+  const place = document.createElement('div');
+  place.className = 'word-bubble-place';
+  place.style.right = `${EDGE_MARGIN}px`;
+  place.style.height = `${Math.max(0, tap.y - fontSize)}px`;
+  const gap = document.createElement('span');
+  gap.className = 'word-bubble-gap';
+  gap.style.flexBasis = `${Math.max(0, tap.x)}px`;
+  const bubble = document.createElement('div');
+  bubble.className = withChip ? 'word-bubble word-bubble-with-known' : 'word-bubble';
+  bubble.setAttribute('role', 'tooltip');
+  bubble.style.fontSize = `${fontSize}px`;
+  const text = document.createElement('span');
+  text.className = 'word-bubble-text';
+  text.style.maxWidth = `${BUBBLE_MAX_WIDTH_SHARE * 100}vw`;
+  text.textContent = brief;
+  bubble.append(text);
+  let chipHolder: HTMLElement | null = null;
+  if (withChip) {
+    chipHolder = document.createElement('span');
+    chipHolder.className = 'word-bubble-chip';
+    bubble.append(chipHolder);
+  }
+  place.append(gap, bubble);
+  return { place, chipHolder };
 }
 
-/** Puts the bubble on the overlay layer until `remove` is called. */
+/** Runs `run` once the next frame has been painted. */
+function afterNextPaint(run: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  const frame = requestAnimationFrame(() => (timer = setTimeout(run, 0)));
+  return () => {
+    cancelAnimationFrame(frame);
+    if (timer !== null) clearTimeout(timer);
+  };
+}
+
+/** Puts the bubble over the screen until `remove` is called. */
 export function showWordBubble(
   brief: string,
   tap: Offset,
@@ -66,6 +78,22 @@ export function showWordBubble(
   screen?: Pick<ScreenContext, 'showMessageBar'>,
 ): BubbleEntry {
   const known = word && screen ? { word, screen } : undefined;
-  const handle = presentOverlay(() => <WordBubble brief={brief} tap={tap} fontSize={fontSize} known={known} />);
-  return { remove: () => handle.remove() };
+  const { place, chipHolder } = buildWordBubble(brief, tap, fontSize, known !== undefined);
+  // Where the overlay layer lives too: inside the app, under Ionic's dialogs and sheets.
+  (document.querySelector('ion-app') ?? document.body).append(place);
+  let chip: Root | null = null;
+  const stopWaiting =
+    known && chipHolder
+      ? afterNextPaint(() => {
+          chip = createRoot(chipHolder);
+          chip.render(<KnownWordButton word={known.word} screen={known.screen} variant="chip" />);
+        })
+      : () => {};
+  return {
+    remove: () => {
+      stopWaiting();
+      chip?.unmount();
+      place.remove();
+    },
+  };
 }
