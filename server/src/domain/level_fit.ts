@@ -129,29 +129,24 @@ export function newShare(words: BookWords, learner: LearnerWords): number {
   return Math.round((100 * (words.total - knownTokens)) / words.total);
 }
 
-/** Books' counts read from the database, per database (tests with fresh databases never share them). */
-const kept = new WeakMap<object, Map<string, { stamp: string; words: BookWords }>>();
-
-function keptOf(ctx: AppContext) {
-  let map = kept.get(ctx.db);
-  if (!map) {
-    map = new Map();
-    kept.set(ctx.db, map);
-  }
-  return map;
+/** A map per database, by book: tests with fresh databases never share what one of them holds. */
+function perDatabase<V>(): (ctx: AppContext) => Map<string, V> {
+  const maps = new WeakMap<object, Map<string, V>>();
+  return (ctx) => {
+    let map = maps.get(ctx.db);
+    if (!map) {
+      map = new Map();
+      maps.set(ctx.db, map);
+    }
+    return map;
+  };
 }
+
+/** Books' counts read from the database. */
+const keptOf = perDatabase<{ stamp: string; words: BookWords }>();
 
 /** Counts under way in this process, so that two learners asking at once share one. */
-const counting = new WeakMap<object, Map<string, Promise<BookWords>>>();
-
-function countingOf(ctx: AppContext) {
-  let map = counting.get(ctx.db);
-  if (!map) {
-    map = new Map();
-    counting.set(ctx.db, map);
-  }
-  return map;
-}
+const countingOf = perDatabase<Promise<BookWords>>();
 
 /** Longest run of counting between two yields, so that requests are answered meanwhile. */
 const SLICE_MS = 4;
@@ -219,8 +214,8 @@ export async function keepBookWords(db: Pick<Db, 'insertInto'>, row: KeptBookWor
 
 /** A book was stored or glossed again: what this process holds of its counts is read anew. */
 export function forgetBookWords(ctx: AppContext, bookId: string): void {
-  kept.get(ctx.db)?.delete(bookId);
-  counting.get(ctx.db)?.delete(bookId);
+  keptOf(ctx).delete(bookId);
+  countingOf(ctx).delete(bookId);
 }
 
 /** A book stored before counts were kept: counted once (by whichever learner or start asks first) and kept. */
