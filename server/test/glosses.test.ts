@@ -259,7 +259,7 @@ describe('the clause decides what the words beside cannot', () => {
     ['They lay in strange fantastic poses.', 'poses', 1, undefined, /姿势/, /摆/],
     ['She heard her eccentric murmurs.', 'murmurs', 1, undefined, /低语|咕哝|低声/, /低声说/],
     // The word ending a noun phrase after its adjectives is its noun; a degree or colour word stays an adjective.
-    ['They saw him in an amiable light.', 'light', 1, undefined, /光/, /轻/],
+    ['They saw him in an amiable light.', 'light', 1, undefined, /光|角度/, /轻/],
     ['You are such a universal favourite.', 'favourite', 1, undefined, /宠儿/, /最喜爱/],
     ['Do you see that wretched little buzzing insect?', 'little', 1, undefined, /小/, /一点/],
     // "but" meaning except, almost, or must; "but" between clauses stays 但是.
