@@ -306,6 +306,20 @@ describe('the clause decides what the words beside cannot', () => {
     ['The schooner brought up once more dead in the wind.', 'brought', 1, 'treasure-island', /停住/, /抚养|带来/],
     ['He had been well brought up, had Dick.', 'brought', 1, 'treasure-island', /抚养/, /停住/],
     ['Dick now brought up the rear.', 'brought', 1, 'treasure-island', /殿后/, /停住/],
+    // Where the clause starts and ends, and the punctuation beside a word, tell the discourse senses.
+    ['"Very well, sir," said he.', 'very', 1, undefined, /好吧/, /非常/],
+    ['I know it very well, sir.', 'very', 1, undefined, /非常/, /好吧/],
+    ['“Oh, very well!”', 'well', 1, undefined, /好吧/, /^好$/],
+    ['Yet, after all, it was so.', 'yet', 1, undefined, /然而/, /还/],
+    ['It is not yet dark.', 'yet', 1, undefined, /还/, /然而/],
+    ['I was shivering; for, summer as it was, I had become icy cold.', 'for', 1, undefined, /因为/, /为了/],
+    ['He sold it for, of all things, a hat.', 'for', 1, undefined, /为了/, /因为/],
+    ['“Then you shall have it,” said he.', 'then', 1, undefined, /那么/, /然后/],
+    ['Then he went out.', 'then', 1, undefined, /然后/, /那么/],
+    ['"Now, look at me," said the Ass.', 'now', 1, undefined, /喂/, /现在/],
+    ['He entered the church, now, with the boys.', 'now', 1, undefined, /现在/, /喂/],
+    ['Take heart, miss, take heart.', 'miss', 1, undefined, /小姐/, /错过/],
+    ['I shall miss the coach, I fear.', 'miss', 1, undefined, /错过/, /小姐/],
   ])('%s — "%s" #%d', (sentence, word, nth, book, accept, reject) => {
     const brief = briefAt(sentence, word, nth, book);
     expect(brief).toMatch(accept);
@@ -503,6 +517,8 @@ describe('gloss data files', () => {
     ['glosses/core.tsv', 'well\tADV\t很好地很好地很好地\n', 'glosses/core.tsv:1', /longer than/],
     ['glosses/core.tsv', 'in\tADP\t在…年\tnext=#decade\n', 'glosses/core.tsv:1', /condition/],
     ['glosses/core.tsv', 'that\tSCONJ\t以致\tafter=so\n', 'glosses/core.tsv:1', /condition/],
+    ['glosses/core.tsv', 'for\tSCONJ\t因为\tbefore=;\n', 'glosses/core.tsv:1', /punctuation mark ";" may stand only in prev= or next=/],
+    ['glosses/core.tsv', 'for\tSCONJ\t因为\tprev=&\n', 'glosses/core.tsv:1', /condition/],
     ['glosses/core.tsv', 'stay\tNOUN\t支索\tbook=treasure-isle\n', 'glosses/core.tsv:1', /no book "treasure-isle"/],
     ['glosses/period.tsv', 'stay\tNOUN\t支索\tbook=\n', 'glosses/period.tsv:1', /no book ""/],
     ['glosses/phrases.tsv', 'look on\t旁观\tVERB\tafter=so\n', 'glosses/phrases.tsv:1', /condition/],
