@@ -445,6 +445,30 @@ describe("the paragraph's own translation guides a content word to its sense", (
   });
 });
 
+describe("a row of another part of speech stands in only where it is the same word", () => {
+  // A proper noun's row is the capitalised use ("Hearts" the suit): a lower-case noun keeps the dictionary's sense.
+  let glosser: Glosser;
+  let dir: string;
+  beforeAll(() => {
+    dir = mkdtempSync(join(tmpdir(), 'tavrin-stand-ins-'));
+    mkdirSync(join(dir, 'glosses'));
+    cpSync(join(serverRoot, 'content', 'books'), join(dir, 'books'), { recursive: true });
+    writeFileSync(join(dir, 'glosses', 'core.tsv'), 'spades\tPROPN\t黑桃\n');
+    glosser = new Glosser(dictionaryFor(join(serverRoot, 'content')), loadGlossTables(dir));
+  });
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  it.each([
+    ['The men leant on their spades and rested.', 'spades', /锹|铲/, /黑桃/],
+    ['He led the ace of Spades and won the trick.', 'Spades', /黑桃/, /锹|铲/],
+  ])('%s — "%s"', (sentence, word, accept, reject) => {
+    const { tokens } = tokenize(sentence);
+    const brief = glosser.glossSentence(tokens, NO_NAMES)[tokens.findIndex((t) => t.text === word)].brief;
+    expect(brief).toMatch(accept);
+    expect(brief).not.toMatch(reject);
+  });
+});
+
 describe('cue words anywhere in the sentence choose between the senses of one part of speech', () => {
   // A small table of its own, so that the choice is the engine's and not the shipped rows'.
   const table = [

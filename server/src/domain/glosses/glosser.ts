@@ -124,6 +124,8 @@ interface Context {
   /** The punctuation marks right before the first word and after the last ('^' and '$' at the sentence's ends, '' for none). */
   markBefore: string;
   markAfter: string;
+  /** The word is written with a capital: only then may a proper noun's row ("Hearts" 红心) stand in for a noun's. */
+  capital?: boolean;
   book?: string;
   /**
    * The sentence's words, for cues anywhere in it and for the words before in the same stretch; the
@@ -785,7 +787,7 @@ export class Glosser {
     if (composed) return composed;
 
     const context: Context = {
-      prev: words[w - 1], next: words[w + 1], before: this.wordsBefore(words, w), joinedBefore: place.joinedToPrevious, joinedAfter: !!words[w + 1]?.joinedToPrevious, markBefore: place.markBefore, markAfter: place.markAfter, book: book.book,
+      prev: words[w - 1], next: words[w + 1], before: this.wordsBefore(words, w), joinedBefore: place.joinedToPrevious, joinedAfter: !!words[w + 1]?.joinedToPrevious, markBefore: place.markBefore, markAfter: place.markAfter, capital: /^\p{Lu}/u.test(place.text), book: book.book,
       sentence: { words, at: w, own: this.compoundOf(words, w) },
     };
     const lemma = this.lemmaOf(place);
@@ -901,6 +903,7 @@ export class Glosser {
       // "cursed" as an adjective: the dictionary's adjective beats the noun row of "curse".
       if (form !== word && pos && this.ownSenseFor(word, pos)) continue;
       for (const near of pos ? (NEAR[pos] ?? []) : []) {
+        if (near === 'PROPN' && !context.capital) continue;
         const row = chooseRow(rows, (r) => r.pos === near && fits(r, near), context);
         if (row) return row;
       }
