@@ -320,6 +320,12 @@ describe('the clause decides what the words beside cannot', () => {
     ['He entered the church, now, with the boys.', 'now', 1, undefined, /现在/, /喂/],
     ['Take heart, miss, take heart.', 'miss', 1, undefined, /小姐/, /错过/],
     ['I shall miss the coach, I fear.', 'miss', 1, undefined, /错过/, /小姐/],
+    // A part of speech after the word is read within its clause, as a word after it is.
+    ['“Here he is,” said the Doctor.', 'is', 1, undefined, /是/, /助动词/],
+    ['She embraced her, whilst tears filled the eyes of both.', 'her', 1, undefined, /^她$/, /她的/],
+    ['She embraced her sister.', 'her', 1, undefined, /她的/, /^她$/],
+    ['“No, no!” said he.', 'no', 1, undefined, /^不$/, /没有/],
+    ['There were no tears.', 'no', 1, undefined, /没有/, /^不$/],
   ])('%s — "%s" #%d', (sentence, word, nth, book, accept, reject) => {
     const brief = briefAt(sentence, word, nth, book);
     expect(brief).toMatch(accept);

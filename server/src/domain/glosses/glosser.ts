@@ -177,6 +177,8 @@ function markBeside(tokens: ReadonlyArray<SentenceToken>, index: number, step: 1
   return step < 0 ? '^' : '$';
 }
 
+/** Marks that part one clause from the next: a part-of-speech condition does not look past them. */
+const CLAUSE_MARKS = new Set([',', ';', ':', '—', '.', '!', '?', '(', ')']);
 /** Marks that open a clause for the word after them, and that close one for the word before. */
 const OPENING_MARKS = new Set(['^', ',', ';', ':', '—', '"', '(', '.', '!', '?']);
 const CLOSING_MARKS = new Set(['$', ',', ';', ':', '—', '"', ')', '.', '!', '?']);
@@ -1041,7 +1043,8 @@ function adjacent(words: Place[], places: number[], at: number): boolean {
 
 /**
  * Whether a row's condition holds. A word condition is a collocation ("pale with"): it needs the
- * words side by side, not across a comma. A part of speech may be across one ("a man, who …").
+ * words side by side, not across a comma. A part of speech before may be across one ("a man, who …"); one
+ * after is read within the clause ("Here he is," has no verb after "is").
  */
 function holds(condition: Condition, context: Context, isParticiple: (place: Place) => boolean): boolean {
   if (condition.side === 'book') return !!context.book && condition.values.has(context.book);
@@ -1064,6 +1067,8 @@ function found(condition: WordCondition, context: Context, isParticiple: (place:
   const place = context[condition.side];
   if (!place) return false;
   if (condition.on === 'word' && !(condition.side === 'prev' ? context.joinedBefore : context.joinedAfter)) return false;
+  // A part of speech is read within the clause too: "an hour or so, Mr. Rucastle" has no name after "so".
+  if (condition.on === 'pos' && condition.side === 'next' && CLAUSE_MARKS.has(context.markAfter)) return false;
   return matches(condition, place, isParticiple);
 }
 
