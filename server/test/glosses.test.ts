@@ -312,6 +312,7 @@ describe('the clause decides what the words beside cannot', () => {
     ['“Oh, very well!”', 'well', 1, undefined, /好吧/, /^好$/],
     ['Yet, after all, it was so.', 'yet', 1, undefined, /然而/, /还/],
     ['It is not yet dark.', 'yet', 1, undefined, /还/, /然而/],
+    ['He would be President, yet, if he escaped hanging.', 'yet', 1, undefined, /还/, /然而/],
     ['I was shivering; for, summer as it was, I had become icy cold.', 'for', 1, undefined, /因为/, /为了/],
     ['He sold it for, of all things, a hat.', 'for', 1, undefined, /为了/, /因为/],
     ['“Then you shall have it,” said he.', 'then', 1, undefined, /那么/, /然后/],
