@@ -306,6 +306,27 @@ describe('the clause decides what the words beside cannot', () => {
     ['The schooner brought up once more dead in the wind.', 'brought', 1, 'treasure-island', /停住/, /抚养|带来/],
     ['He had been well brought up, had Dick.', 'brought', 1, 'treasure-island', /抚养/, /停住/],
     ['Dick now brought up the rear.', 'brought', 1, 'treasure-island', /殿后/, /停住/],
+    // Where the clause starts and ends, and the punctuation beside a word, tell the discourse senses.
+    ['"Very well, sir," said he.', 'very', 1, undefined, /好吧/, /非常/],
+    ['I know it very well, sir.', 'very', 1, undefined, /非常/, /好吧/],
+    ['“Oh, very well!”', 'well', 1, undefined, /好吧/, /^好$/],
+    ['Yet, after all, it was so.', 'yet', 1, undefined, /然而/, /还/],
+    ['It is not yet dark.', 'yet', 1, undefined, /还/, /然而/],
+    ['He would be President, yet, if he escaped hanging.', 'yet', 1, undefined, /还/, /然而/],
+    ['I was shivering; for, summer as it was, I had become icy cold.', 'for', 1, undefined, /因为/, /为了/],
+    ['He sold it for, of all things, a hat.', 'for', 1, undefined, /为了/, /因为/],
+    ['“Then you shall have it,” said he.', 'then', 1, undefined, /那么/, /然后/],
+    ['Then he went out.', 'then', 1, undefined, /然后/, /那么/],
+    ['"Now, look at me," said the Ass.', 'now', 1, undefined, /喂/, /现在/],
+    ['He entered the church, now, with the boys.', 'now', 1, undefined, /现在/, /喂/],
+    ['Take heart, miss, take heart.', 'miss', 1, undefined, /小姐/, /错过/],
+    ['I shall miss the coach, I fear.', 'miss', 1, undefined, /错过/, /小姐/],
+    // A part of speech after the word is read within its clause, as a word after it is.
+    ['“Here he is,” said the Doctor.', 'is', 1, undefined, /是/, /助动词/],
+    ['She embraced her, whilst tears filled the eyes of both.', 'her', 1, undefined, /^她$/, /她的/],
+    ['She embraced her sister.', 'her', 1, undefined, /她的/, /^她$/],
+    ['“No, no!” said he.', 'no', 1, undefined, /^不$/, /没有/],
+    ['There were no tears.', 'no', 1, undefined, /没有/, /^不$/],
   ])('%s — "%s" #%d', (sentence, word, nth, book, accept, reject) => {
     const brief = briefAt(sentence, word, nth, book);
     expect(brief).toMatch(accept);
@@ -431,6 +452,30 @@ describe("the paragraph's own translation guides a content word to its sense", (
   });
 });
 
+describe("a row of another part of speech stands in only where it is the same word", () => {
+  // A proper noun's row is the capitalised use ("Hearts" the suit): a lower-case noun keeps the dictionary's sense.
+  let glosser: Glosser;
+  let dir: string;
+  beforeAll(() => {
+    dir = mkdtempSync(join(tmpdir(), 'tavrin-stand-ins-'));
+    mkdirSync(join(dir, 'glosses'));
+    cpSync(join(serverRoot, 'content', 'books'), join(dir, 'books'), { recursive: true });
+    writeFileSync(join(dir, 'glosses', 'core.tsv'), 'spades\tPROPN\t黑桃\n');
+    glosser = new Glosser(dictionaryFor(join(serverRoot, 'content')), loadGlossTables(dir));
+  });
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  it.each([
+    ['The men leant on their spades and rested.', 'spades', /锹|铲/, /黑桃/],
+    ['He led the ace of Spades and won the trick.', 'Spades', /黑桃/, /锹|铲/],
+  ])('%s — "%s"', (sentence, word, accept, reject) => {
+    const { tokens } = tokenize(sentence);
+    const brief = glosser.glossSentence(tokens, NO_NAMES)[tokens.findIndex((t) => t.text === word)].brief;
+    expect(brief).toMatch(accept);
+    expect(brief).not.toMatch(reject);
+  });
+});
+
 describe('cue words anywhere in the sentence choose between the senses of one part of speech', () => {
   // A small table of its own, so that the choice is the engine's and not the shipped rows'.
   const table = [
@@ -503,6 +548,8 @@ describe('gloss data files', () => {
     ['glosses/core.tsv', 'well\tADV\t很好地很好地很好地\n', 'glosses/core.tsv:1', /longer than/],
     ['glosses/core.tsv', 'in\tADP\t在…年\tnext=#decade\n', 'glosses/core.tsv:1', /condition/],
     ['glosses/core.tsv', 'that\tSCONJ\t以致\tafter=so\n', 'glosses/core.tsv:1', /condition/],
+    ['glosses/core.tsv', 'for\tSCONJ\t因为\tbefore=;\n', 'glosses/core.tsv:1', /punctuation mark ";" may stand only in prev= or next=/],
+    ['glosses/core.tsv', 'for\tSCONJ\t因为\tprev=&\n', 'glosses/core.tsv:1', /condition/],
     ['glosses/core.tsv', 'stay\tNOUN\t支索\tbook=treasure-isle\n', 'glosses/core.tsv:1', /no book "treasure-isle"/],
     ['glosses/period.tsv', 'stay\tNOUN\t支索\tbook=\n', 'glosses/period.tsv:1', /no book ""/],
     ['glosses/phrases.tsv', 'look on\t旁观\tVERB\tafter=so\n', 'glosses/phrases.tsv:1', /condition/],

@@ -27,7 +27,10 @@ export class ContentError extends Error {
  * ("a ball" with dancing in the sentence is 舞会, with a bat 球). `book=treasure-island` holds in that
  * book only: a sense the book keeps to ("stay", a mast's rope) that would be wrong anywhere else.
  * `!=` turns a word condition round: `next!=of` holds when no "of" follows ("I am afraid" is 恐怕,
- * "I am afraid of him" is not).
+ * "I am afraid of him" is not). `prev=` and `next=` may name a punctuation mark right beside the word
+ * (`prev=;|,`: "; for, summer as it was"; `prev=^` at the sentence's first word, `next=$` at its last). `start` holds at the start of a sentence or clause (the
+ * first word, or after , ; : — a bracket or a quotation mark: "Oh, very well!"), `end` at its end
+ * (the last word, or before one of those or . ! ?: "I kiss your hand, miss.").
  */
 export interface WordCondition {
   side: 'prev' | 'next' | 'before' | 'earlier' | 'cue';
@@ -36,7 +39,7 @@ export interface WordCondition {
   negate: boolean;
 }
 
-export type Condition = WordCondition | { side: 'book'; values: ReadonlySet<string> };
+export type Condition = WordCondition | { side: 'book'; values: ReadonlySet<string> } | { side: 'start' } | { side: 'end' };
 
 export interface SenseRow {
   word: string;
@@ -123,6 +126,8 @@ function checkBrief(brief: string, name: string, line: number, max: number): str
 function parseConditions(text: string, name: string, line: number, books: ReadonlySet<string>): Condition[] {
   if (!text) return [];
   return text.split(/\s+/).map((part): Condition => {
+    if (part === 'start') return { side: 'start' };
+    if (part === 'end') return { side: 'end' };
     const book = /^book=(.*)$/.exec(part);
     if (book) {
       const ids = book[1].split('|');
@@ -130,15 +135,19 @@ function parseConditions(text: string, name: string, line: number, books: Readon
       if (unknown !== undefined) throw new ContentError(name, line, `condition "${part}": there is no book "${unknown}" in books/catalog.json`);
       return { side: 'book', values: new Set(ids) };
     }
-    const match = /^(prev|next|before|earlier|cue)(\.pos)?(!?=)([^=!\s]+)$/.exec(part);
+    const match = /^(prev|next|before|earlier|cue)(\.pos)?(!?=)(\S+)$/.exec(part);
     if (!match || ((match[1] === 'cue' || match[1] === 'earlier') && match[2])) {
-      throw new ContentError(name, line, `condition "${part}": expected prev=…, next=…, before=…, earlier=…, prev.pos=…, next.pos=…, cue=… (or != for each) or book=…`);
+      throw new ContentError(name, line, `condition "${part}": expected prev=…, next=…, before=…, earlier=…, prev.pos=…, next.pos=…, cue=… (or != for each), start, end or book=…`);
     }
     const values = match[4].split('|');
+    const mark = values.find((v) => MARKS.has(v));
+    if (mark && (match[2] || (match[1] !== 'prev' && match[1] !== 'next'))) {
+      throw new ContentError(name, line, `condition "${part}": a punctuation mark "${mark}" may stand only in prev= or next=`);
+    }
     if (match[2]) {
       const bad = values.find((v) => !isPos(v));
       if (bad) throw new ContentError(name, line, `condition "${part}": "${bad}" is no part of speech`);
-    } else if (values.some((v) => v === '' || (v.startsWith('#') && !WORD_CLASSES.includes(v)))) {
+    } else if (values.some((v) => v === '' || (v.startsWith('#') && !WORD_CLASSES.includes(v)) || (!MARKS.has(v) && !/[\p{L}\p{N}#]/u.test(v)))) {
       throw new ContentError(name, line, `condition "${part}": words are lower-case words, ${WORD_CLASSES.join(', ')}`);
     }
     return {
@@ -152,7 +161,7 @@ function parseConditions(text: string, name: string, line: number, books: Readon
 
 /** A row's conditions as one string, to tell two rows of one phrase apart. */
 const conditionText = (row: PhraseRow) =>
-  row.when.map((c) => (c.side === 'book' ? `book=${[...c.values].join('|')}` : `${c.side}${c.on === 'pos' ? '.pos' : ''}${c.negate ? '!=' : '='}${[...c.values].join('|')}`)).join(' ');
+  row.when.map((c) => (c.side === 'start' || c.side === 'end' ? c.side : c.side === 'book' ? `book=${[...c.values].join('|')}` : `${c.side}${c.on === 'pos' ? '.pos' : ''}${c.negate ? '!=' : '='}${[...c.values].join('|')}`)).join(' ');
 
 /**
  * Classes of words a condition may name: a year ("1865"), any number, an -ing form, a past
@@ -160,6 +169,9 @@ const conditionText = (row: PhraseRow) =>
  * opening a comparison ("as fast", "as complete an appearance"; not "as soon", "as well"), and any word
  * at all: `next!=#any` holds at the end of a clause ("even if it was so--"), `prev!=#any` at its start.
  */
+/** The punctuation marks a `prev=`/`next=` condition may name; dashes are written "—", quotation marks '"', the sentence's ends ^ and $. */
+export const MARKS: ReadonlySet<string> = new Set([',', ';', ':', '—', '.', '!', '?', '"', '(', ')', '^', '$']);
+
 const WORD_CLASSES = ['#year', '#num', '#ing', '#participle', '#degree', '#comparison', '#any'];
 
 /** The particles and prepositions of phrasal verbs: what a passive row's own object is told from ("care" of "take care of"). */

@@ -121,6 +121,11 @@ interface Context {
   before: Place[];
   joinedBefore: boolean;
   joinedAfter: boolean;
+  /** The punctuation marks right before the first word and after the last ('^' and '$' at the sentence's ends, '' for none). */
+  markBefore: string;
+  markAfter: string;
+  /** The word is written with a capital: only then may a proper noun's row ("Hearts" 红心) stand in for a noun's. */
+  capital?: boolean;
   book?: string;
   /**
    * The sentence's words, for cues anywhere in it and for the words before in the same stretch; the
@@ -141,6 +146,9 @@ interface Place {
   joinedToPrevious: boolean;
   /** A hyphen and nothing else between this word and the one before ("common-places"). */
   hyphenBefore: boolean;
+  /** The punctuation mark nearest before and after the word, as a condition names it: ',' '—' '"'; '^' and '$' at the sentence's ends, '' when a word stands beside. */
+  markBefore: string;
+  markAfter: string;
   /**
    * "so" or "such" opening a degree ("so enraged", "such a fright"), which a "that" clause may
    * complete; "as" opening a comparison ("as fast", "as complete an appearance"), which another "as" completes.
@@ -149,6 +157,31 @@ interface Place {
 }
 
 const isApostrophe = (text: string | undefined) => text === "'" || text === '’';
+
+/**
+ * The punctuation mark nearest a token on one side, white space skipped, as conditions write it:
+ * dashes as "—", quotation marks as '"'; '^' or '$' when the sentence ends there, '' when a word (or
+ * an apostrophe or hyphen inside a word: "'em", "sea-side") stands beside.
+ */
+function markBeside(tokens: ReadonlyArray<SentenceToken>, index: number, step: 1 | -1): string {
+  for (let i = index + step; i >= 0 && i < tokens.length; i += step) {
+    const t = tokens[i];
+    if (t.word) return '';
+    const text = t.text.trim();
+    if (!text) continue;
+    if (text === '-' || (isApostrophe(text) && /\p{L}/u.test(tokens[i + step]?.text ?? ''))) return '';
+    if (/^(?:—|–|-{2,})/.test(text)) return '—';
+    if (/^["“”«»]/.test(text) || isApostrophe(text) || text === '‘') return '"';
+    return text.charAt(0);
+  }
+  return step < 0 ? '^' : '$';
+}
+
+/** Marks that part one clause from the next: a part-of-speech condition does not look past them. */
+const CLAUSE_MARKS = new Set([',', ';', ':', '—', '.', '!', '?', '(', ')']);
+/** Marks that open a clause for the word after them, and that close one for the word before. */
+const OPENING_MARKS = new Set(['^', ',', ';', ':', '—', '"', '(', '.', '!', '?']);
+const CLOSING_MARKS = new Set(['$', ',', ';', ':', '—', '"', ')', '.', '!', '?']);
 
 /** Whether the dialect's "a-" stands before a token: "a-crossin'" is going on, no noun. */
 const isDialectA = (tokens: ReadonlyArray<SentenceToken>, index: number) => tokens[index - 1]?.text === '-' && /^a$/i.test(tokens[index - 2]?.text ?? '');
@@ -197,7 +230,7 @@ export class Glosser {
       // Our rows for the whole word come first, as they do for the word written without the hyphen.
       const lemma = this.dictionary.lemmaOf(whole) ?? whole;
       const context: Context = {
-        prev: words[w - 1], next: words[w + 2], before: this.wordsBefore(words, w), joinedBefore: head.joinedToPrevious, joinedAfter: !!words[w + 2]?.joinedToPrevious, book: book.book,
+        prev: words[w - 1], next: words[w + 2], before: this.wordsBefore(words, w), joinedBefore: head.joinedToPrevious, joinedAfter: !!words[w + 2]?.joinedToPrevious, markBefore: head.markBefore, markAfter: tail.markAfter, book: book.book,
         sentence: { words, at: w, own: new Set([head.index, tail.index]) },
       };
       const gloss = this.tableGloss(whole, lemma, tail.tag?.pos, context)?.gloss ?? this.dictionaryGloss(whole, lemma, tail.tag?.pos);
@@ -312,6 +345,8 @@ export class Glosser {
           apostropheAfter: isApostrophe(tokens[index + 1]?.text) && !/\p{L}/u.test(tokens[index + 2]?.text ?? ''),
           joinedToPrevious: joined(tokens, words[words.length - 1]?.index, index),
           hyphenBefore: !!words.length && index - words[words.length - 1].index === 2 && tokens[index - 1].text === '-',
+          markBefore: markBeside(tokens, index, -1),
+          markAfter: markBeside(tokens, index, 1),
         });
       }
     });
@@ -720,7 +755,7 @@ export class Glosser {
     const w = Math.min(...places);
     const last = Math.max(...places);
     const edges: Context = {
-      prev: words[w - 1], next: words[last + 1], before: this.wordsBefore(words, w), joinedBefore: words[w].joinedToPrevious, joinedAfter: !!words[last + 1]?.joinedToPrevious, book: book.book,
+      prev: words[w - 1], next: words[last + 1], before: this.wordsBefore(words, w), joinedBefore: words[w].joinedToPrevious, joinedAfter: !!words[last + 1]?.joinedToPrevious, markBefore: words[w].markBefore, markAfter: words[last].markAfter, book: book.book,
       sentence: { words, at: w, own: new Set(places.map((at) => words[at].index)) },
     };
     return row.when.every((c) => holds(c, edges, (p) => this.isParticiple(p)));
@@ -754,7 +789,7 @@ export class Glosser {
     if (composed) return composed;
 
     const context: Context = {
-      prev: words[w - 1], next: words[w + 1], before: this.wordsBefore(words, w), joinedBefore: place.joinedToPrevious, joinedAfter: !!words[w + 1]?.joinedToPrevious, book: book.book,
+      prev: words[w - 1], next: words[w + 1], before: this.wordsBefore(words, w), joinedBefore: place.joinedToPrevious, joinedAfter: !!words[w + 1]?.joinedToPrevious, markBefore: place.markBefore, markAfter: place.markAfter, capital: /^\p{Lu}/u.test(place.text), book: book.book,
       sentence: { words, at: w, own: this.compoundOf(words, w) },
     };
     const lemma = this.lemmaOf(place);
@@ -836,7 +871,7 @@ export class Glosser {
     if (!tail) return undefined;
     const head = word.slice(0, -tail.length);
     if (!head) return undefined;
-    const headGloss = this.tableRow(this.tables.core, head, head, undefined, { before: [], joinedBefore: false, joinedAfter: false })?.brief ?? this.dictionaryGloss(head, head, undefined).brief;
+    const headGloss = this.tableRow(this.tables.core, head, head, undefined, { before: [], joinedBefore: false, joinedAfter: false, markBefore: '', markAfter: '' })?.brief ?? this.dictionaryGloss(head, head, undefined).brief;
     if (!headGloss) return undefined;
     let brief: string;
     if (tail === "n't") brief = `不${headGloss.replace(/^不/, '')}`;
@@ -861,7 +896,7 @@ export class Glosser {
       // Rows of the word's part of speech first, then rows for any; but a collocation or a cue written
       // for any part of speech ("right hand", "bound to", a glass with wine) says more about the sense
       // than the plain row of the tag the word happens to get, so it is tried before that row.
-      const telling = (row: SenseRow) => !row.pos && row.when.some((c) => c.side !== 'book' && c.on === 'word' && !c.negate);
+      const telling = (row: SenseRow) => !row.pos && row.when.some((c) => c.side === 'start' || c.side === 'end' || (c.side !== 'book' && c.on === 'word' && !c.negate));
       const exact =
         chooseRow(rows, (row) => (row.pos === pos || (!!pos && telling(row))) && fits(row, pos), context) ??
         chooseRow(rows, (row) => !row.pos && fits(row, pos), context);
@@ -870,6 +905,7 @@ export class Glosser {
       // "cursed" as an adjective: the dictionary's adjective beats the noun row of "curse".
       if (form !== word && pos && this.ownSenseFor(word, pos)) continue;
       for (const near of pos ? (NEAR[pos] ?? []) : []) {
+        if (near === 'PROPN' && !context.capital) continue;
         const row = chooseRow(rows, (r) => r.pos === near && fits(r, near), context);
         if (row) return row;
       }
@@ -1007,10 +1043,13 @@ function adjacent(words: Place[], places: number[], at: number): boolean {
 
 /**
  * Whether a row's condition holds. A word condition is a collocation ("pale with"): it needs the
- * words side by side, not across a comma. A part of speech may be across one ("a man, who …").
+ * words side by side, not across a comma. A part of speech before may be across one ("a man, who …"); one
+ * after is read within the clause ("Here he is," has no verb after "is").
  */
 function holds(condition: Condition, context: Context, isParticiple: (place: Place) => boolean): boolean {
   if (condition.side === 'book') return !!context.book && condition.values.has(context.book);
+  if (condition.side === 'start') return OPENING_MARKS.has(context.markBefore);
+  if (condition.side === 'end') return CLOSING_MARKS.has(context.markAfter);
   return condition.negate ? !found(condition, context, isParticiple) : found(condition, context, isParticiple);
 }
 
@@ -1023,9 +1062,13 @@ function found(condition: WordCondition, context: Context, isParticiple: (place:
     return false;
   }
   if (condition.side === 'cue') return !!context.sentence?.words.some((place) => !context.sentence?.own.has(place.index) && matches(condition, place, isParticiple));
+  // A punctuation mark right beside: "; for, summer as it was".
+  if (condition.on === 'word' && condition.values.has(condition.side === 'prev' ? context.markBefore : context.markAfter)) return true;
   const place = context[condition.side];
   if (!place) return false;
   if (condition.on === 'word' && !(condition.side === 'prev' ? context.joinedBefore : context.joinedAfter)) return false;
+  // A part of speech is read within the clause too: "an hour or so, Mr. Rucastle" has no name after "so".
+  if (condition.on === 'pos' && condition.side === 'next' && CLAUSE_MARKS.has(context.markAfter)) return false;
   return matches(condition, place, isParticiple);
 }
 
