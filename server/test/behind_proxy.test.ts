@@ -206,7 +206,11 @@ describe.skipIf(!databaseUrl)('two instances behind a proxy, on one PostgreSQL a
     const tookMs = Date.now() - killedAt;
     console.log(`narration taken over and finished ${(tookMs / 1000).toFixed(1)} s after the kill`);
     expect(tookMs).toBeLessThan(60_000);
-    const job = await seed.ctx.db.selectFrom('jobs').select(['status', 'attempts']).where('dedupe_key', '=', `${NARRATION_JOB}:${longChapter}`).executeTakeFirstOrThrow();
+    // The audio is served once stored; the job is marked done just after.
+    const job = await until('the job marked done', 60_000, async () => {
+      const row = await seed.ctx.db.selectFrom('jobs').select(['status', 'attempts']).where('dedupe_key', '=', `${NARRATION_JOB}:${longChapter}`).executeTakeFirstOrThrow();
+      return row.status === 'running' ? undefined : row;
+    });
     expect(job).toEqual({ status: 'done', attempts: 2 });
     // Served by the survivor alone now; what the dead one left in its own directory is not shared.
     expect((await call('GET', audioPath)).upstream).toBe(survivor.name);

@@ -148,6 +148,14 @@ const keptOf = perDatabase<{ stamp: string; words: BookWords }>();
 /** Counts under way in this process, so that two learners asking at once share one. */
 const countingOf = perDatabase<Promise<BookWords>>();
 
+/** Reads of kept counts under way in this process, shared the same way. */
+const readingOf = perDatabase<Promise<void>>();
+
+async function readKept(ctx: AppContext, bookId: string): Promise<void> {
+  const row = await ctx.db.selectFrom('book_words').selectAll().where('book_id', '=', bookId).executeTakeFirst();
+  if (row) keptOf(ctx).set(bookId, { stamp: row.stamp, words: wordsOfRow(Number(row.total), row.lemmas_json) });
+}
+
 /** Longest run of counting between two yields, so that requests are answered meanwhile. */
 const SLICE_MS = 4;
 /** Paragraphs counted between two looks at the clock. */
@@ -268,9 +276,15 @@ export async function booksWords(ctx: AppContext, bookIds?: readonly string[]): 
     .filter((row) => row.stamp !== null && !inFlight.has(row.book_id) && held.get(row.book_id)?.stamp !== row.stamp)
     .map((row) => row.book_id);
   // A book at a time, the loop turning in between: after a start every book is read at once.
+  // Learners asking meanwhile share the read under way, and so the very same counts.
+  const reading = readingOf(ctx);
   for (const bookId of stale) {
-    const row = await ctx.db.selectFrom('book_words').selectAll().where('book_id', '=', bookId).executeTakeFirst();
-    if (row) held.set(bookId, { stamp: row.stamp, words: wordsOfRow(Number(row.total), row.lemmas_json) });
+    let read = reading.get(bookId);
+    if (!read) {
+      read = readKept(ctx, bookId).finally(() => reading.delete(bookId));
+      reading.set(bookId, read);
+    }
+    await read;
     await new Promise((resolve) => setImmediate(resolve));
   }
   const result = new Map<string, BookWords>();
