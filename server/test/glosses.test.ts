@@ -209,6 +209,14 @@ describe('the words around decide what the tagger and the tables cannot alone', 
     // "be" before the participle of a verb of motion or change is the old perfect, not a passive.
     ['The gentlemen were gone to the stables.', 'were', undefined, /已经/, /被/],
     ['The letters were taken away.', 'were', undefined, /被/, /已经/],
+    // After be a plain form is no verb: the copula and its noun; a simple past there is the old participle.
+    ['It is fear that drives him.', 'is', undefined, /^是$/, /助动词/],
+    ['It is fear that drives him.', 'fear', undefined, /恐惧|害怕/, /^$/],
+    ['Presently they were shoulder to shoulder.', 'were', undefined, /^是$|^在$/, /助动词/],
+    ['Presently they were shoulder to shoulder.', 'shoulder', undefined, /肩/, /扛/],
+    ['There was silence for some minutes.', 'silence', undefined, /沉默|寂静|安静/, /使/],
+    ['They had been hid in the gallery.', 'been', undefined, /被/, /助动词/],
+    ['She was riding home.', 'was', undefined, /正在/, /助动词/],
     ['I will join you in a moment.', 'in', undefined, /立刻|片刻|马上/, /参加/],
     // "to" after an adjective is "towards" someone, unless the adjective forms a phrase of its own.
     ['It seemed quite natural to Alice.', 'to', undefined, /对/, /到/],

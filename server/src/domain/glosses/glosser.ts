@@ -75,6 +75,8 @@ const TITLE_ONLY = new Set(['Mr', 'Mrs', 'Miss', 'Missis', 'Madam', 'Madame', 'M
 const DO_FORMS = new Set(['do', 'does', 'did', 'doth', 'dost']);
 const HAVE_FORMS = new Set(['have', 'has', 'had', 'hath']);
 const BE_FORMS = new Set(['be', 'is', 'are', 'was', 'were', 'am', 'been', "'s", "'re", "'m"]);
+/** The forms of be written whole, whose word after them is their complement or their verb. */
+const COPULAS = new Set(['be', 'is', 'are', 'was', 'were', 'am', 'been', 'being']);
 /** Subject pronouns: the word after one is its verb when its form agrees. */
 const SUBJECTS = new Set(['i', 'he', 'she', 'we', 'they']);
 const THIRD_PERSON = new Set(['he', 'she']);
@@ -154,6 +156,8 @@ interface Place {
    * complete; "as" opening a comparison ("as fast", "as complete an appearance"), which another "as" completes.
    */
   degreeHead?: 'so' | 'as';
+  /** A simple past after be that the book uses as its participle ("was took", "had been hid"). */
+  pastParticiple?: boolean;
 }
 
 const isApostrophe = (text: string | undefined) => text === "'" || text === '’';
@@ -445,6 +449,29 @@ export class Glosser {
     });
     words.forEach((place, w) => this.correctVerbTag(words, w));
     words.forEach((place, w) => this.correctCompoundHead(words, w));
+    words.forEach((place, w) => this.correctAfterBe(words, w));
+  }
+
+  /**
+   * After a form of be, a verb can only be an -ing form or a participle: a plain or third-person form
+   * the tagger reads as a verb there is the complement of the copula ("It is fear that drives him",
+   * "there was silence", "they were shoulder to shoulder") — a noun, else an adjective, when the
+   * dictionary has one. A simple past there is the participle the older books write ("was took",
+   * "had been hid"), a passive like any other.
+   */
+  private correctAfterBe(words: Place[], w: number): void {
+    const [be, next] = [words[w], words[w + 1]];
+    if (!COPULAS.has(be.lower) || (be.tag?.pos !== 'AUX' && be.tag?.pos !== 'VERB') || !next?.joinedToPrevious || next.tag?.pos !== 'VERB') return;
+    if (next.lower.length < 2 || /ing$/.test(next.lower) || this.isParticiple(next)) return;
+    const lemma = this.dictionary.lemmaOf(next.lower) ?? next.tag.lemma ?? next.lower;
+    if (this.isPastForm(next.lower, lemma)) {
+      next.pastParticiple = true;
+      return;
+    }
+    const entry = this.dictionary.exact(next.lower) ?? this.dictionary.lookup(next.lower);
+    if (!entry) return;
+    if (hasSenseFor(entry, 'NOUN')) next.tag = { pos: 'NOUN', lemma: lemma === next.lower || /s$/.test(next.lower) ? lemma : next.lower };
+    else if (hasSenseFor(entry, 'ADJ')) next.tag = { pos: 'ADJ', lemma: next.lower };
   }
 
   /**
@@ -639,6 +666,7 @@ export class Glosser {
 
   /** A past participle: "joined", "taken", "put" (as the dictionary lists the forms). */
   isParticiple(place: Place): boolean {
+    if (place.pastParticiple) return true;
     const own = this.dictionary.exact(place.lower)?.exchange['1'];
     if (own) return own.includes('d');
     const lemma = this.dictionary.lemmaOf(place.lower);
