@@ -20,6 +20,8 @@ export class ContentError extends Error {
 /**
  * A condition on the words around a token: `next=the|a`, `prev.pos=DET`, `next=#year`; `before=so|such`
  * holds when one of the three words before stands in the same stretch of text ("so high that");
+ * `next2=to`, `next2.pos=VERB` name the word after the next, when the three words follow on with no mark
+ * between ("going to send" 将要, "going to prison" 去; "a little girl" 小, "a little brandy" 少量);
  * `earlier=as` when the word stands anywhere before in that stretch, back to the last punctuation mark
  * (the second "as" of "as much sense in your head as you have hair").
  * `cue=dance|partner` holds when any of those words (in any form) stands anywhere else in the
@@ -33,7 +35,7 @@ export class ContentError extends Error {
  * (the last word, or before one of those or . ! ?: "I kiss your hand, miss.").
  */
 export interface WordCondition {
-  side: 'prev' | 'next' | 'before' | 'earlier' | 'cue';
+  side: 'prev' | 'next' | 'next2' | 'before' | 'earlier' | 'cue';
   on: 'word' | 'pos';
   values: ReadonlySet<string>;
   negate: boolean;
@@ -135,9 +137,9 @@ function parseConditions(text: string, name: string, line: number, books: Readon
       if (unknown !== undefined) throw new ContentError(name, line, `condition "${part}": there is no book "${unknown}" in books/catalog.json`);
       return { side: 'book', values: new Set(ids) };
     }
-    const match = /^(prev|next|before|earlier|cue)(\.pos)?(!?=)(\S+)$/.exec(part);
+    const match = /^(prev|next2|next|before|earlier|cue)(\.pos)?(!?=)(\S+)$/.exec(part);
     if (!match || ((match[1] === 'cue' || match[1] === 'earlier') && match[2])) {
-      throw new ContentError(name, line, `condition "${part}": expected prev=…, next=…, before=…, earlier=…, prev.pos=…, next.pos=…, cue=… (or != for each), start, end or book=…`);
+      throw new ContentError(name, line, `condition "${part}": expected prev=…, next=…, next2=…, before=…, earlier=…, prev.pos=…, next.pos=…, next2.pos=…, cue=… (or != for each), start, end or book=…`);
     }
     const values = match[4].split('|');
     const mark = values.find((v) => MARKS.has(v));

@@ -119,6 +119,8 @@ const key = (word: string) => Dictionary.normalise(word);
 interface Context {
   prev?: Place;
   next?: Place;
+  /** The word after the next, when nothing but white space parts the three ("a little girl", "going to send"). */
+  next2?: Place;
   /** Up to three words before, nearest first, as far as only white space or hyphens part them. */
   before: Place[];
   joinedBefore: boolean;
@@ -190,6 +192,12 @@ const CLOSING_MARKS = new Set(['$', ',', ';', ':', '—', '"', ')', '.', '!', '?
 /** Whether the dialect's "a-" stands before a token: "a-crossin'" is going on, no noun. */
 const isDialectA = (tokens: ReadonlyArray<SentenceToken>, index: number) => tokens[index - 1]?.text === '-' && /^a$/i.test(tokens[index - 2]?.text ?? '');
 
+/** The word at a place when it and the word before it follow on from the one before that without a mark between. */
+function afterNext(words: Place[], at: number): Place | undefined {
+  const place = words[at];
+  return place?.joinedToPrevious && words[at - 1]?.joinedToPrevious ? place : undefined;
+}
+
 /** Whether only white space or hyphens stand between two tokens. */
 function joined(tokens: ReadonlyArray<SentenceToken>, from: number | undefined, to: number): boolean {
   if (from === undefined) return false;
@@ -234,7 +242,7 @@ export class Glosser {
       // Our rows for the whole word come first, as they do for the word written without the hyphen.
       const lemma = this.dictionary.lemmaOf(whole) ?? whole;
       const context: Context = {
-        prev: words[w - 1], next: words[w + 2], before: this.wordsBefore(words, w), joinedBefore: head.joinedToPrevious, joinedAfter: !!words[w + 2]?.joinedToPrevious, markBefore: head.markBefore, markAfter: tail.markAfter, book: book.book,
+        prev: words[w - 1], next: words[w + 2], next2: afterNext(words, w + 3), before: this.wordsBefore(words, w), joinedBefore: head.joinedToPrevious, joinedAfter: !!words[w + 2]?.joinedToPrevious, markBefore: head.markBefore, markAfter: tail.markAfter, book: book.book,
         sentence: { words, at: w, own: new Set([head.index, tail.index]) },
       };
       const gloss = this.tableGloss(whole, lemma, tail.tag?.pos, context)?.gloss ?? this.dictionaryGloss(whole, lemma, tail.tag?.pos);
@@ -783,7 +791,7 @@ export class Glosser {
     const w = Math.min(...places);
     const last = Math.max(...places);
     const edges: Context = {
-      prev: words[w - 1], next: words[last + 1], before: this.wordsBefore(words, w), joinedBefore: words[w].joinedToPrevious, joinedAfter: !!words[last + 1]?.joinedToPrevious, markBefore: words[w].markBefore, markAfter: words[last].markAfter, book: book.book,
+      prev: words[w - 1], next: words[last + 1], next2: afterNext(words, last + 2), before: this.wordsBefore(words, w), joinedBefore: words[w].joinedToPrevious, joinedAfter: !!words[last + 1]?.joinedToPrevious, markBefore: words[w].markBefore, markAfter: words[last].markAfter, book: book.book,
       sentence: { words, at: w, own: new Set(places.map((at) => words[at].index)) },
     };
     return row.when.every((c) => holds(c, edges, (p) => this.isParticiple(p)));
@@ -817,7 +825,7 @@ export class Glosser {
     if (composed) return composed;
 
     const context: Context = {
-      prev: words[w - 1], next: words[w + 1], before: this.wordsBefore(words, w), joinedBefore: place.joinedToPrevious, joinedAfter: !!words[w + 1]?.joinedToPrevious, markBefore: place.markBefore, markAfter: place.markAfter, capital: /^\p{Lu}/u.test(place.text), book: book.book,
+      prev: words[w - 1], next: words[w + 1], next2: afterNext(words, w + 2), before: this.wordsBefore(words, w), joinedBefore: place.joinedToPrevious, joinedAfter: !!words[w + 1]?.joinedToPrevious, markBefore: place.markBefore, markAfter: place.markAfter, capital: /^\p{Lu}/u.test(place.text), book: book.book,
       sentence: { words, at: w, own: this.compoundOf(words, w) },
     };
     const lemma = this.lemmaOf(place);
@@ -1092,6 +1100,7 @@ function found(condition: WordCondition, context: Context, isParticiple: (place:
   if (condition.side === 'cue') return !!context.sentence?.words.some((place) => !context.sentence?.own.has(place.index) && matches(condition, place, isParticiple));
   // A punctuation mark right beside: "; for, summer as it was".
   if (condition.on === 'word' && condition.values.has(condition.side === 'prev' ? context.markBefore : context.markAfter)) return true;
+  if (condition.side === 'next2') return !!context.next2 && matches(condition, context.next2, isParticiple);
   const place = context[condition.side];
   if (!place) return false;
   if (condition.on === 'word' && !(condition.side === 'prev' ? context.joinedBefore : context.joinedAfter)) return false;
