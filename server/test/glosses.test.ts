@@ -402,6 +402,28 @@ describe('a phrasal verb split by its object or read in the passive', () => {
   });
 });
 
+describe('a phrase holds only the words that read as it in their sentence', () => {
+  it.each([
+    // A phrasal verb gives its preposition up to a fixed phrase that starts there and says all it means…
+    ['He did not look at all comfortable.', 'at', /at all：根本/, /look at/],
+    ['Everything looked at once well worn.', 'at', /at once：立刻/, /look at/],
+    ['She waited for some time without a sound.', 'for', /for some time/, /wait for/],
+    // …but not to one that may be the verb's object, nor to one that wants an object itself.
+    ['Do not look at all the pictures.', 'at', /look at：看/, /根本/],
+    ['She looked on the whole scene with delight.', 'on', /look on/, /总的/],
+    ['He turned them out of the house.', 'out', /turn out/, /从…出来/],
+    // "now that" opens a clause, not the clause of a verb of knowing before it; a dash parts a phrase's words.
+    ['You know now that I had but a demon.', 'now', /现在/, /既然/],
+    ['I am convinced now that he is puzzled.', 'that', /引导/, /既然/],
+    ['But now that you are here, I am glad.', 'now', /既然/, /现在/],
+    ['It was the one condition--fully intelligible now--that her father made.', 'now', /现在/, /既然/],
+  ])('%s — "%s"', (sentence, word, accept, reject) => {
+    const brief = briefOf(sentence, word);
+    expect(brief).toMatch(accept);
+    expect(brief).not.toMatch(reject);
+  });
+});
+
 describe('a hyphenated compound the dictionary does not know whole', () => {
   it.each([
     // The part before the hyphen modifies the noun after it: a verb-tagged head is the noun.

@@ -109,6 +109,8 @@ const CLAUSE_OPENERS = new Set(['when', 'if', 'though', 'although', 'because', '
  */
 const SPLIT_PARTICLES = new Set(['up', 'down', 'out', 'off', 'on', 'in', 'away', 'back', 'over', 'round', 'around', 'about', 'aside', 'by', 'forth', 'through', 'together', 'apart', 'for', 'as', 'into']);
 const OBJECT_PRONOUNS = new Set(['it', 'them', 'him', 'her', 'me', 'us', 'you', 'this', 'that', 'one', 'himself', 'herself', 'myself', 'themselves']);
+/** Verbs and adjectives that take a "that" clause of their own ("know that", "convinced that"). */
+const THAT_TAKERS = new Set(['know', 'see', 'feel', 'think', 'believe', 'say', 'tell', 'perceive', 'understand', 'realise', 'realize', 'find', 'hear', 'remember', 'suppose', 'fear', 'hope', 'admit', 'confess', 'learn', 'notice', 'observe', 'declare', 'swear', 'trust', 'guess', 'reckon', 'suspect', 'convinced', 'sure', 'aware', 'certain', 'persuaded', 'obvious', 'clear', 'plain', 'evident']);
 /** Words whose "'s" is "is" or "has", not a possessive. */
 const IS_BEFORE_S = new Set(['it', 'he', 'she', 'that', 'there', 'here', 'what', 'who', 'where', 'how', 'when', 'why', 'this', 'let']);
 const CONTRACTION_TAILS: Record<string, string> = { "'ll": '将', "'ve": '已', "'re": '是', "'m": '是', "'d": '会' };
@@ -255,6 +257,7 @@ export class Glosser {
       if (taken.has(w) || book.isName(words[w].text)) continue;
       const match = this.phraseAt(words, w, taken, book);
       if (!match) continue;
+      if (this.yieldsToLater(words, match, taken, book)) continue;
       const phrase = match.row.words.join(' ');
       for (const at of match.places) {
         glosses[words[at].index] = { brief: `${phrase}：${match.row.brief}`, source: 'phrase', sense: match.row.brief, phrase };
@@ -696,6 +699,25 @@ export class Glosser {
     );
   }
 
+  /**
+   * Whether a phrasal verb gives its preposition up to a fixed phrase that starts there and says all
+   * it means itself: "did not look at all comfortable" is "at all" 根本, "looked at once" 立刻, "waited
+   * for some time" 一段时间, "went on board" 在船上. A phrase that still wants its object keeps to the
+   * verb ("turned him out of the house": "turn out", not "out of"), and so does one with an article or
+   * "that" of its own, which may be the verb's object ("looked on the whole scene", "ask for all that
+   * the law would give", "did not wait for the rest"), or one a noun phrase goes on from.
+   */
+  private yieldsToLater(words: Place[], match: { row: PhraseRow; places: number[] }, taken: Set<number>, book: BookNames): boolean {
+    const last = Math.max(...match.places);
+    if (!match.row.verb || last === match.places[0] || !PARTICLES.has(words[last].lower)) return false;
+    const later = this.phraseAt(words, last, taken, book);
+    if (!later || later.row.verb || Math.max(...later.places) <= last || PARTICLES.has(later.row.words[later.row.words.length - 1])) return false;
+    if (later.row.words.some((word) => word === 'the' || word === 'that')) return false;
+    // "look at all the pictures": a noun phrase going on after it makes the fixed phrase the start of the object.
+    const after = words[Math.max(...later.places) + 1];
+    return !(after?.joinedToPrevious && (ARTICLES.has(after.lower) || ['NOUN', 'PROPN', 'NUM'].includes(after.tag?.pos ?? '')));
+  }
+
   private phraseAt(words: Place[], w: number, taken: Set<number>, book: BookNames): { row: PhraseRow; places: number[] } | undefined {
     const first = words[w];
     const candidates = [...(this.tables.phrases.get(first.lower) ?? [])];
@@ -790,6 +812,10 @@ export class Glosser {
   private phraseFits(row: PhraseRow, words: Place[], places: number[], book: BookNames): boolean {
     const w = Math.min(...places);
     const last = Math.max(...places);
+    // "you know now that …", "I feel now that …": right after a verb that takes a "that" clause, "now"
+    // is that verb's adverb and "that" opens its clause; "now that" opens a clause of its own elsewhere.
+    const prev = words[w - 1];
+    if (row.words.length === 2 && row.words[1] === 'that' && prev && words[w].joinedToPrevious && (THAT_TAKERS.has(prev.lower) || THAT_TAKERS.has(prev.tag?.lemma ?? ''))) return false;
     const edges: Context = {
       prev: words[w - 1], next: words[last + 1], next2: afterNext(words, last + 2), before: this.wordsBefore(words, w), joinedBefore: words[w].joinedToPrevious, joinedAfter: !!words[last + 1]?.joinedToPrevious, markBefore: words[w].markBefore, markAfter: words[last].markAfter, book: book.book,
       sentence: { words, at: w, own: new Set(places.map((at) => words[at].index)) },
@@ -1071,10 +1097,15 @@ function phraseWordFits(written: string, place: Place): boolean {
   return place.lower === written || (written === "one's" && (POSSESSIVES.has(place.lower) || place.lower === "one's"));
 }
 
-/** Words of a phrase stand together: nothing but white space between them (a pronoun inside a phrasal verb aside). */
+/**
+ * Words of a phrase stand together: nothing but white space (or a hyphen) between them, a pronoun
+ * inside a phrasal verb aside; a dash or any other mark parts them ("fully intelligible now--that").
+ */
 function adjacent(words: Place[], places: number[], at: number): boolean {
   const previous = places[places.length - 1];
-  return at - previous <= 2 && words[at].index - words[previous].index <= (at - previous) * 2;
+  if (at - previous > 2) return false;
+  for (let k = previous + 1; k <= at; k++) if (!words[k].joinedToPrevious) return false;
+  return true;
 }
 
 /**
