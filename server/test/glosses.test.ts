@@ -271,6 +271,12 @@ describe('the clause decides what the words beside cannot', () => {
     ['He paid, for there was no help.', 'for', 1, undefined, /因为/, /为了/],
     ['For he is a good fellow.', 'for', 1, undefined, /因为/, /为了/],
     ['He waited at the door, for an hour or more.', 'for', 1, undefined, /为|长达/, /因为/],
+    // After a dash or a semicolon any finite verb of the stretch makes a clause of reason, but not a length of time or a relative clause.
+    ['His heart was glad—for that meant a new suit.', 'for', 1, undefined, /因为/, /为了/],
+    ['We cannot wonder at it--for who would object to such a partner?', 'for', 1, undefined, /因为/, /为了/],
+    ['He mused--for ten minutes he held counsel with himself.', 'for', 1, undefined, /为|长达/, /因为/],
+    ['He was fond of her--for a woman who had refused him.', 'for', 1, undefined, /为|对/, /因为/],
+    ['You must come--for my sake.', 'for', 1, undefined, /为/, /因为/],
     // "bound to" is "sure to" only before a verb; tied to a place or a person it is no certainty.
     ['It is bound to its place with a strap.', 'bound', 1, undefined, /系|绑|束缚/, /一定/],
     ['He was bound to fail.', 'bound', 1, undefined, /一定/, /系|绑/],

@@ -111,6 +111,12 @@ const SPLIT_PARTICLES = new Set(['up', 'down', 'out', 'off', 'on', 'in', 'away',
 const OBJECT_PRONOUNS = new Set(['it', 'them', 'him', 'her', 'me', 'us', 'you', 'this', 'that', 'one', 'himself', 'herself', 'myself', 'themselves']);
 /** Verbs and adjectives that take a "that" clause of their own ("know that", "convinced that"). */
 const THAT_TAKERS = new Set(['know', 'see', 'feel', 'think', 'believe', 'say', 'tell', 'perceive', 'understand', 'realise', 'realize', 'find', 'hear', 'remember', 'suppose', 'fear', 'hope', 'admit', 'confess', 'learn', 'notice', 'observe', 'declare', 'swear', 'trust', 'guess', 'reckon', 'suspect', 'convinced', 'sure', 'aware', 'certain', 'persuaded', 'obvious', 'clear', 'plain', 'evident']);
+/** Words of a length of time: "for a few minutes he was silent" says how long. */
+const TIME_WORDS = new Set(['few', 'minute', 'minutes', 'hour', 'hours', 'day', 'days', 'week', 'weeks', 'month', 'months', 'year', 'years', 'moment', 'moments', 'instant', 'while', 'time', 'times', 'space', 'ages', 'ever', 'once']);
+/** Words that open a clause inside a noun phrase, or one the main clause holds. */
+const INNER_OPENERS = new Set(['who', 'whom', 'whose', 'which', 'that', 'if', 'when', 'unless', 'where', 'whom']);
+/** Marks after which "for" before a clause gives the reason. */
+const REASON_MARKS = new Set(['—', ';']);
 /** Words whose "'s" is "is" or "has", not a possessive. */
 const IS_BEFORE_S = new Set(['it', 'he', 'she', 'that', 'there', 'here', 'what', 'who', 'where', 'how', 'when', 'why', 'this', 'let']);
 const CONTRACTION_TAILS: Record<string, string> = { "'ll": '将', "'ve": '已', "'re": '是', "'m": '是', "'d": '会' };
@@ -428,7 +434,9 @@ export class Glosser {
         return;
       }
       // "For he was tired", "…, for there was no help": "for" opening a clause with its subject gives a reason.
-      if (place.lower === 'for' && (w === 0 || !place.joinedToPrevious) && this.opensClause(words, w + 1)) {
+      // After a dash or a semicolon, any finite verb before the next mark makes it a clause: "—for that meant …",
+      // "--for who would object?", "--for though they could not all talk"; "—for my sake" has none.
+      if (place.lower === 'for' && (w === 0 || !place.joinedToPrevious) && (this.opensClause(words, w + 1) || (REASON_MARKS.has(place.markBefore) && this.finiteAhead(words, w + 1)))) {
         place.tag = { pos: 'SCONJ', lemma: 'for' };
         return;
       }
@@ -599,6 +607,26 @@ export class Glosser {
     if (verb.tag.pos !== 'VERB' || /ing$/.test(verb.lower)) return false;
     const lemma = this.dictionary.lemmaOf(verb.lower) ?? verb.tag.lemma ?? verb.lower;
     return this.isPastForm(verb.lower, lemma) || (verb.lower !== lemma && /s$/.test(verb.lower));
+  }
+
+  /**
+   * Whether a finite verb stands in the stretch that starts at a word, before the next punctuation mark:
+   * a modal or a form of be, have or do, or a verb in its past or third-person form; not one after "to".
+   */
+  private finiteAhead(words: Place[], w: number): boolean {
+    for (let k = w; k < words.length && words[k].joinedToPrevious; k++) {
+      const place = words[k];
+      // "—for ten minutes he held counsel", "--for a woman who had refused him", "; for hours if you will":
+      // a length of time, or a verb of a clause inside the noun phrase, is no reason.
+      if (place.tag?.pos === 'NUM' || TIME_WORDS.has(place.lower) || (k > w && INNER_OPENERS.has(place.lower))) return false;
+      if (words[k - 1]?.lower === 'to' || (place.tag?.pos !== 'AUX' && place.tag?.pos !== 'VERB') || /ing$/.test(place.lower)) continue;
+      // "for what seemed hours": a verb right after the opening "what" is no clause of reason.
+      if (k === w + 1 && words[w].lower === 'what' && place.tag?.pos === 'VERB') return false;
+      if (place.tag.pos === 'AUX') return !['being', 'been', 'be'].includes(place.lower);
+      const lemma = this.dictionary.lemmaOf(place.lower) ?? place.tag.lemma ?? place.lower;
+      if (this.isPastForm(place.lower, lemma) || (place.lower !== lemma && /s$/.test(place.lower))) return true;
+    }
+    return false;
   }
 
   /** A clause from a word whose verb says how things stand: "she is poor", "the other had none", "we must wait". */
