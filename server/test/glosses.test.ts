@@ -345,6 +345,15 @@ describe('the clause decides what the words beside cannot', () => {
     ['Then he went out.', 'then', 1, undefined, /然后/, /那么/],
     ['"Now, look at me," said the Ass.', 'now', 1, undefined, /喂/, /现在/],
     ['He entered the church, now, with the boys.', 'now', 1, undefined, /现在/, /喂/],
+    // A sentence of the story told, not speech: "Now," there is the moment the story has come to.
+    ['Now, far away in the woods a bird called.', 'now', 1, undefined, /这时|此时/, /喂|好了/],
+    ['Now, as Becky was passing by the desk, she saw the key.', 'now', 1, undefined, /这时|此时/, /喂|好了/],
+    ['Now, if he had borrowed my money, there might be a reason.', 'now', 1, undefined, /喂|好了/, /这时/],
+    ['Now, what did you do with it?', 'now', 1, undefined, /喂|好了/, /这时/],
+    ['Now, sir, it’s got to come to blows sooner or later.', 'now', 1, undefined, /喂|好了/, /这时/],
+    // A quotation mark that closes speech hands back to the narration: its "then" is what came next.
+    ['"Let me be torn away," then I cried.', 'then', 1, undefined, /然后/, /那么/],
+    ['"Then I must go," said she.', 'then', 1, undefined, /那么/, /然后/],
     ['Take heart, miss, take heart.', 'miss', 1, undefined, /小姐/, /错过/],
     ['I shall miss the coach, I fear.', 'miss', 1, undefined, /错过/, /小姐/],
     // A part of speech after the word is read within its clause, as a word after it is.
@@ -600,6 +609,7 @@ describe('gloss data files', () => {
     ['glosses/core.tsv', 'for\tSCONJ\t因为\tprev=&\n', 'glosses/core.tsv:1', /condition/],
     ['glosses/core.tsv', 'for\tADP\t让\tnext2=,\n', 'glosses/core.tsv:1', /punctuation mark "," may stand only in prev= or next=/],
     ['glosses/core.tsv', 'for\tADP\t让\tnext3=to\n', 'glosses/core.tsv:1', /next2=/],
+    ['glosses/core.tsv', 'now\t*\t这时\tnarrated\n', 'glosses/core.tsv:1', /narration/],
     ['glosses/core.tsv', 'stay\tNOUN\t支索\tbook=treasure-isle\n', 'glosses/core.tsv:1', /no book "treasure-isle"/],
     ['glosses/period.tsv', 'stay\tNOUN\t支索\tbook=\n', 'glosses/period.tsv:1', /no book ""/],
     ['glosses/phrases.tsv', 'look on\t旁观\tVERB\tafter=so\n', 'glosses/phrases.tsv:1', /condition/],

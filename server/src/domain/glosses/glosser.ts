@@ -136,6 +136,8 @@ interface Context {
   /** The punctuation marks right before the first word and after the last ('^' and '$' at the sentence's ends, '' for none). */
   markBefore: string;
   markAfter: string;
+  /** The word stands in a sentence of narration told in the past (the `narration` condition), worked out when a row asks. */
+  narration?: () => boolean;
   /** The word is written with a capital: only then may a proper noun's row ("Hearts" 红心) stand in for a noun's. */
   capital?: boolean;
   book?: string;
@@ -185,16 +187,42 @@ function markBeside(tokens: ReadonlyArray<SentenceToken>, index: number, step: 1
     if (!text) continue;
     if (text === '-' || (isApostrophe(text) && /\p{L}/u.test(tokens[i + step]?.text ?? ''))) return '';
     if (/^(?:—|–|-{2,})/.test(text)) return '—';
-    if (/^["“”«»]/.test(text) || isApostrophe(text) || text === '‘') return '"';
+    if (/^["“”«»]/.test(text) || isApostrophe(text) || text === '‘') return step < 0 && closesQuotation(tokens, i) ? CLOSED_QUOTE : '"';
     return text.charAt(0);
   }
   return step < 0 ? '^' : '$';
 }
 
+/**
+ * A quotation mark before a word that closes the quotation ("…around,” then proceeding"): the word
+ * goes on with the narration, so a row written for the opening of speech (`prev="`) does not hold,
+ * though the word still opens a clause.
+ */
+const CLOSED_QUOTE = '”';
+
+/** Whether the quotation mark at a token closes a quotation: a closing curly mark, or a straight one right after the text it closes (not after another mark: “'Then). */
+function closesQuotation(tokens: ReadonlyArray<SentenceToken>, at: number): boolean {
+  const text = tokens[at].text.trim();
+  if (/^[”’»]/.test(text)) return true;
+  if (/^[“‘«]/.test(text)) return false;
+  // A straight mark closes what it follows without a space: a word or the speech's own last mark ("around,").
+  return /[\p{L}\p{N},.!?;:)]$/u.test(tokens[at - 1]?.text ?? '');
+}
+
+/**
+ * A sentence of the story told rather than of speech: no quotation mark in it (single quotes are told by
+ * their opening mark, as closing ones are apostrophes too) and no question.
+ */
+function isTold(tokens: ReadonlyArray<SentenceToken>): boolean {
+  if (tokens.some((t) => !t.word && /["“”«»‘]/.test(t.text))) return false;
+  const last = [...tokens].reverse().find((t) => t.text.trim() !== '');
+  return !last || !/\?/.test(last.text);
+}
+
 /** Marks that part one clause from the next: a part-of-speech condition does not look past them. */
 const CLAUSE_MARKS = new Set([',', ';', ':', '—', '.', '!', '?', '(', ')']);
 /** Marks that open a clause for the word after them, and that close one for the word before. */
-const OPENING_MARKS = new Set(['^', ',', ';', ':', '—', '"', '(', '.', '!', '?']);
+const OPENING_MARKS = new Set(['^', ',', ';', ':', '—', '"', CLOSED_QUOTE, '(', '.', '!', '?']);
 const CLOSING_MARKS = new Set(['$', ',', ';', ':', '—', '"', ')', '.', '!', '?']);
 
 /** Whether the dialect's "a-" stands before a token: "a-crossin'" is going on, no noun. */
@@ -226,6 +254,7 @@ export class Glosser {
    */
   glossSentence(tokens: ReadonlyArray<SentenceToken>, book: BookNames = NO_NAMES, guide?: string): Gloss[] {
     const words = this.readSentence(tokens);
+    const told = isTold(tokens);
     const glosses: Gloss[] = tokens.map(() => NONE);
     const taken = new Set<number>();
     // Names of several words first ("Baker Street"), then phrases across tokens.
@@ -272,7 +301,7 @@ export class Glosser {
     }
     for (let w = 0; w < words.length; w++) {
       if (taken.has(w)) continue;
-      glosses[words[w].index] = this.wordGloss(words, w, book);
+      glosses[words[w].index] = this.wordGloss(words, w, book, told);
     }
     if (guide) this.followGuide(words, glosses, guide);
     this.markFrench(words, glosses);
@@ -629,6 +658,25 @@ export class Glosser {
     return false;
   }
 
+  /**
+   * Whether the first verb from a word on, across commas, is in the past: "Now, far away a bird called",
+   * "Now, as Becky was passing"; not after "if" ("Now, if he had borrowed my money"), nor a modal.
+   */
+  private pastAhead(words: Place[], w: number): boolean {
+    for (let k = w; k < words.length; k++) {
+      const place = words[k];
+      if (['if', 'unless', 'whether'].includes(place.lower)) return false;
+      if (place.tag?.pos !== 'AUX' && place.tag?.pos !== 'VERB') continue;
+      if (/ing$/.test(place.lower)) continue;
+      if (place.tag.pos === 'AUX') return ['was', 'were', 'had', 'did'].includes(place.lower);
+      // "it's got to come", "thou hast kissed": a perfect of the present is said to someone.
+      const before = words[k - 1]?.lower ?? '';
+      if (/['’](?:s|ve)$/.test(before) || ['has', 'have', 'hast', 'hath'].includes(before)) return false;
+      return this.isPastForm(place.lower, this.dictionary.lemmaOf(place.lower) ?? place.tag.lemma ?? place.lower);
+    }
+    return false;
+  }
+
   /** A clause from a word whose verb says how things stand: "she is poor", "the other had none", "we must wait". */
   private statesContrast(words: Place[], w: number): boolean {
     // "while there is yet time" is a time.
@@ -851,7 +899,7 @@ export class Glosser {
     return row.when.every((c) => holds(c, edges, (p) => this.isParticiple(p)));
   }
 
-  private wordGloss(words: Place[], w: number, book: BookNames): Gloss {
+  private wordGloss(words: Place[], w: number, book: BookNames, told = false): Gloss {
     const place = words[w];
     if (!/\p{L}/u.test(place.text)) return NONE;
     const pos = place.tag?.pos;
@@ -880,6 +928,7 @@ export class Glosser {
 
     const context: Context = {
       prev: words[w - 1], next: words[w + 1], next2: afterNext(words, w + 2), before: this.wordsBefore(words, w), joinedBefore: place.joinedToPrevious, joinedAfter: !!words[w + 1]?.joinedToPrevious, markBefore: place.markBefore, markAfter: place.markAfter, capital: /^\p{Lu}/u.test(place.text), book: book.book,
+      narration: () => told && this.pastAhead(words, w + 1),
       sentence: { words, at: w, own: this.compoundOf(words, w) },
     };
     const lemma = this.lemmaOf(place);
@@ -986,7 +1035,7 @@ export class Glosser {
       // Rows of the word's part of speech first, then rows for any; but a collocation or a cue written
       // for any part of speech ("right hand", "bound to", a glass with wine) says more about the sense
       // than the plain row of the tag the word happens to get, so it is tried before that row.
-      const telling = (row: SenseRow) => !row.pos && row.when.some((c) => c.side === 'start' || c.side === 'end' || (c.side !== 'book' && c.on === 'word' && !c.negate));
+      const telling = (row: SenseRow) => !row.pos && row.when.some((c) => c.side === 'start' || c.side === 'end' || c.side === 'narration' || (c.side !== 'book' && c.on === 'word' && !c.negate));
       const exact =
         chooseRow(rows, (row) => (row.pos === pos || (!!pos && telling(row))) && fits(row, pos), context) ??
         chooseRow(rows, (row) => !row.pos && fits(row, pos), context);
@@ -1145,6 +1194,7 @@ function holds(condition: Condition, context: Context, isParticiple: (place: Pla
   if (condition.side === 'book') return !!context.book && condition.values.has(context.book);
   if (condition.side === 'start') return OPENING_MARKS.has(context.markBefore);
   if (condition.side === 'end') return CLOSING_MARKS.has(context.markAfter);
+  if (condition.side === 'narration') return !!context.narration?.();
   return condition.negate ? !found(condition, context, isParticiple) : found(condition, context, isParticiple);
 }
 
