@@ -199,6 +199,15 @@ describe('the words around decide what the tagger and the tables cannot alone', 
     // another adjective and a noun is an adjective, unless it is a degree word of the dialect.
     ['They rode hard all the way.', 'hard', undefined, /用力|努力|拼命|猛/, /硬/],
     ['He grew hard and cold.', 'hard', undefined, /硬|冷酷|严厉/, /用力/],
+    // "hard" of a lot or a day is hardship, of a man unkindness; "as hard as" and "looking hard at" say how.
+    ['Bewailing his hard lot, he sat down.', 'hard', undefined, /艰苦|艰难/, /硬/],
+    ['He is a hard man to please.', 'hard', undefined, /冷酷|严厉/, /硬/],
+    ['The Mouse swam away as hard as it could.', 'hard', undefined, /使劲|拼命|用力/, /硬/],
+    ['The King repeated it, looking hard at Alice.', 'hard', undefined, /定睛|盯|仔细/, /用力|硬/],
+    ['A Linnet was sitting in a willow-tree hard by.', 'hard', undefined, /近旁|附近/, /硬/],
+    // The fable's opening "once" is "long ago", not "one time"; a "well" one falls into is a well.
+    ['There was once a Dog who used to snap at people.', 'once', undefined, /从前|曾经/, /一次/],
+    ['A Dog fell into a deep well.', 'well', undefined, /井/, /好/],
     ['A spring of clear cold water ran there.', 'clear', undefined, /清/, /地$/],
     ['It is an awful long way.', 'awful', undefined, /非常|很|极/, /可怕/],
     ['Her eyes were waxing heavy.', 'waxing', undefined, /^旧义：.*变得/, /变大/],
