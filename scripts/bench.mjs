@@ -142,7 +142,13 @@ function printFirstRender(report) {
   table(
     `Book detail screen in Chromium, phone, CPU ${report.cpuSlowdown}× slower (measured ${report.measuredSlowdown}×), ${report.runs} cold runs`,
     ['from navigation to', 'median ms', 'min ms', 'max ms'],
-    [row('first contentful paint', report.firstContentfulPaint), row('first render (title shown)', report.firstRender)],
+    [
+      row('/book/<id>: first contentful paint', report.byPath.firstContentfulPaint),
+      row('  first render (title shown)', report.byPath.firstRender),
+      row("  the app's screen", report.byPath.appScreen),
+      row('/#/book/detail?…: first contentful paint', report.byHash.firstContentfulPaint),
+      row('  first render (title shown)', report.byHash.firstRender),
+    ],
   );
 }
 
@@ -202,7 +208,7 @@ async function main() {
     ['first load, gzip', `${bundle.totals.firstLoadGzipKb} kB`],
     ...bundle.screens.map((c) => [`screen ${c.module ?? c.file}, gzip`, `${c.gzipKb} kB`]),
     ['home screen in all (first load + tab shell), gzip', `${bundle.totals.homeScreenGzipKb ?? '?'} kB`],
-    ['book detail first render, median', `${render.firstRender.medianMs} ms`],
+    ['book detail first render, median', `${render.byPath.firstRender.medianMs} ms (older address ${render.byHash.firstRender.medianMs} ms)`],
     ['mobile: home LCP, median', `${mobile.homeLcp.medianMs} ms (static page ${mobile.staticHomeLcp.medianMs} ms)`],
     [
       'mobile: book detail first render, median',

@@ -1,5 +1,8 @@
 // Time from navigation to the book detail screen's first render, in Chromium on a phone with the
-// CPU slowed down 4×, each run in a fresh context (an empty cache, as on a first open).
+// CPU slowed down 4×, each run in a fresh context (an empty cache, as on a first open). The book
+// is opened by its path ("/book/<id>": the service draws the book into the page, the app's own
+// screen takes over later) and, for comparison, by its older address ("/#/book/detail?…", which
+// only the app's screen shows); the two alternate run by run, so both see the same load.
 // Needs TAVRIN_BENCH_URL: a service that serves the production build (scripts/bench.mjs starts one).
 // `--runs N` sets the number of measured runs; `--json` prints the figures as JSON.
 import { type BrowserContext, chromium } from 'playwright-core';
@@ -16,15 +19,18 @@ const origin = process.env['TAVRIN_BENCH_URL']?.replace(/\/+$/, '');
 if (!origin) throw new Error('TAVRIN_BENCH_URL must name a running service that serves the built app');
 
 interface RunTimes {
-  /** First contentful paint: the spinner, before the book has arrived. */
+  /** First contentful paint: the drawn book at its path, the app's spinner by the older address. */
   firstContentfulPaintMs: number;
-  /** The book's name shown in the detail screen's app bar, in the frame it was painted. */
+  /** The book's name shown in an app bar — the service's drawing or the app's screen —, in the frame it was painted. */
   firstRenderMs: number;
+  /** The app's own screen showing the book's name: from then on it takes taps. */
+  appScreenMs: number;
 }
 
 declare global {
   interface Window {
     __tavrinFirstRender?: number;
+    __tavrinAppScreen?: number;
   }
 }
 
@@ -41,15 +47,22 @@ async function sampleBookId(): Promise<string> {
  * text, not a function: the TypeScript loader would wrap its inner functions in a helper the page lacks.
  */
 const watchFirstRender = `
-  new MutationObserver(function check() {
-    if (window.__tavrinFirstRender !== undefined || window.__tavrinPending) return;
-    const title = document.querySelector('[data-route="/book/detail"] ion-title');
-    if (!title || (title.textContent || '').trim() === '' || !title.checkVisibility({ opacityProperty: true })) return;
-    window.__tavrinPending = true;
+  const shown = function (selector) {
+    const title = document.querySelector(selector);
+    return !!title && (title.textContent || '').trim() !== '' && title.checkVisibility({ opacityProperty: true });
+  };
+  const markFrame = function (key) {
+    window.__tavrinPending = window.__tavrinPending || {};
+    if (window.__tavrinPending[key]) return;
+    window.__tavrinPending[key] = true;
     requestAnimationFrame(function () {
-      performance.mark('book-detail-first-render');
-      window.__tavrinFirstRender = performance.now();
+      window[key] = performance.now();
     });
+  };
+  new MutationObserver(function check() {
+    const app = shown('[data-route="/book/detail"] ion-title');
+    if (app) markFrame('__tavrinAppScreen');
+    if (app || shown('#first-paint[data-screen="book"] .first-paint-title')) markFrame('__tavrinFirstRender');
   }).observe(document, { subtree: true, childList: true, characterData: true, attributes: true });
 `;
 
@@ -61,10 +74,11 @@ async function measure(context: BrowserContext, url: string): Promise<RunTimes> 
   // A returning user's start: on a first start a shared link waits behind the privacy question.
   await page.addInitScript(() => window.localStorage.setItem('tavrin.privacy_policy_accepted', JSON.stringify(['bool', true])));
   await page.goto(url);
-  await page.waitForFunction(() => window.__tavrinFirstRender !== undefined, undefined, { timeout: 60_000 });
+  await page.waitForFunction(() => window.__tavrinAppScreen !== undefined, undefined, { timeout: 60_000 });
   return page.evaluate(() => ({
     firstContentfulPaintMs: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN,
     firstRenderMs: window.__tavrinFirstRender ?? Number.NaN,
+    appScreenMs: window.__tavrinAppScreen ?? Number.NaN,
   }));
 }
 
@@ -106,35 +120,50 @@ function summary(values: number[]) {
   return { medianMs: round(median(values)), minMs: round(Math.min(...values)), maxMs: round(Math.max(...values)) };
 }
 
+function report(url: string, times: RunTimes[]) {
+  return {
+    url,
+    firstContentfulPaint: summary(times.map((t) => t.firstContentfulPaintMs)),
+    firstRender: summary(times.map((t) => t.firstRenderMs)),
+    appScreen: summary(times.map((t) => t.appScreenMs)),
+    samplesMs: times.map((t) => Math.round(t.firstRenderMs)),
+  };
+}
+
 const browser = await chromium.launch(launchOptions());
 try {
-  const url = `${origin}/#/book/detail?bookId=${encodeURIComponent(await sampleBookId())}`;
+  const bookId = encodeURIComponent(await sampleBookId());
+  const addresses = { path: `${origin}/book/${bookId}`, hash: `${origin}/#/book/detail?bookId=${bookId}` };
   const calibration = await browser.newContext(phone);
   const slowdown = await measuredSlowdown(calibration);
   await calibration.close();
-  const times: RunTimes[] = [];
-  // One run first to warm the service's and the system's caches; it is not counted.
+  const times = { path: [] as RunTimes[], hash: [] as RunTimes[] };
+  // One round first to warm the service's and the system's caches; it is not counted.
   for (let i = 0; i <= runs; i += 1) {
-    const context = await browser.newContext(phone);
-    const run = await measure(context, url);
-    await context.close();
-    if (i > 0) times.push(run);
+    for (const kind of ['path', 'hash'] as const) {
+      const context = await browser.newContext(phone);
+      const run = await measure(context, addresses[kind]);
+      await context.close();
+      if (i > 0) times[kind].push(run);
+    }
   }
-  const report = {
-    url,
+  const result = {
     cpuSlowdown,
     measuredSlowdown: Math.round(slowdown * 10) / 10,
     runs,
-    firstContentfulPaint: summary(times.map((t) => t.firstContentfulPaintMs)),
-    firstRender: summary(times.map((t) => t.firstRenderMs)),
-    samplesMs: times.map((t) => Math.round(t.firstRenderMs)),
+    byPath: report(addresses.path, times.path),
+    byHash: report(addresses.hash, times.hash),
   };
   if (asJson) {
-    console.log(JSON.stringify(report, null, 2));
+    console.log(JSON.stringify(result, null, 2));
   } else {
-    console.log(`Book detail screen, ${runs} cold runs, CPU ${cpuSlowdown}× slower (measured ${report.measuredSlowdown}×)`);
-    console.log(`  first contentful paint  median ${report.firstContentfulPaint.medianMs} ms`);
-    console.log(`  first render (title)    median ${report.firstRender.medianMs} ms  (${report.samplesMs.join(', ')})`);
+    console.log(`Book detail screen, ${runs} cold runs each, CPU ${cpuSlowdown}× slower (measured ${result.measuredSlowdown}×)`);
+    for (const [label, r] of [['/book/<id>', result.byPath], ['/#/book/detail?…', result.byHash]] as const) {
+      console.log(`  ${label}`);
+      console.log(`    first contentful paint  median ${r.firstContentfulPaint.medianMs} ms`);
+      console.log(`    first render (title)    median ${r.firstRender.medianMs} ms  (${r.samplesMs.join(', ')})`);
+      console.log(`    the app's screen        median ${r.appScreen.medianMs} ms`);
+    }
   }
 } finally {
   await browser.close();

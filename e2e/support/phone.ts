@@ -137,8 +137,13 @@ function userInfoTexts(user: Account['user']): Record<string, string> {
 /**
  * Signs the app in the way a login leaves it: the token and the user's record in the web store
  * (localStorage under "tavrin.", each value kept with its type), then reloads so start-up reads them.
+ * The reload waits for the app's first screen, as a user's would: a reload in the middle of the
+ * start is a journey of its own (first_paint.test.ts), and here it would start the app twice at
+ * once on a loaded machine.
  */
 export async function signInApp(page: Page, account: Account): Promise<void> {
+  await page.locator('[data-route]').first().waitFor({ state: 'attached' });
+  await page.locator('#first-paint').waitFor({ state: 'hidden' });
   const entries = { token: account.token, ...userInfoTexts(account.user) };
   await page.evaluate((values) => {
     for (const [key, value] of Object.entries(values)) {

@@ -145,6 +145,54 @@ describe('a book’s page', () => {
     expect(phone.pageErrors).toEqual([]);
   });
 
+  it('opens again after a reload at each step of the hand-over from its older address, on a slow phone', async () => {
+    const { page } = phone;
+    const book = await newestBook();
+    const path = `/book/${encodeURIComponent(book.id)}`;
+    await asReturningUser(page);
+    await (await page.context().newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    const detail = page.locator('[data-route="/book/detail"]');
+    const bookShown = async () => {
+      await detail.locator('ion-title').getByText(book.name, { exact: true }).waitFor({ timeout: 60_000 });
+      await detail.locator('.book-detail-chapters ion-item').first().waitFor({ timeout: 60_000 });
+      await page.locator('#first-paint').waitFor({ state: 'detached', timeout: 60_000 });
+    };
+    const steps: Array<[string, () => Promise<unknown>]> = [
+      // The app still starting at the older address.
+      ['as the page has loaded', () => page.waitForLoadState('load')],
+      // The drawn page of "/" put aside, the app's screen not yet there.
+      ['as the app lays out its first screen', () => page.locator('[data-route]').first().waitFor({ state: 'attached', timeout: 60_000 })],
+      // The address handed over to the path.
+      ['as the address becomes the path', () => expect.poll(() => address(page), { timeout: 60_000 }).toBe(path)],
+    ];
+    for (const [, step] of steps) {
+      await page.goto(`${origin()}/#/book/detail?bookId=${encodeURIComponent(book.id)}`);
+      await step();
+      await page.reload();
+      await bookShown();
+      expect(await address(page)).toBe(path);
+    }
+    // At the path, with the book drawn in and the app not yet started.
+        await page.goto(`${origin()}${path}`, { waitUntil: 'domcontentloaded' });
+    await page.reload();
+    await bookShown();
+    expect(phone.pageErrors).toEqual([]);
+  });
+
+  it('on a first start through its older address, still opens after a reload under the privacy question', async () => {
+    await phone.close();
+    const { page } = await session.open({}, { firstStart: true });
+    const book = await newestBook();
+    await page.goto(`${origin()}/#/book/detail?bookId=${encodeURIComponent(book.id)}`);
+    const question = page.getByRole('alertdialog', { name: '隐私政策提示' });
+    await question.waitFor({ state: 'visible' });
+    await page.reload();
+    await question.waitFor({ state: 'visible' });
+    await question.getByRole('button', { name: '同意', exact: true }).tap();
+    await page.locator('[data-route="/book/detail"]').locator('ion-title').getByText(book.name, { exact: true }).waitFor();
+    expect(await address(page)).toBe(`/book/${encodeURIComponent(book.id)}`);
+  });
+
   it('on a first start gives way to the privacy question, then the book opens', async () => {
     await phone.close();
     const { page } = await session.open({}, { firstStart: true });

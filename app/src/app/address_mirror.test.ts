@@ -138,6 +138,47 @@ describe('AddressMirror', () => {
     expect(history.urls).toEqual(['/#/', '/book/7']);
   });
 
+  it.each([
+    ['its older address', '#/book/detail?bookId=7'],
+    ['its path', '/book/7'],
+  ])('keeps a book link held back (by %s) in the address until it opens, so a reload meanwhile opens it too', async (_case, url) => {
+    let allow!: () => void;
+    const held = new Promise<void>((resolve) => (allow = resolve));
+    const history = new FakeHistory(url);
+    const navigator = new Navigator<string>(factory, (page) => `page ${page.screen}`);
+    const mirror = new AddressMirror(navigator, history);
+    mirror.listen();
+    mirror.openInitialRoutes(held);
+    expect(history.urls).toEqual([url]);
+    // A reload now starts over from that same entry.
+    const reloaded = new Navigator<string>(factory, (page) => `page ${page.screen}`);
+    new AddressMirror(reloaded, new FakeHistory(history.address)).start();
+    expect(reloaded.routes.map((route) => route.settings.name)).toEqual(['/', '/book/detail']);
+    allow();
+    await held;
+    await Promise.resolve();
+    expect(history.urls).toEqual(['/#/', '/book/7']);
+    expect(history.entries.map((entry) => entry.state)).toEqual([{ tavrinDepth: 0 }, { tavrinDepth: 1 }]);
+    history.go(-1);
+    expect(navigator.routes.map((route) => route.settings.name)).toEqual(['/']);
+  });
+
+  it('gives "/" its own address when a held-back link no longer opens', async () => {
+    let allow!: () => void;
+    const held = new Promise<void>((resolve) => (allow = resolve));
+    const history = new FakeHistory('#/book/detail?bookId=7');
+    const navigator = new Navigator<string>(factory, (page) => `page ${page.screen}`);
+    const mirror = new AddressMirror(navigator, history);
+    mirror.listen();
+    mirror.openInitialRoutes(held);
+    navigator.pushNamed('/book/read', { bookId: '8', chapterId: 1 });
+    expect(history.urls).toEqual(['/#/', '/#/book/read?bookId=8&chapterId=1']);
+    allow();
+    await held;
+    await Promise.resolve();
+    expect(navigator.routes.map((route) => route.settings.name)).toEqual(['/', '/book/read']);
+  });
+
   it('writes pushes and replacements into the history and pops with the back button', async () => {
     const { history, navigator, stack } = start('');
     const detail = navigator.pushNamed('/book/detail', { bookId: '7' });

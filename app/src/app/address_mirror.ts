@@ -103,6 +103,8 @@ export class AddressMirror<P> implements NavigatorObserver<P> {
   private queued: Array<() => void> = [];
   /** True while the stack follows a traversal the browser already made. */
   private followingBrowser = false;
+  /** True while the entry of "/" still holds the address of the link that is to open above it. */
+  private rootAddressPending = false;
 
   constructor(
     private readonly navigator: Navigator<P>,
@@ -121,25 +123,41 @@ export class AddressMirror<P> implements NavigatorObserver<P> {
 
   /**
    * Opens "/" and, above it, the route the address names. `whenLinkMayOpen` holds the linked
-   * route back (until the privacy question on "/" has been answered).
+   * route back (until the privacy question on "/" has been answered). Until the link opens, the
+   * entry keeps the link's address, so that a reload meanwhile still opens it; "/" takes the
+   * entry and the link an entry of its own in one step, with no moment at which a reload would
+   * find the address of "/" alone.
    */
   openInitialRoutes(whenLinkMayOpen: Promise<void> | null = null): void {
     const routes = this.navigator.routes;
     const linked = settingsFromAddress(this.history.address);
-    if (routes.length === 0) this.navigator.pushNamed(ROOT_ROUTE);
-    // "/" alone, opened before the mirror listened (so the first render has it): its address is written now.
-    else if (routes.length === 1 && routes[0]!.settings.name === ROOT_ROUTE) this.didPush();
-    else return;
-    if (linked && linked.name !== ROOT_ROUTE && this.navigator.canOpen(linked)) {
-      const open = () => void this.navigator.pushNamed(linked.name ?? ROOT_ROUTE, linked.arguments);
-      if (whenLinkMayOpen === null) open();
-      else {
-        void whenLinkMayOpen.then(() => {
-          // Opened only over "/" alone: the user may have gone elsewhere meanwhile.
-          if (this.navigator.routes.length === 1) open();
-        });
-      }
+    const opensLink = linked !== null && linked.name !== ROOT_ROUTE && this.navigator.canOpen(linked);
+    if (routes.length === 0) {
+      this.rootAddressPending = opensLink;
+      this.navigator.pushNamed(ROOT_ROUTE);
+    } else if (routes.length === 1 && routes[0]!.settings.name === ROOT_ROUTE) {
+      // "/" alone, opened before the mirror listened (so the first render has it).
+      if (opensLink) this.rootAddressPending = true;
+      else this.didPush();
+    } else return;
+    if (!opensLink) return;
+    if (this.rootAddressPending) this.history.replaceState(entryState(0), this.history.address);
+    const open = () => void this.navigator.pushNamed(linked.name ?? ROOT_ROUTE, linked.arguments);
+    if (whenLinkMayOpen === null) open();
+    else {
+      void whenLinkMayOpen.then(() => {
+        // Opened only over "/" alone: the user may have gone elsewhere meanwhile.
+        if (this.navigator.routes.length === 1) open();
+        else this.writeRootAddress();
+      });
     }
+  }
+
+  /** Gives the entry of "/" its own address, if it still holds the link's. */
+  private writeRootAddress(): void {
+    if (!this.rootAddressPending) return;
+    this.rootAddressPending = false;
+    this.write(() => this.history.replaceState(entryState(0), addressOf({ name: ROOT_ROUTE, arguments: {} })));
   }
 
   start(): () => void {
@@ -150,6 +168,8 @@ export class AddressMirror<P> implements NavigatorObserver<P> {
 
   didPush(): void {
     const depth = this.navigator.routes.length - 1;
+    if (depth === 0 && this.rootAddressPending) return;
+    if (depth > 0) this.writeRootAddress();
     const url = this.currentAddress();
     if (depth === 0 || this.followingBrowser) {
       this.write(() => this.history.replaceState(entryState(depth), url));
@@ -159,6 +179,7 @@ export class AddressMirror<P> implements NavigatorObserver<P> {
   }
 
   didReplace(): void {
+    this.writeRootAddress();
     const depth = this.navigator.routes.length - 1;
     const url = this.currentAddress();
     this.write(() => this.history.replaceState(entryState(depth), url));
