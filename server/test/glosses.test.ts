@@ -217,6 +217,8 @@ describe('the words around decide what the tagger and the tables cannot alone', 
     ['There was silence for some minutes.', 'silence', undefined, /沉默|寂静|安静/, /使/],
     ['They had been hid in the gallery.', 'been', undefined, /被/, /助动词/],
     ['She was riding home.', 'was', undefined, /正在/, /助动词/],
+    ['I was a-thinking of that.', 'was', undefined, /正在/, /助动词/],
+    ['It was a clenching answer.', 'was', undefined, /^是$/, /正在/],
     // The word after the next: what follows "to" tells a plan from a journey, and what follows "a little" an amount from a size.
     ['I am going to God.', 'going', undefined, /去/, /将要/],
     ['He was going to tell the school.', 'going', undefined, /将要/, /^去$/],
