@@ -359,6 +359,10 @@ describe('the clause decides what the words beside cannot', () => {
     ['Now, if he had borrowed my money, there might be a reason.', 'now', 1, undefined, /喂|好了/, /这时/],
     ['Now, what did you do with it?', 'now', 1, undefined, /喂|好了/, /这时/],
     ['Now, sir, it’s got to come to blows sooner or later.', 'now', 1, undefined, /喂|好了/, /这时/],
+    // "do" with its object, or ending a question of "what", is the verb; ending another clause it stands for a verb said before.
+    ['Will you do me the honour of reading it?', 'do', 1, undefined, /做/, /助动词/],
+    ['"And what did you do then?" asked Holmes.', 'do', 1, undefined, /做/, /助动词/],
+    ['If you knew him as well as I do, you would not ask.', 'do', 1, undefined, /助动词/, /做/],
     // A quotation mark that closes speech hands back to the narration: its "then" is what came next.
     ['"Let me be torn away," then I cried.', 'then', 1, undefined, /然后/, /那么/],
     ['"Then I must go," said she.', 'then', 1, undefined, /那么/, /然后/],
