@@ -363,6 +363,8 @@ describe('the clause decides what the words beside cannot', () => {
     ['Will you do me the honour of reading it?', 'do', 1, undefined, /做/, /助动词/],
     ['"And what did you do then?" asked Holmes.', 'do', 1, undefined, /做/, /助动词/],
     ['If you knew him as well as I do, you would not ask.', 'do', 1, undefined, /助动词/, /做/],
+    ['"What must you do to avoid it?"', 'do', 1, undefined, /做/, /助动词/],
+    ['It would never do to start without some fire.', 'do', 1, undefined, /行/, /助动词/],
     // A quotation mark that closes speech hands back to the narration: its "then" is what came next.
     ['"Let me be torn away," then I cried.', 'then', 1, undefined, /然后/, /那么/],
     ['"Then I must go," said she.', 'then', 1, undefined, /那么/, /然后/],

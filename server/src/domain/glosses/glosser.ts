@@ -480,10 +480,10 @@ export class Glosser {
       } else if (tag.pos === 'AUX' && (DO_FORMS.has(place.lower) || HAVE_FORMS.has(place.lower))) {
         const after = next?.tag?.pos;
         // "did me no good", "do me the honour": do with its object is the verb itself; so is the last verb
-        // of a question of "what" ("what would you do, Jane?", "what did you do then?"). A "do" ending
+        // of a question of "what" ("what would you do, Jane?", "what must you do to avoid it?"). A "do" ending
         // any other clause stands for a verb said before ("as well as I do", "that he did") and helps.
         const clauseEnds = !!next && (!next.joinedToPrevious || (after === 'ADV' && CLOSING_MARKS.has(next.markAfter) && next.markAfter !== '"'));
-        const doneItself = DO_FORMS.has(place.lower) && !!next && (['me', 'him', 'us', 'them'].includes(next.lower) || (clauseEnds && this.askedWhat(words, w)));
+        const doneItself = DO_FORMS.has(place.lower) && !!next && (['me', 'him', 'us', 'them'].includes(next.lower) || ((clauseEnds || next.lower === 'to') && this.askedWhat(words, w)));
         const helping =
           (!doneItself && ['VERB', 'AUX', 'PART', 'PRON', 'PROPN', 'ADV'].includes(after ?? '')) ||
           (!doneItself && DO_FORMS.has(place.lower) && (after === 'NOUN' || after === 'DET')) ||
