@@ -233,6 +233,10 @@ describe('the words around decide what the tagger and the tables cannot alone', 
     ['I shall reappear in the morning.', 'in', undefined, /^在$/, /里/],
     ['I bent my course in that direction.', 'in', undefined, /朝|向/, /里/],
     ['He kept it in the little box.', 'in', undefined, /里/, /朝/],
+    // A word repeated around a small word is one expression, on each of its words; "his face to face the wall" is none.
+    ['They stood face to face.', 'to', undefined, /面对面/, /不定式/],
+    ['Presently they were shoulder to shoulder.', 'shoulder', undefined, /肩并肩/, /扛/],
+    ['He turned his face to face the wall.', 'face', undefined, /脸/, /面对面/],
     ['It was hours before he got to sleep.', 'got', undefined, /入睡|睡着/, /不得不|到达/],
     ['What has that got to do with it?', 'got', undefined, /./, /不得不/],
     // …but only where the three words follow on: a comma ends the reading.
