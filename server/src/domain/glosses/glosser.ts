@@ -479,9 +479,14 @@ export class Glosser {
         if (entry && hasSenseFor(entry, 'NOUN')) place.tag = { pos: 'NOUN', lemma: tag.lemma };
       } else if (tag.pos === 'AUX' && (DO_FORMS.has(place.lower) || HAVE_FORMS.has(place.lower))) {
         const after = next?.tag?.pos;
+        // "did me no good", "do me the honour": do with its object is the verb itself; so is the last verb
+        // of a question of "what" ("what would you do, Jane?", "what must you do to avoid it?"). A "do" ending
+        // any other clause stands for a verb said before ("as well as I do", "that he did") and helps.
+        const clauseEnds = !!next && (!next.joinedToPrevious || (after === 'ADV' && CLOSING_MARKS.has(next.markAfter) && next.markAfter !== '"'));
+        const doneItself = DO_FORMS.has(place.lower) && !!next && (['me', 'him', 'us', 'them'].includes(next.lower) || ((clauseEnds || next.lower === 'to') && this.askedWhat(words, w)));
         const helping =
-          ['VERB', 'AUX', 'PART', 'PRON', 'PROPN', 'ADV'].includes(after ?? '') ||
-          (DO_FORMS.has(place.lower) && (after === 'NOUN' || after === 'DET')) ||
+          (!doneItself && ['VERB', 'AUX', 'PART', 'PRON', 'PROPN', 'ADV'].includes(after ?? '')) ||
+          (!doneItself && DO_FORMS.has(place.lower) && (after === 'NOUN' || after === 'DET')) ||
           (HAVE_FORMS.has(place.lower) && !!next && this.isParticiple(next));
         if (next && !helping && !/n['’]t$/.test(place.lower)) place.tag = { pos: 'VERB', lemma: DO_FORMS.has(place.lower) ? 'do' : 'have' };
       } else if (tag.pos === 'SCONJ' && place.lower === 'that' && next?.tag?.pos === 'NOUN' && !['VERB', 'AUX'].includes(words[w + 2]?.tag?.pos ?? '')) {
@@ -636,6 +641,12 @@ export class Glosser {
     if (verb.tag.pos !== 'VERB' || /ing$/.test(verb.lower)) return false;
     const lemma = this.dictionary.lemmaOf(verb.lower) ?? verb.tag.lemma ?? verb.lower;
     return this.isPastForm(verb.lower, lemma) || (verb.lower !== lemma && /s$/.test(verb.lower));
+  }
+
+  /** Whether "what" opens the stretch of text a word stands in ("what did you do"). */
+  private askedWhat(words: Place[], w: number): boolean {
+    for (let k = w; k > 0 && words[k].joinedToPrevious; k--) if (words[k - 1].lower === 'what') return true;
+    return false;
   }
 
   /**
