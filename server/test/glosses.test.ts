@@ -199,6 +199,15 @@ describe('the words around decide what the tagger and the tables cannot alone', 
     // another adjective and a noun is an adjective, unless it is a degree word of the dialect.
     ['They rode hard all the way.', 'hard', undefined, /用力|努力|拼命|猛/, /硬/],
     ['He grew hard and cold.', 'hard', undefined, /硬|冷酷|严厉/, /用力/],
+    // "hard" of a lot or a day is hardship, of a man unkindness; "as hard as" and "looking hard at" say how.
+    ['Bewailing his hard lot, he sat down.', 'hard', undefined, /艰苦|艰难/, /硬/],
+    ['He is a hard man to please.', 'hard', undefined, /冷酷|严厉/, /硬/],
+    ['The Mouse swam away as hard as it could.', 'hard', undefined, /使劲|拼命|用力/, /硬/],
+    ['The King repeated it, looking hard at Alice.', 'hard', undefined, /定睛|盯|仔细/, /用力|硬/],
+    ['A Linnet was sitting in a willow-tree hard by.', 'hard', undefined, /近旁|附近/, /硬/],
+    // The fable's opening "once" is "long ago", not "one time"; a "well" one falls into is a well.
+    ['There was once a Dog who used to snap at people.', 'once', undefined, /从前|曾经/, /一次/],
+    ['A Dog fell into a deep well.', 'well', undefined, /井/, /好/],
     ['A spring of clear cold water ran there.', 'clear', undefined, /清/, /地$/],
     ['It is an awful long way.', 'awful', undefined, /非常|很|极/, /可怕/],
     ['Her eyes were waxing heavy.', 'waxing', undefined, /^旧义：.*变得/, /变大/],
@@ -209,6 +218,26 @@ describe('the words around decide what the tagger and the tables cannot alone', 
     // "be" before the participle of a verb of motion or change is the old perfect, not a passive.
     ['The gentlemen were gone to the stables.', 'were', undefined, /已经/, /被/],
     ['The letters were taken away.', 'were', undefined, /被/, /已经/],
+    // After be a plain form is no verb: the copula and its noun; a simple past there is the old participle.
+    ['It is fear that drives him.', 'is', undefined, /^是$/, /助动词/],
+    ['It is fear that drives him.', 'fear', undefined, /恐惧|害怕/, /^$/],
+    ['Presently they were shoulder to shoulder.', 'were', undefined, /^是$|^在$/, /助动词/],
+    ['Presently they were shoulder to shoulder.', 'shoulder', undefined, /肩/, /扛/],
+    ['There was silence for some minutes.', 'silence', undefined, /沉默|寂静|安静/, /使/],
+    ['They had been hid in the gallery.', 'been', undefined, /被/, /助动词/],
+    ['She was riding home.', 'was', undefined, /正在/, /助动词/],
+    // The word after the next: what follows "to" tells a plan from a journey, and what follows "a little" an amount from a size.
+    ['I am going to God.', 'going', undefined, /去/, /将要/],
+    ['He was going to tell the school.', 'going', undefined, /将要/, /^去$/],
+    ['She gave him a little stimulant.', 'little', undefined, /一点|少量/, /小/],
+    ['She gave him a little stimulant.', 'a', undefined, /一点|少量/, /一个/],
+    ['She was a little girl.', 'little', undefined, /小/, /一点/],
+    ['She wore a little gold watch.', 'little', undefined, /小/, /一点/],
+    ['It was hard for her to carry it.', 'for', undefined, /对…来说|让/, /为了/],
+    ['It was hard for her to carry it.', 'hard', undefined, /难/, /硬/],
+    ['There is a nut for you to crack.', 'for', undefined, /让|供/, /为了/],
+    // …but only where the three words follow on: a comma ends the reading.
+    ['It was hard for her, to be sure.', 'for', undefined, /对/, /来说|让/],
     ['I will join you in a moment.', 'in', undefined, /立刻|片刻|马上/, /参加/],
     // "to" after an adjective is "towards" someone, unless the adjective forms a phrase of its own.
     ['It seemed quite natural to Alice.', 'to', undefined, /对/, /到/],
@@ -251,6 +280,12 @@ describe('the clause decides what the words beside cannot', () => {
     ['He paid, for there was no help.', 'for', 1, undefined, /因为/, /为了/],
     ['For he is a good fellow.', 'for', 1, undefined, /因为/, /为了/],
     ['He waited at the door, for an hour or more.', 'for', 1, undefined, /为|长达/, /因为/],
+    // After a dash or a semicolon any finite verb of the stretch makes a clause of reason, but not a length of time or a relative clause.
+    ['His heart was glad—for that meant a new suit.', 'for', 1, undefined, /因为/, /为了/],
+    ['We cannot wonder at it--for who would object to such a partner?', 'for', 1, undefined, /因为/, /为了/],
+    ['He mused--for ten minutes he held counsel with himself.', 'for', 1, undefined, /为|长达/, /因为/],
+    ['He was fond of her--for a woman who had refused him.', 'for', 1, undefined, /为|对/, /因为/],
+    ['You must come--for my sake.', 'for', 1, undefined, /为/, /因为/],
     // "bound to" is "sure to" only before a verb; tied to a place or a person it is no certainty.
     ['It is bound to its place with a strap.', 'bound', 1, undefined, /系|绑|束缚/, /一定/],
     ['He was bound to fail.', 'bound', 1, undefined, /一定/, /系|绑/],
@@ -319,6 +354,15 @@ describe('the clause decides what the words beside cannot', () => {
     ['Then he went out.', 'then', 1, undefined, /然后/, /那么/],
     ['"Now, look at me," said the Ass.', 'now', 1, undefined, /喂/, /现在/],
     ['He entered the church, now, with the boys.', 'now', 1, undefined, /现在/, /喂/],
+    // A sentence of the story told, not speech: "Now," there is the moment the story has come to.
+    ['Now, far away in the woods a bird called.', 'now', 1, undefined, /这时|此时/, /喂|好了/],
+    ['Now, as Becky was passing by the desk, she saw the key.', 'now', 1, undefined, /这时|此时/, /喂|好了/],
+    ['Now, if he had borrowed my money, there might be a reason.', 'now', 1, undefined, /喂|好了/, /这时/],
+    ['Now, what did you do with it?', 'now', 1, undefined, /喂|好了/, /这时/],
+    ['Now, sir, it’s got to come to blows sooner or later.', 'now', 1, undefined, /喂|好了/, /这时/],
+    // A quotation mark that closes speech hands back to the narration: its "then" is what came next.
+    ['"Let me be torn away," then I cried.', 'then', 1, undefined, /然后/, /那么/],
+    ['"Then I must go," said she.', 'then', 1, undefined, /那么/, /然后/],
     ['Take heart, miss, take heart.', 'miss', 1, undefined, /小姐/, /错过/],
     ['I shall miss the coach, I fear.', 'miss', 1, undefined, /错过/, /小姐/],
     // A part of speech after the word is read within its clause, as a word after it is.
@@ -379,6 +423,28 @@ describe('a phrasal verb split by its object or read in the passive', () => {
     ['My mind was sound, and he made up a story.', 'mind', /^(?!make up one's)/],
   ])('%s — "%s" stays apart', (sentence, word, accept) => {
     expect(briefOf(sentence, word)).toMatch(accept);
+  });
+});
+
+describe('a phrase holds only the words that read as it in their sentence', () => {
+  it.each([
+    // A phrasal verb gives its preposition up to a fixed phrase that starts there and says all it means…
+    ['He did not look at all comfortable.', 'at', /at all：根本/, /look at/],
+    ['Everything looked at once well worn.', 'at', /at once：立刻/, /look at/],
+    ['She waited for some time without a sound.', 'for', /for some time/, /wait for/],
+    // …but not to one that may be the verb's object, nor to one that wants an object itself.
+    ['Do not look at all the pictures.', 'at', /look at：看/, /根本/],
+    ['She looked on the whole scene with delight.', 'on', /look on/, /总的/],
+    ['He turned them out of the house.', 'out', /turn out/, /从…出来/],
+    // "now that" opens a clause, not the clause of a verb of knowing before it; a dash parts a phrase's words.
+    ['You know now that I had but a demon.', 'now', /现在/, /既然/],
+    ['I am convinced now that he is puzzled.', 'that', /引导/, /既然/],
+    ['But now that you are here, I am glad.', 'now', /既然/, /现在/],
+    ['It was the one condition--fully intelligible now--that her father made.', 'now', /现在/, /既然/],
+  ])('%s — "%s"', (sentence, word, accept, reject) => {
+    const brief = briefOf(sentence, word);
+    expect(brief).toMatch(accept);
+    expect(brief).not.toMatch(reject);
   });
 });
 
@@ -550,6 +616,9 @@ describe('gloss data files', () => {
     ['glosses/core.tsv', 'that\tSCONJ\t以致\tafter=so\n', 'glosses/core.tsv:1', /condition/],
     ['glosses/core.tsv', 'for\tSCONJ\t因为\tbefore=;\n', 'glosses/core.tsv:1', /punctuation mark ";" may stand only in prev= or next=/],
     ['glosses/core.tsv', 'for\tSCONJ\t因为\tprev=&\n', 'glosses/core.tsv:1', /condition/],
+    ['glosses/core.tsv', 'for\tADP\t让\tnext2=,\n', 'glosses/core.tsv:1', /punctuation mark "," may stand only in prev= or next=/],
+    ['glosses/core.tsv', 'for\tADP\t让\tnext3=to\n', 'glosses/core.tsv:1', /next2=/],
+    ['glosses/core.tsv', 'now\t*\t这时\tnarrated\n', 'glosses/core.tsv:1', /narration/],
     ['glosses/core.tsv', 'stay\tNOUN\t支索\tbook=treasure-isle\n', 'glosses/core.tsv:1', /no book "treasure-isle"/],
     ['glosses/period.tsv', 'stay\tNOUN\t支索\tbook=\n', 'glosses/period.tsv:1', /no book ""/],
     ['glosses/phrases.tsv', 'look on\t旁观\tVERB\tafter=so\n', 'glosses/phrases.tsv:1', /condition/],

@@ -20,6 +20,8 @@ export class ContentError extends Error {
 /**
  * A condition on the words around a token: `next=the|a`, `prev.pos=DET`, `next=#year`; `before=so|such`
  * holds when one of the three words before stands in the same stretch of text ("so high that");
+ * `next2=to`, `next2.pos=VERB` name the word after the next, when the three words follow on with no mark
+ * between ("going to send" 将要, "going to prison" 去; "a little girl" 小, "a little brandy" 少量);
  * `earlier=as` when the word stands anywhere before in that stretch, back to the last punctuation mark
  * (the second "as" of "as much sense in your head as you have hair").
  * `cue=dance|partner` holds when any of those words (in any form) stands anywhere else in the
@@ -30,16 +32,18 @@ export class ContentError extends Error {
  * "I am afraid of him" is not). `prev=` and `next=` may name a punctuation mark right beside the word
  * (`prev=;|,`: "; for, summer as it was"; `prev=^` at the sentence's first word, `next=$` at its last). `start` holds at the start of a sentence or clause (the
  * first word, or after , ; : — a bracket or a quotation mark: "Oh, very well!"), `end` at its end
- * (the last word, or before one of those or . ! ?: "I kiss your hand, miss.").
+ * (the last word, or before one of those or . ! ?: "I kiss your hand, miss."). `narration` holds in a
+ * sentence of the story told, not of speech: no quotation mark in it, no question, and the first verb
+ * after the word in the past ("Now, far away in the woods a bird called" 这时; "Now, look at me" is speech).
  */
 export interface WordCondition {
-  side: 'prev' | 'next' | 'before' | 'earlier' | 'cue';
+  side: 'prev' | 'next' | 'next2' | 'before' | 'earlier' | 'cue';
   on: 'word' | 'pos';
   values: ReadonlySet<string>;
   negate: boolean;
 }
 
-export type Condition = WordCondition | { side: 'book'; values: ReadonlySet<string> } | { side: 'start' } | { side: 'end' };
+export type Condition = WordCondition | { side: 'book'; values: ReadonlySet<string> } | { side: 'start' } | { side: 'end' } | { side: 'narration' };
 
 export interface SenseRow {
   word: string;
@@ -128,6 +132,7 @@ function parseConditions(text: string, name: string, line: number, books: Readon
   return text.split(/\s+/).map((part): Condition => {
     if (part === 'start') return { side: 'start' };
     if (part === 'end') return { side: 'end' };
+    if (part === 'narration') return { side: 'narration' };
     const book = /^book=(.*)$/.exec(part);
     if (book) {
       const ids = book[1].split('|');
@@ -135,9 +140,9 @@ function parseConditions(text: string, name: string, line: number, books: Readon
       if (unknown !== undefined) throw new ContentError(name, line, `condition "${part}": there is no book "${unknown}" in books/catalog.json`);
       return { side: 'book', values: new Set(ids) };
     }
-    const match = /^(prev|next|before|earlier|cue)(\.pos)?(!?=)(\S+)$/.exec(part);
+    const match = /^(prev|next2|next|before|earlier|cue)(\.pos)?(!?=)(\S+)$/.exec(part);
     if (!match || ((match[1] === 'cue' || match[1] === 'earlier') && match[2])) {
-      throw new ContentError(name, line, `condition "${part}": expected prev=…, next=…, before=…, earlier=…, prev.pos=…, next.pos=…, cue=… (or != for each), start, end or book=…`);
+      throw new ContentError(name, line, `condition "${part}": expected prev=…, next=…, next2=…, before=…, earlier=…, prev.pos=…, next.pos=…, next2.pos=…, cue=… (or != for each), start, end, narration or book=…`);
     }
     const values = match[4].split('|');
     const mark = values.find((v) => MARKS.has(v));
@@ -161,7 +166,7 @@ function parseConditions(text: string, name: string, line: number, books: Readon
 
 /** A row's conditions as one string, to tell two rows of one phrase apart. */
 const conditionText = (row: PhraseRow) =>
-  row.when.map((c) => (c.side === 'start' || c.side === 'end' ? c.side : c.side === 'book' ? `book=${[...c.values].join('|')}` : `${c.side}${c.on === 'pos' ? '.pos' : ''}${c.negate ? '!=' : '='}${[...c.values].join('|')}`)).join(' ');
+  row.when.map((c) => (c.side === 'start' || c.side === 'end' || c.side === 'narration' ? c.side : c.side === 'book' ? `book=${[...c.values].join('|')}` : `${c.side}${c.on === 'pos' ? '.pos' : ''}${c.negate ? '!=' : '='}${[...c.values].join('|')}`)).join(' ');
 
 /**
  * Classes of words a condition may name: a year ("1865"), any number, an -ing form, a past

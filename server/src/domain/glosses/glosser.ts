@@ -75,6 +75,8 @@ const TITLE_ONLY = new Set(['Mr', 'Mrs', 'Miss', 'Missis', 'Madam', 'Madame', 'M
 const DO_FORMS = new Set(['do', 'does', 'did', 'doth', 'dost']);
 const HAVE_FORMS = new Set(['have', 'has', 'had', 'hath']);
 const BE_FORMS = new Set(['be', 'is', 'are', 'was', 'were', 'am', 'been', "'s", "'re", "'m"]);
+/** The forms of be written whole, whose word after them is their complement or their verb. */
+const COPULAS = new Set(['be', 'is', 'are', 'was', 'were', 'am', 'been', 'being']);
 /** Subject pronouns: the word after one is its verb when its form agrees. */
 const SUBJECTS = new Set(['i', 'he', 'she', 'we', 'they']);
 const THIRD_PERSON = new Set(['he', 'she']);
@@ -107,6 +109,14 @@ const CLAUSE_OPENERS = new Set(['when', 'if', 'though', 'although', 'because', '
  */
 const SPLIT_PARTICLES = new Set(['up', 'down', 'out', 'off', 'on', 'in', 'away', 'back', 'over', 'round', 'around', 'about', 'aside', 'by', 'forth', 'through', 'together', 'apart', 'for', 'as', 'into']);
 const OBJECT_PRONOUNS = new Set(['it', 'them', 'him', 'her', 'me', 'us', 'you', 'this', 'that', 'one', 'himself', 'herself', 'myself', 'themselves']);
+/** Verbs and adjectives that take a "that" clause of their own ("know that", "convinced that"). */
+const THAT_TAKERS = new Set(['know', 'see', 'feel', 'think', 'believe', 'say', 'tell', 'perceive', 'understand', 'realise', 'realize', 'find', 'hear', 'remember', 'suppose', 'fear', 'hope', 'admit', 'confess', 'learn', 'notice', 'observe', 'declare', 'swear', 'trust', 'guess', 'reckon', 'suspect', 'convinced', 'sure', 'aware', 'certain', 'persuaded', 'obvious', 'clear', 'plain', 'evident']);
+/** Words of a length of time: "for a few minutes he was silent" says how long. */
+const TIME_WORDS = new Set(['few', 'minute', 'minutes', 'hour', 'hours', 'day', 'days', 'week', 'weeks', 'month', 'months', 'year', 'years', 'moment', 'moments', 'instant', 'while', 'time', 'times', 'space', 'ages', 'ever', 'once']);
+/** Words that open a clause inside a noun phrase, or one the main clause holds. */
+const INNER_OPENERS = new Set(['who', 'whom', 'whose', 'which', 'that', 'if', 'when', 'unless', 'where', 'whom']);
+/** Marks after which "for" before a clause gives the reason. */
+const REASON_MARKS = new Set(['—', ';']);
 /** Words whose "'s" is "is" or "has", not a possessive. */
 const IS_BEFORE_S = new Set(['it', 'he', 'she', 'that', 'there', 'here', 'what', 'who', 'where', 'how', 'when', 'why', 'this', 'let']);
 const CONTRACTION_TAILS: Record<string, string> = { "'ll": '将', "'ve": '已', "'re": '是', "'m": '是', "'d": '会' };
@@ -117,6 +127,8 @@ const key = (word: string) => Dictionary.normalise(word);
 interface Context {
   prev?: Place;
   next?: Place;
+  /** The word after the next, when nothing but white space parts the three ("a little girl", "going to send"). */
+  next2?: Place;
   /** Up to three words before, nearest first, as far as only white space or hyphens part them. */
   before: Place[];
   joinedBefore: boolean;
@@ -124,6 +136,8 @@ interface Context {
   /** The punctuation marks right before the first word and after the last ('^' and '$' at the sentence's ends, '' for none). */
   markBefore: string;
   markAfter: string;
+  /** The word stands in a sentence of narration told in the past (the `narration` condition), worked out when a row asks. */
+  narration?: () => boolean;
   /** The word is written with a capital: only then may a proper noun's row ("Hearts" 红心) stand in for a noun's. */
   capital?: boolean;
   book?: string;
@@ -154,6 +168,8 @@ interface Place {
    * complete; "as" opening a comparison ("as fast", "as complete an appearance"), which another "as" completes.
    */
   degreeHead?: 'so' | 'as';
+  /** A simple past after be that the book uses as its participle ("was took", "had been hid"). */
+  pastParticiple?: boolean;
 }
 
 const isApostrophe = (text: string | undefined) => text === "'" || text === '’';
@@ -171,20 +187,52 @@ function markBeside(tokens: ReadonlyArray<SentenceToken>, index: number, step: 1
     if (!text) continue;
     if (text === '-' || (isApostrophe(text) && /\p{L}/u.test(tokens[i + step]?.text ?? ''))) return '';
     if (/^(?:—|–|-{2,})/.test(text)) return '—';
-    if (/^["“”«»]/.test(text) || isApostrophe(text) || text === '‘') return '"';
+    if (/^["“”«»]/.test(text) || isApostrophe(text) || text === '‘') return step < 0 && closesQuotation(tokens, i) ? CLOSED_QUOTE : '"';
     return text.charAt(0);
   }
   return step < 0 ? '^' : '$';
 }
 
+/**
+ * A quotation mark before a word that closes the quotation ("…around,” then proceeding"): the word
+ * goes on with the narration, so a row written for the opening of speech (`prev="`) does not hold,
+ * though the word still opens a clause.
+ */
+const CLOSED_QUOTE = '”';
+
+/** Whether the quotation mark at a token closes a quotation: a closing curly mark, or a straight one right after the text it closes (not after another mark: “'Then). */
+function closesQuotation(tokens: ReadonlyArray<SentenceToken>, at: number): boolean {
+  const text = tokens[at].text.trim();
+  if (/^[”’»]/.test(text)) return true;
+  if (/^[“‘«]/.test(text)) return false;
+  // A straight mark closes what it follows without a space: a word or the speech's own last mark ("around,").
+  return /[\p{L}\p{N},.!?;:)]$/u.test(tokens[at - 1]?.text ?? '');
+}
+
+/**
+ * A sentence of the story told rather than of speech: no quotation mark in it (single quotes are told by
+ * their opening mark, as closing ones are apostrophes too) and no question.
+ */
+function isTold(tokens: ReadonlyArray<SentenceToken>): boolean {
+  if (tokens.some((t) => !t.word && /["“”«»‘]/.test(t.text))) return false;
+  const last = [...tokens].reverse().find((t) => t.text.trim() !== '');
+  return !last || !/\?/.test(last.text);
+}
+
 /** Marks that part one clause from the next: a part-of-speech condition does not look past them. */
 const CLAUSE_MARKS = new Set([',', ';', ':', '—', '.', '!', '?', '(', ')']);
 /** Marks that open a clause for the word after them, and that close one for the word before. */
-const OPENING_MARKS = new Set(['^', ',', ';', ':', '—', '"', '(', '.', '!', '?']);
+const OPENING_MARKS = new Set(['^', ',', ';', ':', '—', '"', CLOSED_QUOTE, '(', '.', '!', '?']);
 const CLOSING_MARKS = new Set(['$', ',', ';', ':', '—', '"', ')', '.', '!', '?']);
 
 /** Whether the dialect's "a-" stands before a token: "a-crossin'" is going on, no noun. */
 const isDialectA = (tokens: ReadonlyArray<SentenceToken>, index: number) => tokens[index - 1]?.text === '-' && /^a$/i.test(tokens[index - 2]?.text ?? '');
+
+/** The word at a place when it and the word before it follow on from the one before that without a mark between. */
+function afterNext(words: Place[], at: number): Place | undefined {
+  const place = words[at];
+  return place?.joinedToPrevious && words[at - 1]?.joinedToPrevious ? place : undefined;
+}
 
 /** Whether only white space or hyphens stand between two tokens. */
 function joined(tokens: ReadonlyArray<SentenceToken>, from: number | undefined, to: number): boolean {
@@ -206,6 +254,7 @@ export class Glosser {
    */
   glossSentence(tokens: ReadonlyArray<SentenceToken>, book: BookNames = NO_NAMES, guide?: string): Gloss[] {
     const words = this.readSentence(tokens);
+    const told = isTold(tokens);
     const glosses: Gloss[] = tokens.map(() => NONE);
     const taken = new Set<number>();
     // Names of several words first ("Baker Street"), then phrases across tokens.
@@ -230,7 +279,7 @@ export class Glosser {
       // Our rows for the whole word come first, as they do for the word written without the hyphen.
       const lemma = this.dictionary.lemmaOf(whole) ?? whole;
       const context: Context = {
-        prev: words[w - 1], next: words[w + 2], before: this.wordsBefore(words, w), joinedBefore: head.joinedToPrevious, joinedAfter: !!words[w + 2]?.joinedToPrevious, markBefore: head.markBefore, markAfter: tail.markAfter, book: book.book,
+        prev: words[w - 1], next: words[w + 2], next2: afterNext(words, w + 3), before: this.wordsBefore(words, w), joinedBefore: head.joinedToPrevious, joinedAfter: !!words[w + 2]?.joinedToPrevious, markBefore: head.markBefore, markAfter: tail.markAfter, book: book.book,
         sentence: { words, at: w, own: new Set([head.index, tail.index]) },
       };
       const gloss = this.tableGloss(whole, lemma, tail.tag?.pos, context)?.gloss ?? this.dictionaryGloss(whole, lemma, tail.tag?.pos);
@@ -243,6 +292,7 @@ export class Glosser {
       if (taken.has(w) || book.isName(words[w].text)) continue;
       const match = this.phraseAt(words, w, taken, book);
       if (!match) continue;
+      if (this.yieldsToLater(words, match, taken, book)) continue;
       const phrase = match.row.words.join(' ');
       for (const at of match.places) {
         glosses[words[at].index] = { brief: `${phrase}：${match.row.brief}`, source: 'phrase', sense: match.row.brief, phrase };
@@ -251,7 +301,7 @@ export class Glosser {
     }
     for (let w = 0; w < words.length; w++) {
       if (taken.has(w)) continue;
-      glosses[words[w].index] = this.wordGloss(words, w, book);
+      glosses[words[w].index] = this.wordGloss(words, w, book, told);
     }
     if (guide) this.followGuide(words, glosses, guide);
     this.markFrench(words, glosses);
@@ -413,7 +463,9 @@ export class Glosser {
         return;
       }
       // "For he was tired", "…, for there was no help": "for" opening a clause with its subject gives a reason.
-      if (place.lower === 'for' && (w === 0 || !place.joinedToPrevious) && this.opensClause(words, w + 1)) {
+      // After a dash or a semicolon, any finite verb before the next mark makes it a clause: "—for that meant …",
+      // "--for who would object?", "--for though they could not all talk"; "—for my sake" has none.
+      if (place.lower === 'for' && (w === 0 || !place.joinedToPrevious) && (this.opensClause(words, w + 1) || (REASON_MARKS.has(place.markBefore) && this.finiteAhead(words, w + 1)))) {
         place.tag = { pos: 'SCONJ', lemma: 'for' };
         return;
       }
@@ -445,6 +497,29 @@ export class Glosser {
     });
     words.forEach((place, w) => this.correctVerbTag(words, w));
     words.forEach((place, w) => this.correctCompoundHead(words, w));
+    words.forEach((place, w) => this.correctAfterBe(words, w));
+  }
+
+  /**
+   * After a form of be, a verb can only be an -ing form or a participle: a plain or third-person form
+   * the tagger reads as a verb there is the complement of the copula ("It is fear that drives him",
+   * "there was silence", "they were shoulder to shoulder") — a noun, else an adjective, when the
+   * dictionary has one. A simple past there is the participle the older books write ("was took",
+   * "had been hid"), a passive like any other.
+   */
+  private correctAfterBe(words: Place[], w: number): void {
+    const [be, next] = [words[w], words[w + 1]];
+    if (!COPULAS.has(be.lower) || (be.tag?.pos !== 'AUX' && be.tag?.pos !== 'VERB') || !next?.joinedToPrevious || next.tag?.pos !== 'VERB') return;
+    if (next.lower.length < 2 || /ing$/.test(next.lower) || this.isParticiple(next)) return;
+    const lemma = this.dictionary.lemmaOf(next.lower) ?? next.tag.lemma ?? next.lower;
+    if (this.isPastForm(next.lower, lemma)) {
+      next.pastParticiple = true;
+      return;
+    }
+    const entry = this.dictionary.exact(next.lower) ?? this.dictionary.lookup(next.lower);
+    if (!entry) return;
+    if (hasSenseFor(entry, 'NOUN')) next.tag = { pos: 'NOUN', lemma: lemma === next.lower || /s$/.test(next.lower) ? lemma : next.lower };
+    else if (hasSenseFor(entry, 'ADJ')) next.tag = { pos: 'ADJ', lemma: next.lower };
   }
 
   /**
@@ -563,6 +638,45 @@ export class Glosser {
     return this.isPastForm(verb.lower, lemma) || (verb.lower !== lemma && /s$/.test(verb.lower));
   }
 
+  /**
+   * Whether a finite verb stands in the stretch that starts at a word, before the next punctuation mark:
+   * a modal or a form of be, have or do, or a verb in its past or third-person form; not one after "to".
+   */
+  private finiteAhead(words: Place[], w: number): boolean {
+    for (let k = w; k < words.length && words[k].joinedToPrevious; k++) {
+      const place = words[k];
+      // "—for ten minutes he held counsel", "--for a woman who had refused him", "; for hours if you will":
+      // a length of time, or a verb of a clause inside the noun phrase, is no reason.
+      if (place.tag?.pos === 'NUM' || TIME_WORDS.has(place.lower) || (k > w && INNER_OPENERS.has(place.lower))) return false;
+      if (words[k - 1]?.lower === 'to' || (place.tag?.pos !== 'AUX' && place.tag?.pos !== 'VERB') || /ing$/.test(place.lower)) continue;
+      // "for what seemed hours": a verb right after the opening "what" is no clause of reason.
+      if (k === w + 1 && words[w].lower === 'what' && place.tag?.pos === 'VERB') return false;
+      if (place.tag.pos === 'AUX') return !['being', 'been', 'be'].includes(place.lower);
+      const lemma = this.dictionary.lemmaOf(place.lower) ?? place.tag.lemma ?? place.lower;
+      if (this.isPastForm(place.lower, lemma) || (place.lower !== lemma && /s$/.test(place.lower))) return true;
+    }
+    return false;
+  }
+
+  /**
+   * Whether the first verb from a word on, across commas, is in the past: "Now, far away a bird called",
+   * "Now, as Becky was passing"; not after "if" ("Now, if he had borrowed my money"), nor a modal.
+   */
+  private pastAhead(words: Place[], w: number): boolean {
+    for (let k = w; k < words.length; k++) {
+      const place = words[k];
+      if (['if', 'unless', 'whether'].includes(place.lower)) return false;
+      if (place.tag?.pos !== 'AUX' && place.tag?.pos !== 'VERB') continue;
+      if (/ing$/.test(place.lower)) continue;
+      if (place.tag.pos === 'AUX') return ['was', 'were', 'had', 'did'].includes(place.lower);
+      // "it's got to come", "thou hast kissed": a perfect of the present is said to someone.
+      const before = words[k - 1]?.lower ?? '';
+      if (/['’](?:s|ve)$/.test(before) || ['has', 'have', 'hast', 'hath'].includes(before)) return false;
+      return this.isPastForm(place.lower, this.dictionary.lemmaOf(place.lower) ?? place.tag.lemma ?? place.lower);
+    }
+    return false;
+  }
+
   /** A clause from a word whose verb says how things stand: "she is poor", "the other had none", "we must wait". */
   private statesContrast(words: Place[], w: number): boolean {
     // "while there is yet time" is a time.
@@ -639,6 +753,7 @@ export class Glosser {
 
   /** A past participle: "joined", "taken", "put" (as the dictionary lists the forms). */
   isParticiple(place: Place): boolean {
+    if (place.pastParticiple) return true;
     const own = this.dictionary.exact(place.lower)?.exchange['1'];
     if (own) return own.includes('d');
     const lemma = this.dictionary.lemmaOf(place.lower);
@@ -658,6 +773,25 @@ export class Glosser {
         return text === part || nameKey(text) === part;
       }),
     );
+  }
+
+  /**
+   * Whether a phrasal verb gives its preposition up to a fixed phrase that starts there and says all
+   * it means itself: "did not look at all comfortable" is "at all" 根本, "looked at once" 立刻, "waited
+   * for some time" 一段时间, "went on board" 在船上. A phrase that still wants its object keeps to the
+   * verb ("turned him out of the house": "turn out", not "out of"), and so does one with an article or
+   * "that" of its own, which may be the verb's object ("looked on the whole scene", "ask for all that
+   * the law would give", "did not wait for the rest"), or one a noun phrase goes on from.
+   */
+  private yieldsToLater(words: Place[], match: { row: PhraseRow; places: number[] }, taken: Set<number>, book: BookNames): boolean {
+    const last = Math.max(...match.places);
+    if (!match.row.verb || last === match.places[0] || !PARTICLES.has(words[last].lower)) return false;
+    const later = this.phraseAt(words, last, taken, book);
+    if (!later || later.row.verb || Math.max(...later.places) <= last || PARTICLES.has(later.row.words[later.row.words.length - 1])) return false;
+    if (later.row.words.some((word) => word === 'the' || word === 'that')) return false;
+    // "look at all the pictures": a noun phrase going on after it makes the fixed phrase the start of the object.
+    const after = words[Math.max(...later.places) + 1];
+    return !(after?.joinedToPrevious && (ARTICLES.has(after.lower) || ['NOUN', 'PROPN', 'NUM'].includes(after.tag?.pos ?? '')));
   }
 
   private phraseAt(words: Place[], w: number, taken: Set<number>, book: BookNames): { row: PhraseRow; places: number[] } | undefined {
@@ -754,14 +888,18 @@ export class Glosser {
   private phraseFits(row: PhraseRow, words: Place[], places: number[], book: BookNames): boolean {
     const w = Math.min(...places);
     const last = Math.max(...places);
+    // "you know now that …", "I feel now that …": right after a verb that takes a "that" clause, "now"
+    // is that verb's adverb and "that" opens its clause; "now that" opens a clause of its own elsewhere.
+    const prev = words[w - 1];
+    if (row.words.length === 2 && row.words[1] === 'that' && prev && words[w].joinedToPrevious && (THAT_TAKERS.has(prev.lower) || THAT_TAKERS.has(prev.tag?.lemma ?? ''))) return false;
     const edges: Context = {
-      prev: words[w - 1], next: words[last + 1], before: this.wordsBefore(words, w), joinedBefore: words[w].joinedToPrevious, joinedAfter: !!words[last + 1]?.joinedToPrevious, markBefore: words[w].markBefore, markAfter: words[last].markAfter, book: book.book,
+      prev: words[w - 1], next: words[last + 1], next2: afterNext(words, last + 2), before: this.wordsBefore(words, w), joinedBefore: words[w].joinedToPrevious, joinedAfter: !!words[last + 1]?.joinedToPrevious, markBefore: words[w].markBefore, markAfter: words[last].markAfter, book: book.book,
       sentence: { words, at: w, own: new Set(places.map((at) => words[at].index)) },
     };
     return row.when.every((c) => holds(c, edges, (p) => this.isParticiple(p)));
   }
 
-  private wordGloss(words: Place[], w: number, book: BookNames): Gloss {
+  private wordGloss(words: Place[], w: number, book: BookNames, told = false): Gloss {
     const place = words[w];
     if (!/\p{L}/u.test(place.text)) return NONE;
     const pos = place.tag?.pos;
@@ -789,7 +927,8 @@ export class Glosser {
     if (composed) return composed;
 
     const context: Context = {
-      prev: words[w - 1], next: words[w + 1], before: this.wordsBefore(words, w), joinedBefore: place.joinedToPrevious, joinedAfter: !!words[w + 1]?.joinedToPrevious, markBefore: place.markBefore, markAfter: place.markAfter, capital: /^\p{Lu}/u.test(place.text), book: book.book,
+      prev: words[w - 1], next: words[w + 1], next2: afterNext(words, w + 2), before: this.wordsBefore(words, w), joinedBefore: place.joinedToPrevious, joinedAfter: !!words[w + 1]?.joinedToPrevious, markBefore: place.markBefore, markAfter: place.markAfter, capital: /^\p{Lu}/u.test(place.text), book: book.book,
+      narration: () => told && this.pastAhead(words, w + 1),
       sentence: { words, at: w, own: this.compoundOf(words, w) },
     };
     const lemma = this.lemmaOf(place);
@@ -896,7 +1035,7 @@ export class Glosser {
       // Rows of the word's part of speech first, then rows for any; but a collocation or a cue written
       // for any part of speech ("right hand", "bound to", a glass with wine) says more about the sense
       // than the plain row of the tag the word happens to get, so it is tried before that row.
-      const telling = (row: SenseRow) => !row.pos && row.when.some((c) => c.side === 'start' || c.side === 'end' || (c.side !== 'book' && c.on === 'word' && !c.negate));
+      const telling = (row: SenseRow) => !row.pos && row.when.some((c) => c.side === 'start' || c.side === 'end' || c.side === 'narration' || (c.side !== 'book' && c.on === 'word' && !c.negate));
       const exact =
         chooseRow(rows, (row) => (row.pos === pos || (!!pos && telling(row))) && fits(row, pos), context) ??
         chooseRow(rows, (row) => !row.pos && fits(row, pos), context);
@@ -1035,10 +1174,15 @@ function phraseWordFits(written: string, place: Place): boolean {
   return place.lower === written || (written === "one's" && (POSSESSIVES.has(place.lower) || place.lower === "one's"));
 }
 
-/** Words of a phrase stand together: nothing but white space between them (a pronoun inside a phrasal verb aside). */
+/**
+ * Words of a phrase stand together: nothing but white space (or a hyphen) between them, a pronoun
+ * inside a phrasal verb aside; a dash or any other mark parts them ("fully intelligible now--that").
+ */
 function adjacent(words: Place[], places: number[], at: number): boolean {
   const previous = places[places.length - 1];
-  return at - previous <= 2 && words[at].index - words[previous].index <= (at - previous) * 2;
+  if (at - previous > 2) return false;
+  for (let k = previous + 1; k <= at; k++) if (!words[k].joinedToPrevious) return false;
+  return true;
 }
 
 /**
@@ -1050,6 +1194,7 @@ function holds(condition: Condition, context: Context, isParticiple: (place: Pla
   if (condition.side === 'book') return !!context.book && condition.values.has(context.book);
   if (condition.side === 'start') return OPENING_MARKS.has(context.markBefore);
   if (condition.side === 'end') return CLOSING_MARKS.has(context.markAfter);
+  if (condition.side === 'narration') return !!context.narration?.();
   return condition.negate ? !found(condition, context, isParticiple) : found(condition, context, isParticiple);
 }
 
@@ -1064,6 +1209,7 @@ function found(condition: WordCondition, context: Context, isParticiple: (place:
   if (condition.side === 'cue') return !!context.sentence?.words.some((place) => !context.sentence?.own.has(place.index) && matches(condition, place, isParticiple));
   // A punctuation mark right beside: "; for, summer as it was".
   if (condition.on === 'word' && condition.values.has(condition.side === 'prev' ? context.markBefore : context.markAfter)) return true;
+  if (condition.side === 'next2') return !!context.next2 && matches(condition, context.next2, isParticiple);
   const place = context[condition.side];
   if (!place) return false;
   if (condition.on === 'word' && !(condition.side === 'prev' ? context.joinedBefore : context.joinedAfter)) return false;
