@@ -163,6 +163,37 @@ describe('AddressMirror', () => {
     expect(navigator.routes.map((route) => route.settings.name)).toEqual(['/']);
   });
 
+  it.each([
+    ['at once', false],
+    ['behind the privacy question', true],
+  ])('after a reload on a book opened from "/" (%s), back leads to that same "/" once', async (_case, holds) => {
+    const history = new FakeHistory('');
+    const first = new Navigator<string>(factory, (page) => `page ${page.screen}`);
+    const stopFirst = new AddressMirror(first, history).start();
+    first.pushNamed('/book/detail', { bookId: '7' });
+    expect(history.urls).toEqual(['/#/', '/book/7']);
+    stopFirst();
+    // The reload: a new app on the same history, at the book's entry.
+    let allow!: () => void;
+    const held = holds ? new Promise<void>((resolve) => (allow = resolve)) : null;
+    const reloaded = new Navigator<string>(factory, (page) => `page ${page.screen}`);
+    const mirror = new AddressMirror(reloaded, history);
+    mirror.listen();
+    mirror.openInitialRoutes(held);
+    if (held) {
+      expect(history.urls).toEqual(['/#/', '/book/7']);
+      allow();
+      await held;
+      await Promise.resolve();
+    }
+    expect(reloaded.routes.map((route) => route.settings.name)).toEqual(['/', '/book/detail']);
+    expect(history.urls).toEqual(['/#/', '/book/7']);
+    expect(history.entries.map((entry) => entry.state)).toEqual([{ tavrinDepth: 0 }, { tavrinDepth: 1 }]);
+    history.go(-1);
+    expect(reloaded.routes.map((route) => route.settings.name)).toEqual(['/']);
+    expect(history.index).toBe(0);
+  });
+
   it('gives "/" its own address when a held-back link no longer opens', async () => {
     let allow!: () => void;
     const held = new Promise<void>((resolve) => (allow = resolve));

@@ -105,6 +105,11 @@ export class AddressMirror<P> implements NavigatorObserver<P> {
   private followingBrowser = false;
   /** True while the entry of "/" still holds the address of the link that is to open above it. */
   private rootAddressPending = false;
+  /**
+   * True when the page was reloaded on the entry of a route just above "/": that entry of "/" is
+   * still below it, so the link takes its own entry back instead of writing "/" over it again.
+   */
+  private reloadedAboveRoot = false;
 
   constructor(
     private readonly navigator: Navigator<P>,
@@ -141,6 +146,10 @@ export class AddressMirror<P> implements NavigatorObserver<P> {
       else this.didPush();
     } else return;
     if (!opensLink) return;
+    if (depthOf(this.history.state) === 1) {
+      this.reloadedAboveRoot = true;
+      this.rootAddressPending = false;
+    }
     if (this.rootAddressPending) this.history.replaceState(entryState(0), this.history.address);
     const open = () => void this.navigator.pushNamed(linked.name ?? ROOT_ROUTE, linked.arguments);
     if (whenLinkMayOpen === null) open();
@@ -168,10 +177,12 @@ export class AddressMirror<P> implements NavigatorObserver<P> {
 
   didPush(): void {
     const depth = this.navigator.routes.length - 1;
-    if (depth === 0 && this.rootAddressPending) return;
+    if (depth === 0 && (this.rootAddressPending || this.reloadedAboveRoot)) return;
     if (depth > 0) this.writeRootAddress();
+    const reusesEntry = depth === 1 && this.reloadedAboveRoot;
+    this.reloadedAboveRoot = false;
     const url = this.currentAddress();
-    if (depth === 0 || this.followingBrowser) {
+    if (depth === 0 || reusesEntry || this.followingBrowser) {
       this.write(() => this.history.replaceState(entryState(depth), url));
     } else {
       this.write(() => this.history.pushState(entryState(depth), url));
