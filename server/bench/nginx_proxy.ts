@@ -22,7 +22,7 @@ export interface NginxProxy {
  * connections to the instances, X-Forwarded-For appended), in a scratch prefix of its own, in the
  * foreground so that it ends with the benchmark. No access log: it would measure the disk.
  */
-export async function startNginx(binary: string, port: number, origins: string[], workers = 4): Promise<NginxProxy> {
+export async function startNginx(binary: string, port: number, origins: string[], workers = 4, keepalive = 512): Promise<NginxProxy> {
   const prefix = mkdtempSync(join(tmpdir(), 'tavrin-nginx-'));
   mkdirSync(join(prefix, 'logs'));
   const servers = origins.map((origin) => `    server ${new URL(origin).host} max_fails=1 fail_timeout=10s;`).join('\n');
@@ -41,7 +41,7 @@ http {
   scgi_temp_path ${prefix}/scgi;
   upstream tavrin {
 ${servers}
-    keepalive 64;
+    keepalive ${keepalive};
   }
   server {
     listen 127.0.0.1:${port};
