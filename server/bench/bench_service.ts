@@ -60,6 +60,8 @@ let built = false;
  * missing or older than any source file, so that a figure never comes from stale code.
  */
 export function ensureBuild(): string {
+  // Another build to compare with, e.g. main's copied aside: BENCH_SERVICE_ENTRY=dist-main/server.js.
+  if (process.env.BENCH_SERVICE_ENTRY) return resolve(serverRoot, process.env.BENCH_SERVICE_ENTRY);
   if (built) return builtEntry;
   let stale = true;
   try {

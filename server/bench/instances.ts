@@ -1,8 +1,10 @@
 import { spawn, type ChildProcess } from 'node:child_process';
+import { loadavg } from 'node:os';
 import { resolve } from 'node:path';
 import autocannon from 'autocannon';
 import { clusterEnv, freePort, startInstance, type Instance } from '../test/cluster.js';
 import { ensureBuild, rssMb } from './bench_service.js';
+import { nginxPath, startNginx } from './nginx_proxy.js';
 
 const serverRoot = resolve(import.meta.dirname, '..');
 
@@ -34,6 +36,10 @@ async function stopSide(child: ChildProcess): Promise<void> {
  * once through the proxy. Errors should be none; the latencies are what a reader would wait.
  */
 export interface InstancesBench {
+  /** Which proxy stood in front: Debian's nginx when installed (BENCH_PROXY=node for the Node one). */
+  proxy: string;
+  /** The machine's 1-minute load average before and after the run through the proxy. */
+  load: [number, number];
   connections: number;
   seconds: number;
   requests: number;
@@ -47,7 +53,18 @@ export interface InstancesBench {
   paths: string[];
   rssMb: Record<string, number>;
   /** One instance driven directly with the same mix, at growing numbers of connections. */
-  single: { connections: number; requestsPerSecond: number; p50Ms: number; p99Ms: number; errors: number }[];
+  single: Step[];
+  /** Each route of the mix alone on one instance (and the trivial route), at few and many connections. */
+  alone: (Step & { route: string })[];
+}
+
+interface Step {
+  connections: number;
+  requestsPerSecond: number;
+  p50Ms: number;
+  p99Ms: number;
+  errors: number;
+  load: number;
 }
 
 interface TempPostgres {
@@ -64,7 +81,7 @@ export async function benchInstances(options: { connections?: number; seconds?: 
   if (!pg) throw new Error('PostgreSQL is not installed (apt-get install -y postgresql)');
   const s3 = await sideProcess<{ env: Record<string, string> }>(['s3']);
   const instances: Instance[] = [];
-  let proxy: ChildProcess | undefined;
+  let stopProxy: (() => Promise<void>) | undefined;
   try {
     // The proxy's address is the public one; it is started once the instances are there.
     const publicPort = await freePort();
@@ -73,30 +90,60 @@ export async function benchInstances(options: { connections?: number; seconds?: 
     for (const name of ['A', 'B']) {
       instances.push(await startInstance(name, env, 600_000, ['--enable-source-maps', ensureBuild()]));
     }
-    const started = await sideProcess<{ url: string }>(['proxy', String(publicPort), ...instances.map((i) => `${i.name}=${i.origin}`)]);
-    proxy = started.child;
-    const proxyUrl = started.info.url;
+    const nginx = process.env.BENCH_PROXY === 'node' ? undefined : nginxPath();
+    let proxyUrl: string;
+    let proxyName: string;
+    if (nginx) {
+      const started = await startNginx(nginx, publicPort, instances.map((i) => i.origin));
+      stopProxy = started.stop;
+      proxyUrl = started.url;
+      proxyName = `nginx (${started.workers} workers)`;
+    } else {
+      const started = await sideProcess<{ url: string }>(['proxy', String(publicPort), ...instances.map((i) => `${i.name}=${i.origin}`)]);
+      stopProxy = () => stopSide(started.child);
+      proxyUrl = started.info.url;
+      proxyName = 'the Node proxy (one process; nginx is not installed)';
+    }
     const api = async <T>(path: string) => ((await (await fetch(`${proxyUrl}/api/v1${path}`)).json()) as { data: T }).data;
     const books = await api<{ id: string; logo: string }[]>('/book/getBooks?offset=0&limit=10');
     if (books.length === 0) throw new Error('the sample library was not imported');
     // What a reader's app asks most: the home feed, a page of books, a book's detail and its cover.
-    const paths = [
-      '/api/v1/comm/home',
-      '/api/v1/book/getBooks?offset=0&limit=10&orderby=hot',
-      ...books.slice(0, 3).map((b) => `/api/v1/book/getBookInfo?bookId=${b.id}`),
-      books[0].logo,
+    const named: [string, string][] = [
+      ['home', '/api/v1/comm/home'],
+      ['getBooks', '/api/v1/book/getBooks?offset=0&limit=10&orderby=view'],
+      ...books.slice(0, 3).map((b, i): [string, string] => [`getBookInfo ${i + 1}`, `/api/v1/book/getBookInfo?bookId=${b.id}`]),
+      ['cover', books[0].logo],
     ];
+    // A refusal answers HTTP 200 with its code in the envelope: measure only routes that answer.
+    for (const [name, path] of named) {
+      const res = await fetch(`${proxyUrl}${path}`);
+      const body = res.headers.get('content-type')?.includes('json') ? ((await res.json()) as { code?: number; msg?: string }) : undefined;
+      if (!res.ok || (body && body.code !== 200)) throw new Error(`${name} (${path}) answers ${res.status} ${body?.msg ?? ''}`);
+    }
+    const paths = named.map(([, path]) => path);
     const requests = paths.map((path) => ({ method: 'GET', path }));
     type Options = Parameters<typeof autocannon>[0];
     // A short warm-up, so that no first use falls inside the measurement.
     await autocannon({ url: proxyUrl, connections: 50, duration: 3, requests } as Options);
+    const loadBefore = loadavg()[0];
     const result = await autocannon({ url: proxyUrl, connections, duration: seconds, workers: 2, requests } as Options);
-    const single: InstancesBench['single'] = [];
-    for (const steps of [5, 10, 25, 50, 100]) {
-      const one = await autocannon({ url: instances[0].origin, connections: steps, duration: Number(process.env.BENCH_STEP_SECONDS || 10), workers: 2, requests } as Options);
-      single.push({ connections: steps, requestsPerSecond: Math.round(one.requests.average), p50Ms: one.latency.p50, p99Ms: one.latency.p99, errors: one.errors + one.timeouts + one.non2xx });
+    const loadAfter = loadavg()[0];
+    const rss = Object.fromEntries(instances.map((i) => [i.name, rssMb(i.child.pid!)]));
+    const stepSeconds = Number(process.env.BENCH_STEP_SECONDS || 10);
+    const step = async (connections: number, requests: { method: string; path: string }[]): Promise<Step> => {
+      const load = loadavg()[0];
+      const one = await autocannon({ url: instances[0].origin, connections, duration: stepSeconds, workers: 2, requests } as Options);
+      return { connections, requestsPerSecond: Math.round(one.requests.average), p50Ms: one.latency.p50, p99Ms: one.latency.p99, errors: one.errors + one.timeouts + one.non2xx, load };
+    };
+    const single: Step[] = [];
+    for (const steps of [5, 10, 25, 50, 100]) single.push(await step(steps, requests));
+    const alone: InstancesBench['alone'] = [];
+    for (const steps of [5, 100]) {
+      for (const [route, path] of [['ping (trivial)', '/api/v1/comm/ping'], ...named]) alone.push({ route, ...(await step(steps, [{ method: 'GET', path }])) });
     }
     return {
+      proxy: proxyName,
+      load: [loadBefore, loadAfter],
       connections,
       seconds,
       requests: result.requests.total,
@@ -108,11 +155,12 @@ export async function benchInstances(options: { connections?: number; seconds?: 
       p99Ms: result.latency.p99,
       maxMs: result.latency.max,
       paths,
-      rssMb: Object.fromEntries(instances.map((i) => [i.name, rssMb(i.child.pid!)])),
+      rssMb: rss,
       single,
+      alone,
     };
   } finally {
-    if (proxy) await stopSide(proxy);
+    if (stopProxy) await stopProxy();
     for (const instance of instances) await instance.stop();
     await stopSide(s3.child);
     await pg.stop();
@@ -120,13 +168,18 @@ export async function benchInstances(options: { connections?: number; seconds?: 
 }
 
 export function instancesReport(b: InstancesBench): string {
+  const line = (s: Step) =>
+    `${String(s.connections).padStart(3)} connections: ${s.requestsPerSecond}/s   p50 ${s.p50Ms} ms   p99 ${s.p99Ms} ms   errors ${s.errors}   (load ${s.load.toFixed(1)})`;
   return [
-    `two instances on PostgreSQL and an S3-compatible store, behind the proxy: ${b.connections} connections for ${b.seconds} s`,
+    `two instances on PostgreSQL and an S3-compatible store, behind ${b.proxy}: ${b.connections} connections for ${b.seconds} s` +
+      ` (load average ${b.load[0].toFixed(1)} before, ${b.load[1].toFixed(1)} after)`,
     `routes in turn: ${b.paths.join(', ')}`,
     `requests ${b.requests} (${b.requestsPerSecond}/s)   errors ${b.errors}   timeouts ${b.timeouts}   non-2xx ${b.non2xx}   (goal: 0 of each)`,
     `latency p50 ${b.p50Ms} ms   p99 ${b.p99Ms} ms   max ${b.maxMs} ms`,
     `memory after the run: ${Object.entries(b.rssMb).map(([name, mb]) => `${name} ${mb} MB`).join(', ')}`,
-    'one instance, directly, the same routes:',
-    ...b.single.map((s) => `  ${String(s.connections).padStart(3)} connections: ${s.requestsPerSecond}/s   p50 ${s.p50Ms} ms   p99 ${s.p99Ms} ms   errors ${s.errors}`),
+    'one instance, directly, the same routes in turn:',
+    ...b.single.map((s) => `  ${line(s)}`),
+    'one instance, directly, each route alone:',
+    ...b.alone.map((s) => `  ${s.route.padEnd(15)} ${line(s)}`),
   ].join('\n');
 }

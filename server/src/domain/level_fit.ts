@@ -289,7 +289,9 @@ export async function booksWords(ctx: AppContext, bookIds?: readonly string[]): 
   }
   const result = new Map<string, BookWords>();
   for (const { book_id, stamp } of stamps) {
-    const words = stamp === null || inFlight.has(book_id) ? await countMissing(ctx, book_id) : held.get(book_id)?.words;
+    // A count that ended since the stamps were read is held already: counting again would hand
+    // this learner other (equal) counts than the one who asked first.
+    const words = inFlight.has(book_id) || (stamp === null && !held.has(book_id)) ? await countMissing(ctx, book_id) : held.get(book_id)?.words;
     if (words) result.set(book_id, words);
   }
   return result;

@@ -47,7 +47,7 @@ function validators(reply: FastifyReply, info: ObjectInfo): void {
 export async function sendStored(
   request: FastifyRequest,
   reply: FastifyReply,
-  store: ObjectStore,
+  store: Pick<ObjectStore, 'head' | 'get'>,
   key: string,
   options: { cacheControl?: string; contentType?: string; unsatisfiable?: (reply: FastifyReply) => unknown } = {},
 ): Promise<boolean> {
