@@ -24,7 +24,7 @@ describe('copies of small objects in front of a store', () => {
     dir = mkdtempSync(join(tmpdir(), 'tavrin-copies-'));
     const real = new FilesystemStore(dir);
     looks = 0;
-    clock = 0;
+    clock = 1_000;
     // Every head and get that reaches the store, as each would be a round trip to a bucket.
     store = Object.assign(Object.create(real) as ObjectStore, {
       head: (key: string) => (looks++, real.head(key)),

@@ -1,11 +1,10 @@
 import { Readable } from 'node:stream';
+import { LRUCache } from 'lru-cache';
 import type { ByteRange, ObjectInfo, ObjectStore } from './object_store.js';
 
 interface Entry {
   info: ObjectInfo;
   bytes: Buffer;
-  /** When the entry stops being served without asking the store again. */
-  freshUntil: number;
 }
 
 export interface SmallObjectOptions {
@@ -27,77 +26,52 @@ export interface SmallObjectOptions {
  * narration done, a cover drawn) may see an old answer.
  */
 export class SmallObjects {
-  private readonly entries = new Map<string, Entry>();
-  private readonly loading = new Map<string, Promise<Entry | undefined>>();
-  private heldBytes = 0;
-  private readonly now: () => number;
+  private readonly copies: LRUCache<string, Entry>;
 
   constructor(
     private readonly store: ObjectStore,
-    private readonly options: SmallObjectOptions,
+    options: SmallObjectOptions,
   ) {
-    this.now = options.now ?? Date.now;
+    const now = options.now;
+    this.copies = new LRUCache<string, Entry>({
+      maxSize: options.maxTotalBytes,
+      maxEntrySize: options.maxObjectBytes,
+      sizeCalculation: (entry) => Math.max(1, entry.bytes.length),
+      ttl: options.ttlMs,
+      // A clock of the caller's (tests) is read on every look, not once per millisecond.
+      ...(now ? { perf: { now }, ttlResolution: 0 } : {}),
+      // Looks of one file under way are shared; a missing or large file leaves nothing kept.
+      fetchMethod: (key) => this.load(key),
+    });
   }
 
   /** Bytes held by the kept copies. */
   get bytes(): number {
-    return this.heldBytes;
+    return this.copies.calculatedSize;
   }
 
   async head(key: string): Promise<ObjectInfo | undefined> {
-    const entry = await this.entry(key);
+    const entry = await this.copies.fetch(key);
     return entry ? entry.info : this.store.head(key);
   }
 
   async get(key: string, range?: ByteRange): Promise<{ info: ObjectInfo; body: Readable } | undefined> {
-    const entry = await this.entry(key);
+    const entry = await this.copies.fetch(key);
     if (!entry) return this.store.get(key, range);
     const bytes = range ? entry.bytes.subarray(range.start, range.end + 1) : entry.bytes;
     return { info: entry.info, body: Readable.from([bytes]) };
   }
 
-  private async entry(key: string): Promise<Entry | undefined> {
-    const kept = this.entries.get(key);
-    if (kept && kept.freshUntil > this.now()) {
-      // Most recently served last, so that eviction takes the oldest first.
-      this.entries.delete(key);
-      this.entries.set(key, kept);
-      return kept;
-    }
-    if (kept) this.drop(key);
-    let pending = this.loading.get(key);
-    if (!pending) {
-      pending = this.load(key).finally(() => this.loading.delete(key));
-      this.loading.set(key, pending);
-    }
-    return pending;
-  }
-
   /** A copy of the object when it is small; undefined (nothing kept) when it is missing or large. */
   private async load(key: string): Promise<Entry | undefined> {
     const info = await this.store.head(key);
-    if (!info || info.size > this.options.maxObjectBytes) return undefined;
+    if (!info || info.size > this.copies.maxEntrySize) return undefined;
     const object = await this.store.get(key);
     if (!object) return undefined;
     const chunks: Buffer[] = [];
     for await (const chunk of object.body) chunks.push(chunk as Buffer);
     const bytes = Buffer.concat(chunks);
     // The object may have changed between the two looks: keep what was read, with its own facts.
-    const entry: Entry = { info: { ...object.info, size: bytes.length }, bytes, freshUntil: this.now() + this.options.ttlMs };
-    if (bytes.length > this.options.maxObjectBytes) return entry;
-    this.entries.set(key, entry);
-    this.heldBytes += bytes.length;
-    for (const [oldest] of this.entries) {
-      if (this.heldBytes <= this.options.maxTotalBytes) break;
-      this.drop(oldest);
-    }
-    return entry;
-  }
-
-  private drop(key: string): void {
-    const entry = this.entries.get(key);
-    if (!entry) return;
-    this.entries.delete(key);
-    this.heldBytes -= entry.bytes.length;
+    return { info: { ...object.info, size: bytes.length }, bytes };
   }
 }
