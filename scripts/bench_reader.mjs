@@ -527,7 +527,8 @@ async function hintToggleTimes(page, paragraphCount) {
   hinted = Math.max(hinted, await page.locator('.paragraph-hint').count());
   if (hinted === 0) throw new Error('no word was hinted');
   log(`hints toggled: ${hinted} words hinted; ${times.map((t) => t.toFixed(0)).join(', ')} ms`);
-  const on = async () => (await button.getAttribute('aria-pressed')) === 'true';
+  // The density choice shows while the hints are on.
+  const on = () => page.getByRole('group', { name: '提示密度' }).isVisible();
   if (scrollWithHints) {
     if (!(await on())) await button.click();
     await page.getByRole('group', { name: '提示密度' }).getByRole('button', { name: '多', exact: true }).click();
