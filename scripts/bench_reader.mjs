@@ -31,6 +31,8 @@ const hintToggles = hintTogglesArg >= 0 ? Number(args[hintTogglesArg + 1]) : 6;
 const traceToArg = args.indexOf('--trace-to');
 const traceTo = traceToArg >= 0 ? args[traceToArg + 1] : null;
 let tracesWritten = 0;
+/** `--scroll-with-hints`: 生词提示 is left on (density 多) for the scrolling, rather than off as a reader starts. */
+const scrollWithHints = args.includes('--scroll-with-hints');
 /** `--long-frames`: the long animation frames of each scroll, seen by the page itself without tracing. */
 const showLongFrames = args.includes('--long-frames');
 const FULL_TRACE = 'devtools.timeline,disabled-by-default-devtools.timeline';
@@ -525,8 +527,24 @@ async function hintToggleTimes(page, paragraphCount) {
   hinted = Math.max(hinted, await page.locator('.paragraph-hint').count());
   if (hinted === 0) throw new Error('no word was hinted');
   log(`hints toggled: ${hinted} words hinted; ${times.map((t) => t.toFixed(0)).join(', ')} ms`);
-  // Left as they were found: off.
-  if (await page.locator('.paragraph-hint').count() > 0) await button.click();
+  // The density choice shows while the hints are on.
+  const on = () => page.getByRole('group', { name: '提示密度' }).isVisible();
+  if (scrollWithHints) {
+    if (!(await on())) await button.click();
+    await page.getByRole('group', { name: '提示密度' }).getByRole('button', { name: '多', exact: true }).click();
+    // Every paragraph's hints set before the scrolling starts.
+    await page.waitForFunction(
+      () => {
+        const count = document.querySelectorAll('.paragraph-hint').length;
+        const settled = count > 0 && count === window.__benchHints;
+        window.__benchHints = count;
+        return settled;
+      },
+      undefined,
+      { timeout: 60_000, polling: 1000 },
+    );
+    log(`scrolling with ${await page.locator('.paragraph-hint').count()} words hinted`);
+  } else if (await on()) await button.click(); // left as they were found: off
   return times;
 }
 

@@ -3,7 +3,7 @@ import { fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeParagraph } from '../test/paragraph_fixtures';
 import { layOutText, pointOf } from '../test/text_layout';
-import { applyParagraphHints, type HintDensity, type HintTable, hintedTokens } from './paragraph_hints';
+import { applyParagraphHints, type HintDensity, type HintTable, hintedMarkup, hintedTokens } from './paragraph_hints';
 import { applyParagraphMarks, NO_MARKS } from './paragraph_marks';
 import { ParagraphWidget } from './paragraph_widget';
 
@@ -104,5 +104,36 @@ describe('hints on the drawn paragraph', () => {
     applyParagraphMarks(block, p, NO_MARKS);
     applyParagraphHints(block, p, null);
     expect([run.childNodes.length, run.textContent]).toEqual([1, 'Darcy saw the obstinate, obdurate and odd lady.']);
+  });
+});
+
+/** A run's markup in short: «…» a unit that never breaks, [word] a hinted word. */
+function sketch(html: string): string {
+  const holder = document.createElement('span');
+  holder.innerHTML = html;
+  const walk = (node: Node): string => {
+    if (!(node instanceof Element)) return node.textContent ?? '';
+    const inside = [...node.childNodes].map(walk).join('');
+    if (node.classList.contains('paragraph-hint-unit')) return `«${inside}»`;
+    return node.classList.contains('paragraph-hint') ? `[${inside}]` : inside;
+  };
+  return [...holder.childNodes].map(walk).join('');
+}
+
+describe('a hinted word keeps to the line breaks of the bare text', () => {
+  // A line may break on either side of the hinted word's box: what touches the word goes with it,
+  // up to white space or a dash, or after a hyphen (where the bare text may break too).
+  it.each([
+    { tokens: ['a', ' ', 'odd', ' ', 'lady'], hinted: ['odd'], drawn: 'a [odd] lady' },
+    { tokens: ['the', ' ', '"', 'obstinate', '"', ',', ' ', 'man'], hinted: ['obstinate'], drawn: 'the «"[obstinate]",» man' },
+    { tokens: ['(', 'odd', ')', ' ', 'Darcy', "'s"], hinted: ['odd', 'Darcy'], drawn: '«([odd])» «[Darcy]\'s»' },
+    { tokens: ['sighing', '—', 'ruefully', '—', 'gone', '.'], hinted: ['sighing', 'ruefully'], drawn: '[sighing]—[ruefully]—gone.' },
+    { tokens: ['well', '-', 'known', ' ', 'ill', '-', 'starred', '.'], hinted: ['well', 'starred'], drawn: '«[well]-»known ill-«[starred].»' },
+    { tokens: ['a', ' ', '<b>', '&'], hinted: ['<b>'], drawn: 'a «[<b>]&»' },
+  ])('$drawn', ({ tokens, hinted, drawn }) => {
+    const p = makeParagraph(1, [tokens.map((text) => [text, `释${text}`] as [string, string])]);
+    const sentence = p.sentences[0]!;
+    const indexes = tokens.flatMap((text, at) => (hinted.includes(text) ? [at] : []));
+    expect(sketch(hintedMarkup(sentence, indexes))).toBe(drawn);
   });
 });

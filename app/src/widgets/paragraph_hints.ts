@@ -5,7 +5,8 @@ import type { HintTable } from '../models/hint_table';
 import type { Paragraph } from '../models/paragraph';
 
 export type { HintTable };
-import { rangeInRun, sentenceText, tokenStarts } from './paragraph_hit';
+import { sentenceText } from './paragraph_hit';
+import { WORD_MARK_CLASS, markedTokens, wrapToken } from './paragraph_marks';
 import type { Sentence } from '../models/sentence';
 
 export type HintDensity = 'few' | 'some' | 'many';
@@ -58,7 +59,8 @@ const sameTokens = (a: readonly number[] | undefined, b: readonly number[] | und
 
 /**
  * Sets the hints of a paragraph block drawn by `ParagraphWidget`; null takes them away. Only
- * sentences whose hints differ from those set last are touched.
+ * sentences whose hints differ from those set last are written again, each as one string; the
+ * tapped word's mark is put back round the same tokens.
  */
 export function applyParagraphHints(block: HTMLElement, paragraph: Paragraph, hinted: Map<number, number[]> | null): void {
   const now = hinted ?? NONE;
@@ -70,53 +72,58 @@ export function applyParagraphHints(block: HTMLElement, paragraph: Paragraph, hi
     if (sameTokens(before.get(index), tokens)) return;
     const sentence = paragraph.sentences[index];
     if (!sentence) return;
-    // The run is written anew, the cheap way for a whole chapter, unless it holds the tapped
-    // word's mark, which must stay where it is.
-    if (!run.querySelector('.paragraph-word')) {
-      if (tokens) run.innerHTML = hintedMarkup(sentence, tokens);
-      else run.textContent = sentenceText(sentence);
-      return;
-    }
-    const wrapped = run.querySelectorAll('.paragraph-hint');
-    if (wrapped.length > 0) {
-      for (const piece of wrapped) piece.replaceWith(...piece.childNodes);
-      run.normalize();
-    }
-    if (tokens) wrapInPlace(run, sentence, tokens);
+    const marked = markedTokens(run, sentence);
+    if (tokens) run.innerHTML = hintedMarkup(sentence, tokens);
+    else run.textContent = sentenceText(sentence);
+    for (const token of marked) wrapToken(run, sentence, token, WORD_MARK_CLASS);
   });
 }
 
 const escapeHtml = (text: string): string =>
   text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c);
 
-/** The sentence's text with each hinted token in its span. */
-function hintedMarkup(sentence: Sentence, tokens: readonly number[]): string {
-  let html = '';
-  let next = 0;
-  sentence.words.forEach((word, at) => {
-    const text = escapeHtml(word.text ?? '');
-    if (at === tokens[next]) {
-      html += `<span class="paragraph-hint" data-hint="${escapeHtml(word.brief ?? '')}">${text}</span>`;
-      next++;
-    } else html += text;
-  });
-  return html;
-}
+/** Tokens a line may break on either side of: white space, and dashes (between words as well). */
+const BREAKS_AROUND = /[\s\u2012-\u2015]/u;
+/** A token ending in a hyphen: a line may break after it. */
+const BREAKS_AFTER = /[-\u2010\u00ad]$/u;
 
-/** Wraps the hinted tokens where the run is split by other marks, last first so that earlier offsets stay valid. */
-function wrapInPlace(run: HTMLElement, sentence: Sentence, tokens: readonly number[]): void {
-  const at = tokenStarts(sentence);
-  for (let i = tokens.length - 1; i >= 0; i--) {
-    const token = tokens[i]!;
-    const range = rangeInRun(run, at[token]!, at[token + 1]!);
-    if (!range) continue;
-    const piece = document.createElement('span');
-    piece.className = 'paragraph-hint';
-    piece.dataset['hint'] = sentence.words[token]!.brief ?? '';
-    try {
-      range.surroundContents(piece);
-    } catch {
-      // The token straddles another mark's span: it goes without its hint.
+/**
+ * The sentence's text with each hinted token in its span. A hinted word is drawn as a box of its
+ * own (its brief sits above it in that box: no positioned box, which every touch's hit test would
+ * visit), and a line may break on either side of such a box even where the text allows none: next
+ * to the punctuation and letters it touches. So the word and what touches it (up to white space, a
+ * dash, or after a hyphen) go in a unit that never breaks, and the lines break where the bare
+ * text's would.
+ */
+export function hintedMarkup(sentence: Sentence, tokens: readonly number[]): string {
+  const hinted = new Set(tokens);
+  const words = sentence.words;
+  let html = '';
+  let unit = '';
+  let unitHinted = false;
+  let unitTokens = 0;
+  const endUnit = () => {
+    html += unitHinted && unitTokens > 1 ? `<span class="paragraph-hint-unit">${unit}</span>` : unit;
+    unit = '';
+    unitHinted = false;
+    unitTokens = 0;
+  };
+  words.forEach((word, at) => {
+    const raw = word.text ?? '';
+    const text = escapeHtml(raw);
+    if (raw === '') return;
+    if (BREAKS_AROUND.test(raw)) {
+      endUnit();
+      html += text;
+      return;
     }
-  }
+    unitTokens++;
+    if (hinted.has(at)) {
+      unit += `<span class="paragraph-hint" data-hint="${escapeHtml(word.brief ?? '')}">${text}</span>`;
+      unitHinted = true;
+    } else unit += text;
+    if (BREAKS_AFTER.test(raw)) endUnit();
+  });
+  endUnit();
+  return html;
 }

@@ -2,7 +2,7 @@
 // spoken, the sentence spoken, the selected sentence and the word last tapped (wrapped in a span).
 import type { Paragraph } from '../models/paragraph';
 import type { Sentence } from '../models/sentence';
-import { rangeInRun, tokenStarts } from './paragraph_hit';
+import { rangeInRun, tokenIndexAt, tokenStarts } from './paragraph_hit';
 
 /** The sentence runs of a paragraph block, in order. */
 const sentenceRuns = (block: Element) => block.querySelectorAll<HTMLElement>(':scope > .paragraph-sentence');
@@ -62,15 +62,41 @@ function unwrapWords(run: HTMLElement): void {
   run.normalize();
 }
 
+/** The classes of the span round each token of the tapped word. */
+export const WORD_MARK_CLASS = 'paragraph-word marked';
+
 /** Wraps every token of the sentence whose text is `text`, last first so that earlier offsets stay valid. */
 function wrapTokens(run: HTMLElement, sentence: Sentence, text: string): void {
-  const at = tokenStarts(sentence);
   for (let index = sentence.words.length - 1; index >= 0; index--) {
-    if (sentence.words[index]!.text !== text) continue;
-    const range = rangeInRun(run, at[index]!, at[index + 1]!);
-    if (!range) continue;
-    const piece = document.createElement('span');
-    piece.className = 'paragraph-word marked';
-    range.surroundContents(piece);
+    if (sentence.words[index]!.text === text) wrapToken(run, sentence, index, WORD_MARK_CLASS);
   }
+}
+
+/** Wraps token `index` of the run in a span of `className`; a token split by another mark's edge is left as it is. */
+export function wrapToken(run: HTMLElement, sentence: Sentence, index: number, className: string): void {
+  const at = tokenStarts(sentence);
+  const range = rangeInRun(run, at[index]!, at[index + 1]!);
+  if (!range) return;
+  const piece = document.createElement('span');
+  piece.className = className;
+  try {
+    range.surroundContents(piece);
+  } catch {
+    // Only where the token straddles the edge of another mark's span: it goes unmarked.
+  }
+}
+
+/** The tokens of the run held in the tapped word's mark, to put back after the run is written again. */
+export function markedTokens(run: HTMLElement, sentence: Sentence): number[] {
+  const pieces = run.querySelectorAll('.paragraph-word');
+  if (pieces.length === 0) return [];
+  const tokens: number[] = [];
+  for (const piece of pieces) {
+    const range = document.createRange();
+    range.setStart(run, 0);
+    range.setEnd(piece, 0);
+    const token = tokenIndexAt(sentence, range.toString().length);
+    if (token >= 0) tokens.push(token);
+  }
+  return tokens;
 }

@@ -10,8 +10,7 @@ import { AppBar } from '../../../widgets/app_bar';
 import { AudioPlayerController } from '../../../widgets/audio_player_controller';
 import { useAudioView } from '../../../widgets/audio_view';
 import { MiniPlayer } from '../../../widgets/mini_player';
-import { PICTURE_PARAGRAPH_TYPE, ParagraphWidget, type ParagraphWidgetProps, type WordTapAction } from '../../../widgets/paragraph_widget';
-import { sentenceText } from '../../../widgets/paragraph_hit';
+import { ParagraphWidget, type ParagraphWidgetProps, type WordTapAction } from '../../../widgets/paragraph_widget';
 import { createReaderOverlays } from './reader_overlays';
 import type { ReaderOverlays } from './reader_overlays_port';
 import { AUDIO_PENDING, BookReadPageState, FONT_SIZE_STEP } from './book_read_page_state';
@@ -124,7 +123,7 @@ export function BookReadPage(props: BookReadPageProps) {
             <IonButton onClick={() => void state._loadChapter()}>重新加载</IonButton>
           </div>
         ) : (
-          <div className={state.hints.on ? 'reader-scroll' : 'reader-scroll reader-hints-off'} tabIndex={0} role="region" aria-label="正文" ref={effects.viewport.setScroller} onScroll={state._onScrollEnd} data-testid="reader-scroll">
+          <div className="reader-scroll" tabIndex={0} role="region" aria-label="正文" ref={effects.viewport.setScroller} onScroll={state._onScrollEnd} data-testid="reader-scroll">
             <div className="reader-column">
               <h1 className="reader-chapter-heading" style={{ fontSize: Math.round(state.items.fontSize * 1.3) }}>
                 {chapter?.name ?? ''}
@@ -250,7 +249,7 @@ const ParagraphList = memo(function ParagraphList({ state, content, viewport, fo
         paragraphs: () => state.items.content,
         hintsOf: (paragraph) => state.hints.hintsOf(paragraph),
         hasHints: () => state.hints.hasTable,
-        isNear: (no) => NEAR.some((step) => state.position.isInteractive(no + step)),
+        isNear: (no) => NEAR.some((step) => viewport.isInView(no + step) ?? state.position.isInteractive(no + step)),
       }),
   );
   useEffect(() => {
@@ -263,7 +262,6 @@ const ParagraphList = memo(function ParagraphList({ state, content, viewport, fo
     };
   }, [state, painter]);
   useEffect(() => painter.paint());
-  const width = typeof window === 'undefined' ? 390 : Math.min(window.innerWidth, 720);
   return (
     <>
       {content.slice(0, shown).map((paragraph) => (
@@ -272,7 +270,6 @@ const ParagraphList = memo(function ParagraphList({ state, content, viewport, fo
           paragraph={paragraph}
           attach={viewport.refFor(state.position.keyOf(paragraph.no))}
           fontSize={fontSize}
-          estimatedHeight={estimatedHeight(paragraph, fontSize, width)}
           translation={translations?.get(paragraph.no)}
           isInteractive={state.position.isInteractive}
           actions={actions}
@@ -282,20 +279,8 @@ const ParagraphList = memo(function ParagraphList({ state, content, viewport, fo
   );
 });
 
-/** A paragraph is near the screen when it or one of these neighbours is on it. */
-const NEAR = [-2, -1, 0, 1, 2];
-
-/**
- * The height a paragraph will take, for the room kept for it while the browser skips drawing it
- * off screen: about half an em per character on lines 1.8 em high. Once drawn, the browser
- * remembers the real height instead.
- */
-function estimatedHeight(paragraph: Paragraph, fontSize: number, width: number): number {
-  if (paragraph.type === PICTURE_PARAGRAPH_TYPE) return 200;
-  const characters = paragraph.sentences.reduce((sum, sentence) => sum + sentenceText(sentence).length + 3, 4);
-  const perLine = Math.max(10, Math.floor((width - 40) / (fontSize * 0.5)));
-  return Math.ceil(characters / perLine) * fontSize * 1.8 + 4;
-}
+/** A paragraph is near the screen when it or one of these neighbours is in view. */
+const NEAR = [-1, 0, 1];
 
 type ParagraphActions = Required<Pick<ParagraphWidgetProps, 'onWordTap' | 'onTranslate' | 'onWordLongPress' | 'onSentenceTap' | 'onSentenceHold' | 'onTapOutside'>>;
 
@@ -303,17 +288,16 @@ interface ParagraphSlotProps {
   paragraph: Paragraph;
   attach: (element: HTMLElement | null) => void;
   fontSize: number;
-  estimatedHeight: number;
   /** The paragraph's Chinese, shown under it in the bilingual view. */
   translation: string | undefined;
   isInteractive: (no: number) => boolean;
   actions: ParagraphActions;
 }
 
-const ParagraphSlot = memo(function ParagraphSlot({ paragraph, attach, fontSize, estimatedHeight, translation, isInteractive, actions }: ParagraphSlotProps) {
+const ParagraphSlot = memo(function ParagraphSlot({ paragraph, attach, fontSize, translation, isInteractive, actions }: ParagraphSlotProps) {
   const [reacts] = useState(() => () => isInteractive(paragraph.no));
   return (
-    <div className="reader-paragraph" ref={attach} data-visibility-key={`paragraph_${paragraph.no}`} style={{ containIntrinsicSize: `auto ${Math.round(estimatedHeight)}px` }}>
+    <div className="reader-paragraph" ref={attach} data-visibility-key={`paragraph_${paragraph.no}`}>
       <ParagraphWidget paragraph={paragraph} fontSize={fontSize} isInteractive={reacts} {...actions} />
       {translation && (
         <p className="reader-translation" lang="zh-CN" style={{ fontSize: fontSize * 0.85 }}>

@@ -40,13 +40,14 @@ describe('the reader’s hints', () => {
     expect(hints.hintsOf(paragraph)).toEqual(new Map([[0, [2]]]));
     hints.setDensity('many');
     expect(hints.hintsOf(paragraph)).toEqual(new Map([[0, [0, 2]]]));
-    // Off, the hints stay set and are hidden; on again, nothing is asked or set anew.
+    // Off, no paragraph keeps a hint; on again, they come back without asking anew.
     await hints.toggle();
-    expect([hints.on, hints.hintsOf(paragraph)]).toEqual([false, new Map([[0, [0, 2]]])]);
+    expect([hints.on, hints.hintsOf(paragraph)]).toEqual([false, null]);
     await hints.toggle();
+    expect(hints.hintsOf(paragraph)).toEqual(new Map([[0, [0, 2]]]));
     expect(books.getChapterHints).toHaveBeenCalledTimes(1);
-    // Told to the drawn paragraphs: the table's arrival and the density, near the screen first.
-    expect(changed).toHaveBeenCalledTimes(2);
+    // Told to the drawn paragraphs, near the screen first: the table's arrival, the density, off and on.
+    expect(changed).toHaveBeenCalledTimes(4);
     expect(hints.everywhere).toBe(false);
     await vi.waitFor(async () => expect([await store.getBool(readerHintsKey), await store.getString(readerHintsDensityKey)]).toEqual([true, 'many']));
   });

@@ -36,7 +36,7 @@ const isDensity = (value: string | null): value is HintDensity => HINT_DENSITIES
  * "生词提示": the brief above each word beyond the learner's level. Off until the reader turns
  * it on; the choice and its density are kept on the device like the reader's other settings. The
  * hints are set on the drawn paragraphs (`changed` tells them), never by building the text again;
- * once set they stay while off, hidden by the view, so that turning them on again costs nothing.
+ * turned off they are taken away, so that the text scrolls and lays out as plain text.
  */
 export class ReaderHints {
   on = false;
@@ -85,6 +85,9 @@ export class ReaderHints {
     this.on = !this.on;
     this.host.rebuild();
     void this.save(readerHintsKey, this.on);
+    // Set or taken away near the screen at once, the rest in idle time.
+    this.everywhere = false;
+    if (this.table) this.changed.fire();
     if (this.on) await this.fetch();
   };
 
@@ -100,9 +103,9 @@ export class ReaderHints {
     return this.table !== null;
   }
 
-  /** The hinted tokens of a paragraph (sentence index → token indexes), or null before the chapter's words are known. */
+  /** The hinted tokens of a paragraph (sentence index → token indexes); null while off or before the chapter's words are known. */
   hintsOf(paragraph: Paragraph): Map<number, number[]> | null {
-    if (!this.table) return null;
+    if (!this.table || !this.on) return null;
     let hinted = this.cache.get(paragraph);
     if (!hinted) {
       hinted = hintedTokens(paragraph, this.table, this.density);

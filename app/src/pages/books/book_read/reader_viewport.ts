@@ -42,6 +42,8 @@ export class DomReaderViewport implements ReaderViewport {
   private readonly refs = new Map<ParagraphKey, (element: HTMLElement | null) => void>();
   private readonly numbers = new WeakMap<Element, number>();
   private readonly reported = new WeakSet<Element>();
+  /** The paragraphs the observer last found in view. */
+  private readonly inView = new Set<number>();
   private observer: IntersectionObserver | null = null;
   private sizeWatcher: ResizeObserver | null = null;
   /** The first paragraph seen when scrolling last rested, and how far its top stood from the view's top. */
@@ -88,6 +90,11 @@ export class DomReaderViewport implements ReaderViewport {
   elementOf(no: number): HTMLElement | null {
     const element = this.byNumber.get(no);
     return element?.isConnected ? element : null;
+  }
+
+  /** Whether the paragraph is in view, by the observer's last reports (no layout is read); null before any report. */
+  isInView(no: number): boolean | null {
+    return this.inView.size === 0 ? null : this.inView.has(no);
   }
 
   paragraphTop(key: ParagraphKey): number | null {
@@ -184,6 +191,7 @@ export class DomReaderViewport implements ReaderViewport {
     this.sizeWatcher = null;
     this.elements.clear();
     this.byNumber.clear();
+    this.inView.clear();
     this.ordered = null;
     this.refs.clear();
   }
@@ -194,6 +202,7 @@ export class DomReaderViewport implements ReaderViewport {
       this.observer?.unobserve(previous);
       this.elements.delete(key);
       this.byNumber.delete(key.no);
+      this.inView.delete(key.no);
       this.ordered = null;
     }
     if (!element || previous === element) return;
@@ -208,6 +217,8 @@ export class DomReaderViewport implements ReaderViewport {
     for (const entry of entries) {
       const no = this.numbers.get(entry.target);
       if (no === undefined) continue;
+      if (entry.isIntersecting) this.inView.add(no);
+      else this.inView.delete(no);
       // A paragraph is first reported once it comes into view, not while it waits below the fold.
       if (!this.reported.has(entry.target)) {
         if (!entry.isIntersecting) continue;
