@@ -138,6 +138,12 @@ describe('a book keeps its capitalised vocabulary apart from its names', () => {
   it('a first name still names the capitalised word after it', () => {
     expect(built('tale-of-two-cities', 'Sydney Carton stood at the door.').flat()).toContainEqual(expect.stringMatching(/^Carton 人名/));
   });
+  it('a phrase row that writes a name-read word out wins over the name, and the name stays one elsewhere', () => {
+    // "Scott" is never written small here, so the book reads it as a name.
+    const [called, cried] = built('sherlock-holmes', 'Then Mr. Scott called on us.', 'Great Scott! Jump, Archie, jump!');
+    expect(called).toContainEqual(expect.stringMatching(/^Scott 人名/));
+    expect(cried.slice(0, 2)).toEqual(['Great great scott：天哪', 'Scott great scott：天哪']);
+  });
 });
 
 describe('the words around decide what the tagger and the tables cannot alone', () => {

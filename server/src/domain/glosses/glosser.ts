@@ -813,7 +813,7 @@ export class Glosser {
       for (const row of this.tables.phrases.get(lemma) ?? []) if (row.verb) candidates.push(row);
     }
     candidates.sort((a, b) => b.words.length - a.words.length || b.when.length - a.when.length);
-    const free = (at: number) => !taken.has(at) && !book.isName(words[at].text);
+    const free = (at: number, written?: string) => !taken.has(at) && (!book.isName(words[at].text) || (written !== undefined && writtenName(words[at], written)));
     for (const row of candidates) {
       if (row.verb && first.tag && first.tag.pos !== 'VERB' && first.tag.pos !== 'AUX') continue;
       // The order as written; split, the row's own object before the particle ("made his mind up").
@@ -838,7 +838,7 @@ export class Glosser {
    * object pronoun inside a phrasal verb ("give it up"), or any short noun phrase when the row is split
    * ("gave the whole thing up"). The object keeps its own gloss.
    */
-  private followedBy(words: Place[], w: number, rest: string[], row: PhraseRow, free: (at: number) => boolean): number[] | undefined {
+  private followedBy(words: Place[], w: number, rest: string[], row: PhraseRow, free: (at: number, written?: string) => boolean): number[] | undefined {
     const places = [w];
     let at = w + 1;
     for (let k = 0; k < rest.length; k++) {
@@ -848,7 +848,7 @@ export class Glosser {
         else if (row.split) at = this.afterObject(words, at, rest[k]) ?? at;
         place = words[at];
       }
-      if (!place || !phraseWordFits(rest[k], place) || !free(at) || !(at - places[places.length - 1] <= 2 ? adjacent(words, places, at) : this.joinedRun(words, places[places.length - 1], at))) return undefined;
+      if (!place || !phraseWordFits(rest[k], place) || !free(at, rest[k]) || !(at - places[places.length - 1] <= 2 ? adjacent(words, places, at) : this.joinedRun(words, places[places.length - 1], at))) return undefined;
       places.push(at);
       at++;
     }
@@ -1181,6 +1181,14 @@ function passiveParts(row: PhraseRow): { object: string[]; after: string[] } {
 }
 
 /** A word of a phrase's row fits a word of the text; "one's" stands for any possessive ("make up his mind"). */
+/**
+ * A word the book reads as a name that the phrase row writes out itself ("Great Scott!"): the row
+ * names that very word, so the phrase is the reading, not the name.
+ */
+function writtenName(place: Place, written: string): boolean {
+  return place.lower === written && written !== "one's";
+}
+
 function phraseWordFits(written: string, place: Place): boolean {
   return place.lower === written || (written === "one's" && (POSSESSIVES.has(place.lower) || place.lower === "one's"));
 }
