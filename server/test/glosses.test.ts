@@ -450,6 +450,21 @@ describe('a phrasal verb split by its object or read in the passive', () => {
   });
 });
 
+describe('a capital inside a sentence reads as one the sentence start does not explain', () => {
+  it.each([
+    // Mid-sentence, even after a comma that opens a clause, "May" is the month; opening a sentence or a quotation, the modal.
+    ['We left London, May the first, at dawn.', 'may', /五月/, /愿/],
+    ['It was a very fine May day.', 'may', /五月/, /可以|可能/],
+    ['He turned and said, “May I come in?”', 'may', /可以/, /五月/],
+    ['May one ask what it is for?', 'may', /可以/, /五月/],
+    ['May be so, Mr. Darnay; may be not.', 'may', /可能/, /五月/],
+  ])('%s — "%s"', (sentence, word, accept, reject) => {
+    const brief = briefOf(sentence, word);
+    expect(brief).toMatch(accept);
+    expect(brief).not.toMatch(reject);
+  });
+});
+
 describe('a phrase holds only the words that read as it in their sentence', () => {
   it.each([
     // A phrasal verb gives its preposition up to a fixed phrase that starts there and says all it means…

@@ -223,6 +223,8 @@ function isTold(tokens: ReadonlyArray<SentenceToken>): boolean {
 const CLAUSE_MARKS = new Set([',', ';', ':', '—', '.', '!', '?', '(', ')']);
 /** Marks that open a clause for the word after them, and that close one for the word before. */
 const OPENING_MARKS = new Set(['^', ',', ';', ':', '—', '"', CLOSED_QUOTE, '(', '.', '!', '?']);
+/** Marks after which a capital opens a sentence of its own (a quotation, after a full stop). */
+const SENTENCE_OPENERS = new Set(['^', '"', '“', "'", '‘', '.', '!', '?']);
 const CLOSING_MARKS = new Set(['$', ',', ';', ':', '—', '"', ')', '.', '!', '?']);
 
 /** Whether the dialect's "a-" stands before a token: "a-crossin'" is going on, no noun. */
@@ -1046,7 +1048,7 @@ export class Glosser {
       // Rows of the word's part of speech first, then rows for any; but a collocation or a cue written
       // for any part of speech ("right hand", "bound to", a glass with wine) says more about the sense
       // than the plain row of the tag the word happens to get, so it is tried before that row.
-      const telling = (row: SenseRow) => !row.pos && row.when.some((c) => c.side === 'start' || c.side === 'end' || c.side === 'narration' || (c.side !== 'book' && c.on === 'word' && !c.negate));
+      const telling = (row: SenseRow) => !row.pos && row.when.some((c) => c.side === 'start' || c.side === 'end' || c.side === 'narration' || c.side === 'cap' || (c.side !== 'book' && c.on === 'word' && !c.negate));
       const exact =
         chooseRow(rows, (row) => (row.pos === pos || (!!pos && telling(row))) && fits(row, pos), context) ??
         chooseRow(rows, (row) => !row.pos && fits(row, pos), context);
@@ -1214,6 +1216,8 @@ function holds(condition: Condition, context: Context, isParticiple: (place: Pla
   if (condition.side === 'start') return OPENING_MARKS.has(context.markBefore);
   if (condition.side === 'end') return CLOSING_MARKS.has(context.markAfter);
   if (condition.side === 'narration') return !!context.narration?.();
+  // A capital the sentence's start does not explain: "May" the month, "Will" a name.
+  if (condition.side === 'cap') return !!context.capital && (context.sentence?.at ?? 0) > 0 && !SENTENCE_OPENERS.has(context.markBefore);
   return condition.negate ? !found(condition, context, isParticiple) : found(condition, context, isParticiple);
 }
 
