@@ -492,6 +492,10 @@ describe('a hyphenated compound the dictionary does not know whole', () => {
     // The part before the hyphen modifies the noun after it: a verb-tagged head is the noun.
     ['No news could be sought after--the very shoe-roses were got by proxy.', 'shoe', /鞋/, /穿鞋/],
     ['If there is police-court business over this, remember me.', 'police', /警察/, /治安/],
+    // An adverb head before a participle or adjective says how; before a noun-like tail the noun stays.
+    ['He wore a well-made coat and well-worn boots.', 'well', /好/, /井/],
+    ['It was an ill-natured, ill-judged remark.', 'ill', /不好/, /生病/],
+    ['They dug a well-like hole in the sand.', 'well', /井/, /好/],
     // An adjective head stays one unless a row names the compound.
     ['Someone in the next room had lit a dark-lantern.', 'dark', /暗的/, /^黑暗$/],
     ['I remember something of the green grave-mounds.', 'grave', /坟/, /严肃/],

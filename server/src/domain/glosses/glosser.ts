@@ -72,6 +72,8 @@ const FRENCH = new Set([
 const FRENCH_GLOSS: Gloss = { brief: '法语', source: 'foreign', sense: '法语' };
 /** Titles that, capitalised inside a sentence, are a form of address whatever follows ("Yes, Miss."). */
 const TITLE_ONLY = new Set(['Mr', 'Mrs', 'Miss', 'Missis', 'Madam', 'Madame', 'Mademoiselle', 'Monsieur', 'Monseigneur', 'Sir', 'Ma']);
+/** Adverbs that head a hyphenated participle or adjective ("well-bred", "ill-used", "ever-growing"). */
+const ADVERB_HEADS = new Set(['well', 'ill', 'ever']);
 const DO_FORMS = new Set(['do', 'does', 'did', 'doth', 'dost']);
 const HAVE_FORMS = new Set(['have', 'has', 'had', 'hath']);
 const BE_FORMS = new Set(['be', 'is', 'are', 'was', 'were', 'am', 'been', "'s", "'re", "'m"]);
@@ -504,6 +506,7 @@ export class Glosser {
     });
     words.forEach((place, w) => this.correctVerbTag(words, w));
     words.forEach((place, w) => this.correctCompoundHead(words, w));
+    words.forEach((place, w) => this.correctAdverbHead(words, w));
     words.forEach((place, w) => this.correctAfterBe(words, w));
   }
 
@@ -541,6 +544,17 @@ export class Glosser {
     if (this.dictionary.exact(head.lower + tail.lower) || this.dictionary.lemmaOf(head.lower + tail.lower)) return;
     const entry = this.dictionary.exact(head.lower);
     if (entry && hasSenseFor(entry, 'NOUN')) head.tag = { pos: 'NOUN', lemma: head.lower };
+  }
+
+  /**
+   * An adverb before a hyphen and a participle or an adjective says how ("well-made", "ill-judged",
+   * "ever-watchful"): the tagger, reading the head alone after an article, takes "well" for the noun 井.
+   */
+  private correctAdverbHead(words: Place[], w: number): void {
+    const [head, tail] = [words[w], words[w + 1]];
+    if (!tail?.hyphenBefore || !ADVERB_HEADS.has(head.lower) || head.tag?.pos === 'ADV' || tail.lower === 'like') return;
+    const pos = tail.tag?.pos;
+    if (pos === 'ADJ' || ((pos === 'VERB' || pos === 'NOUN') && (/(?:ed|en)$/.test(tail.lower) || this.isParticiple(tail)))) head.tag = { pos: 'ADV', lemma: head.lower };
   }
 
   /**
