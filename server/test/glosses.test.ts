@@ -138,6 +138,12 @@ describe('a book keeps its capitalised vocabulary apart from its names', () => {
   it('a first name still names the capitalised word after it', () => {
     expect(built('tale-of-two-cities', 'Sydney Carton stood at the door.').flat()).toContainEqual(expect.stringMatching(/^Carton 人名/));
   });
+  it('a phrase row that writes a name-read word out wins over the name, and the name stays one elsewhere', () => {
+    // "Scott" is never written small here, so the book reads it as a name.
+    const [called, cried] = built('sherlock-holmes', 'Then Mr. Scott called on us.', 'Great Scott! Jump, Archie, jump!');
+    expect(called).toContainEqual(expect.stringMatching(/^Scott 人名/));
+    expect(cried.slice(0, 2)).toEqual(['Great great scott：天哪', 'Scott great scott：天哪']);
+  });
 });
 
 describe('the words around decide what the tagger and the tables cannot alone', () => {
@@ -444,6 +450,21 @@ describe('a phrasal verb split by its object or read in the passive', () => {
   });
 });
 
+describe('a capital inside a sentence reads as one the sentence start does not explain', () => {
+  it.each([
+    // Mid-sentence, even after a comma that opens a clause, "May" is the month; opening a sentence or a quotation, the modal.
+    ['We left London, May the first, at dawn.', 'may', /五月/, /愿/],
+    ['It was a very fine May day.', 'may', /五月/, /可以|可能/],
+    ['He turned and said, “May I come in?”', 'may', /可以/, /五月/],
+    ['May one ask what it is for?', 'may', /可以/, /五月/],
+    ['May be so, Mr. Darnay; may be not.', 'may', /可能/, /五月/],
+  ])('%s — "%s"', (sentence, word, accept, reject) => {
+    const brief = briefOf(sentence, word);
+    expect(brief).toMatch(accept);
+    expect(brief).not.toMatch(reject);
+  });
+});
+
 describe('a phrase holds only the words that read as it in their sentence', () => {
   it.each([
     // A phrasal verb gives its preposition up to a fixed phrase that starts there and says all it means…
@@ -471,6 +492,10 @@ describe('a hyphenated compound the dictionary does not know whole', () => {
     // The part before the hyphen modifies the noun after it: a verb-tagged head is the noun.
     ['No news could be sought after--the very shoe-roses were got by proxy.', 'shoe', /鞋/, /穿鞋/],
     ['If there is police-court business over this, remember me.', 'police', /警察/, /治安/],
+    // An adverb head before a participle or adjective says how; before a noun-like tail the noun stays.
+    ['He wore a well-made coat and well-worn boots.', 'well', /好/, /井/],
+    ['It was an ill-natured, ill-judged remark.', 'ill', /不好/, /生病/],
+    ['They dug a well-like hole in the sand.', 'well', /井/, /好/],
     // An adjective head stays one unless a row names the compound.
     ['Someone in the next room had lit a dark-lantern.', 'dark', /暗的/, /^黑暗$/],
     ['I remember something of the green grave-mounds.', 'grave', /坟/, /严肃/],

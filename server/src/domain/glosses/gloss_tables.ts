@@ -43,7 +43,7 @@ export interface WordCondition {
   negate: boolean;
 }
 
-export type Condition = WordCondition | { side: 'book'; values: ReadonlySet<string> } | { side: 'start' } | { side: 'end' } | { side: 'narration' };
+export type Condition = WordCondition | { side: 'book'; values: ReadonlySet<string> } | { side: 'start' } | { side: 'end' } | { side: 'narration' } | { side: 'cap' };
 
 export interface SenseRow {
   word: string;
@@ -133,6 +133,7 @@ function parseConditions(text: string, name: string, line: number, books: Readon
     if (part === 'start') return { side: 'start' };
     if (part === 'end') return { side: 'end' };
     if (part === 'narration') return { side: 'narration' };
+    if (part === 'cap') return { side: 'cap' };
     const book = /^book=(.*)$/.exec(part);
     if (book) {
       const ids = book[1].split('|');
@@ -166,7 +167,7 @@ function parseConditions(text: string, name: string, line: number, books: Readon
 
 /** A row's conditions as one string, to tell two rows of one phrase apart. */
 const conditionText = (row: PhraseRow) =>
-  row.when.map((c) => (c.side === 'start' || c.side === 'end' || c.side === 'narration' ? c.side : c.side === 'book' ? `book=${[...c.values].join('|')}` : `${c.side}${c.on === 'pos' ? '.pos' : ''}${c.negate ? '!=' : '='}${[...c.values].join('|')}`)).join(' ');
+  row.when.map((c) => (c.side === 'start' || c.side === 'end' || c.side === 'narration' || c.side === 'cap' ? c.side : c.side === 'book' ? `book=${[...c.values].join('|')}` : `${c.side}${c.on === 'pos' ? '.pos' : ''}${c.negate ? '!=' : '='}${[...c.values].join('|')}`)).join(' ');
 
 /**
  * Classes of words a condition may name: a year ("1865"), any number, an -ing form, a past
@@ -208,10 +209,12 @@ function senseTable(path: string, name: string, books: ReadonlySet<string>): Map
   // Rows conditioned on the words beside are tried first, then rows cued by the sentence, a book's
   // own sense next (so "keep watch" still wins over the book's "watch" 怀表, and a cue in the
   // sentence over the book's usual sense), then a row of the part of speech, then one for any.
+  // A capital no sentence start explains says more than any word beside: "London, May the first".
+  const capped = (row: SenseRow) => Number(row.when.some((c) => c.side === 'cap'));
   const around = (row: SenseRow) => row.when.filter((c) => c.side !== 'book' && c.side !== 'cue').length;
   const cued = (row: SenseRow) => Number(row.when.some((c) => c.side === 'cue'));
   const ofBook = (row: SenseRow) => Number(row.when.some((c) => c.side === 'book'));
-  for (const rows of table.values()) rows.sort((a, b) => around(b) - around(a) || cued(b) - cued(a) || ofBook(b) - ofBook(a) || Number(!a.pos) - Number(!b.pos));
+  for (const rows of table.values()) rows.sort((a, b) => capped(b) - capped(a) || around(b) - around(a) || cued(b) - cued(a) || ofBook(b) - ofBook(a) || Number(!a.pos) - Number(!b.pos));
   return table;
 }
 

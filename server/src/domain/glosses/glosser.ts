@@ -72,6 +72,8 @@ const FRENCH = new Set([
 const FRENCH_GLOSS: Gloss = { brief: '法语', source: 'foreign', sense: '法语' };
 /** Titles that, capitalised inside a sentence, are a form of address whatever follows ("Yes, Miss."). */
 const TITLE_ONLY = new Set(['Mr', 'Mrs', 'Miss', 'Missis', 'Madam', 'Madame', 'Mademoiselle', 'Monsieur', 'Monseigneur', 'Sir', 'Ma']);
+/** Adverbs that head a hyphenated participle or adjective ("well-bred", "ill-used", "ever-growing"). */
+const ADVERB_HEADS = new Set(['well', 'ill', 'ever']);
 const DO_FORMS = new Set(['do', 'does', 'did', 'doth', 'dost']);
 const HAVE_FORMS = new Set(['have', 'has', 'had', 'hath']);
 const BE_FORMS = new Set(['be', 'is', 'are', 'was', 'were', 'am', 'been', "'s", "'re", "'m"]);
@@ -223,6 +225,8 @@ function isTold(tokens: ReadonlyArray<SentenceToken>): boolean {
 const CLAUSE_MARKS = new Set([',', ';', ':', '—', '.', '!', '?', '(', ')']);
 /** Marks that open a clause for the word after them, and that close one for the word before. */
 const OPENING_MARKS = new Set(['^', ',', ';', ':', '—', '"', CLOSED_QUOTE, '(', '.', '!', '?']);
+/** Marks after which a capital opens a sentence of its own (a quotation, after a full stop). */
+const SENTENCE_OPENERS = new Set(['^', '"', '“', "'", '‘', '.', '!', '?']);
 const CLOSING_MARKS = new Set(['$', ',', ';', ':', '—', '"', ')', '.', '!', '?']);
 
 /** Whether the dialect's "a-" stands before a token: "a-crossin'" is going on, no noun. */
@@ -502,6 +506,7 @@ export class Glosser {
     });
     words.forEach((place, w) => this.correctVerbTag(words, w));
     words.forEach((place, w) => this.correctCompoundHead(words, w));
+    words.forEach((place, w) => this.correctAdverbHead(words, w));
     words.forEach((place, w) => this.correctAfterBe(words, w));
   }
 
@@ -539,6 +544,17 @@ export class Glosser {
     if (this.dictionary.exact(head.lower + tail.lower) || this.dictionary.lemmaOf(head.lower + tail.lower)) return;
     const entry = this.dictionary.exact(head.lower);
     if (entry && hasSenseFor(entry, 'NOUN')) head.tag = { pos: 'NOUN', lemma: head.lower };
+  }
+
+  /**
+   * An adverb before a hyphen and a participle or an adjective says how ("well-made", "ill-judged",
+   * "ever-watchful"): the tagger, reading the head alone after an article, takes "well" for the noun 井.
+   */
+  private correctAdverbHead(words: Place[], w: number): void {
+    const [head, tail] = [words[w], words[w + 1]];
+    if (!tail?.hyphenBefore || !ADVERB_HEADS.has(head.lower) || head.tag?.pos === 'ADV' || tail.lower === 'like') return;
+    const pos = tail.tag?.pos;
+    if (pos === 'ADJ' || ((pos === 'VERB' || pos === 'NOUN') && (/(?:ed|en)$/.test(tail.lower) || this.isParticiple(tail)))) head.tag = { pos: 'ADV', lemma: head.lower };
   }
 
   /**
@@ -813,7 +829,7 @@ export class Glosser {
       for (const row of this.tables.phrases.get(lemma) ?? []) if (row.verb) candidates.push(row);
     }
     candidates.sort((a, b) => b.words.length - a.words.length || b.when.length - a.when.length);
-    const free = (at: number) => !taken.has(at) && !book.isName(words[at].text);
+    const free = (at: number, written?: string) => !taken.has(at) && (!book.isName(words[at].text) || (written !== undefined && writtenName(words[at], written)));
     for (const row of candidates) {
       if (row.verb && first.tag && first.tag.pos !== 'VERB' && first.tag.pos !== 'AUX') continue;
       // The order as written; split, the row's own object before the particle ("made his mind up").
@@ -838,7 +854,7 @@ export class Glosser {
    * object pronoun inside a phrasal verb ("give it up"), or any short noun phrase when the row is split
    * ("gave the whole thing up"). The object keeps its own gloss.
    */
-  private followedBy(words: Place[], w: number, rest: string[], row: PhraseRow, free: (at: number) => boolean): number[] | undefined {
+  private followedBy(words: Place[], w: number, rest: string[], row: PhraseRow, free: (at: number, written?: string) => boolean): number[] | undefined {
     const places = [w];
     let at = w + 1;
     for (let k = 0; k < rest.length; k++) {
@@ -848,7 +864,7 @@ export class Glosser {
         else if (row.split) at = this.afterObject(words, at, rest[k]) ?? at;
         place = words[at];
       }
-      if (!place || !phraseWordFits(rest[k], place) || !free(at) || !(at - places[places.length - 1] <= 2 ? adjacent(words, places, at) : this.joinedRun(words, places[places.length - 1], at))) return undefined;
+      if (!place || !phraseWordFits(rest[k], place) || !free(at, rest[k]) || !(at - places[places.length - 1] <= 2 ? adjacent(words, places, at) : this.joinedRun(words, places[places.length - 1], at))) return undefined;
       places.push(at);
       at++;
     }
@@ -1046,7 +1062,7 @@ export class Glosser {
       // Rows of the word's part of speech first, then rows for any; but a collocation or a cue written
       // for any part of speech ("right hand", "bound to", a glass with wine) says more about the sense
       // than the plain row of the tag the word happens to get, so it is tried before that row.
-      const telling = (row: SenseRow) => !row.pos && row.when.some((c) => c.side === 'start' || c.side === 'end' || c.side === 'narration' || (c.side !== 'book' && c.on === 'word' && !c.negate));
+      const telling = (row: SenseRow) => !row.pos && row.when.some((c) => c.side === 'start' || c.side === 'end' || c.side === 'narration' || c.side === 'cap' || (c.side !== 'book' && c.on === 'word' && !c.negate));
       const exact =
         chooseRow(rows, (row) => (row.pos === pos || (!!pos && telling(row))) && fits(row, pos), context) ??
         chooseRow(rows, (row) => !row.pos && fits(row, pos), context);
@@ -1181,6 +1197,14 @@ function passiveParts(row: PhraseRow): { object: string[]; after: string[] } {
 }
 
 /** A word of a phrase's row fits a word of the text; "one's" stands for any possessive ("make up his mind"). */
+/**
+ * A word the book reads as a name that the phrase row writes out itself ("Great Scott!"): the row
+ * names that very word, so the phrase is the reading, not the name.
+ */
+function writtenName(place: Place, written: string): boolean {
+  return place.lower === written && written !== "one's";
+}
+
 function phraseWordFits(written: string, place: Place): boolean {
   return place.lower === written || (written === "one's" && (POSSESSIVES.has(place.lower) || place.lower === "one's"));
 }
@@ -1206,6 +1230,8 @@ function holds(condition: Condition, context: Context, isParticiple: (place: Pla
   if (condition.side === 'start') return OPENING_MARKS.has(context.markBefore);
   if (condition.side === 'end') return CLOSING_MARKS.has(context.markAfter);
   if (condition.side === 'narration') return !!context.narration?.();
+  // A capital the sentence's start does not explain: "May" the month, "Will" a name.
+  if (condition.side === 'cap') return !!context.capital && (context.sentence?.at ?? 0) > 0 && !SENTENCE_OPENERS.has(context.markBefore);
   return condition.negate ? !found(condition, context, isParticiple) : found(condition, context, isParticiple);
 }
 

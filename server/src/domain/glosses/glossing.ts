@@ -15,7 +15,7 @@ import { Glosser, type Gloss } from './glosser.js';
  * Raised when the way briefs are chosen changes in code; together with a hash of the gloss data
  * it tells a start whether the stored library must be glossed again.
  */
-const METHOD_VERSION = 12;
+const METHOD_VERSION = 13;
 
 /** The dictionary, our gloss tables and names, and the glosser over them, for one content directory. */
 export interface Glossing {
