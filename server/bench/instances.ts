@@ -84,6 +84,8 @@ interface Step {
   requestsPerSecond: number;
   p50Ms: number;
   p99Ms: number;
+  /** The slowest answer: a stall of seconds shows here long before it reaches the p99. */
+  maxMs: number;
   errors: number;
   load: number;
 }
@@ -160,7 +162,7 @@ export async function benchInstances(options: { connections?: number; seconds?: 
     const step = async (connections: number, requests: { method: string; path: string }[]): Promise<Step> => {
       const load = loadavg()[0];
       const one = await autocannon({ url: instances[0].origin, connections, duration: stepSeconds, workers: 2, requests } as Options);
-      return { connections, requestsPerSecond: Math.round(one.requests.average), p50Ms: one.latency.p50, p99Ms: one.latency.p99, errors: one.errors + one.timeouts + one.non2xx, load };
+      return { connections, requestsPerSecond: Math.round(one.requests.average), p50Ms: one.latency.p50, p99Ms: one.latency.p99, maxMs: one.latency.max, errors: one.errors + one.timeouts + one.non2xx, load };
     };
     const single: Step[] = [];
     for (const steps of [5, 10, 25, 50, 100]) single.push(await step(steps, requests));
@@ -198,7 +200,7 @@ export async function benchInstances(options: { connections?: number; seconds?: 
 
 export function instancesReport(b: InstancesBench): string {
   const line = (s: Step) =>
-    `${String(s.connections).padStart(3)} connections: ${s.requestsPerSecond}/s   p50 ${s.p50Ms} ms   p99 ${s.p99Ms} ms   errors ${s.errors}   (load ${s.load.toFixed(1)})`;
+    `${String(s.connections).padStart(3)} connections: ${s.requestsPerSecond}/s   p50 ${s.p50Ms} ms   p99 ${s.p99Ms} ms   max ${s.maxMs} ms   errors ${s.errors}   (load ${s.load.toFixed(1)})`;
   return [
     `two instances on PostgreSQL and an S3-compatible store, behind ${b.proxy}: ${b.connections} connections for ${b.seconds} s` +
       ` (load average ${b.load[0].toFixed(1)} before, ${b.load[1].toFixed(1)} after)`,
