@@ -1,5 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { loadavg } from 'node:os';
+import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import autocannon from 'autocannon';
 import { clusterEnv, freePort, startInstance, type Instance } from '../test/cluster.js';
@@ -7,6 +8,22 @@ import { ensureBuild, rssMb } from './bench_service.js';
 import { nginxPath, startNginx } from './nginx_proxy.js';
 
 const serverRoot = resolve(import.meta.dirname, '..');
+
+/**
+ * The kernel's TCP counters that tell a connection waited on the network rather than on a
+ * process: a full accept queue drops the SYN and the client tries again after 1 s, 3 s, 7 s …
+ */
+function tcpCounters(): Record<string, number> {
+  const wanted = ['ListenOverflows', 'ListenDrops', 'TCPSynRetrans', 'TCPTimeouts'];
+  try {
+    const lines = readFileSync('/proc/net/netstat', 'utf8').split('\n');
+    const names = lines.find((l) => l.startsWith('TcpExt:'))!.split(/\s+/);
+    const values = lines.filter((l) => l.startsWith('TcpExt:'))[1].split(/\s+/);
+    return Object.fromEntries(wanted.map((w) => [w, Number(values[names.indexOf(w)])]));
+  } catch {
+    return {};
+  }
+}
 
 /** Starts bench/side_process.ts in the given role; answers its first line, parsed, and the process. */
 async function sideProcess<T>(args: string[]): Promise<{ info: T; child: ChildProcess }> {
@@ -51,6 +68,10 @@ export interface InstancesBench {
   p99Ms: number;
   maxMs: number;
   paths: string[];
+  /** How much the kernel's TCP counters grew over the run through the proxy (all of this machine's connections). */
+  tcp: Record<string, number>;
+  /** nginx's error log over the run through the proxy, each kind of message with its count. */
+  proxyLog: Record<string, number>;
   rssMb: Record<string, number>;
   /** One instance driven directly with the same mix, at growing numbers of connections. */
   single: Step[];
@@ -63,6 +84,8 @@ interface Step {
   requestsPerSecond: number;
   p50Ms: number;
   p99Ms: number;
+  /** The slowest answer: a stall of seconds shows here long before it reaches the p99. */
+  maxMs: number;
   errors: number;
   load: number;
 }
@@ -82,6 +105,7 @@ export async function benchInstances(options: { connections?: number; seconds?: 
   const s3 = await sideProcess<{ env: Record<string, string> }>(['s3']);
   const instances: Instance[] = [];
   let stopProxy: (() => Promise<void>) | undefined;
+  let proxyLog: () => Record<string, number> = () => ({});
   try {
     // The proxy's address is the public one; it is started once the instances are there.
     const publicPort = await freePort();
@@ -96,6 +120,7 @@ export async function benchInstances(options: { connections?: number; seconds?: 
     if (nginx) {
       const started = await startNginx(nginx, publicPort, instances.map((i) => i.origin));
       stopProxy = started.stop;
+      proxyLog = started.errorLog;
       proxyUrl = started.url;
       proxyName = `nginx (${started.workers} workers)`;
     } else {
@@ -126,14 +151,18 @@ export async function benchInstances(options: { connections?: number; seconds?: 
     // A short warm-up, so that no first use falls inside the measurement.
     await autocannon({ url: proxyUrl, connections: 50, duration: 3, requests } as Options);
     const loadBefore = loadavg()[0];
+    const tcpBefore = tcpCounters();
     const result = await autocannon({ url: proxyUrl, connections, duration: seconds, workers: 2, requests } as Options);
     const loadAfter = loadavg()[0];
+    const logged = proxyLog();
+    const tcpAfter = tcpCounters();
+    const tcp = Object.fromEntries(Object.entries(tcpAfter).map(([name, n]) => [name, n - (tcpBefore[name] ?? 0)]));
     const rss = Object.fromEntries(instances.map((i) => [i.name, rssMb(i.child.pid!)]));
     const stepSeconds = Number(process.env.BENCH_STEP_SECONDS || 10);
     const step = async (connections: number, requests: { method: string; path: string }[]): Promise<Step> => {
       const load = loadavg()[0];
       const one = await autocannon({ url: instances[0].origin, connections, duration: stepSeconds, workers: 2, requests } as Options);
-      return { connections, requestsPerSecond: Math.round(one.requests.average), p50Ms: one.latency.p50, p99Ms: one.latency.p99, errors: one.errors + one.timeouts + one.non2xx, load };
+      return { connections, requestsPerSecond: Math.round(one.requests.average), p50Ms: one.latency.p50, p99Ms: one.latency.p99, maxMs: one.latency.max, errors: one.errors + one.timeouts + one.non2xx, load };
     };
     const single: Step[] = [];
     for (const steps of [5, 10, 25, 50, 100]) single.push(await step(steps, requests));
@@ -155,6 +184,8 @@ export async function benchInstances(options: { connections?: number; seconds?: 
       p99Ms: result.latency.p99,
       maxMs: result.latency.max,
       paths,
+      tcp,
+      proxyLog: logged,
       rssMb: rss,
       single,
       alone,
@@ -169,13 +200,15 @@ export async function benchInstances(options: { connections?: number; seconds?: 
 
 export function instancesReport(b: InstancesBench): string {
   const line = (s: Step) =>
-    `${String(s.connections).padStart(3)} connections: ${s.requestsPerSecond}/s   p50 ${s.p50Ms} ms   p99 ${s.p99Ms} ms   errors ${s.errors}   (load ${s.load.toFixed(1)})`;
+    `${String(s.connections).padStart(3)} connections: ${s.requestsPerSecond}/s   p50 ${s.p50Ms} ms   p99 ${s.p99Ms} ms   max ${s.maxMs} ms   errors ${s.errors}   (load ${s.load.toFixed(1)})`;
   return [
     `two instances on PostgreSQL and an S3-compatible store, behind ${b.proxy}: ${b.connections} connections for ${b.seconds} s` +
       ` (load average ${b.load[0].toFixed(1)} before, ${b.load[1].toFixed(1)} after)`,
     `routes in turn: ${b.paths.join(', ')}`,
     `requests ${b.requests} (${b.requestsPerSecond}/s)   errors ${b.errors}   timeouts ${b.timeouts}   non-2xx ${b.non2xx}   (goal: 0 of each)`,
     `latency p50 ${b.p50Ms} ms   p99 ${b.p99Ms} ms   max ${b.maxMs} ms`,
+    `TCP over the run: ${Object.entries(b.tcp).map(([name, n]) => `${name} ${n}`).join(', ')}`,
+    `proxy's error log: ${Object.keys(b.proxyLog).length === 0 ? 'empty' : Object.entries(b.proxyLog).map(([kind, n]) => `${n}× ${kind}`).join('; ')}`,
     `memory after the run: ${Object.entries(b.rssMb).map(([name, mb]) => `${name} ${mb} MB`).join(', ')}`,
     'one instance, directly, the same routes in turn:',
     ...b.single.map((s) => `  ${line(s)}`),

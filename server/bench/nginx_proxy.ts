@@ -1,5 +1,5 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -14,6 +14,8 @@ export function nginxPath(): string | undefined {
 export interface NginxProxy {
   url: string;
   workers: number;
+  /** What nginx logged at warn and above so far, each kind of message with its count. */
+  errorLog(): Record<string, number>;
   stop(): Promise<void>;
 }
 
@@ -21,6 +23,8 @@ export interface NginxProxy {
  * nginx in front of the instances as deploy/nginx.conf has it (round robin, pooled keep-alive
  * connections to the instances, X-Forwarded-For appended), in a scratch prefix of its own, in the
  * foreground so that it ends with the benchmark. No access log: it would measure the disk.
+ * BENCH_NGINX_LOG_LEVEL=info also logs each connection a client dropped and what nginx was doing
+ * then (a client timing out on a request an instance still holds shows as "… while sending request to upstream").
  */
 export async function startNginx(binary: string, port: number, origins: string[], workers = 4, keepalive = 512): Promise<NginxProxy> {
   const prefix = mkdtempSync(join(tmpdir(), 'tavrin-nginx-'));
@@ -30,7 +34,7 @@ export async function startNginx(binary: string, port: number, origins: string[]
     join(prefix, 'nginx.conf'),
     `worker_processes ${workers};
 pid ${prefix}/nginx.pid;
-error_log ${prefix}/logs/error.log warn;
+error_log ${prefix}/logs/error.log ${process.env.BENCH_NGINX_LOG_LEVEL || "warn"};
 events { worker_connections 4096; }
 http {
   access_log off;
@@ -42,9 +46,10 @@ http {
   upstream tavrin {
 ${servers}
     keepalive ${keepalive};
+    keepalive_timeout 60s;
   }
   server {
-    listen 127.0.0.1:${port};
+    listen 127.0.0.1:${port} backlog=4096;
     client_max_body_size 6m;
     location / {
       proxy_pass http://tavrin;
@@ -74,6 +79,18 @@ ${servers}
   return {
     url,
     workers,
+    errorLog() {
+      const file = join(prefix, 'logs', 'error.log');
+      const kinds: Record<string, number> = {};
+      if (!existsSync(file)) return kinds;
+      for (const line of readFileSync(file, 'utf8').split('\n')) {
+        // "2026/12/21 08:00:00 [error] 123#123: *456 message, client: …": the message is the kind.
+        // "… message while reading response header from upstream, client: …" keeps its "while".
+        const m = /\[(\w+)\] \d+#\d+: (?:\*\d+ )?(.*?)(?:, client: .*)?$/.exec(line);
+        if (m) kinds[`[${m[1]}] ${m[2]}`] = (kinds[`[${m[1]}] ${m[2]}`] ?? 0) + 1;
+      }
+      return kinds;
+    },
     async stop() {
       if (child.exitCode === null && child.signalCode === null) {
         const exited = new Promise((r) => child.once('exit', r));

@@ -54,6 +54,9 @@ function trustProxyOption(setting: AppContext['config']['trustProxy']): FastifyS
   return setting;
 }
 
+/** Longer than the proxy's upstream keepalive_timeout (60 s). */
+const KEEP_ALIVE_MS = 75_000;
+
 /** Builds the service: plugins, error envelope, API and web routes. Tests call this without listening. */
 export async function buildApp(ctx: AppContext, options: { logger?: boolean } = {}): Promise<FastifyInstance> {
   const app = Fastify({
@@ -61,6 +64,9 @@ export async function buildApp(ctx: AppContext, options: { logger?: boolean } = 
     bodyLimit: ctx.config.bodyLimitBytes,
     trustProxy: trustProxyOption(ctx.config.trustProxy),
     logController: new OneLinePerRequest(),
+    // The proxy keeps idle connections to us for 60 s (deploy/nginx.conf): we must not close one
+    // first, or a request it sends on a socket we just closed fails and marks this instance down.
+    keepAliveTimeout: KEEP_ALIVE_MS,
   });
 
   app.setErrorHandler((error: FastifyError | Refusal, request, reply) => {

@@ -28,7 +28,9 @@ async function main(): Promise<void> {
   process.on('SIGINT', () => void shutdown('SIGINT'));
   process.on('SIGTERM', () => void shutdown('SIGTERM'));
 
-  await app.listen({ port: config.port, host: config.host });
+  // A proxy opening hundreds of connections at once (a burst of clients, a pool refilled) must not
+  // overflow the accept queue: a dropped SYN is retried only after 1 s, 3 s, 7 s.
+  await app.listen({ port: config.port, host: config.host, backlog: 4096 });
   console.log(`Tavrin is running at ${config.publicUrl}/  (API ${config.publicUrl}/api/v1, database ${dialect})`);
 }
 
